@@ -1,0 +1,115 @@
+/**
+ * The one contract between the panel (and the sign-in page) and the shell.
+ * Channel names are the keys of these maps; shell, preload and panel all use them.
+ */
+import type {
+  AppData,
+  ImagePublishData,
+  MainUserInfo,
+  Operation,
+  VideoPublishData,
+  ViewRect
+} from './types'
+
+/** Page to shell, no reply. */
+export interface BridgeMessages {
+  initAccountViews: []
+  addAccount: [platform: string]
+  deleteAccount: [uuid: string]
+  selectUser: [uuid: string]
+  updateAccountViewBounds: [rect: ViewRect]
+  handleAccountViewOperation: [uuid: string, operation: Operation]
+  checkAllAccountsLogin: []
+  simulateEvents: []
+  imagePublish: [data: ImagePublishData]
+  videoPublish: [data: VideoPublishData]
+  logout: []
+  /** The sign-in result; accepted only from the sign-in window's page. */
+  loginSuccess: [user: MainUserInfo]
+  /** Ends the program like the tray's quit entry. */
+  quitApp: []
+}
+
+/** Page to shell, awaited reply. */
+export interface BridgeRequests {
+  getAppData: { args: []; reply: AppData }
+  getUserInfo: { args: []; reply: MainUserInfo | undefined }
+}
+
+/** Shell to the main window's page. */
+export interface BridgeNotifications {
+  updateAppData: [appData: AppData]
+  requestAccountViewBounds: []
+  updateUrl: [url: string]
+  updateSelectUser: [uuid: string]
+}
+
+export type MessageChannel = keyof BridgeMessages
+export type RequestChannel = keyof BridgeRequests
+export type NotificationChannel = keyof BridgeNotifications
+
+export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
+  'initAccountViews',
+  'addAccount',
+  'deleteAccount',
+  'selectUser',
+  'updateAccountViewBounds',
+  'handleAccountViewOperation',
+  'checkAllAccountsLogin',
+  'simulateEvents',
+  'imagePublish',
+  'videoPublish',
+  'logout',
+  'loginSuccess',
+  'quitApp'
+]
+
+export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo']
+
+export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
+  'updateAppData',
+  'requestAccountViewBounds',
+  'updateUrl',
+  'updateSelectUser'
+]
+
+export type NotificationHandler<C extends NotificationChannel> = (...payload: BridgeNotifications[C]) => void
+
+/** The generic message access a page gets; it reaches only the channels above. */
+export interface GenericBridge {
+  send<C extends MessageChannel>(channel: C, ...args: BridgeMessages[C]): void
+  invoke<C extends RequestChannel>(channel: C, ...args: BridgeRequests[C]['args']): Promise<BridgeRequests[C]['reply']>
+  on<C extends NotificationChannel>(channel: C, handler: NotificationHandler<C>): void
+  /** Without a handler, drops every handler of the channel. */
+  off<C extends NotificationChannel>(channel: C, handler?: NotificationHandler<C>): void
+}
+
+/** The program's own operations, published to the page as `api`. */
+export interface KestruneApi {
+  initAccountViews(): void
+  getAppData(): Promise<AppData>
+  getUserInfo(): Promise<MainUserInfo | undefined>
+  addAccount(platform: string): void
+  deleteAccount(uuid: string): void
+  selectUser(uuid: string): void
+  updateAccountViewBounds(rect: ViewRect): void
+  handleAccountViewOperation(uuid: string, operation: Operation): void
+  checkAllAccountsLogin(): void
+  simulateEvents(): void
+  imagePublish(data: ImagePublishData): void
+  videoPublish(data: VideoPublishData): void
+  logout(): void
+  getFilePath(file: File): string
+  onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
+  onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
+  onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void
+  onUpdateSelectUser(handler: NotificationHandler<'updateSelectUser'>): void
+  removeUpdateAppDataListener(): void
+  removeRequestAccountViewBoundsListener(): void
+  removeUpdateUrlListener(): void
+  removeUpdateSelectUserListener(): void
+}
+
+/** Global names under which the bridge publishes its two surfaces. */
+export const API_GLOBAL = 'api'
+export const GENERIC_GLOBAL = 'ipc'

@@ -1,0 +1,82 @@
+/** Records shared by the shell, the bridge and the panel. */
+
+export interface PlatformConfig {
+  /** Display name; also a new account's first `userName`. */
+  name: string
+  /** Absolute https address of the creator home page, compared character for character. */
+  url: string
+  /** File name of the platform's icon picture. */
+  icon: string
+}
+
+export type PlatformKey =
+  | 'douyin'
+  | 'kuaishou'
+  | 'xiaohongshu'
+  | 'bilibili'
+  | 'zhihu'
+  | 'shipinhao'
+  | 'xinlangweibo'
+
+export type Platforms = Record<string, PlatformConfig>
+
+export interface Session {
+  cookies: string[]
+  userAgent: string
+  lastUpdated: number
+  expiresAt: number
+  /** "persist:" followed by the account's uuid. */
+  partition: string
+  lastUrl: string
+}
+
+export interface UserInfo {
+  userName: string
+  /** As the platform reports it: some platforms give a number. */
+  userID: string | number
+  platform: string
+  isLogin: boolean
+  icon: string
+  uuid: string
+  session: Session
+}
+
+export type Accounts = Record<string, UserInfo>
+
+export interface AppData {
+  platforms: Platforms
+  accounts: Accounts
+}
+
+/** The user signed in to the account service, as the service sent it (unknown members kept). */
+export interface MainUserInfo {
+  id: string
+  nickname: string
+  headimgurl: string
+  token: string
+  [member: string]: unknown
+}
+
+export type Operation = 'reload' | 'goBack' | 'goForward'
+
+export interface ImagePublishData {
+  title: string
+  content: string
+  images: string[]
+  cover: string
+}
+
+export interface VideoPublishData {
+  title: string
+  content: string
+  video: string
+  cover: string
+}
+
+/** A rectangle measured by the panel, in page pixels; further members are ignored. */
+export interface ViewRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
