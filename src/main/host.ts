@@ -49,3 +49,8 @@ export interface AppControl {
   /** Ends the process at once. */
   exit(code: number): void
 }
+
+/** A page that evaluates a script text and resolves with its value (awaiting a returned promise). */
+export interface ScriptPage {
+  executeJavaScript(code: string): Promise<unknown>
+}
