@@ -1,3 +1,5 @@
+import type { BridgeNotifications, NotificationChannel } from '../interface/bridge'
+
 /**
  * What the shell needs from its platform, as narrow interfaces. The Electron adapter
  * (src/main/electron) fills them in the program; tests fill them with fakes.
@@ -54,3 +56,9 @@ export interface AppControl {
 export interface ScriptPage {
   executeJavaScript(code: string): Promise<unknown>
 }
+
+/**
+ * Sends a notification to the main window's panel page; sends nothing once the
+ * main window is gone.
+ */
+export type NotifyPanel = <C extends NotificationChannel>(channel: C, ...payload: BridgeNotifications[C]) => void

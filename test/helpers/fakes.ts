@@ -1,0 +1,35 @@
+import type { DataProtector } from '../../src/main/host'
+import type { Logger } from '../../src/main/logger'
+
+export interface RecordingLogger extends Logger {
+  lines: string[]
+  errors: string[]
+  /** Every line as written, errors with their attached failure. */
+  all(): string
+}
+
+export function recordingLogger(): RecordingLogger {
+  const lines: string[] = []
+  const errors: string[] = []
+  return {
+    lines,
+    errors,
+    info: (line) => void lines.push(line),
+    error: (line, error) => void errors.push(error === undefined ? line : `${line} ${String(error)}`),
+    all: () => [...lines, ...errors].join('\n')
+  }
+}
+
+/** Reversible stand-in for the operating system's data protection, bound to one "user". */
+export function fakeProtector(user = 'me', available = true): DataProtector {
+  const mark = `[${user}]`
+  return {
+    isAvailable: () => available,
+    protect: (plain) => Buffer.from(mark + plain).toString('base64'),
+    unprotect: (text) => {
+      const plain = Buffer.from(text, 'base64').toString()
+      if (!plain.startsWith(mark)) throw new Error('cannot decrypt')
+      return plain.slice(mark.length)
+    }
+  }
+}

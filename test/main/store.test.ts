@@ -1,0 +1,111 @@
+import { fork } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { STORE_NAME, Store, USER_INFO } from '../../src/main/store'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
+
+const folder = () => mkdtempSync(join(tmpdir(), 'kestrune-store-'))
+const document = (dir: string) => JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'))
+const open = (dir: string, protector = fakeProtector(), logger = recordingLogger()) =>
+  new Store({ folder: dir, protector, logger, now: () => 1700000000000 })
+
+describe('store document', () => {
+  it('keeps insertion order and numbers, and hands out copies', () => {
+    const dir = folder()
+    const store = open(dir)
+    const accounts = { zzz: { userID: 42, userName: 'b' }, aaa: { userID: '7', userName: 'a' } }
+    store.storeSetData(STORE_NAME, accounts)
+    expect(Object.keys(document(dir).appData)).toEqual(['zzz', 'aaa'])
+    const reopened = open(dir).storeGetData<typeof accounts>(STORE_NAME)!
+    expect(Object.keys(reopened)).toEqual(['zzz', 'aaa'])
+    expect(reopened.zzz.userID).toBe(42)
+    reopened.zzz.userName = 'changed'
+    expect(store.storeGetData<typeof accounts>(STORE_NAME)!.zzz.userName).toBe('b')
+    expect(store.storeGetData('absent')).toBeUndefined()
+  })
+
+  it('sets a document that is not JSON aside instead of overwriting it', () => {
+    const dir = folder()
+    writeFileSync(join(dir, 'config.json'), '{"appData": {"a": ')
+    const logger = recordingLogger()
+    const store = open(dir, fakeProtector(), logger)
+    expect(store.storeGetData(STORE_NAME)).toBeUndefined()
+    store.storeSetData(STORE_NAME, {})
+    expect(readFileSync(join(dir, 'config.json.corrupt-1700000000000'), 'utf8')).toBe('{"appData": {"a": ')
+    expect(document(dir)).toEqual({ appData: {} })
+    expect(logger.errors.join()).toContain('config.json.corrupt-1700000000000')
+  })
+
+  it('sets aside a document damaged while the program runs', () => {
+    const dir = folder()
+    const store = open(dir)
+    store.storeSetData(STORE_NAME, { a: 1 })
+    writeFileSync(join(dir, 'config.json'), 'garbage')
+    expect(store.storeGetData(STORE_NAME)).toBeUndefined()
+    expect(readdirSync(dir).some((f) => f.startsWith('config.json.corrupt-'))).toBe(true)
+  })
+
+  it('leaves a whole document when the writing process is killed mid-write', async () => {
+    const dir = folder()
+    for (let round = 0; round < 3; round++) {
+      const child = fork(join(import.meta.dirname, '../fixtures/storeWriter.ts'), [dir], {
+        execArgv: ['--import', 'tsx'],
+        stdio: 'ignore'
+      })
+      await new Promise((resolve) => child.once('message', resolve))
+      await new Promise((resolve) => setTimeout(resolve, 150 + round * 70))
+      child.kill('SIGKILL')
+      await new Promise((resolve) => child.once('exit', resolve))
+      expect(typeof document(dir).appData.n).toBe('number')
+    }
+  })
+})
+
+describe('protected token', () => {
+  const user = { id: 'u1', nickname: '小明', headimgurl: 'https://a/b.png', token: 'tok-123', vip: true }
+
+  it('never writes the token in the clear and reads it back plain, unknown members kept', () => {
+    const dir = folder()
+    open(dir).storeSetData(USER_INFO, user)
+    const raw = readFileSync(join(dir, 'config.json'), 'utf8')
+    expect(raw).not.toContain('tok-123')
+    expect(document(dir).userInfo.vip).toBe(true)
+    expect(open(dir).storeGetData(USER_INFO)).toEqual(user)
+  })
+
+  it('reads a legacy plain token unchanged and protects it at the next write', () => {
+    const dir = folder()
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ userInfo: user }))
+    const store = open(dir)
+    const read = store.storeGetData<typeof user>(USER_INFO)!
+    expect(read.token).toBe('tok-123')
+    store.storeSetData(USER_INFO, read)
+    expect(readFileSync(join(dir, 'config.json'), 'utf8')).not.toContain('tok-123')
+  })
+
+  it('reads a token protected by another user as no token', () => {
+    const dir = folder()
+    open(dir, fakeProtector('someone-else')).storeSetData(USER_INFO, user)
+    const read = open(dir).storeGetData<Record<string, unknown>>(USER_INFO)!
+    expect(read.token).toBeUndefined()
+    expect(read.nickname).toBe('小明')
+  })
+
+  it('keeps no token at all when the system offers no protection', () => {
+    const dir = folder()
+    const logger = recordingLogger()
+    open(dir, fakeProtector('me', false), logger).storeSetData(USER_INFO, user)
+    expect(readFileSync(join(dir, 'config.json'), 'utf8')).not.toContain('tok-123')
+    expect(document(dir).userInfo.token).toBe('')
+    expect(logger.errors).toHaveLength(1)
+  })
+
+  it('stores the signed-out empty text as it is', () => {
+    const dir = folder()
+    open(dir).storeSetData(USER_INFO, '')
+    expect(document(dir).userInfo).toBe('')
+    expect(open(dir).storeGetData(USER_INFO)).toBe('')
+  })
+})
