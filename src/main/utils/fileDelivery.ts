@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto'
+import { open, readFile, stat, type FileHandle } from 'node:fs/promises'
+import { Readable } from 'node:stream'
+import type { ScriptPage } from '../host'
+
+/**
+ * Handing local files to a page. A small file crosses inline, as base64 inside the page script.
+ * A larger one cannot (a script text that holds a video of a few hundred megabytes exceeds what a
+ * JavaScript string and the script channel hold, and every copy multiplies the memory), so the
+ * shell offers it under a random one-time address that only the page's own partition can reach,
+ * streams it from disk when the page fetches it, and the page builds the same file object from it.
+ */
+
+/** Largest file that still crosses inline; larger files go by address. */
+export const INLINE_FILE_LIMIT = 8 * 1024 * 1024
+
+/** How long an offered address waits for its one fetch. */
+export const OFFER_LIFETIME = 60_000
+
+export interface FileOffers {
+  /** Largest file that still crosses inline. */
+  readonly inlineLimit: number
+  /** A one-time address under which the page can fetch the file once, with `type` as its content type. */
+  offer(path: string, type: string): string
+  /** Drops an offer that has not been fetched. */
+  withdraw(address: string): void
+}
+
+/** A page that can also be handed files by address. Without offers every file crosses inline. */
+export interface FilePage extends ScriptPage {
+  fileOffers?: FileOffers
+}
+
+export interface FileDelivery extends FileOffers {
+  /** Answers a fetch of an offered address with the file, streamed from disk; refuses anything else. */
+  handle(request: Request): Promise<Response>
+}
+
+interface Offer {
+  path: string
+  type: string
+  expiry: ReturnType<typeof setTimeout>
+}
+
+/** Delivery under `base`, an address ending in "/" that the page's partition resolves to `handle`. */
+export function createFileDelivery(base: string, inlineLimit: number = INLINE_FILE_LIMIT): FileDelivery {
+  const offers = new Map<string, Offer>()
+
+  function take(token: string): Offer | undefined {
+    const offer = offers.get(token)
+    if (offer) {
+      clearTimeout(offer.expiry)
+      offers.delete(token)
+    }
+    return offer
+  }
+
+  return {
+    inlineLimit,
+
+    offer(path, type) {
+      const token = randomBytes(32).toString('hex')
+      const expiry = setTimeout(() => offers.delete(token), OFFER_LIFETIME)
+      // an offer waiting for its fetch must not keep the program alive
+      expiry.unref?.()
+      offers.set(token, { path, type, expiry })
+      return base + token
+    },
+
+    withdraw(address) {
+      if (address.startsWith(base)) take(address.slice(base.length))
+    },
+
+    async handle(request) {
+      if (request.method !== 'GET') return new Response(null, { status: 405 })
+      const offer = take(tokenOf(request.url))
+      if (!offer) return new Response(null, { status: 404 })
+      let file: FileHandle | undefined
+      try {
+        file = await open(offer.path, 'r')
+        const info = await file.stat()
+        if (!info.isFile()) throw new Error('not a file')
+        const body = Readable.toWeb(file.createReadStream()) as ReadableStream<Uint8Array>
+        return new Response(body, {
+          headers: {
+            'Content-Type': offer.type,
+            'Content-Length': String(info.size),
+            'Cache-Control': 'no-store',
+            // the page fetches from its own origin; the one-time address is the only key
+            'Access-Control-Allow-Origin': '*'
+          }
+        })
+      } catch {
+        await file?.close()
+        return new Response(null, { status: 500 })
+      }
+    }
+  }
+}
+
+function tokenOf(url: string): string {
+  try {
+    return new URL(url).pathname.slice(1)
+  } catch {
+    return ''
+  }
+}
+
+/** A file's content as it crosses into the page: inline base64, or a one-time address. */
+export type FileContent = { base64: string } | { address: string }
+
+/**
+ * How one file crosses: by address when the page takes files by address and the file is larger
+ * than the inline limit, inline otherwise. Rejects when the file cannot be read.
+ */
+export async function fileContentForPage(path: string, type: string, offers: FileOffers | undefined): Promise<FileContent> {
+  if (offers) {
+    const info = await stat(path)
+    if (info.isFile() && info.size > offers.inlineLimit) return { address: offers.offer(path, type) }
+  }
+  return { base64: (await readFile(path)).toString('base64') }
+}
+
+/** Drops the addresses of one delivery that the page did not fetch (no target, a failed script). */
+export function withdrawUnfetched(contents: FileContent[], offers: FileOffers | undefined): void {
+  for (const content of contents) if ('address' in content) offers?.withdraw(content.address)
+}

@@ -1,0 +1,45 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web'
+import { createFileDelivery, type FileDelivery } from '../../src/main/utils/fileDelivery'
+
+/**
+ * The file delivery behind a loopback HTTP server on a random port: in a plain browser it stands
+ * in for the private scheme that the program registers on a partition's session. Pages that
+ * fetch from it need a context with `bypassCSP`, as the scheme's privilege gives in the program.
+ */
+export interface LoopbackFileDelivery {
+  delivery: FileDelivery
+  /** The requests the handler answered, in order. */
+  answered: { url: string; status: number }[]
+  close(): Promise<void>
+}
+
+export async function serveFileDelivery(inlineLimit?: number): Promise<LoopbackFileDelivery> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  const delivery = createFileDelivery(base, inlineLimit)
+  const answered: { url: string; status: number }[] = []
+  server.on('request', (req, res) => {
+    const url = new URL(req.url ?? '/', base).href
+    void (async () => {
+      const answer = await delivery.handle(new Request(url, { method: req.method }))
+      answered.push({ url, status: answer.status })
+      res.writeHead(answer.status, Object.fromEntries(answer.headers))
+      if (answer.body) await pipeline(Readable.fromWeb(answer.body as NodeReadableStream<Uint8Array>), res)
+      else res.end()
+    })().catch((error: unknown) => res.destroy(error instanceof Error ? error : new Error(String(error))))
+  })
+  return {
+    delivery,
+    answered,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections()
+        server.close((error) => (error ? reject(error) : resolve()))
+      })
+  }
+}
