@@ -1,0 +1,217 @@
+/**
+ * The local platform simulator: stand-ins for the seven platforms' sites, on loopback only, one
+ * port per real origin. The shell reaches it through KESTRUNE_SITE_ORIGINS, which maps each real
+ * origin to its stand-in. Signing in on a platform's own sign-in page sets that platform's
+ * session cookie; cookies do not tell ports apart, so every platform's cookie has a name of its own.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import type { PlatformKey } from '../../src/interface/types'
+import { REAL_ORIGINS, SITE_ORIGINS_ENV } from '../../src/main/sites'
+import { SIMULATED_PLATFORMS, html, type Answer, type RealOrigin, type SimulatedAccount, type SimulatedPlatform } from './platforms'
+
+export const SIGN_IN_PATH = '/simulator/sign-in'
+const AVATAR_PATH = '/simulator/avatar.svg'
+const SESSION_DAYS = 30
+
+export interface PlatformSimulatorOptions {
+  /** Sites listen on consecutive ports from here, in the order of REAL_ORIGINS; by default on free ports. */
+  basePort?: number
+}
+
+export interface PlatformSimulator {
+  /** Real origin to stand-in origin, the value of KESTRUNE_SITE_ORIGINS. */
+  origins: Record<string, string>
+  /** The account a platform reports once `nickname` has signed in. */
+  accountFor(platform: PlatformKey, nickname: string): SimulatedAccount
+  close(): Promise<void>
+}
+
+/** The text to put into KESTRUNE_SITE_ORIGINS. */
+export function siteOriginsEnv(origins: Record<string, string>): string {
+  return JSON.stringify(origins)
+}
+
+interface Reply extends Answer {
+  headers?: Record<string, string>
+}
+
+interface Route {
+  method: 'GET' | 'POST'
+  path: string
+  handle(req: IncomingMessage): Promise<Reply>
+}
+
+const cookieName = (platform: PlatformKey): string => `sim_${platform}_session`
+
+function cookieValue(req: IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at !== -1 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return null
+}
+
+function signedInNickname(req: IncomingMessage, platform: PlatformKey): string | null {
+  const value = cookieValue(req, cookieName(platform))
+  if (!value) return null
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return null
+  }
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size > 64 * 1024) throw new Error('body too large')
+    chunks.push(chunk)
+  }
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`
+}
+
+function signInPage(platform: SimulatedPlatform, message = ''): string {
+  return page(
+    `登录 - ${platform.title}`,
+    `<h1>${escapeHtml(platform.title)}</h1>` +
+      (message ? `<p class="error">${escapeHtml(message)}</p>` : '') +
+      `<form method="post" action="${SIGN_IN_PATH}">` +
+      '<label>昵称 <input id="nickname" name="nickname" autocomplete="off"></label> ' +
+      '<button id="sign-in" type="submit">登录</button></form>'
+  )
+}
+
+const redirect = (location: string, headers: Record<string, string> = {}): Reply => ({
+  status: 302,
+  contentType: 'text/plain; charset=utf-8',
+  body: '',
+  headers: { Location: location, ...headers }
+})
+
+const AVATAR_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="#e85d3f"/><circle cx="32" cy="25" r="11" fill="#fff"/><path d="M12 54c3-11 11-16 20-16s17 5 20 16" fill="#fff"/></svg>'
+
+/** Home page and sign-in of a platform, on its home site. */
+function homeRoutes(platform: SimulatedPlatform, account: (nickname: string) => SimulatedAccount): Route[] {
+  const homePath = platform.home.split('?')[0]
+  return [
+    {
+      method: 'GET',
+      path: homePath,
+      handle: async (req) => {
+        const nickname = signedInNickname(req, platform.key)
+        if (nickname === null) return redirect(SIGN_IN_PATH)
+        return html(page(platform.title, `<h1>${escapeHtml(platform.title)}</h1><p id="user">${escapeHtml(account(nickname).userName)}</p>`))
+      }
+    },
+    { method: 'GET', path: SIGN_IN_PATH, handle: async () => html(signInPage(platform)) },
+    {
+      method: 'POST',
+      path: SIGN_IN_PATH,
+      handle: async (req) => {
+        const nickname = (new URLSearchParams(await readBody(req)).get('nickname') ?? '').trim()
+        if (!nickname) return html(signInPage(platform, '请输入昵称'), 400)
+        const cookie = `${cookieName(platform.key)}=${encodeURIComponent(nickname)}; Path=/; Max-Age=${SESSION_DAYS * 86400}; HttpOnly; SameSite=Lax`
+        return redirect(platform.home, { 'Set-Cookie': cookie })
+      }
+    }
+  ]
+}
+
+function routesOf(site: RealOrigin, account: (platform: PlatformKey, nickname: string) => SimulatedAccount): Route[] {
+  const routes: Route[] = [{ method: 'GET', path: AVATAR_PATH, handle: async () => ({ status: 200, contentType: 'image/svg+xml', body: AVATAR_SVG }) }]
+  for (const platform of SIMULATED_PLATFORMS) {
+    if (platform.homeSite === site) routes.push(...homeRoutes(platform, (nickname) => account(platform.key, nickname)))
+    for (const route of platform.routes.filter((r) => r.site === site)) {
+      routes.push({
+        method: route.method,
+        path: route.path,
+        handle: async (req) => {
+          const nickname = signedInNickname(req, platform.key)
+          return route.answer(nickname === null ? null : account(platform.key, nickname))
+        }
+      })
+    }
+  }
+  return routes
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Cache-Control': 'no-store', ...reply.headers })
+  res.end(reply.body)
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))
+  })
+}
+
+export async function startPlatformSimulator(options: PlatformSimulatorOptions = {}): Promise<PlatformSimulator> {
+  const origins: Record<string, string> = {}
+  const servers: Server[] = []
+
+  function accountFor(platform: PlatformKey, nickname: string): SimulatedAccount {
+    const simulated = SIMULATED_PLATFORMS.find((p) => p.key === platform)
+    if (!simulated) throw new Error(`no simulated platform ${platform}`)
+    return { userID: simulated.userID(nickname), userName: nickname, icon: origins[simulated.homeSite] + AVATAR_PATH }
+  }
+
+  const close = (): Promise<void> =>
+    Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.closeAllConnections()
+            server.close(() => resolve())
+          })
+      )
+    ).then(() => undefined)
+
+  try {
+    for (const [index, site] of Object.values(REAL_ORIGINS).entries()) {
+      const routes = routesOf(site, accountFor)
+      const server = createServer((req, res) => {
+        // the raw target: a URL parser would read "//ajax/..." as a host
+        const path = (req.url ?? '/').split('?')[0]
+        const matching = routes.filter((r) => r.path === path)
+        const route = matching.find((r) => r.method === req.method)
+        if (!route) {
+          const status = matching.length ? 405 : 404
+          return send(res, { status, contentType: 'text/plain; charset=utf-8', body: status === 405 ? 'method not allowed' : 'not found' })
+        }
+        route.handle(req).then(
+          (reply) => send(res, reply),
+          (error: unknown) => send(res, { status: 500, contentType: 'text/plain; charset=utf-8', body: String(error) })
+        )
+      })
+      servers.push(server)
+      const port = await listen(server, options.basePort === undefined ? 0 : options.basePort + index)
+      origins[site] = `http://127.0.0.1:${port}`
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+  return { origins, accountFor, close }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const at = process.argv.indexOf('--base-port')
+  const basePort = Number(at === -1 ? (process.env.PLATFORM_SIMULATOR_BASE_PORT ?? 5101) : process.argv[at + 1])
+  const simulator = await startPlatformSimulator({ basePort })
+  for (const [real, stand] of Object.entries(simulator.origins)) console.log(`${real} -> ${stand}`)
+  console.log(`\n${SITE_ORIGINS_ENV}='${siteOriginsEnv(simulator.origins)}'`)
+}
