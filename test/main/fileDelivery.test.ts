@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   OFFER_LIFETIME,
   createFileDelivery,
-  fileContentForPage,
-  withdrawUnfetched,
+  fileHandover,
   type FileOffers
 } from '../../src/main/utils/fileDelivery'
 
@@ -94,21 +93,21 @@ describe('file delivery by address', () => {
   })
 })
 
-describe('fileContentForPage', () => {
+describe('fileHandover', () => {
   it('carries a file up to the inline limit as base64', async () => {
     const offers = createFileDelivery(BASE, content.length)
-    expect(await fileContentForPage(video, 'video/mp4', offers)).toEqual({ base64: content.toString('base64') })
+    expect(await fileHandover(offers).content(video, 'video/mp4')).toEqual({ base64: content.toString('base64') })
   })
 
   it('offers a file above the inline limit by address', async () => {
     const offers = createFileDelivery(BASE, content.length - 1)
-    const carried = await fileContentForPage(video, 'video/mp4', offers)
+    const carried = await fileHandover(offers).content(video, 'video/mp4')
     if (!('address' in carried)) throw new Error('expected an address')
     expect(Buffer.from(await (await offers.handle(get(carried.address))).arrayBuffer()).equals(content)).toBe(true)
   })
 
   it('carries every file inline to a page that takes no files by address', async () => {
-    expect(await fileContentForPage(video, 'video/mp4', undefined)).toEqual({ base64: content.toString('base64') })
+    expect(await fileHandover(undefined).content(video, 'video/mp4')).toEqual({ base64: content.toString('base64') })
   })
 
   it.each([
@@ -124,15 +123,17 @@ describe('fileContentForPage', () => {
         throw new Error('nothing should be withdrawn')
       }
     }
-    await expect(fileContentForPage(pathOf(), 'video/mp4', offers)).rejects.toThrow(why)
+    const handover = fileHandover(offers)
+    await expect(handover.content(pathOf(), 'video/mp4')).rejects.toThrow(why)
+    handover.end()
   })
 
-  it('withdraws the addresses of a delivery, leaving inline contents alone', async () => {
-    const delivery = createFileDelivery(BASE, 0)
-    const carried = [await fileContentForPage(video, 'video/mp4', delivery), { base64: 'AA==' }]
-    withdrawUnfetched(carried, delivery)
-    const [first] = carried
-    if (!('address' in first)) throw new Error('expected an address')
-    expect((await delivery.handle(get(first.address))).status).toBe(404)
+  it('ends a delivery by withdrawing the addresses that were not fetched', async () => {
+    const offers = createFileDelivery(BASE, 0)
+    const handover = fileHandover(offers)
+    const carried = await handover.content(video, 'video/mp4')
+    handover.end()
+    if (!('address' in carried)) throw new Error('expected an address')
+    expect((await offers.handle(get(carried.address))).status).toBe(404)
   })
 })

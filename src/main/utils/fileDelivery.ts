@@ -36,6 +36,12 @@ export interface FileDelivery extends FileOffers {
   handle(request: Request): Promise<Response>
 }
 
+/**
+ * The page fetches from its own origin, and the one-time address is the only key; refusals carry
+ * it too, so that the page sees their status instead of a bare network failure.
+ */
+const ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' }
+
 interface Offer {
   path: string
   type: string
@@ -72,9 +78,9 @@ export function createFileDelivery(base: string, inlineLimit: number = INLINE_FI
     },
 
     async handle(request) {
-      if (request.method !== 'GET') return new Response(null, { status: 405 })
+      if (request.method !== 'GET') return new Response(null, { status: 405, headers: ANY_ORIGIN })
       const offer = take(tokenOf(request.url))
-      if (!offer) return new Response(null, { status: 404 })
+      if (!offer) return new Response(null, { status: 404, headers: ANY_ORIGIN })
       let file: FileHandle | undefined
       try {
         file = await open(offer.path, 'r')
@@ -86,13 +92,12 @@ export function createFileDelivery(base: string, inlineLimit: number = INLINE_FI
             'Content-Type': offer.type,
             'Content-Length': String(info.size),
             'Cache-Control': 'no-store',
-            // the page fetches from its own origin; the one-time address is the only key
-            'Access-Control-Allow-Origin': '*'
+            ...ANY_ORIGIN
           }
         })
       } catch {
         await file?.close()
-        return new Response(null, { status: 500 })
+        return new Response(null, { status: 500, headers: ANY_ORIGIN })
       }
     }
   }
@@ -109,19 +114,33 @@ function tokenOf(url: string): string {
 /** A file's content as it crosses into the page: inline base64, or a one-time address. */
 export type FileContent = { base64: string } | { address: string }
 
-/**
- * How one file crosses: by address when the page takes files by address and the file is larger
- * than the inline limit, inline otherwise. Rejects when the file cannot be read.
- */
-export async function fileContentForPage(path: string, type: string, offers: FileOffers | undefined): Promise<FileContent> {
-  if (offers) {
-    const info = await stat(path)
-    if (info.isFile() && info.size > offers.inlineLimit) return { address: offers.offer(path, type) }
-  }
-  return { base64: (await readFile(path)).toString('base64') }
+/** The files of one delivery into a page, and the end of that delivery. */
+export interface FileHandover {
+  /**
+   * How one file crosses: by address when the page takes files by address and the file is larger
+   * than the inline limit, inline otherwise. Rejects when the file cannot be read.
+   */
+  content(path: string, type: string): Promise<FileContent>
+  /** Drops the addresses the page did not fetch (no target, a failed script): each serves one delivery only. */
+  end(): void
 }
 
-/** Drops the addresses of one delivery that the page did not fetch (no target, a failed script). */
-export function withdrawUnfetched(contents: FileContent[], offers: FileOffers | undefined): void {
-  for (const content of contents) if ('address' in content) offers?.withdraw(content.address)
+export function fileHandover(offers: FileOffers | undefined): FileHandover {
+  const addresses: string[] = []
+  return {
+    async content(path, type) {
+      if (offers) {
+        const info = await stat(path)
+        if (info.isFile() && info.size > offers.inlineLimit) {
+          const address = offers.offer(path, type)
+          addresses.push(address)
+          return { address }
+        }
+      }
+      return { base64: (await readFile(path)).toString('base64') }
+    },
+    end() {
+      for (const address of addresses.splice(0)) offers?.withdraw(address)
+    }
+  }
 }

@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises'
 import { basename } from 'node:path'
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
+import { fileHandover, type FileHandover, type FilePage } from './fileDelivery'
 import { scriptLiteral, type FileTypeGetter } from './injectNormal'
 
 /**
@@ -11,33 +11,55 @@ import { scriptLiteral, type FileTypeGetter } from './injectNormal'
  */
 
 /** One local file on its way into the page. */
-export interface NestedFileRecord {
-  /** The whole content, standard base64 without line breaks. */
-  base64String: string
+export type NestedFileRecord = (
+  | {
+      /** The whole content, standard base64 without line breaks. */
+      base64String: string
+    }
+  | {
+      /** One-time address of a file too large to cross inline. */
+      address: string
+    }
+) & {
   /** Last component of the path. */
   fileName: string
   fileType: string
 }
 
-/** Shell side of the file delivery: every file read whole, all at once; records in path order. */
-async function readFileRecords(filePathList: readonly string[], fileTypeGetter: FileTypeGetter): Promise<NestedFileRecord[]> {
+/** Shell side of the file delivery: every file read (or offered by address), all at once; records in path order. */
+async function readFileRecords(
+  filePathList: readonly string[],
+  fileTypeGetter: FileTypeGetter,
+  handover: FileHandover
+): Promise<NestedFileRecord[]> {
   return Promise.all(
-    filePathList.map(async (path) => {
-      const [bytes, fileType] = await Promise.all([readFile(path), fileTypeGetter(path)])
-      return { base64String: bytes.toString('base64'), fileName: basename(path), fileType }
+    filePathList.map(async (path): Promise<NestedFileRecord> => {
+      const fileName = basename(path)
+      const fileType = await fileTypeGetter(path)
+      const content = await handover.content(path, fileType)
+      return 'address' in content
+        ? { address: content.address, fileName, fileType }
+        : { base64String: content.base64, fileName, fileType }
     })
   )
 }
 
 /** Page side of the file delivery: file objects from the records, in order (a page function's text). */
 const REBUILD_FILES = `async function rebuildFiles(records) {
-  return records.map((record) => {
-    const binary = atob(record.base64String)
-    const bytes = new Uint8Array(binary.length)
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-    const blob = new Blob([bytes], { type: record.fileType })
+  return Promise.all(records.map(async (record) => {
+    let blob
+    if (record.address) {
+      const response = await fetch(record.address)
+      if (!response.ok) throw new Error('文件传送失败: ' + record.fileName + ' (' + response.status + ')')
+      blob = await response.blob()
+    } else {
+      const binary = atob(record.base64String)
+      const bytes = new Uint8Array(binary.length)
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+      blob = new Blob([bytes], { type: record.fileType })
+    }
     return new File([blob], record.fileName, { type: record.fileType, lastModified: Date.now() })
-  })
+  }))
 }`
 
 /**
@@ -96,7 +118,7 @@ export interface InjectNested {
   dragAndDropFilesToWebPageWithIframes(
     filePathList: readonly string[],
     selector: string,
-    view: ScriptPage,
+    view: FilePage,
     fileTypeGetter: FileTypeGetter
   ): Promise<void>
 }
@@ -105,8 +127,13 @@ export function createInjectNested(log: Logger): InjectNested {
   void log
   return {
     async dragAndDropFilesToWebPageWithIframes(filePathList, selector, view, fileTypeGetter) {
-      const records = await readFileRecords(filePathList, fileTypeGetter)
-      await view.executeJavaScript(dropFilesScript(records, selector))
+      const handover = fileHandover(view.fileOffers)
+      try {
+        const records = await readFileRecords(filePathList, fileTypeGetter, handover)
+        await view.executeJavaScript(dropFilesScript(records, selector))
+      } finally {
+        handover.end()
+      }
     }
   }
 }

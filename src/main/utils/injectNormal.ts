@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises'
 import { basename } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
+import { fileHandover, type FileHandover, type FilePage } from './fileDelivery'
 
 /**
  * Page scripts for the top document of a platform's creator page. Builders return script text
@@ -19,20 +19,35 @@ export function scriptLiteral(text: string): string {
 }
 
 /** One local file on its way into the page. */
-export interface FileRecord {
+export type FileRecord = {
   /** Last component of the path. */
   fileName: string
   fileType: string
-  /** The whole content, standard base64 without line breaks. */
-  base64Data: string
-}
+} & (
+  | {
+      /** The whole content, standard base64 without line breaks. */
+      base64Data: string
+    }
+  | {
+      /** One-time address of a file too large to cross inline. */
+      address: string
+    }
+)
 
-/** Shell side of the file delivery: every file read whole, all at once; records in path order. */
-async function readFileRecords(filePathList: readonly string[], fileTypeGetter: FileTypeGetter): Promise<FileRecord[]> {
+/** Shell side of the file delivery: every file read (or offered by address), all at once; records in path order. */
+async function readFileRecords(
+  filePathList: readonly string[],
+  fileTypeGetter: FileTypeGetter,
+  handover: FileHandover
+): Promise<FileRecord[]> {
   return Promise.all(
-    filePathList.map(async (path) => {
-      const [bytes, fileType] = await Promise.all([readFile(path), fileTypeGetter(path)])
-      return { fileName: basename(path), fileType, base64Data: bytes.toString('base64') }
+    filePathList.map(async (path): Promise<FileRecord> => {
+      const fileName = basename(path)
+      const fileType = await fileTypeGetter(path)
+      const content = await handover.content(path, fileType)
+      return 'address' in content
+        ? { fileName, fileType, address: content.address }
+        : { fileName, fileType, base64Data: content.base64 }
     })
   )
 }
@@ -40,7 +55,8 @@ async function readFileRecords(filePathList: readonly string[], fileTypeGetter: 
 /** Page side of the file delivery: file objects from the records, in order (a page function's text). */
 const REBUILD_FILES = `async function rebuildFiles(records) {
   return Promise.all(records.map(async (record) => {
-    const response = await fetch('data:' + record.fileType + ';base64,' + record.base64Data)
+    const response = await fetch(record.address ?? 'data:' + record.fileType + ';base64,' + record.base64Data)
+    if (!response.ok) throw new Error('文件传送失败: ' + record.fileName + ' (' + response.status + ')')
     const blob = await response.blob()
     return new File([blob], record.fileName, { type: record.fileType })
   }))
@@ -121,13 +137,13 @@ export interface InjectNormal {
   dragAndDropFilesToWebPage(
     filePathList: readonly string[],
     selector: string,
-    view: ScriptPage,
+    view: FilePage,
     fileTypeGetter: FileTypeGetter
   ): Promise<void>
   uploadFilesByClickingButton(
     filePathList: readonly string[],
     editorSelector: string,
-    view: ScriptPage,
+    view: FilePage,
     fileTypeGetter: FileTypeGetter
   ): Promise<void>
 }
@@ -135,8 +151,13 @@ export interface InjectNormal {
 export function createInjectNormal(log: Logger): InjectNormal {
   return {
     async dragAndDropFilesToWebPage(filePathList, selector, view, fileTypeGetter) {
-      const records = await readFileRecords(filePathList, fileTypeGetter)
-      await view.executeJavaScript(dropFilesScript(records, selector))
+      const handover = fileHandover(view.fileOffers)
+      try {
+        const records = await readFileRecords(filePathList, fileTypeGetter, handover)
+        await view.executeJavaScript(dropFilesScript(records, selector))
+      } finally {
+        handover.end()
+      }
     },
 
     async uploadFilesByClickingButton(filePathList, editorSelector, view, fileTypeGetter) {
@@ -150,8 +171,13 @@ export function createInjectNormal(log: Logger): InjectNormal {
       log.info(`找到编辑器元素: ${found}`)
       for (const [index, path] of filePathList.entries()) {
         log.info(`正在上传第 ${index + 1}/${count} 个文件: ${path}`)
-        const [record] = await readFileRecords([path], fileTypeGetter)
-        await view.executeJavaScript(pasteFileScript(record, found))
+        const handover = fileHandover(view.fileOffers)
+        try {
+          const [record] = await readFileRecords([path], fileTypeGetter, handover)
+          await view.executeJavaScript(pasteFileScript(record, found))
+        } finally {
+          handover.end()
+        }
         await sleep(PAUSE_AFTER_PASTE)
       }
       log.info('所有文件上传完成')
