@@ -1,0 +1,66 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext } from 'playwright-core'
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import type { PlatformKey } from '../../src/interface/types'
+import type { PartitionFetch } from '../../src/main/platformDetection'
+import { SITE_ORIGINS_ENV } from '../../src/main/sites'
+import { siteOriginsEnv, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
+import { launchPersistent } from '../helpers/chromium'
+
+const KEYS: PlatformKey[] = ['douyin', 'kuaishou', 'xiaohongshu', 'bilibili', 'zhihu', 'shipinhao', 'xinlangweibo']
+
+let simulator: PlatformSimulator
+let context: BrowserContext
+let dir: string
+let detect: typeof import('../../src/main/platformDetection').detectPlatformLogin
+let homeOf: (platform: PlatformKey) => string
+let fetchInContext: PartitionFetch
+
+beforeAll(async () => {
+  simulator = await startPlatformSimulator()
+  // the shell reads the stand-in origins once, when its site module loads
+  process.env[SITE_ORIGINS_ENV] = siteOriginsEnv(simulator.origins)
+  vi.resetModules()
+  detect = (await import('../../src/main/platformDetection')).detectPlatformLogin
+  const { createPlatforms } = await import('../../src/main/platforms')
+  homeOf = (platform) => createPlatforms()[platform].url
+  dir = await mkdtemp(join(tmpdir(), 'kestrune-partition-'))
+  context = await launchPersistent(dir)
+  fetchInContext = (url, init) => context.request.fetch(url, { method: init.method, headers: init.headers })
+})
+
+afterAll(async () => {
+  delete process.env[SITE_ORIGINS_ENV]
+  await context?.close()
+  await simulator?.close()
+  if (dir) await rm(dir, { recursive: true, force: true })
+})
+
+const nickname = (platform: PlatformKey): string => `测试 ${platform} 号`
+
+it.each(KEYS)('%s: signed out, signed in on its own sign-in page, then detected with its fields', async (platform) => {
+  expect(await detect(fetchInContext, platform)).toEqual({ status: 'signedOut' })
+
+  const home = homeOf(platform)
+  const page = await context.newPage()
+  await page.goto(home)
+  expect(page.url()).not.toBe(home)
+  await page.fill('#nickname', nickname(platform))
+  await Promise.all([page.waitForURL((url) => url.href === home), page.click('#sign-in')])
+  await page.goto(home)
+  expect(page.url()).toBe(home)
+  await page.close()
+
+  expect(await detect(fetchInContext, platform)).toEqual({
+    status: 'signedIn',
+    ...simulator.accountFor(platform, nickname(platform))
+  })
+})
+
+it('keeps every platform signed in on its own cookie', async () => {
+  for (const platform of KEYS) {
+    expect(await detect(fetchInContext, platform)).toMatchObject({ status: 'signedIn', userName: nickname(platform) })
+  }
+})
