@@ -12,6 +12,8 @@ import { createFileDelivery, type FileDelivery } from '../../src/main/utils/file
  */
 export interface LoopbackFileDelivery {
   delivery: FileDelivery
+  /** The address the offers start with. */
+  base: string
   /** The requests the handler answered, in order. */
   answered: { url: string; status: number }[]
   close(): Promise<void>
@@ -35,6 +37,7 @@ export async function serveFileDelivery(inlineLimit?: number): Promise<LoopbackF
   })
   return {
     delivery,
+    base,
     answered,
     close: () =>
       new Promise<void>((resolve, reject) => {

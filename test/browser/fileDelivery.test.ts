@@ -1,0 +1,234 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Logger } from '../../src/main/logger'
+import type { FileOffers, FilePage } from '../../src/main/utils/fileDelivery'
+import { injectNested } from '../../src/main/utils/injectNested'
+import { createInjectNormal, injectNormal } from '../../src/main/utils/injectNormal'
+import { launchChromium } from '../helpers/chromium'
+import { serveFileDelivery, type LoopbackFileDelivery } from '../helpers/loopbackFileDelivery'
+
+const FIXTURES = join(__dirname, '..', 'fixtures', 'delivery')
+/** Files above this cross by address in these tests; the program's limit is far larger. */
+const TEST_INLINE_LIMIT = 64 * 1024
+
+const quiet: Logger = { info: () => {}, error: () => {} }
+const typeOf = async (path: string) => (path.endsWith('.png') ? 'image/png' : 'video/mp4')
+
+interface ReceivedFile {
+  name: string
+  type: string
+  size: number
+  lastModified: number
+  sha256: string
+}
+interface ReceivedEvent {
+  type: string
+  files: ReceivedFile[]
+}
+
+declare global {
+  interface Window {
+    received: { type: string; files: File[] }[]
+  }
+}
+
+/** The file events the fixture page recorded, with what each file holds. */
+function received(page: Page): Promise<ReceivedEvent[]> {
+  return page.evaluate(async () => {
+    const hex = (buffer: ArrayBuffer) => Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('')
+    return Promise.all(
+      window.received.map(async (event) => ({
+        type: event.type,
+        files: await Promise.all(
+          event.files.map(async (f) => ({
+            name: f.name,
+            type: f.type,
+            size: f.size,
+            lastModified: f.lastModified,
+            sha256: hex(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()))
+          }))
+        )
+      }))
+    )
+  })
+}
+
+/** Without the last-modified times, which are the moment each file object was made. */
+function withoutTimes(events: ReceivedEvent[]): unknown[] {
+  return events.map((e) => ({ type: e.type, files: e.files.map(({ lastModified: _, ...rest }) => rest) }))
+}
+
+function sha256(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex')
+}
+
+let browser: Browser
+let context: BrowserContext
+let pageServer: Server
+let pageAddress: string
+let loopback: LoopbackFileDelivery
+let dir: string
+let small: string
+let large: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kestrune-delivery-'))
+  small = join(dir, 'cover.png')
+  large = join(dir, 'clip.mp4')
+  writeFileSync(small, readFileSync(join(__dirname, '..', 'fixtures', 'media', 'sample.png')))
+  writeFileSync(large, randomBytes(3 * 1024 * 1024 + 5))
+
+  // A page whose content policy allows nothing but its own origin: neither the delivery's origin
+  // nor data addresses. The context bypasses the policy as the program's private scheme does.
+  pageServer = createServer((req, res) => {
+    const name = req.url === '/record.js' ? 'record.js' : 'drop.html'
+    res.writeHead(200, {
+      'Content-Type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'self'"
+    })
+    res.end(readFileSync(join(FIXTURES, name)))
+  })
+  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve))
+  pageAddress = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`
+  loopback = await serveFileDelivery(TEST_INLINE_LIMIT)
+  browser = await launchChromium()
+  context = await browser.newContext({ bypassCSP: true })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await loopback?.close()
+  await new Promise((resolve) => pageServer?.close(resolve))
+  rmSync(dir, { recursive: true, force: true })
+})
+
+beforeEach(() => {
+  loopback.answered.length = 0
+})
+
+async function openPage(): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(pageAddress)
+  return page
+}
+
+/** The page as the drivers see it; with offers it takes large files by address. */
+function filePage(page: Page, fileOffers?: FileOffers): FilePage {
+  return { executeJavaScript: (code) => page.evaluate(code), fileOffers }
+}
+
+type Drop = (paths: string[], selector: string, view: FilePage) => Promise<void>
+
+const toolkits: [string, Drop][] = [
+  ['injectNormal', (paths, selector, view) => injectNormal.dragAndDropFilesToWebPage(paths, selector, view, typeOf)],
+  [
+    'injectNested',
+    (paths, selector, view) => injectNested.dragAndDropFilesToWebPageWithIframes(paths, selector, view, typeOf)
+  ]
+]
+
+describe.each(toolkits)('%s drop', (_, drop) => {
+  it('delivers a large file by address with the same files and events as inline', async () => {
+    const inlinePage = await openPage()
+    const before = Date.now()
+    await drop([small, large], '#drop', filePage(inlinePage))
+    const inline = await received(inlinePage)
+    expect(loopback.answered).toEqual([])
+
+    const addressPage = await openPage()
+    await drop([small, large], '#drop', filePage(addressPage, loopback.delivery))
+    const after = Date.now()
+    const byAddress = await received(addressPage)
+
+    // only the large file went by address, fetched once
+    expect(loopback.answered.map((a) => a.status)).toEqual([200])
+    expect(withoutTimes(byAddress)).toEqual(withoutTimes(inline))
+    const dropped = byAddress.find((e) => e.type === 'drop')
+    expect(dropped?.files.map(({ name, type, size, sha256: digest }) => ({ name, type, size, digest }))).toEqual([
+      { name: 'cover.png', type: 'image/png', size: readFileSync(small).length, digest: sha256(small) },
+      { name: 'clip.mp4', type: 'video/mp4', size: readFileSync(large).length, digest: sha256(large) }
+    ])
+    for (const f of dropped?.files ?? []) {
+      expect(f.lastModified).toBeGreaterThanOrEqual(before)
+      expect(f.lastModified).toBeLessThanOrEqual(after)
+    }
+    await inlinePage.close()
+    await addressPage.close()
+  })
+
+  it('withdraws the address when the page has no drop target', async () => {
+    const page = await openPage()
+    let offered = ''
+    const offers: FileOffers = {
+      inlineLimit: loopback.delivery.inlineLimit,
+      offer: (path, type) => (offered = loopback.delivery.offer(path, type)),
+      withdraw: (address) => loopback.delivery.withdraw(address)
+    }
+    await drop([large], '#missing', filePage(page, offers))
+    expect(offered).not.toBe('')
+    expect((await loopback.delivery.handle(new Request(offered))).status).toBe(404)
+    expect(await received(page)).toEqual([])
+    await page.close()
+  })
+
+  it('rejects, and sends no event, when the page cannot fetch the file', async () => {
+    const page = await openPage()
+    const refused: FileOffers = {
+      inlineLimit: 0,
+      // an address the delivery never offered
+      offer: () => `${loopback.base}${'f'.repeat(64)}`,
+      withdraw: () => {}
+    }
+    await expect(drop([large], '#drop', filePage(page, refused))).rejects.toThrow('文件传送失败: clip.mp4 (404)')
+    expect(await received(page)).toEqual([])
+    await page.close()
+  })
+})
+
+describe('the page content policy', () => {
+  it('blocks the loopback stand-in unless the context bypasses it, as the private scheme does', async () => {
+    const strict = await browser.newContext()
+    const page = await strict.newPage()
+    await page.goto(pageAddress)
+    const view = filePage(page, loopback.delivery)
+    await expect(injectNested.dragAndDropFilesToWebPageWithIframes([large], '#drop', view, typeOf)).rejects.toThrow(
+      'Failed to fetch'
+    )
+    await strict.close()
+  })
+})
+
+describe('injectNormal by address', () => {
+  it('fills a file input with a large file as with a small one', async () => {
+    const page = await openPage()
+    await injectNormal.dragAndDropFilesToWebPage([large], '#picker', filePage(page, loopback.delivery), typeOf)
+    const events = await received(page)
+    expect(events.map((e) => e.type)).toEqual(['change'])
+    expect(events[0].files.map((f) => [f.name, f.size, f.sha256])).toEqual([['clip.mp4', readFileSync(large).length, sha256(large)]])
+    await page.close()
+  })
+
+  it('pastes a large image into an editor as with a small one', async () => {
+    const picture = join(dir, 'poster.png')
+    writeFileSync(picture, Buffer.concat([readFileSync(small), randomBytes(TEST_INLINE_LIMIT)]))
+    const paste = createInjectNormal(quiet)
+    const pasted: unknown[][] = []
+    for (const fileOffers of [undefined, loopback.delivery]) {
+      const page = await openPage()
+      await paste.uploadFilesByClickingButton([picture], '#editor', filePage(page, fileOffers), typeOf)
+      pasted.push(withoutTimes(await received(page)))
+      await page.close()
+    }
+    expect(loopback.answered.map((a) => a.status)).toEqual([200])
+    expect(pasted[1]).toEqual(pasted[0])
+    expect(pasted[1]).toEqual([
+      { type: 'paste', files: [{ name: 'poster.png', type: 'image/png', size: readFileSync(picture).length, sha256: sha256(picture) }] }
+    ])
+  })
+})
