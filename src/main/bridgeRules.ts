@@ -1,0 +1,77 @@
+/** Who may use which bridge channel, and what a well-formed payload looks like. */
+import type { MessageChannel, RequestChannel } from '../interface/bridge'
+
+export type BridgeChannel = MessageChannel | RequestChannel
+
+/** What the shell knows of the page that sent a bridge call. */
+export interface BridgeSender {
+  /** Which of the shell's windows the sending page belongs to. */
+  window: 'main' | 'login' | 'other'
+  /** Whether the call came from the window's top frame (not a frame inside it). */
+  mainFrame: boolean
+  /** The address of the sending frame. */
+  url: string
+}
+
+export interface SenderPolicy {
+  /** Whether an address is the panel page's. */
+  isPanelPage(url: string): boolean
+  /** The account service's origin; the sign-in result is taken only from a page of it. */
+  accountServiceOrigin: string
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+export function isSenderAllowed(channel: BridgeChannel, sender: BridgeSender, policy: SenderPolicy): boolean {
+  if (!sender.mainFrame) return false
+  const fromPanel = sender.window === 'main' && policy.isPanelPage(sender.url)
+  const fromSignIn = sender.window === 'login' && originOf(sender.url) === policy.accountServiceOrigin
+  switch (channel) {
+    case 'loginSuccess':
+      return fromSignIn
+    case 'quitApp':
+      return fromPanel || fromSignIn
+    default:
+      return fromPanel
+  }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Whether the arguments of a call have the shape its channel needs; further members are ignored. */
+export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean {
+  const [first, second] = args
+  switch (channel) {
+    case 'addAccount':
+    case 'deleteAccount':
+    case 'selectUser':
+      return isText(first)
+    case 'handleAccountViewOperation':
+      return isText(first) && isText(second)
+    case 'updateAccountViewBounds':
+      return isRecord(first) && isNumber(first.x) && isNumber(first.y) && isNumber(first.width) && isNumber(first.height)
+    case 'imagePublish':
+      return (
+        isRecord(first) &&
+        isText(first.title) &&
+        isText(first.content) &&
+        isText(first.cover) &&
+        Array.isArray(first.images) &&
+        first.images.every(isText)
+      )
+    case 'videoPublish':
+      return isRecord(first) && isText(first.title) && isText(first.content) && isText(first.video) && isText(first.cover)
+    case 'loginSuccess':
+      return isRecord(first)
+    default:
+      return true
+  }
+}

@@ -1,0 +1,131 @@
+import {
+  app,
+  BrowserWindow,
+  globalShortcut,
+  Menu,
+  screen,
+  session,
+  shell,
+  Tray,
+  type WebContents
+} from 'electron'
+import type { AppControl } from '../host'
+import type { Logger } from '../logger'
+import type { ShellPlatform, ShellWindow, WindowOptions } from '../shellPlatform'
+import { BITBROWSER_SCHEME, isBitbrowserNavigation, shortcutAction, weiboRequestHeaders } from '../shellRules'
+
+export interface ElectronShellOptions {
+  app: AppControl
+  logger: Logger
+  icon: string
+  preload: string
+  panelFile: string
+}
+
+export interface ElectronShellPlatform extends ShellPlatform {
+  /** The pages of the two bridge-carrying windows, for telling bridge senders apart. */
+  contentsOf(kind: WindowOptions['kind']): WebContents | undefined
+}
+
+function wrapWindow(window: BrowserWindow): ShellWindow {
+  return {
+    show: () => window.show(),
+    hide: () => window.hide(),
+    focus: () => window.focus(),
+    close: () => window.close(),
+    isVisible: () => window.isVisible(),
+    isDestroyed: () => window.isDestroyed(),
+    toggleDevTools: () => window.webContents.toggleDevTools(),
+    onceReadyToShow: (listener) => void window.once('ready-to-show', listener),
+    onResize: (listener) => void window.on('resize', listener),
+    onClose: (listener) => void window.on('close', (event) => listener(event)),
+    onClosed: (listener) => void window.on('closed', listener),
+    onWindowOpen: (listener) =>
+      window.webContents.setWindowOpenHandler(({ url }) => {
+        listener(url)
+        return { action: 'deny' }
+      }),
+    loadURL: (url) => window.loadURL(url),
+    loadFile: (path) => window.loadFile(path),
+    send: (channel, ...args) => window.webContents.send(channel, ...args)
+  }
+}
+
+export function electronShellPlatform(options: ElectronShellOptions): ElectronShellPlatform {
+  const { logger } = options
+  const windows = new Map<WindowOptions['kind'], BrowserWindow>()
+
+  return {
+    app: options.app,
+    platformToken: `Electron/${process.versions.electron}`,
+    panelDevServerUrl: process.env.ELECTRON_RENDERER_URL,
+    panelFile: options.panelFile,
+    contentsOf: (kind) => {
+      const window = windows.get(kind)
+      return window && !window.isDestroyed() ? window.webContents : undefined
+    },
+    workAreaSize: () => screen.getPrimaryDisplay().workAreaSize,
+    createWindow: (o) => {
+      const window = new BrowserWindow({
+        width: o.width,
+        height: o.height,
+        resizable: o.resizable,
+        show: o.show,
+        title: o.title,
+        icon: options.icon,
+        autoHideMenuBar: true,
+        webPreferences: {
+          preload: options.preload,
+          // The sign-in window shows a remote page: it gets the renderer sandbox.
+          sandbox: o.kind === 'login',
+          contextIsolation: true,
+          nodeIntegration: false
+        }
+      })
+      window.setMenuBarVisibility(false)
+      windows.set(o.kind, window)
+      return wrapWindow(window)
+    },
+    createTray: (o) => {
+      const tray = new Tray(options.icon)
+      tray.setToolTip(o.tooltip)
+      tray.setContextMenu(Menu.buildFromTemplate(o.menu.map((item) => ({ label: item.label, click: item.click }))))
+      tray.on('double-click', o.onDoubleClick)
+      return { destroy: () => tray.destroy() }
+    },
+    windowCount: () => BrowserWindow.getAllWindows().length,
+    defaultUserAgent: () => session.defaultSession.getUserAgent(),
+    setDefaultUserAgent: (userAgent) => session.defaultSession.setUserAgent(userAgent),
+    removeApplicationMenu: () => Menu.setApplicationMenu(null),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    registerGlobalShortcut: (accelerator, listener) => void globalShortcut.register(accelerator, listener),
+    unregisterAllShortcuts: () => globalShortcut.unregisterAll(),
+    installBitbrowserHandler: () =>
+      session.defaultSession.protocol.handle(BITBROWSER_SCHEME, (request) => {
+        logger.info(`[PROTOCOL BLOCKED] ${request.url}`)
+        return new Response('', { status: 200 })
+      }),
+    installNavigationRule: () =>
+      app.on('web-contents-created', (_event, contents) =>
+        contents.on('will-navigate', (details) => {
+          if (!isBitbrowserNavigation(details.url)) return
+          details.preventDefault()
+          logger.info(`[BLOCKED] Prevented bitbrowser protocol: ${details.url}`)
+        })
+      ),
+    installWeiboHeaderRule: () =>
+      session.defaultSession.webRequest.onBeforeSendHeaders((details, callback) =>
+        callback({ requestHeaders: weiboRequestHeaders(details.url, details.requestHeaders) })
+      ),
+    installShortcutWatcher: () =>
+      app.on('browser-window-created', (_event, window) =>
+        window.webContents.on('before-input-event', (event, input) => {
+          const action = shortcutAction(input, app.isPackaged)
+          if (action === 'toggleDevTools') window.webContents.toggleDevTools()
+          if (action === 'ignore') event.preventDefault()
+        })
+      ),
+    onActivate: (listener) => void app.on('activate', listener),
+    openExternal: (url) => shell.openExternal(url)
+  }
+}

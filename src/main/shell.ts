@@ -1,0 +1,250 @@
+import type { MessageHandlers, RequestHandlers } from './bridgeHost'
+import { isWebAddress, type AccountService } from './accountService'
+import type { AppDataState } from './appData'
+import type { NotifyPanel } from './host'
+import type { Logger } from './logger'
+import type { ShellPlatform, ShellTray, ShellWindow } from './shellPlatform'
+import { APP_USER_MODEL_ID, LOGIN_WINDOW_SIZE, mainWindowSize } from './shellRules'
+import { USER_INFO, type Store } from './store'
+import { createCustomUserAgent } from './userAgent'
+
+/** The account views as the shell's windows and ways out see them. */
+export interface AccountViewsPort {
+  /** At quit: record every view's address in memory, detach, unregister and close it, in map order. */
+  tearDownAll(): void
+  stopRefreshTimer(): void
+  /** F8: visible views toggle their developer tools, hidden ones close them. */
+  toggleDevTools(): void
+}
+
+export interface LoginMonitorPort {
+  stopAllLoginMonitoring(): void
+}
+
+/** Bridge operations served by the account sessions and publishing. */
+export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
+
+export interface ShellDeps {
+  platform: ShellPlatform
+  store: Store
+  state: AppDataState
+  accountService: Pick<AccountService, 'runVersionCheck' | 'checkStoredSignIn' | 'getUserInfo' | 'acceptSignInResult' | 'logout'>
+  logger: Logger
+  accountViews: AccountViewsPort
+  loginMonitor: LoginMonitorPort
+  operations: AccountOperations
+  signInPageUrl: () => string
+  /** Registers the bridge handlers (through the sender gate). */
+  registerBridge(handlers: { messages: MessageHandlers; requests: RequestHandlers }): void
+}
+
+/** Process-wide state and behaviour of the shell: start-up, the two windows, the tray and the ways out. */
+export class Shell {
+  mainWindow: ShellWindow | undefined
+  loginWindow: ShellWindow | undefined
+  tray: ShellTray | undefined
+  isClosing = false
+  newUA = ''
+  readonly windowTitle: string
+
+  constructor(private readonly deps: ShellDeps) {
+    this.windowTitle = `${deps.platform.app.name} v${deps.platform.app.version}`
+  }
+
+  /** Sends to the main window's panel; nothing once the main window is gone. */
+  readonly notify: NotifyPanel = (channel, ...payload) => {
+    const window = this.mainWindow
+    if (window && !window.isDestroyed()) window.send(channel, ...payload)
+  }
+
+  setClosing(): void {
+    this.isClosing = true
+  }
+
+  /** The start-up once the platform is ready; each step finishes before the next begins. */
+  async start(): Promise<void> {
+    const { platform, accountService } = this.deps
+    const app = platform.app
+    this.newUA = createCustomUserAgent(platform.defaultUserAgent(), `${app.name}/${app.version}`, platform.platformToken)
+    platform.setDefaultUserAgent(this.newUA)
+    platform.removeApplicationMenu()
+    platform.setAppUserModelId(APP_USER_MODEL_ID)
+    if (!app.isPackaged) this.registerDevelopmentShortcuts()
+
+    if (!(await accountService.runVersionCheck())) {
+      this.isClosing = true
+      app.quit()
+      return
+    }
+
+    const signIn = await accountService.checkStoredSignIn()
+    if (signIn === 'valid') {
+      void this.createWindow()
+      this.createTray()
+    } else {
+      void this.createLoginWindow()
+    }
+    // In the same turn as the window opening: every handler exists before either page can send.
+    platform.installBitbrowserHandler()
+    platform.installNavigationRule()
+    platform.installWeiboHeaderRule()
+    this.deps.registerBridge(this.bridgeHandlers())
+    platform.installShortcutWatcher()
+    platform.onActivate(() => {
+      if (platform.windowCount() === 0) void this.createWindow()
+    })
+  }
+
+  async createWindow(): Promise<void> {
+    const { platform } = this.deps
+    const window = platform.createWindow({
+      kind: 'main',
+      ...mainWindowSize(platform.workAreaSize()),
+      resizable: true,
+      show: false,
+      title: this.windowTitle
+    })
+    this.mainWindow = window
+    window.onceReadyToShow(() => window.show())
+    window.onResize(() => this.notify('requestAccountViewBounds'))
+    window.onClose((event) => {
+      if (this.isClosing) {
+        this.deps.accountViews.tearDownAll()
+        return
+      }
+      event.preventDefault()
+      window.hide()
+    })
+    window.onClosed(() => {
+      if (this.mainWindow === window) this.mainWindow = undefined
+    })
+    window.onWindowOpen((url) => this.openInBrowser(url))
+    if (!platform.app.isPackaged && platform.panelDevServerUrl) {
+      await this.load(window.loadURL(platform.panelDevServerUrl), '控制面板')
+    } else {
+      await this.load(window.loadFile(platform.panelFile), '控制面板')
+    }
+  }
+
+  async createLoginWindow(): Promise<void> {
+    const window = this.deps.platform.createWindow({
+      kind: 'login',
+      ...LOGIN_WINDOW_SIZE,
+      resizable: false,
+      show: true,
+      title: this.windowTitle
+    })
+    this.loginWindow = window
+    window.onWindowOpen((url) => this.openInBrowser(url))
+    window.onClosed(() => {
+      if (this.loginWindow === window) this.loginWindow = undefined
+      const stored = this.deps.store.storeGetData<unknown>(USER_INFO)
+      if (isRecord(stored) && !this.hasMainWindow()) void this.createWindow()
+    })
+    await this.load(window.loadURL(this.deps.signInPageUrl()), '登录页')
+  }
+
+  createTray(): void {
+    this.tray = this.deps.platform.createTray({
+      tooltip: this.windowTitle,
+      menu: [
+        { label: '显示窗口', click: () => this.showMainWindow() },
+        { label: '退出应用', click: () => this.quit() }
+      ],
+      onDoubleClick: () => {
+        const window = this.mainWindow
+        if (!window) return
+        if (window.isVisible()) window.focus()
+        else this.showMainWindow()
+      }
+    })
+  }
+
+  /** The tray's "退出应用" and the quit message: tear the views down with the main window, then quit. */
+  quit(): void {
+    this.isClosing = true
+    this.mainWindow?.close()
+    this.deps.platform.app.quit()
+  }
+
+  /** Runs before every quit (not at the sign-out's immediate exit). Nothing is written to the store. */
+  cleanUpBeforeQuit(): void {
+    this.deps.platform.unregisterAllShortcuts()
+    this.deps.accountViews.stopRefreshTimer()
+    this.deps.loginMonitor.stopAllLoginMonitoring()
+    this.tray?.destroy()
+    this.tray = undefined
+  }
+
+  hasMainWindow(): boolean {
+    return this.mainWindow !== undefined && !this.mainWindow.isDestroyed()
+  }
+
+  private showMainWindow(): void {
+    this.mainWindow?.show()
+    this.mainWindow?.focus()
+  }
+
+  private openInBrowser(url: string): void {
+    // Only web addresses reach the operating system; a page could otherwise launch local programs.
+    if (!isWebAddress(url)) {
+      this.deps.logger.error(`已拒绝打开非网页地址: ${url}`)
+      return
+    }
+    this.deps.platform.openExternal(url).catch((error: unknown) => this.deps.logger.error(`无法在浏览器中打开 ${url}:`, error))
+  }
+
+  private async load(loading: Promise<void>, what: string): Promise<void> {
+    try {
+      await loading
+    } catch (error) {
+      this.deps.logger.error(`${what}加载失败:`, error)
+    }
+  }
+
+  private registerDevelopmentShortcuts(): void {
+    const { platform, logger } = this.deps
+    platform.registerGlobalShortcut('F7', () => {
+      const window = this.mainWindow
+      if (window && !window.isDestroyed() && window.isVisible()) {
+        logger.info('[Dev Shortcut] F7: 切换主窗口开发者工具')
+        window.toggleDevTools()
+      }
+    })
+    platform.registerGlobalShortcut('F8', () => {
+      logger.info('[Dev Shortcut] F8: 切换账号视图开发者工具')
+      this.deps.accountViews.toggleDevTools()
+    })
+  }
+
+  private bridgeHandlers(): { messages: MessageHandlers; requests: RequestHandlers } {
+    const { accountService, state, operations } = this.deps
+    return {
+      messages: {
+        ...operations,
+        logout: () => accountService.logout(),
+        loginSuccess: (record) =>
+          accountService.acceptSignInResult(record, {
+            closeLoginWindow: () => this.loginWindow?.close(),
+            hasMainWindow: () => this.hasMainWindow(),
+            openMainWindowAndTray: () => {
+              void this.createWindow()
+              this.createTray()
+            }
+          }),
+        quitApp: () => this.quit()
+      },
+      requests: {
+        getAppData: async () => {
+          state.initData()
+          return structuredClone(state.appData)
+        },
+        getUserInfo: () => accountService.getUserInfo()
+      }
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

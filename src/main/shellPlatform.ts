@@ -1,0 +1,71 @@
+/** What the shell's start-up, windows and tray need from the platform; the Electron adapter fills it. */
+import type { AppControl } from './host'
+
+export interface WindowOptions {
+  kind: 'main' | 'login'
+  width: number
+  height: number
+  resizable: boolean
+  /** Whether the window is shown at once (the main window waits for its first paint). */
+  show: boolean
+  title: string
+}
+
+export interface ShellWindow {
+  show(): void
+  hide(): void
+  focus(): void
+  close(): void
+  isVisible(): boolean
+  isDestroyed(): boolean
+  toggleDevTools(): void
+  onceReadyToShow(listener: () => void): void
+  onResize(listener: () => void): void
+  /** A cancellable request to close. */
+  onClose(listener: (event: { preventDefault(): void }) => void): void
+  onClosed(listener: () => void): void
+  /** Every request of the page to open a window; no window opens in the program. */
+  onWindowOpen(listener: (url: string) => void): void
+  loadURL(url: string): Promise<void>
+  loadFile(path: string): Promise<void>
+  send(channel: string, ...args: unknown[]): void
+}
+
+export interface TrayMenuItem {
+  label: string
+  click(): void
+}
+
+export interface ShellTray {
+  destroy(): void
+}
+
+export interface ShellPlatform {
+  app: AppControl
+  /** The shell platform's own product token and version, as in the default browser identification. */
+  platformToken: string
+  workAreaSize(): { width: number; height: number }
+  createWindow(options: WindowOptions): ShellWindow
+  createTray(options: { tooltip: string; menu: TrayMenuItem[]; onDoubleClick(): void }): ShellTray
+  windowCount(): number
+  defaultUserAgent(): string
+  setDefaultUserAgent(userAgent: string): void
+  removeApplicationMenu(): void
+  setAppUserModelId(id: string): void
+  registerGlobalShortcut(accelerator: string, listener: () => void): void
+  unregisterAllShortcuts(): void
+  /** Requests for "bitbrowser" addresses from the default partition get an empty answer. */
+  installBitbrowserHandler(): void
+  /** Top-level "bitbrowser:" navigations of every page created from now on are cancelled. */
+  installNavigationRule(): void
+  /** Sina Weibo's Referer and Origin on the default partition's requests for its domains. */
+  installWeiboHeaderRule(): void
+  /** F12 and Ctrl/Cmd+R rules for every window created from now on. */
+  installShortcutWatcher(): void
+  onActivate(listener: () => void): void
+  /** The development server address of the panel, when the environment names one. */
+  panelDevServerUrl: string | undefined
+  /** The packaged panel page. */
+  panelFile: string
+  openExternal(url: string): Promise<void>
+}

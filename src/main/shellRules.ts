@@ -1,0 +1,55 @@
+/** Pure decisions of the shell's windows and application-wide rules. */
+import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS } from './sites'
+
+export const APP_USER_MODEL_ID = 'com.kestrune.mediaAssistant'
+export const LOGIN_WINDOW_SIZE = { width: 500, height: 700 } as const
+export const BITBROWSER_SCHEME = 'bitbrowser'
+
+export function windowTitle(name: string, version: string): string {
+  return `${name} v${version}`
+}
+
+/** The main window is the primary display's work area less 200 px each way. */
+export function mainWindowSize(workArea: { width: number; height: number }): { width: number; height: number } {
+  return { width: workArea.width - 200, height: workArea.height - 200 }
+}
+
+export function isBitbrowserNavigation(url: string): boolean {
+  return url.startsWith(`${BITBROWSER_SCHEME}:`)
+}
+
+export const WEIBO_REFERER = `${REAL_ORIGINS.weiboMain}/`
+export const WEIBO_ORIGIN = REAL_ORIGINS.weiboMain
+
+/**
+ * Headers for a request of the default partition: requests that name a Sina Weibo domain
+ * anywhere in their address carry Weibo's Referer and Origin, so its pictures show in the panel.
+ */
+export function weiboRequestHeaders(url: string, headers: Record<string, string>): Record<string, string> {
+  if (!url.includes(WEIBO_PICTURE_DOMAIN) && !url.includes(WEIBO_MAIN_DOMAIN)) return headers
+  const result: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase()
+    if (lower !== 'referer' && lower !== 'origin') result[name] = value
+  }
+  result.Referer = WEIBO_REFERER
+  result.Origin = WEIBO_ORIGIN
+  return result
+}
+
+export interface KeyInput {
+  type: string
+  key: string
+  control: boolean
+  meta: boolean
+}
+
+export type ShortcutAction = 'toggleDevTools' | 'ignore' | 'pass'
+
+/** In development F12 toggles the window's developer tools; packaged, Ctrl/Cmd+R does not reload. */
+export function shortcutAction(input: KeyInput, isPackaged: boolean): ShortcutAction {
+  if (input.type !== 'keyDown') return 'pass'
+  if (!isPackaged && input.key === 'F12') return 'toggleDevTools'
+  if (isPackaged && (input.control || input.meta) && input.key.toLowerCase() === 'r') return 'ignore'
+  return 'pass'
+}

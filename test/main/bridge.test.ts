@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import { createBridge, type RendererTransport } from '../../src/bridge/createBridge'
+import { registerBridge, type MainBridgeTransport, type MessageHandlers, type RequestHandlers } from '../../src/main/bridgeHost'
+import type { BridgeSender } from '../../src/main/bridgeRules'
+import { recordingLogger } from '../helpers/fakes'
+
+function pageTransport() {
+  const sent: unknown[][] = []
+  const listeners = new Map<string, ((...p: unknown[]) => void)[]>()
+  const transport: RendererTransport = {
+    send: (...args) => void sent.push(args),
+    invoke: async (...args) => {
+      sent.push(['invoke', ...args])
+      return 'reply'
+    },
+    subscribe: (channel, l) => listeners.set(channel, [...(listeners.get(channel) ?? []), l]),
+    unsubscribe: (channel, l) => listeners.set(channel, (listeners.get(channel) ?? []).filter((x) => x !== l))
+  }
+  // The transport delivers an event object first in Electron; the fan-out must never pass one on.
+  const deliver = (channel: string, ...payload: unknown[]) => (listeners.get(channel) ?? []).forEach((l) => l(...payload))
+  return { transport, sent, listeners, deliver }
+}
+
+describe('page bridge', () => {
+  it('sends operations with their arguments in order, uuid before operation', async () => {
+    const { transport, sent } = pageTransport()
+    const { api } = createBridge(transport, () => '/tmp/a.png')
+    api.handleAccountViewOperation('u1', 'goBack')
+    api.updateAccountViewBounds({ x: 1.5, y: 2, width: 3, height: 4 })
+    api.addAccount('douyin')
+    expect(await api.getAppData()).toBe('reply')
+    expect(sent).toEqual([
+      ['handleAccountViewOperation', 'u1', 'goBack'],
+      ['updateAccountViewBounds', { x: 1.5, y: 2, width: 3, height: 4 }],
+      ['addAccount', 'douyin'],
+      ['invoke', 'getAppData']
+    ])
+    expect(api.getFilePath({} as File)).toBe('/tmp/a.png')
+  })
+
+  it('calls a handler subscribed twice twice, with the payload only', () => {
+    const { transport, deliver } = pageTransport()
+    const { api } = createBridge(transport, () => '')
+    const calls: unknown[][] = []
+    const handler = (...args: unknown[]) => void calls.push(args)
+    api.onUpdateUrl(handler)
+    api.onUpdateUrl(handler)
+    deliver('updateUrl', 'https://x/')
+    expect(calls).toEqual([['https://x/'], ['https://x/']])
+  })
+
+  it('a removal drops the handlers of api and of the generic access alike', () => {
+    const { transport, deliver, listeners } = pageTransport()
+    const { api, ipc } = createBridge(transport, () => '')
+    const calls: string[] = []
+    api.onUpdateAppData(() => calls.push('manager'))
+    ipc.on('updateAppData', () => calls.push('dashboard'))
+    api.onUpdateSelectUser(() => calls.push('select'))
+    deliver('updateAppData', {})
+    api.removeUpdateAppDataListener()
+    deliver('updateAppData', {})
+    deliver('updateSelectUser', 'u')
+    expect(calls).toEqual(['manager', 'dashboard', 'select'])
+    expect(listeners.get('updateAppData')).toEqual([])
+  })
+
+  it('the generic access reaches only the shell channels', () => {
+    const { transport, sent } = pageTransport()
+    const { ipc } = createBridge(transport, () => '')
+    expect(() => (ipc.send as (c: string) => void)('openDevTools')).toThrow()
+    expect(() => (ipc.invoke as (c: string) => unknown)('readFile')).toThrow()
+    expect(() => ipc.on('anything' as never, () => {})).toThrow()
+    ipc.send('loginSuccess', { id: '1', nickname: 'n', headimgurl: '', token: 't' })
+    expect(sent).toEqual([['loginSuccess', { id: '1', nickname: 'n', headimgurl: '', token: 't' }]])
+  })
+})
+
+describe('shell bridge gate', () => {
+  function setup() {
+    const messageListeners = new Map<string, (s: BridgeSender, a: unknown[]) => void>()
+    const requestHandlers = new Map<string, (s: BridgeSender, a: unknown[]) => Promise<unknown>>()
+    const transport: MainBridgeTransport = {
+      onMessage: (c, l) => void messageListeners.set(c, l),
+      onRequest: (c, h) => void requestHandlers.set(c, h)
+    }
+    const calls: unknown[][] = []
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void calls.push([name, ...args])
+    const messages = new Proxy({} as MessageHandlers, {
+      get: (target, name) => (target as Record<string | symbol, unknown>)[name] ?? record(String(name))
+    })
+    const requests: RequestHandlers = {
+      getAppData: async () => ({ platforms: {}, accounts: {} }),
+      getUserInfo: async () => {
+        throw new Error('unused')
+      }
+    }
+    messages.selectUser = () => {
+      throw new Error('boom')
+    }
+    const logger = recordingLogger()
+    registerBridge(
+      transport,
+      { messages, requests },
+      () => ({ isPanelPage: (url) => url === 'app://panel/', accountServiceOrigin: 'https://passport.kestrune.com' }),
+      logger
+    )
+    return { messageListeners, requestHandlers, calls, logger }
+  }
+  const panel: BridgeSender = { window: 'main', mainFrame: true, url: 'app://panel/' }
+  const signIn: BridgeSender = { window: 'login', mainFrame: true, url: 'https://passport.kestrune.com/wx_login/' }
+  const flush = () => new Promise((r) => setImmediate(r))
+
+  it('serves the panel, ignores and logs other senders and malformed payloads', async () => {
+    const { messageListeners, requestHandlers, calls, logger } = setup()
+    messageListeners.get('deleteAccount')!(panel, ['u1'])
+    messageListeners.get('deleteAccount')!(signIn, ['u2'])
+    messageListeners.get('loginSuccess')!(panel, [{ token: 'x' }])
+    messageListeners.get('loginSuccess')!(signIn, [{ token: 'x' }])
+    messageListeners.get('updateAccountViewBounds')!(panel, [{ x: 'a' }])
+    expect(await requestHandlers.get('getAppData')!(signIn, [])).toBeUndefined()
+    expect(await requestHandlers.get('getAppData')!(panel, [])).toEqual({ platforms: {}, accounts: {} })
+    await flush()
+    expect(calls).toEqual([
+      ['deleteAccount', 'u1'],
+      ['loginSuccess', { token: 'x' }]
+    ])
+    expect(logger.errors).toHaveLength(4)
+    expect(logger.all()).not.toContain('"x"')
+  })
+
+  it('logs a failing handler instead of losing it', async () => {
+    const { messageListeners, logger } = setup()
+    messageListeners.get('selectUser')!(panel, ['u'])
+    await flush()
+    expect(logger.errors).toEqual(['[BRIDGE] 处理 selectUser 时出错: Error: boom'])
+  })
+})

@@ -1,0 +1,353 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { AppDataState } from '../../src/main/appData'
+import type { MessageHandlers, RequestHandlers } from '../../src/main/bridgeHost'
+import { Shell, type ShellDeps } from '../../src/main/shell'
+import type { ShellPlatform, ShellWindow, TrayMenuItem, WindowOptions } from '../../src/main/shellPlatform'
+import { Store, USER_INFO } from '../../src/main/store'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
+
+const tick = () => new Promise((resolve) => setImmediate(resolve))
+
+class FakeWindow implements ShellWindow {
+  visible: boolean
+  destroyed = false
+  sent: [string, unknown[]][] = []
+  loaded: string[] = []
+  private listeners: Record<string, ((arg?: unknown) => void)[]> = {}
+  constructor(
+    readonly options: WindowOptions,
+    private readonly log: string[]
+  ) {
+    this.visible = options.show
+  }
+  private on(name: string, listener: (arg?: unknown) => void) {
+    ;(this.listeners[name] ??= []).push(listener)
+  }
+  emit(name: string, arg?: unknown) {
+    for (const l of this.listeners[name] ?? []) l(arg)
+  }
+  show() {
+    this.visible = true
+    this.log.push(`${this.options.kind}:show`)
+  }
+  hide() {
+    this.visible = false
+    this.log.push(`${this.options.kind}:hide`)
+  }
+  focus() {
+    this.log.push(`${this.options.kind}:focus`)
+  }
+  /** Like the platform: the close request first, the closed event in a later turn. */
+  close() {
+    let cancelled = false
+    this.emit('close', { preventDefault: () => (cancelled = true) })
+    if (cancelled) return
+    this.destroyed = true
+    this.visible = false
+    setImmediate(() => this.emit('closed'))
+  }
+  isVisible() {
+    return this.visible
+  }
+  isDestroyed() {
+    return this.destroyed
+  }
+  toggleDevTools() {
+    this.log.push(`${this.options.kind}:devtools`)
+  }
+  onceReadyToShow(l: () => void) {
+    this.on('ready', l)
+  }
+  onResize(l: () => void) {
+    this.on('resize', l)
+  }
+  onClose(l: (e: { preventDefault(): void }) => void) {
+    this.on('close', l as (arg?: unknown) => void)
+  }
+  onClosed(l: () => void) {
+    this.on('closed', l)
+  }
+  onWindowOpen(l: (url: string) => void) {
+    this.on('open', l as (arg?: unknown) => void)
+  }
+  async loadURL(url: string) {
+    this.loaded.push(url)
+  }
+  async loadFile(path: string) {
+    this.loaded.push(`file:${path}`)
+  }
+  send(channel: string, ...args: unknown[]) {
+    this.sent.push([channel, args])
+  }
+}
+
+function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; packaged?: boolean } = {}) {
+  const log: string[] = []
+  const windows: FakeWindow[] = []
+  const trays: { menu: TrayMenuItem[]; onDoubleClick(): void; destroyed: boolean }[] = []
+  const opened: string[] = []
+  let activate: (() => void) | undefined
+  const shortcuts: Record<string, () => void> = {}
+  const platform: ShellPlatform = {
+    app: {
+      name: 'Kestrune',
+      version: '2026.1.0',
+      isPackaged: options.packaged ?? false,
+      quit: () => void log.push('quit'),
+      relaunch: () => void log.push('relaunch'),
+      exit: (code) => void log.push(`exit ${code}`)
+    },
+    platformToken: 'Electron/41.7.2',
+    workAreaSize: () => ({ width: 900, height: 700 }),
+    createWindow: (o) => {
+      log.push(`create ${o.kind} ${o.width}x${o.height}`)
+      const w = new FakeWindow(o, log)
+      windows.push(w)
+      return w
+    },
+    createTray: (o) => {
+      log.push('create tray')
+      const tray = { ...o, destroyed: false }
+      trays.push(tray)
+      return { destroy: () => void (tray.destroyed = true) }
+    },
+    windowCount: () => windows.filter((w) => !w.destroyed).length,
+    defaultUserAgent: () => 'Mozilla/5.0 (KHTML, like Gecko) Kestrune/2026.1.0 Chrome/146 Electron/41.7.2 Safari/537.36',
+    setDefaultUserAgent: (ua) => void log.push(`ua ${ua}`),
+    removeApplicationMenu: () => void log.push('remove menu'),
+    setAppUserModelId: (id) => void log.push(`app id ${id}`),
+    registerGlobalShortcut: (acc, listener) => {
+      log.push(`shortcut ${acc}`)
+      shortcuts[acc] = listener
+    },
+    unregisterAllShortcuts: () => void log.push('unregister shortcuts'),
+    installBitbrowserHandler: () => void log.push('bitbrowser handler'),
+    installNavigationRule: () => void log.push('navigation rule'),
+    installWeiboHeaderRule: () => void log.push('weibo rule'),
+    installShortcutWatcher: () => void log.push('shortcut watcher'),
+    onActivate: (l) => {
+      log.push('activate handler')
+      activate = l
+    },
+    panelDevServerUrl: undefined,
+    panelFile: '/app/out/renderer/index.html',
+    openExternal: async (url) => void opened.push(url)
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kestrune-shell-'))
+  const logger = recordingLogger()
+  const store = new Store({ folder: dir, protector: fakeProtector(), logger })
+  let shell!: Shell
+  const state = new AppDataState({ store, notify: (c, ...p) => shell.notify(c, ...p), logger })
+  let handlers: { messages: MessageHandlers; requests: RequestHandlers } | undefined
+  const unexpected = () => {
+    throw new Error('not part of this test')
+  }
+  const deps: ShellDeps = {
+    platform,
+    store,
+    state,
+    logger,
+    accountService: {
+      runVersionCheck: async () => {
+        log.push('version check')
+        return options.versionOk ?? true
+      },
+      checkStoredSignIn: async () => {
+        log.push('stored sign-in')
+        return options.signIn ?? 'valid'
+      },
+      getUserInfo: unexpected,
+      acceptSignInResult: (record, w) => {
+        store.storeSetData(USER_INFO, record)
+        w.closeLoginWindow()
+        if (!w.hasMainWindow()) w.openMainWindowAndTray()
+      },
+      logout: unexpected
+    },
+    accountViews: {
+      tearDownAll: () => void log.push('tear down views'),
+      stopRefreshTimer: () => void log.push('stop refresh'),
+      toggleDevTools: () => void log.push('views devtools')
+    },
+    loginMonitor: { stopAllLoginMonitoring: () => void log.push('stop monitors') },
+    operations: new Proxy({} as ShellDeps['operations'], { get: () => unexpected }),
+    signInPageUrl: () => 'https://passport.kestrune.com/wx_login/',
+    registerBridge: (h) => {
+      log.push('bridge')
+      handlers = h
+    }
+  }
+  shell = new Shell(deps)
+  return { shell, log, windows, trays, opened, store, logger, activate: () => activate?.(), shortcuts, handlers: () => handlers! }
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and opens the main window and the tray on a valid sign-in', async () => {
+    const { shell, log, windows } = setup()
+    await shell.start()
+    expect(log).toEqual([
+      'ua Mozilla/5.0 (KHTML, like Gecko) Chrome/146 Safari/537.36',
+      'remove menu',
+      'app id com.kestrune.mediaAssistant',
+      'shortcut F7',
+      'shortcut F8',
+      'version check',
+      'stored sign-in',
+      'create main 700x500',
+      'create tray',
+      'bitbrowser handler',
+      'navigation rule',
+      'weibo rule',
+      'bridge',
+      'shortcut watcher',
+      'activate handler'
+    ])
+    expect(shell.newUA).toBe('Mozilla/5.0 (KHTML, like Gecko) Chrome/146 Safari/537.36')
+    expect(windows[0].options).toMatchObject({ title: 'Kestrune v2026.1.0', show: false })
+    expect(windows[0].loaded).toEqual(['file:/app/out/renderer/index.html'])
+  })
+
+  it('registers no global shortcuts when packaged', async () => {
+    const { shell, log } = setup({ packaged: true })
+    await shell.start()
+    expect(log.filter((l) => l.startsWith('shortcut F'))).toEqual([])
+  })
+
+  it('quits after a failed or accepted version check and does nothing more', async () => {
+    const { shell, log } = setup({ versionOk: false })
+    await shell.start()
+    expect(shell.isClosing).toBe(true)
+    expect(log.slice(-2)).toEqual(['version check', 'quit'])
+  })
+
+  it('opens only the sign-in window without a valid sign-in; no tray', async () => {
+    const { shell, log, windows, trays } = setup({ signIn: 'invalid' })
+    await shell.start()
+    expect(windows.map((w) => w.options)).toEqual([
+      { kind: 'login', width: 500, height: 700, resizable: false, show: true, title: 'Kestrune v2026.1.0' }
+    ])
+    expect(windows[0].loaded).toEqual(['https://passport.kestrune.com/wx_login/'])
+    expect(trays).toEqual([])
+    expect(log.indexOf('create login 500x700')).toBeLessThan(log.indexOf('bitbrowser handler'))
+  })
+})
+
+describe('main window and tray', () => {
+  it('shows at first paint, asks for the view rectangle on resize, and only hides on close', async () => {
+    const { shell, windows, log } = setup()
+    await shell.start()
+    const main = windows[0]
+    expect(main.visible).toBe(false)
+    main.emit('ready')
+    expect(main.visible).toBe(true)
+    main.emit('resize')
+    expect(main.sent).toEqual([['requestAccountViewBounds', []]])
+    main.close()
+    expect(main.destroyed).toBe(false)
+    expect(main.visible).toBe(false)
+    expect(log).not.toContain('tear down views')
+  })
+
+  it('tray double-click shows and focuses a hidden window, focuses a visible one', async () => {
+    const { shell, windows, trays, log } = setup()
+    await shell.start()
+    windows[0].close()
+    log.length = 0
+    trays[0].onDoubleClick()
+    trays[0].onDoubleClick()
+    expect(log).toEqual(['main:show', 'main:focus', 'main:focus'])
+    trays[0].menu[0].click()
+    expect(trays[0].menu.map((m) => m.label)).toEqual(['显示窗口', '退出应用'])
+  })
+
+  it('"退出应用" while hidden tears the views down, quits, and the clean-up stops everything', async () => {
+    const { shell, windows, trays, log } = setup()
+    await shell.start()
+    windows[0].close()
+    log.length = 0
+    trays[0].menu[1].click()
+    shell.cleanUpBeforeQuit()
+    expect(shell.isClosing).toBe(true)
+    expect(log).toEqual(['tear down views', 'quit', 'unregister shortcuts', 'stop refresh', 'stop monitors'])
+    expect(windows[0].destroyed).toBe(true)
+    expect(trays[0].destroyed).toBe(true)
+    expect(shell.tray).toBeUndefined()
+  })
+
+  it('the quit message takes the same way out', async () => {
+    const { shell, log, handlers } = setup()
+    await shell.start()
+    log.length = 0
+    await handlers().messages.quitApp()
+    expect(log).toEqual(['tear down views', 'quit'])
+  })
+
+  it('hands window-open requests of the pages to the system browser, web addresses only', async () => {
+    const { shell, windows, opened } = setup()
+    await shell.start()
+    windows[0].emit('open', 'https://www.kestrune.com/?from=helper')
+    windows[0].emit('open', 'file:///etc/passwd')
+    await tick()
+    expect(opened).toEqual(['https://www.kestrune.com/?from=helper'])
+  })
+
+  it('answers getAppData after the updateAppData notification', async () => {
+    const { shell, windows, handlers } = setup()
+    await shell.start()
+    const reply = await handlers().requests.getAppData()
+    expect(windows[0].sent.map(([c]) => c)).toEqual(['updateAppData'])
+    expect(Object.keys(reply.platforms)).toHaveLength(7)
+  })
+
+  it('F7 toggles the developer tools of the visible main window only; F8 goes to the account views', async () => {
+    const { shell, log, windows, shortcuts } = setup()
+    await shell.start()
+    log.length = 0
+    shortcuts.F7()
+    windows[0].emit('ready')
+    shortcuts.F7()
+    shortcuts.F8()
+    expect(log.filter((l) => l.includes('devtools'))).toEqual(['main:devtools', 'views devtools'])
+  })
+})
+
+describe('sign-in window', () => {
+  it('a sign-in result closes it and opens the main window and one tray; a second result opens nothing', async () => {
+    const { shell, windows, trays, handlers } = setup({ signIn: 'invalid' })
+    await shell.start()
+    const record = { id: '1', nickname: 'n', headimgurl: '', token: 't' }
+    await handlers().messages.loginSuccess(record)
+    await tick()
+    await handlers().messages.loginSuccess(record)
+    await tick()
+    expect(windows.map((w) => w.options.kind)).toEqual(['login', 'main'])
+    expect(trays).toHaveLength(1)
+    expect(shell.loginWindow).toBeUndefined()
+  })
+
+  it('closed by hand with a stored sign-in and no main window: a main window without a tray', async () => {
+    const { shell, windows, trays, store } = setup({ signIn: 'invalid' })
+    await shell.start()
+    store.storeSetData(USER_INFO, { id: '1', nickname: 'n', headimgurl: '', token: 't' })
+    windows[0].close()
+    await tick()
+    expect(windows.map((w) => w.options.kind)).toEqual(['login', 'main'])
+    expect(trays).toEqual([])
+  })
+
+  it('closed by hand without a sign-in: no window, no tray; activation then opens the main window', async () => {
+    const { shell, windows, trays, store, activate } = setup({ signIn: 'invalid' })
+    await shell.start()
+    store.storeSetData(USER_INFO, '')
+    windows[0].close()
+    await tick()
+    expect(windows.filter((w) => !w.destroyed)).toEqual([])
+    activate()
+    activate()
+    expect(windows.map((w) => w.options.kind)).toEqual(['login', 'main'])
+    expect(trays).toEqual([])
+  })
+})
