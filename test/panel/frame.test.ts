@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from '../helpers/chromium'
+import { openPanel, servePanel, type OpenPanelOptions, type PanelPage, type PanelServer } from '../helpers/panel'
+import { USER, appData } from './fixtures'
+
+const START = new Date('2026-03-02T10:00:00+08:00')
+
+let browser: Browser
+let server: PanelServer
+let panel: PanelPage | undefined
+
+beforeAll(async () => {
+  server = await servePanel()
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async () => {
+  if (panel) expect(panel.errors).toEqual([])
+  await panel?.close()
+  panel = undefined
+})
+
+async function open(options: OpenPanelOptions = {}): Promise<PanelPage> {
+  panel = await openPanel(browser, server, {
+    replies: { getUserInfo: USER, getAppData: appData() },
+    ...options
+  })
+  return panel
+}
+
+const title = (page: Page) => page.locator('.header .title')
+const menuEntry = (page: Page, label: string) => page.locator('.menu .el-menu-item', { hasText: label })
+const skeletonRows = (page: Page) => page.locator('.content .el-skeleton__item')
+const avatar = (page: Page) => page.locator('.header .user .el-avatar')
+
+/** Open with the clock stopped at START, so that the start-up timer fires only when the test says. */
+async function openPaused(options: OpenPanelOptions = {}): Promise<PanelPage> {
+  return open({
+    ...options,
+    beforeLoad: async (context) => {
+      await context.clock.install({ time: START })
+      await context.clock.pauseAt(START)
+    }
+  })
+}
+
+/** Counts the screens in the content area at every change, to show that two never exist together. */
+async function watchScreens(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const area = document.querySelector('.content')!
+    const w = window as unknown as { __maxScreens: number }
+    w.__maxScreens = area.children.length
+    new MutationObserver(() => {
+      w.__maxScreens = Math.max(w.__maxScreens, area.children.length)
+    }).observe(area, { childList: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __maxScreens: number }).__maxScreens)
+}
+
+describe('control panel frame', () => {
+  it('shows ten skeleton rows, sends nothing for 800 ms, then starts the views and asks for the user', async () => {
+    const { page, calls, release } = await openPaused({ held: ['getUserInfo'] })
+    await expect(page.locator('.side .menu').isVisible()).resolves.toBe(true)
+    await expect(title(page).textContent()).resolves.toBe('控制台')
+    await expect(skeletonRows(page).count()).resolves.toBe(10)
+    await expect(calls()).resolves.toEqual([])
+
+    await page.clock.runFor(799)
+    await expect(calls()).resolves.toEqual([])
+
+    await page.clock.runFor(1)
+    const startUp = await calls()
+    expect(startUp.map((c) => [c.name, c.args])).toEqual([
+      ['initAccountViews', []],
+      ['getUserInfo', []]
+    ])
+    expect(startUp.map((c) => c.at)).toEqual([START.getTime() + 800, START.getTime() + 800])
+
+    // still loading while the shell checks the sign-in
+    await page.clock.runFor(5000)
+    await expect(skeletonRows(page).count()).resolves.toBe(10)
+    await expect(avatar(page).count()).resolves.toBe(0)
+
+    await release('getUserInfo', USER)
+    await page.clock.resume()
+    await page.locator('.content .dashboard').waitFor()
+    await expect(skeletonRows(page).count()).resolves.toBe(0)
+    await expect(avatar(page).locator('img').getAttribute('src')).resolves.toBe(USER.headimgurl)
+    await expect(page.getByText(USER.nickname).count()).resolves.toBe(0)
+  })
+
+  it('lets the menu work while loading: the chosen screen is shown when loading ends', async () => {
+    const { page, callsOf, release } = await openPaused({ held: ['getUserInfo'] })
+    await menuEntry(page, '一键发布').click()
+    await expect(title(page).textContent()).resolves.toBe('一键发布')
+    await expect(callsOf('selectUser', 'initAccountViews')).resolves.toMatchObject([{ name: 'selectUser', args: [''] }])
+    await page.clock.runFor(800)
+    await release('getUserInfo', USER)
+    await page.clock.resume()
+    await page.locator('.content .publish').waitFor()
+    await expect(page.locator('.content .dashboard').count()).resolves.toBe(0)
+  })
+
+  it('ends loading without a user area when the shell refuses the stored sign-in', async () => {
+    const { page } = await open({ replies: { getUserInfo: undefined, getAppData: appData() } })
+    await page.locator('.content .dashboard').waitFor()
+    await expect(avatar(page).count()).resolves.toBe(0)
+  })
+
+  it('hides the account views on every screen change but to the account manager, one screen at a time', async () => {
+    const { page, callsOf } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    const maxScreens = await watchScreens(page)
+    const steps: [label: string, screen: string, hides: boolean][] = [
+      ['账号管理', '.browser-simulator', false],
+      ['一键发布', '.publish', true],
+      ['账号管理', '.browser-simulator', false],
+      ['控制台', '.dashboard', true]
+    ]
+    for (const [label, screen, hides] of steps) {
+      const before = (await callsOf('selectUser')).length
+      await menuEntry(page, label).click()
+      await page.locator(`.content ${screen}`).waitFor()
+      await expect(title(page).textContent()).resolves.toBe(label)
+      await expect(menuEntry(page, label).getAttribute('class')).resolves.toContain('is-active')
+      const sent = (await callsOf('selectUser')).slice(before)
+      expect(sent.map((c) => c.args)).toEqual(hides ? [['']] : [])
+    }
+    expect(await maxScreens()).toBe(1)
+  })
+
+  it('keeps the shown screen when its own menu entry is chosen, and still hides the views', async () => {
+    const { page, callsOf } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    await page.locator('.content .dashboard').evaluate((el) => el.setAttribute('data-visit', 'first'))
+    await menuEntry(page, '控制台').click()
+    await expect(callsOf('selectUser')).resolves.toMatchObject([{ args: [''] }])
+    await expect(page.locator('.content .dashboard[data-visit="first"]').count()).resolves.toBe(1)
+  })
+
+  it.each([
+    ['content', '内容管理页面用于统一管理各平台的内容素材'],
+    ['analytics', '数据统计页面提供全面的数据分析和可视化图表'],
+    ['settings', '系统设置页面用于配置各种参数和选项']
+  ])('shows the %s screen under the title "未知页面" with no menu entry highlighted', async (key, lead) => {
+    const { page, navigateTo, callsOf } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    await navigateTo(key)
+    await page.getByText(lead).waitFor()
+    await expect(title(page).textContent()).resolves.toBe('未知页面')
+    await expect(page.locator('.menu .el-menu-item.is-active').count()).resolves.toBe(0)
+    await expect(callsOf('selectUser')).resolves.toMatchObject([{ args: [''] }])
+  })
+
+  it('signs out from the user menu: logs, tells the shell, and removes the user area', async () => {
+    const { page, callsOf, consoleLines } = await open()
+    await avatar(page).waitFor()
+    await page.locator('.header .user').click()
+    await page.getByRole('menuitem', { name: '退出登录' }).click()
+    await avatar(page).waitFor({ state: 'detached' })
+    await expect(callsOf('logout')).resolves.toMatchObject([{ args: [] }])
+    expect(consoleLines).toContain('Logging out...')
+  })
+
+  it('collapses the side panel to 64 px and expands it back to 220 px', async () => {
+    const { page } = await open()
+    const side = page.locator('.side')
+    const widthIs = (px: number) =>
+      page.waitForFunction((w) => document.querySelector('.side')!.getBoundingClientRect().width === w, px)
+    await widthIs(220)
+    await page.getByText('收起面板').click()
+    await widthIs(64)
+    await expect(page.getByText('收起面板').count()).resolves.toBe(0)
+    await side.locator('.toggle').click()
+    await widthIs(220)
+  })
+
+  it('opens the support dialog with the QR code and its caption', async () => {
+    const { page } = await open()
+    await page.locator('.header .kefu').hover()
+    await page.getByRole('tooltip', { name: '联系客服' }).waitFor()
+    await page.locator('.header .kefu').click()
+    const dialog = page.getByRole('dialog', { name: '联系技术支持' })
+    await dialog.waitFor()
+    await expect(dialog.getByText('请使用微信扫一扫添加客服').isVisible()).resolves.toBe(true)
+    const box = await dialog.locator('.qrcode').boundingBox()
+    expect([box?.width, box?.height]).toEqual([240, 240])
+    await expect(dialog.locator('.qrcode img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).resolves.toBe(true)
+  })
+})
