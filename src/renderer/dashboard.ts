@@ -1,0 +1,51 @@
+import type { Accounts, Platforms } from '../interface/types'
+
+export interface LoginCounts {
+  total: number
+  online: number
+  offline: number
+}
+
+export interface PlatformStat extends LoginCounts {
+  key: string
+  /** The registry's display name, or the bare key for a platform the registry does not know. */
+  name: string
+}
+
+export function totalStats(accounts: Accounts): LoginCounts {
+  const list = Object.values(accounts)
+  const online = list.filter((a) => a.isLogin).length
+  return { total: list.length, online, offline: list.length - online }
+}
+
+/** One entry per platform that has accounts, in the order of each platform's first account. */
+export function platformStats(accounts: Accounts, platforms: Platforms): PlatformStat[] {
+  const byKey = new Map<string, PlatformStat>()
+  for (const account of Object.values(accounts)) {
+    let stat = byKey.get(account.platform)
+    if (!stat) {
+      const name = Object.hasOwn(platforms, account.platform) ? platforms[account.platform].name : account.platform
+      stat = { key: account.platform, name, total: 0, online: 0, offline: 0 }
+      byKey.set(account.platform, stat)
+    }
+    stat.total++
+    if (account.isLogin) stat.online++
+    else stat.offline++
+  }
+  return [...byKey.values()]
+}
+
+/** Share of signed-in accounts in per cent, for the bar of a platform card. */
+export function onlinePercent(stat: LoginCounts): number {
+  return stat.total === 0 ? 0 : (stat.online / stat.total) * 100
+}
+
+export function welcomeMessage(hour: number): string {
+  if (hour < 9) return '早上好，准备好发布新内容了吗？'
+  if (hour < 12) return '上午好，工作辛苦了！'
+  if (hour < 18) return '下午好，数据正在稳步增长中。'
+  return '晚上好，祝您工作顺利！'
+}
+
+/** The maker's web site, with the query that tells it where the visitor came from. */
+export const POWERED_BY_URL = 'https://www.kestrune.com/?from=helper'
