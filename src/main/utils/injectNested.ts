@@ -2,7 +2,15 @@ import { basename } from 'node:path'
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
 import { fileHandover, type FileHandover, type FilePage } from './fileDelivery'
-import { scriptLiteral, type FileTypeGetter } from './injectNormal'
+import {
+  FILL_EDITOR_MODEL,
+  PAGE_TEXT_INTERVAL,
+  PAGE_TEXT_TIMEOUT,
+  pollPageText,
+  readPageText,
+  scriptLiteral,
+  type FileTypeGetter
+} from './injectNormal'
 
 /**
  * Page scripts for creator pages that build their forms inside frames: lookups reach into
@@ -114,18 +122,232 @@ function dropFilesScript(records: NestedFileRecord[], selector: string): string 
 })()`
 }
 
+const PAGE_TEXT_SCRIPT = `(() => {
+  const collect = (root) => {
+    let text = root.innerText || ''
+    for (const field of root.querySelectorAll('input, textarea')) {
+      if (field.placeholder) text += ' ' + field.placeholder
+    }
+    for (const frame of root.querySelectorAll('iframe')) {
+      let frameRoot = null
+      try {
+        frameRoot = frame.contentDocument?.documentElement ?? null
+      } catch {
+        frameRoot = null
+      }
+      if (frameRoot) text += collect(frameRoot)
+      else console.log('无法访问 iframe 内容（跨域限制）')
+    }
+    return text
+  }
+  return collect(document.documentElement)
+})()`
+
+function inputValueScript(selector: string, text: string): string {
+  return `(() => {
+  try {
+    const selector = ${scriptLiteral(selector)}
+    const text = ${scriptLiteral(text)}
+    // A document or shadow root: its own match, else a match inside its open shadow roots.
+    const searchRoot = (root) => {
+      const own = root.querySelector(selector)
+      if (own) return own
+      for (const element of root.querySelectorAll('*')) {
+        const found = element.shadowRoot ? searchRoot(element.shadowRoot) : null
+        if (found) return found
+      }
+      return null
+    }
+    // Then the same-origin frames, nested ones included, in document order.
+    const searchDocument = (doc) => {
+      const found = searchRoot(doc)
+      if (found) return found
+      for (const frame of doc.querySelectorAll('iframe')) {
+        let frameDocument = null
+        try {
+          frameDocument = frame.contentDocument
+        } catch {
+          frameDocument = null
+        }
+        const inFrame = frameDocument ? searchDocument(frameDocument) : null
+        if (inFrame) return inFrame
+      }
+      return null
+    }
+    const target = searchDocument(document)
+    if (!target) {
+      console.error('Element not found')
+      return
+    }
+    // Events of the target's own frame, so that the frame's code takes them as its own.
+    const targetWindow = target.ownerDocument?.defaultView ?? window
+    target.focus()
+    const tagName = target.tagName.toUpperCase()
+    if (tagName === 'INPUT' || tagName === 'TEXTAREA') {
+      const elementType = tagName === 'TEXTAREA' ? targetWindow.HTMLTextAreaElement : targetWindow.HTMLInputElement
+      const nativeSetter = Object.getOwnPropertyDescriptor(elementType.prototype, 'value')?.set
+      if (nativeSetter) nativeSetter.call(target, text)
+      else target.value = text
+      if (target._valueTracker && typeof target._valueTracker === 'object') {
+        target._valueTracker.setValue('')
+        target._valueTracker.setValue(text)
+      }
+    } else if (target.isContentEditable) {
+      target.innerText = text
+    }
+    target.selectionStart = text.length
+    target.selectionEnd = text.length
+    const flags = { bubbles: true, cancelable: true, composed: true }
+    target.dispatchEvent(new targetWindow.Event('focus', flags))
+    target.dispatchEvent(new targetWindow.InputEvent('beforeinput', { ...flags, inputType: 'insertText', data: text }))
+    target.dispatchEvent(new targetWindow.InputEvent('input', { ...flags, inputType: 'insertText', data: text }))
+    target.dispatchEvent(new targetWindow.Event('change', flags))
+    target.dispatchEvent(new targetWindow.KeyboardEvent('keydown', { ...flags, key: 'Enter' }))
+    target.dispatchEvent(new targetWindow.KeyboardEvent('keyup', { ...flags, key: 'Enter' }))
+    target.dispatchEvent(new targetWindow.Event('blur', flags))
+    // React's own change handler, for pages whose state follows only what it reports.
+    const propsKey = Object.keys(target).find((key) => key.startsWith('__reactProps') || key.startsWith('__reactEventHandlers'))
+    const props = propsKey ? target[propsKey] : null
+    if (props && props.onChange) {
+      try {
+        props.onChange({ target, currentTarget: target, type: 'change' })
+      } catch {
+        // the handler wanted a full React event; the events above have already been sent
+      }
+    }
+    console.log('Successfully injected value')
+  } catch (error) {
+    console.error('Injection failed:', error)
+  }
+})()`
+}
+
+function contentEditorScript(selector: string, content: string): string {
+  return `(() => {
+  ${FIND_IN_FRAMES}
+  ${FILL_EDITOR_MODEL}
+  const selector = ${scriptLiteral(selector)}
+  const content = ${scriptLiteral(content)}
+  const editor = findInFrames(document, selector, '在iframe中找到编辑器元素:')
+  if (!editor) {
+    console.error('Editor element not found with selector: ' + selector)
+    return
+  }
+  const editorDocument = editor.ownerDocument
+  editor.focus()
+  setTimeout(() => {
+    try {
+      const host = editingHost(editor)
+      const draft = isDraftEditor(host)
+      const before = [...editor.childNodes]
+      editor.innerHTML = ''
+      const editable = 'isContentEditable' in editor ? editor.isContentEditable : editor.getAttribute('contenteditable') === 'true'
+      const commands = editable && typeof editorDocument.execCommand === 'function'
+      if (commands) {
+        try {
+          editorDocument.execCommand('selectAll')
+          editorDocument.execCommand('delete')
+        } catch (error) {
+          console.warn('execCommand清空失败，使用innerHTML清空:', error)
+        }
+      }
+      editor.textContent = content
+      if (commands) {
+        try {
+          editorDocument.execCommand('selectAll')
+          editorDocument.execCommand('insertText', false, content)
+        } catch (error) {
+          console.warn('execCommand插入失败，使用textContent:', error)
+        }
+      }
+      const written = [...editor.childNodes]
+      for (const name of ['input', 'change', 'keydown', 'keyup', 'compositionend']) {
+        editor.dispatchEvent(new Event(name, { bubbles: true }))
+      }
+      setTimeout(() => {
+        editor.dispatchEvent(new Event('blur', { bubbles: true }))
+        editor.dispatchEvent(new Event('input', { bubbles: true }))
+        if (editable) {
+          fillEditorModel(editor, host, draft, before, written, content).catch((error) => {
+            console.error('Error setting editor content:', error)
+          })
+        }
+      }, 100)
+      console.log('Editor content set successfully')
+    } catch (error) {
+      console.error('Error setting editor content:', error)
+    }
+  }, 50)
+})()`
+}
+
+function classNameScript(selector: string): string {
+  return `(() => {
+  ${FIND_IN_FRAMES}
+  const selector = ${scriptLiteral(selector)}
+  const element = findInFrames(document, selector, '在iframe中找到元素:')
+  if (!element) {
+    console.error('Element not found: ' + selector)
+    return ''
+  }
+  return element.className || ''
+})()`
+}
+
+function clickScript(selector: string): string {
+  return `(() => {
+  ${FIND_IN_FRAMES}
+  const selector = ${scriptLiteral(selector)}
+  const element = findInFrames(document, selector, '在iframe中找到元素:')
+  if (!element) {
+    console.error('Element not found: ' + selector)
+    return
+  }
+  for (const name of ['mousedown', 'click', 'mouseup']) {
+    element.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true, view: window }))
+  }
+  if (typeof element.click === 'function') {
+    element.click()
+    console.log('Element clicked successfully:', selector)
+  }
+})()`
+}
+
 export interface InjectNested {
+  /** Script that yields the page text with field placeholders and same-origin frames. */
+  getPageTextWithIframes(): string
+  /** Resolves once that page text contains `searchText`; rejects after `timeout`. */
+  waitForPageTextWithIframes(view: ScriptPage, searchText: string, timeout?: number, interval?: number): Promise<void>
+  /** Script that sets a field's value, looking into open shadow roots and frames; never fails. */
+  getModifyTheInputValueInjectionWithIframes(selectInput: string, text: string): string
+  /** Script that fills an editor, found in the page or its frames, about 50 ms after it returns. */
+  getContentEditorInjectionWithIframes(selector: string, content: string): string
   dragAndDropFilesToWebPageWithIframes(
     filePathList: readonly string[],
     selector: string,
     view: FilePage,
     fileTypeGetter: FileTypeGetter
   ): Promise<void>
+  /** Script that yields the first match's class names, or the empty text. */
+  getClassNameBySelectorWithIframes(selector: string): string
+  /** Script that sends mousedown, click and mouseup to the first match, then clicks it. */
+  getClickElementBySelectorWithIframes(selector: string): string
 }
 
 export function createInjectNested(log: Logger): InjectNested {
-  void log
   return {
+    getPageTextWithIframes: () => PAGE_TEXT_SCRIPT,
+
+    waitForPageTextWithIframes(view, searchText, timeout = PAGE_TEXT_TIMEOUT, interval = PAGE_TEXT_INTERVAL) {
+      const read = () => readPageText(view, PAGE_TEXT_SCRIPT)
+      return pollPageText(read, searchText, timeout, interval, '等待页面文本（含 iframe）: ', log)
+    },
+
+    getModifyTheInputValueInjectionWithIframes: inputValueScript,
+    getContentEditorInjectionWithIframes: contentEditorScript,
+    getClassNameBySelectorWithIframes: classNameScript,
+    getClickElementBySelectorWithIframes: clickScript,
+
     async dragAndDropFilesToWebPageWithIframes(filePathList, selector, view, fileTypeGetter) {
       const handover = fileHandover(view.fileOffers)
       try {

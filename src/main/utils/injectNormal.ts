@@ -131,9 +131,189 @@ function pasteFileScript(record: FileRecord, editorSelector: string): string {
 })()`
 }
 
+function clickScript(selector: string): string {
+  return `void document.querySelector(${scriptLiteral(selector)})?.click()`
+}
+
+function classNameScript(selector: string): string {
+  return `(() => {
+  const element = document.querySelector(${scriptLiteral(selector)})
+  return element ? element.className : ''
+})()`
+}
+
+function inputValueScript(selector: string, text: string): string {
+  return `(() => {
+  const selector = ${scriptLiteral(selector)}
+  const text = ${scriptLiteral(text)}
+  const element = document.querySelector(selector)
+  if (!element) {
+    console.error('Element not found: ' + selector)
+    return
+  }
+  // Taken from the element type, so a setter that a framework put on the element itself is bypassed.
+  const elementType = element instanceof HTMLTextAreaElement ? HTMLTextAreaElement : HTMLInputElement
+  const nativeSetter = Object.getOwnPropertyDescriptor(elementType.prototype, 'value')?.set
+  const previousValue = element.value
+  element.value = text
+  if (nativeSetter) nativeSetter.call(element, text)
+  // React records the value it last saw in a tracker that the assignment above updates too; with
+  // the tracker at the old value React takes the events below as a change and sets its state.
+  if (element._valueTracker) element._valueTracker.setValue(previousValue)
+  const inputEvent = new InputEvent('input', { bubbles: true, cancelable: true, inputType: 'insertText', data: text })
+  const changeEvent = new Event('change', { bubbles: true, cancelable: true })
+  element.dispatchEvent(inputEvent)
+  element.dispatchEvent(changeEvent)
+  for (const name of ['keyup', 'keydown', 'compositionend']) element.dispatchEvent(new Event(name, { bubbles: true }))
+  setTimeout(() => element.dispatchEvent(inputEvent), 50)
+})()`
+}
+
+/**
+ * Page function texts for filling rich-text editors. Editors with a document model of their own
+ * (Quill, ProseMirror, Draft.js) throw a direct write of their text away or break on it; they
+ * accept typed or pasted text. `editingHost` gives the element that holds an editor's whole text;
+ * `fillEditorModel` then makes sure the editor holds `content`: when it does not, it puts back
+ * the editor's own nodes (`before`) in place of those the write left (`written`), selects all and
+ * puts the text in the way the editor takes it.
+ */
+export const FILL_EDITOR_MODEL = `function editingHost(element) {
+  if (!element.isContentEditable) return element.querySelector('[contenteditable="true"]') ?? element
+  let top = element
+  while (top.parentElement && top.parentElement.isContentEditable) top = top.parentElement
+  return top
+}
+function isDraftEditor(host) {
+  return host.querySelector('[data-contents="true"]') !== null
+}
+async function fillEditorModel(element, host, draft, before, written, content) {
+  const doc = element.ownerDocument
+  const win = doc.defaultView ?? window
+  const squash = (text) => text.replace(/\\s+/g, '')
+  const tick = () => new Promise((resolve) => win.setTimeout(resolve, 0))
+  // Draft.js renders its model into text leaves; other editors show theirs as the host's text.
+  const editorText = () =>
+    draft
+      ? [...host.querySelectorAll('[data-block="true"]')]
+          .map((block) => [...block.querySelectorAll('[data-text="true"]')].map((leaf) => leaf.textContent).join(''))
+          .join('\\n')
+      : host.innerText
+  await tick()
+  if (host.isConnected && squash(editorText()) === squash(content)) return
+  if (written.some((node) => node.parentNode === element)) element.replaceChildren(...before)
+  host.focus()
+  const range = doc.createRange()
+  range.selectNodeContents(host)
+  const selection = doc.getSelection()
+  selection.removeAllRanges()
+  selection.addRange(range)
+  // editors read the selection when the browser reports its change
+  await tick()
+  if (draft) {
+    // Draft.js takes typed text key by key; several lines reach its model whole only as a paste.
+    const clipboardData = new win.DataTransfer()
+    clipboardData.setData('text/plain', content)
+    host.dispatchEvent(new win.ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData }))
+  } else {
+    doc.execCommand('insertText', false, content)
+  }
+  await tick()
+}`
+
+function contentEditorScript(selector: string, content: string): string {
+  return `(() => {
+  ${FILL_EDITOR_MODEL}
+  const selector = ${scriptLiteral(selector)}
+  const content = ${scriptLiteral(content)}
+  const element = document.querySelector(selector)
+  if (!element) {
+    console.error('未找到匹配选择器的编辑器元素: ' + selector)
+    return
+  }
+  console.log(element)
+  element.focus()
+  element.dispatchEvent(new Event('focus', { bubbles: true }))
+  const richText =
+    element.classList.contains('DraftEditor-editorContainer') ||
+    element.closest('[contenteditable="true"]') !== null ||
+    element.getAttribute('contenteditable') === 'true'
+  if (!richText) {
+    element.innerHTML = ''
+    document.execCommand('insertHTML', false, content)
+    for (const name of ['input', 'keydown', 'keyup']) element.dispatchEvent(new Event(name, { bubbles: true }))
+    return
+  }
+  const host = editingHost(element)
+  const draft = isDraftEditor(host)
+  const before = [...element.childNodes]
+  document.execCommand('selectAll')
+  element.innerText = content
+  const written = [...element.childNodes]
+  element.dispatchEvent(new Event('input', { bubbles: true }))
+  element.dispatchEvent(new InputEvent('input', { bubbles: true, cancelable: true }))
+  element.dispatchEvent(new Event('change', { bubbles: true }))
+  element.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: 'Enter', code: 'Enter' }))
+  element.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: 'Enter', code: 'Enter' }))
+  element.dispatchEvent(new Event('blur', { bubbles: true }))
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      element.focus()
+      element.dispatchEvent(new Event('focus', { bubbles: true }))
+      fillEditorModel(element, host, draft, before, written, content).then(() => resolve(undefined), reject)
+    }, 50)
+  })
+})()`
+}
+
+const PAGE_TEXT_SCRIPT = '(() => document.documentElement.innerText)()'
+
+/**
+ * Reads the page text until it contains `searchText`: the first read at once, then one every
+ * `interval` while less than `timeout` has passed. A failed read ends the wait with its failure.
+ */
+export async function pollPageText(
+  readText: () => Promise<string>,
+  searchText: string,
+  timeout: number,
+  interval: number,
+  readLine: string,
+  log: Logger
+): Promise<void> {
+  const start = Date.now()
+  while (Date.now() - start < timeout) {
+    log.info(readLine + searchText)
+    if ((await readText()).includes(searchText)) {
+      log.info('页面文本已找到: ' + searchText)
+      return
+    }
+    await sleep(interval)
+  }
+  const message = `等待页面文本超时: ${searchText} (超时时间: ${timeout}ms)`
+  log.error(message)
+  throw new Error(message)
+}
+
+/** The value of a page-text script; a page without a text yields the empty text. */
+export async function readPageText(view: ScriptPage, script: string): Promise<string> {
+  const text = await view.executeJavaScript(script)
+  return typeof text === 'string' ? text : ''
+}
+
 const PAUSE_AFTER_PASTE = 1000
 
 export interface InjectNormal {
+  /** Script that clicks the first match, and does nothing when nothing matches. */
+  getClickElementBySelector(selector: string): string
+  /** Script that yields the first match's class names, or the empty text. */
+  getClassNameBySelector(selector: string): string
+  /** Script that sets an input's or text area's value the way typing would. */
+  getModifyTheInputValueInjectionFunction(selectInput: string, text: string): string
+  /** Script that replaces the text of a rich-text editor or other element. */
+  getContentEditorInjectionFunction(selector: string, content: string): string
+  /** The rendered text of the page's top document. */
+  getPageText(view: ScriptPage): Promise<string>
+  /** Resolves once the page text contains `searchText`; rejects after `timeout`. */
+  waitForPageText(view: ScriptPage, searchText: string, timeout?: number, interval?: number): Promise<void>
   dragAndDropFilesToWebPage(
     filePathList: readonly string[],
     selector: string,
@@ -148,8 +328,22 @@ export interface InjectNormal {
   ): Promise<void>
 }
 
+export const PAGE_TEXT_TIMEOUT = 60000
+export const PAGE_TEXT_INTERVAL = 100
+
 export function createInjectNormal(log: Logger): InjectNormal {
+  const getPageText = (view: ScriptPage) => readPageText(view, PAGE_TEXT_SCRIPT)
   return {
+    getClickElementBySelector: clickScript,
+    getClassNameBySelector: classNameScript,
+    getModifyTheInputValueInjectionFunction: inputValueScript,
+    getContentEditorInjectionFunction: contentEditorScript,
+    getPageText,
+
+    waitForPageText(view, searchText, timeout = PAGE_TEXT_TIMEOUT, interval = PAGE_TEXT_INTERVAL) {
+      return pollPageText(() => getPageText(view), searchText, timeout, interval, '等待页面文本: ', log)
+    },
+
     async dragAndDropFilesToWebPage(filePathList, selector, view, fileTypeGetter) {
       const handover = fileHandover(view.fileOffers)
       try {
