@@ -1,5 +1,133 @@
-import { app } from 'electron'
+/** The shell's composition: the only place where the Electron adapter and the shell's modules meet. */
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { app, protocol } from 'electron'
+import icon from '../../resources/icon.png?asset'
+import { AccountService } from './accountService'
+import { ACCOUNT_SERVICE_ENV, accountServiceUrls, resolveAccountServiceOrigin } from './accountServiceAddress'
+import { AccountViews } from './accountViews'
+import { AppDataState } from './appData'
+import { registerBridge } from './bridgeHost'
+import type { SenderPolicy } from './bridgeRules'
+import { LoginStatus } from './loginStatus'
+import { Shell } from './shell'
+import { BITBROWSER_SCHEME } from './shellRules'
+import { Store } from './store'
+import { electronBridgeTransport } from './electron/bridgeTransport'
+import { FILE_SCHEME_PRIVILEGES } from './electron/fileScheme'
+import {
+  electronAppControl,
+  electronHttpGet,
+  electronMessageBox,
+  electronOpenExternal,
+  electronProtector,
+  userDataFolder
+} from './electron/host'
+import { createElectronLogger } from './electron/log'
+import { electronShellPlatform } from './electron/shellPlatform'
+import { electronViewHost } from './electron/views'
 
-app.whenReady().then(() => {
-  console.log('Kestrune shell ready')
+const folder = userDataFolder()
+const logger = createElectronLogger(folder)
+const store = new Store({ folder, protector: electronProtector, logger })
+const appControl = electronAppControl()
+const serviceUrls = () => accountServiceUrls(resolveAccountServiceOrigin(process.env[ACCOUNT_SERVICE_ENV]))
+const panelFile = fileURLToPath(new URL('../renderer/index.html', import.meta.url))
+
+const platform = electronShellPlatform({
+  app: appControl,
+  logger,
+  icon,
+  preload: fileURLToPath(new URL('../preload/index.cjs', import.meta.url)),
+  panelFile
 })
+
+// The shell, the account views and the login checks refer to one another; each is looked up when first used.
+let shell: Shell
+let accountViews: AccountViews
+
+const state = new AppDataState({ store, notify: (channel, ...payload) => shell.notify(channel, ...payload), logger })
+const accountService = new AccountService({
+  urls: serviceUrls,
+  httpGet: electronHttpGet,
+  store,
+  logger,
+  showMessageBox: electronMessageBox,
+  openExternal: electronOpenExternal,
+  app: appControl,
+  setClosing: () => shell.setClosing()
+})
+const viewHost = electronViewHost(() => platform.windowOf('main'), logger)
+const loginStatus = new LoginStatus({
+  state,
+  host: viewHost,
+  views: { liveView: (uuid) => accountViews.liveView(uuid), currentSelectedUser: () => accountViews.currentSelectedUser },
+  logger
+})
+accountViews = new AccountViews({
+  state,
+  host: viewHost,
+  notify: (channel, ...payload) => shell.notify(channel, ...payload),
+  logger,
+  login: loginStatus,
+  checkSignedInUser: () => accountService.checkSignedInUser(),
+  newUA: () => shell.newUA
+})
+
+function senderPolicy(): SenderPolicy {
+  const devServer = appControl.isPackaged ? undefined : platform.panelDevServerUrl
+  const panelPage = pathToFileURL(panelFile).href
+  let accountServiceOrigin = ''
+  try {
+    accountServiceOrigin = serviceUrls().origin
+  } catch {
+    // an unusable address admits no sign-in page; the version check has already failed on it
+  }
+  return {
+    isPanelPage: (url) => {
+      if (devServer) return URL.canParse(url) && new URL(url).origin === new URL(devServer).origin
+      return url.split(/[?#]/)[0] === panelPage
+    },
+    accountServiceOrigin
+  }
+}
+
+shell = new Shell({
+  platform,
+  store,
+  state,
+  accountService,
+  logger,
+  accountViews,
+  loginMonitor: loginStatus,
+  signInPageUrl: () => serviceUrls().signInPage,
+  operations: {
+    initAccountViews: () => accountViews.initAccountViews(),
+    addAccount: (platformKey) => accountViews.addAccount(platformKey),
+    deleteAccount: (uuid) => accountViews.deleteAccountByUUID(uuid),
+    selectUser: (uuid) => accountViews.showAccountViewByUUID(uuid),
+    updateAccountViewBounds: (rect) => accountViews.updateAccountViewBounds(rect),
+    handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
+    checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
+    simulateEvents: () => accountViews.refreshAccountViews(),
+    imagePublish: () => logger.error('此版本尚未提供图文发布流程'),
+    videoPublish: () => logger.error('此版本尚未提供视频发布流程')
+  },
+  registerBridge: (handlers) =>
+    registerBridge(
+      electronBridgeTransport({ main: () => platform.contentsOf('main'), login: () => platform.contentsOf('login') }),
+      handlers,
+      senderPolicy,
+      logger
+    )
+})
+
+// Before the platform is ready: the schemes, then the three process handlers.
+protocol.registerSchemesAsPrivileged([{ scheme: BITBROWSER_SCHEME, privileges: {} }, FILE_SCHEME_PRIVILEGES])
+app
+  .whenReady()
+  .then(() => shell.start())
+  .catch((error: unknown) => logger.error('启动失败:', error))
+app.on('window-all-closed', () => {
+  // closing every window keeps the program running in the tray
+})
+app.on('before-quit', () => shell.cleanUpBeforeQuit())

@@ -23,6 +23,8 @@ export interface ElectronShellOptions {
 }
 
 export interface ElectronShellPlatform extends ShellPlatform {
+  /** The live window of a kind, if any. */
+  windowOf(kind: WindowOptions['kind']): BrowserWindow | undefined
   /** The pages of the two bridge-carrying windows, for telling bridge senders apart. */
   contentsOf(kind: WindowOptions['kind']): WebContents | undefined
 }
@@ -54,16 +56,18 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
 export function electronShellPlatform(options: ElectronShellOptions): ElectronShellPlatform {
   const { logger } = options
   const windows = new Map<WindowOptions['kind'], BrowserWindow>()
+  const live = (kind: WindowOptions['kind']) => {
+    const window = windows.get(kind)
+    return window && !window.isDestroyed() ? window : undefined
+  }
 
   return {
     app: options.app,
     platformToken: `Electron/${process.versions.electron}`,
     panelDevServerUrl: process.env.ELECTRON_RENDERER_URL,
     panelFile: options.panelFile,
-    contentsOf: (kind) => {
-      const window = windows.get(kind)
-      return window && !window.isDestroyed() ? window.webContents : undefined
-    },
+    windowOf: (kind) => live(kind),
+    contentsOf: (kind) => live(kind)?.webContents,
     workAreaSize: () => screen.getPrimaryDisplay().workAreaSize,
     createWindow: (o) => {
       const window = new BrowserWindow({

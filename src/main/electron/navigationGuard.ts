@@ -1,0 +1,48 @@
+import { screen, type WebContentsView } from 'electron'
+import type { Logger } from '../logger'
+import {
+  REQUEST_FILTER_URLS,
+  centerWindow,
+  decideFrameNavigation,
+  decidePageNavigation,
+  decidePopup,
+  decideRequest
+} from '../navigationRules'
+
+/**
+ * Fences a view on an account's partition: web addresses only, pop-ups as centred windows in the
+ * same partition, and no "bitbrowser" address ever reaching the operating system. Installed
+ * right after the view is created, before its first load.
+ */
+export function interceptWindowsByUUID(uuid: string, view: WebContentsView, logger: Logger): void {
+  const contents = view.webContents
+  const workArea = () => screen.getPrimaryDisplay().workAreaSize
+
+  contents.on('will-navigate', (details) => {
+    const decision = decidePageNavigation(uuid, details.url)
+    if (decision.allow) return
+    details.preventDefault()
+    logger.info(decision.line)
+  })
+  contents.on('will-frame-navigate', (details) => {
+    const decision = decideFrameNavigation(uuid, details.url)
+    if (decision.allow) return
+    details.preventDefault()
+    logger.info(decision.line)
+  })
+  contents.setWindowOpenHandler(({ url }) => {
+    const decision = decidePopup(uuid, url, workArea())
+    if (!decision.allow) {
+      logger.info(decision.line)
+      return { action: 'deny' }
+    }
+    // No partition and no preload given: the pop-up keeps the opener's partition and has no bridge.
+    return { action: 'allow', overrideBrowserWindowOptions: decision.options }
+  })
+  contents.on('did-create-window', (window) => centerWindow(window, workArea()))
+  contents.session.webRequest.onBeforeRequest({ urls: [...REQUEST_FILTER_URLS] }, (details, callback) => {
+    const decision = decideRequest(uuid, details.url)
+    if (!decision.allow) logger.info(decision.line)
+    callback({ cancel: !decision.allow })
+  })
+}

@@ -1,0 +1,38 @@
+/** Views on an account's partition as the shell's account sessions use them; the Electron adapter fills these. */
+import type { ViewRect } from '../interface/types'
+import type { ScriptPage } from './host'
+import type { PartitionFetch } from './platformDetection'
+
+export interface PartitionView extends ScriptPage {
+  loadURL(url: string): Promise<void>
+  /** The page's current address; empty before the first load. */
+  getURL(): string
+  reload(): void
+  canGoBack(): boolean
+  goBack(): void
+  canGoForward(): boolean
+  goForward(): void
+  setVisible(visible: boolean): void
+  isVisible(): boolean
+  setBounds(rect: ViewRect): void
+  isDevToolsOpened(): boolean
+  openDevTools(): void
+  closeDevTools(): void
+  /** A request made inside the view's partition, with its cookies. */
+  fetch: PartitionFetch
+  /** Drops every listener of the page and closes it. */
+  close(): void
+}
+
+export interface ViewHost {
+  /**
+   * A new view on `partition` with the account-view settings (no shell facilities, no bridge,
+   * same-origin restrictions off), fenced by the navigation guard before anything loads, and
+   * sending `userAgent`.
+   */
+  createView(uuid: string, partition: string, userAgent: string): PartitionView
+  /** Adds the view to the main window's content, on top of the views attached before. */
+  attach(view: PartitionView): void
+  /** Removes the view from the main window's content, if the window still exists. */
+  detach(view: PartitionView): void
+}
