@@ -11,8 +11,12 @@ import type { ScriptPage } from '../host'
  * streams it from disk when the page fetches it, and the page builds the same file object from it.
  */
 
-/** Largest file that still crosses inline; larger files go by address. */
-export const INLINE_FILE_LIMIT = 8 * 1024 * 1024
+/**
+ * Largest file that still crosses inline; larger files go by address. Inline costs about 25 times
+ * the file's size in the shell and again in the browser, and from about 256 KiB on it is also the
+ * slower path (`npm run bench:files`); small pictures keep the inline path.
+ */
+export const INLINE_FILE_LIMIT = 1024 * 1024
 
 /** How long an offered address waits for its one fetch. */
 export const OFFER_LIFETIME = 60_000
