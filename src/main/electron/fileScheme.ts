@@ -1,4 +1,4 @@
-import { protocol, type CustomScheme, type Session } from 'electron'
+import type { CustomScheme, Session } from 'electron'
 import { createFileDelivery, type FileDelivery, type FileOffers } from '../utils/fileDelivery'
 
 /** The private scheme under which a partition's pages fetch the files the shell offers them. */
@@ -6,19 +6,12 @@ export const FILE_SCHEME = 'kestrune-file'
 
 /**
  * Secure so that https pages may fetch from it, allowed through any page's content policy,
- * reachable by fetch across origins, and streamed rather than buffered.
+ * reachable by fetch across origins, and streamed rather than buffered. Goes into the shell's one
+ * registration of privileged schemes, before the application is ready.
  */
 export const FILE_SCHEME_PRIVILEGES: CustomScheme = {
   scheme: FILE_SCHEME,
   privileges: { standard: true, secure: true, bypassCSP: true, supportFetchAPI: true, corsEnabled: true, stream: true }
-}
-
-/**
- * Must run before the application is ready. Electron takes this registration once, so a load-time
- * step that registers other schemes too passes `FILE_SCHEME_PRIVILEGES` in its own list instead.
- */
-export function registerFileSchemePrivileges(): void {
-  protocol.registerSchemesAsPrivileged([FILE_SCHEME_PRIVILEGES])
 }
 
 const deliveries = new WeakMap<Session, FileDelivery>()
