@@ -1,0 +1,76 @@
+import { mkdtemp } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import type { PartitionView, ViewHost } from '../../src/main/views'
+import { launchPersistent } from './chromium'
+
+/**
+ * Views as real Chromium pages: one persistent context per partition, so every view of an
+ * account shares that account's cookies, as in the program.
+ */
+export function chromiumViewHost() {
+  const contexts = new Map<string, Promise<BrowserContext>>()
+  const contextOf = (partition: string) => {
+    let context = contexts.get(partition)
+    if (!context) {
+      context = mkdtemp(join(tmpdir(), 'kestrune-partition-')).then((dir) => launchPersistent(dir))
+      contexts.set(partition, context)
+    }
+    return context
+  }
+  const pages = new Set<Page>()
+
+  const host: ViewHost = {
+    createView: (_uuid, partition, userAgent) => {
+      let page: Page | undefined
+      const ready = contextOf(partition).then(async (context) => {
+        page = await context.newPage()
+        await page.setExtraHTTPHeaders({ 'User-Agent': userAgent })
+        pages.add(page)
+        return { context, page }
+      })
+      let visible = true
+      const view: PartitionView = {
+        loadURL: async (url) => {
+          const { page } = await ready
+          await page.goto(url)
+        },
+        getURL: () => page?.url() ?? '',
+        reload: () => void page?.reload(),
+        canGoBack: () => false,
+        goBack: () => {},
+        canGoForward: () => false,
+        goForward: () => {},
+        setVisible: (v) => void (visible = v),
+        isVisible: () => visible,
+        setBounds: () => {},
+        isDevToolsOpened: () => false,
+        openDevTools: () => {},
+        closeDevTools: () => {},
+        fetch: async (url, init) => {
+          const { context } = await ready
+          return context.request.fetch(url, { method: init.method, headers: init.headers })
+        },
+        executeJavaScript: async (code) => (await ready).page.evaluate(code),
+        close: () => {
+          if (page) {
+            pages.delete(page)
+            void page.close()
+          }
+        }
+      }
+      return view
+    },
+    attach: () => {},
+    detach: () => {}
+  }
+  return {
+    host,
+    context: contextOf,
+    openPages: () => pages.size,
+    close: async () => {
+      for (const context of contexts.values()) await (await context).close()
+    }
+  }
+}
