@@ -1,0 +1,29 @@
+import type { Browser, Page } from 'playwright-core'
+import type { ScriptPage } from '../../src/main/host'
+
+/** A real page as the page-script drivers see it, with what it wrote to its console. */
+export interface OpenedPage {
+  page: Page
+  view: ScriptPage
+  /** Console lines in order, as the page wrote them. */
+  consoleLines: string[]
+  /** Uncaught page errors. */
+  pageErrors: string[]
+}
+
+export function asScriptPage(page: Page): ScriptPage {
+  return { executeJavaScript: (code) => page.evaluate(code) }
+}
+
+/** Opens `url` in a new page of its own context and waits until it and its frames have loaded. */
+export async function openPage(browser: Browser, url: string): Promise<OpenedPage> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  const pageErrors: string[] = []
+  page.on('console', (message) => void consoleLines.push(message.text()))
+  page.on('pageerror', (error) => void pageErrors.push(error.message))
+  page.on('close', () => void context.close())
+  await page.goto(url)
+  return { page, view: asScriptPage(page), consoleLines, pageErrors }
+}
