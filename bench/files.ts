@@ -58,9 +58,9 @@ function makeFile(path: string, size: number): void {
   const chunk = Buffer.alloc(16 * MiB)
   const fd = openSync(path, 'w')
   for (let written = 0; written < size; written += chunk.length) {
-    const part = chunk.subarray(0, Math.min(chunk.length, size - written))
-    randomFillSync(part)
-    writeSync(fd, part)
+    const piece = chunk.subarray(0, Math.min(chunk.length, size - written))
+    randomFillSync(piece)
+    writeSync(fd, piece)
   }
   closeSync(fd)
 }

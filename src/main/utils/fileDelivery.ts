@@ -12,9 +12,9 @@ import type { ScriptPage } from '../host'
  */
 
 /**
- * Largest file that still crosses inline; larger files go by address. Inline costs about 25 times
- * the file's size in the shell and again in the browser, and from about 256 KiB on it is also the
- * slower path (`npm run bench:files`); small pictures keep the inline path.
+ * Largest file that still crosses inline; larger files go by address. Inline holds some 20 times
+ * the file's size in the shell and 30 times in the browser while it runs, and from about 256 KiB on
+ * it is also the slower path (`npm run bench:files`); small pictures keep the inline path.
  */
 export const INLINE_FILE_LIMIT = 1024 * 1024
 
