@@ -1,9 +1,10 @@
 /** Views on an account's partition as the shell's account sessions use them; the Electron adapter fills these. */
 import type { ViewRect } from '../interface/types'
-import type { ScriptPage } from './host'
 import type { PartitionFetch } from './platformDetection'
+import type { FilePage } from './utils/fileDelivery'
 
-export interface PartitionView extends ScriptPage {
+/** Page scripts run in it, and it takes files too large to cross inline by one-time address. */
+export interface PartitionView extends FilePage {
   loadURL(url: string): Promise<void>
   /** The page's current address; empty before the first load. */
   getURL(): string

@@ -1,6 +1,7 @@
 import { WebContentsView, type BrowserWindow } from 'electron'
 import type { Logger } from '../logger'
 import type { PartitionView, ViewHost } from '../views'
+import { fileOffersOf } from './fileScheme'
 import { interceptWindowsByUUID } from './navigationGuard'
 
 function wrapView(view: WebContentsView): PartitionView {
@@ -21,6 +22,7 @@ function wrapView(view: WebContentsView): PartitionView {
     closeDevTools: () => contents.closeDevTools(),
     fetch: (url, init) => contents.session.fetch(url, init),
     executeJavaScript: (code) => contents.executeJavaScript(code, true),
+    fileOffers: fileOffersOf(contents.session),
     close: () => {
       contents.removeAllListeners()
       contents.close()
