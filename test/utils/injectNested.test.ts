@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Frame } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ScriptPage } from '../../src/main/host'
 import { createInjectNested } from '../../src/main/utils/injectNested'
 import { launchChromium } from '../helpers/chromium'
@@ -43,8 +43,11 @@ beforeAll(async () => {
   other.page('/cross.html', '<p>foreign words</p><input placeholder="foreign hint"><div id="zone"></div>')
 })
 
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.page.close()))
+})
+
 afterAll(async () => {
-  await Promise.all(pages.map((p) => p.page.close()))
   await Promise.all([browser?.close(), server?.close(), other?.close(), files && rm(files, { recursive: true, force: true })])
 })
 

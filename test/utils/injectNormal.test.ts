@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ScriptPage } from '../../src/main/host'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import { launchChromium } from '../helpers/chromium'
@@ -37,8 +37,11 @@ beforeAll(async () => {
   files = await mkdtemp(join(tmpdir(), 'inject-normal-'))
 })
 
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((p) => p.page.close()))
+})
+
 afterAll(async () => {
-  await Promise.all(pages.map((p) => p.page.close()))
   await Promise.all([browser?.close(), server?.close(), files && rm(files, { recursive: true, force: true })])
 })
 
