@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { open, readFile, stat, type FileHandle } from 'node:fs/promises'
+import { basename } from 'node:path'
 import { Readable } from 'node:stream'
 import type { ScriptPage } from '../host'
 
@@ -147,4 +148,29 @@ export function fileHandover(offers: FileOffers | undefined): FileHandover {
       for (const address of addresses.splice(0)) offers?.withdraw(address)
     }
   }
+}
+
+/** One local file on its way into the page: its content inline under `K`, or a one-time address. */
+export type FileRecordOf<K extends string> = {
+  /** Last component of the path. */
+  fileName: string
+  fileType: string
+} & ({ [P in K]: string } | { address: string })
+
+/** Shell side of the file delivery: every file read (or offered by address), all at once; records in path order. */
+export function readFileRecords<K extends string>(
+  filePathList: readonly string[],
+  fileTypeGetter: (path: string) => Promise<string>,
+  handover: FileHandover,
+  inlineKey: K
+): Promise<FileRecordOf<K>[]> {
+  return Promise.all(
+    filePathList.map(async (path) => {
+      const fileName = basename(path)
+      const fileType = await fileTypeGetter(path)
+      const content = await handover.content(path, fileType)
+      const carried = 'address' in content ? { address: content.address } : { [inlineKey]: content.base64 }
+      return { fileName, fileType, ...carried } as FileRecordOf<K>
+    })
+  )
 }

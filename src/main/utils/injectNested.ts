@@ -1,7 +1,6 @@
-import { basename } from 'node:path'
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
-import { fileHandover, type FileHandover, type FilePage } from './fileDelivery'
+import { fileHandover, readFileRecords, type FileRecordOf, type FilePage } from './fileDelivery'
 import {
   FILL_EDITOR_MODEL,
   PAGE_TEXT_INTERVAL,
@@ -19,38 +18,7 @@ import {
  */
 
 /** One local file on its way into the page. */
-export type NestedFileRecord = (
-  | {
-      /** The whole content, standard base64 without line breaks. */
-      base64String: string
-    }
-  | {
-      /** One-time address of a file too large to cross inline. */
-      address: string
-    }
-) & {
-  /** Last component of the path. */
-  fileName: string
-  fileType: string
-}
-
-/** Shell side of the file delivery: every file read (or offered by address), all at once; records in path order. */
-async function readFileRecords(
-  filePathList: readonly string[],
-  fileTypeGetter: FileTypeGetter,
-  handover: FileHandover
-): Promise<NestedFileRecord[]> {
-  return Promise.all(
-    filePathList.map(async (path): Promise<NestedFileRecord> => {
-      const fileName = basename(path)
-      const fileType = await fileTypeGetter(path)
-      const content = await handover.content(path, fileType)
-      return 'address' in content
-        ? { address: content.address, fileName, fileType }
-        : { base64String: content.base64, fileName, fileType }
-    })
-  )
-}
+export type NestedFileRecord = FileRecordOf<'base64String'>
 
 /** Page side of the file delivery: file objects from the records, in order (a page function's text). */
 const REBUILD_FILES = `async function rebuildFiles(records) {
@@ -351,7 +319,7 @@ export function createInjectNested(log: Logger): InjectNested {
     async dragAndDropFilesToWebPageWithIframes(filePathList, selector, view, fileTypeGetter) {
       const handover = fileHandover(view.fileOffers)
       try {
-        const records = await readFileRecords(filePathList, fileTypeGetter, handover)
+        const records = await readFileRecords(filePathList, fileTypeGetter, handover, 'base64String')
         await view.executeJavaScript(dropFilesScript(records, selector))
       } finally {
         handover.end()

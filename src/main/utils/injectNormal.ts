@@ -1,8 +1,7 @@
-import { basename } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
-import { fileHandover, type FileHandover, type FilePage } from './fileDelivery'
+import { fileHandover, readFileRecords, type FileRecordOf, type FilePage } from './fileDelivery'
 
 /**
  * Page scripts for the top document of a platform's creator page. Builders return script text
@@ -19,38 +18,7 @@ export function scriptLiteral(text: string): string {
 }
 
 /** One local file on its way into the page. */
-export type FileRecord = {
-  /** Last component of the path. */
-  fileName: string
-  fileType: string
-} & (
-  | {
-      /** The whole content, standard base64 without line breaks. */
-      base64Data: string
-    }
-  | {
-      /** One-time address of a file too large to cross inline. */
-      address: string
-    }
-)
-
-/** Shell side of the file delivery: every file read (or offered by address), all at once; records in path order. */
-async function readFileRecords(
-  filePathList: readonly string[],
-  fileTypeGetter: FileTypeGetter,
-  handover: FileHandover
-): Promise<FileRecord[]> {
-  return Promise.all(
-    filePathList.map(async (path): Promise<FileRecord> => {
-      const fileName = basename(path)
-      const fileType = await fileTypeGetter(path)
-      const content = await handover.content(path, fileType)
-      return 'address' in content
-        ? { fileName, fileType, address: content.address }
-        : { fileName, fileType, base64Data: content.base64 }
-    })
-  )
-}
+export type FileRecord = FileRecordOf<'base64Data'>
 
 /** Page side of the file delivery: file objects from the records, in order (a page function's text). */
 const REBUILD_FILES = `async function rebuildFiles(records) {
@@ -347,7 +315,7 @@ export function createInjectNormal(log: Logger): InjectNormal {
     async dragAndDropFilesToWebPage(filePathList, selector, view, fileTypeGetter) {
       const handover = fileHandover(view.fileOffers)
       try {
-        const records = await readFileRecords(filePathList, fileTypeGetter, handover)
+        const records = await readFileRecords(filePathList, fileTypeGetter, handover, 'base64Data')
         await view.executeJavaScript(dropFilesScript(records, selector))
       } finally {
         handover.end()
@@ -367,7 +335,7 @@ export function createInjectNormal(log: Logger): InjectNormal {
         log.info(`正在上传第 ${index + 1}/${count} 个文件: ${path}`)
         const handover = fileHandover(view.fileOffers)
         try {
-          const [record] = await readFileRecords([path], fileTypeGetter, handover)
+          const [record] = await readFileRecords([path], fileTypeGetter, handover, 'base64Data')
           await view.executeJavaScript(pasteFileScript(record, found))
         } finally {
           handover.end()
