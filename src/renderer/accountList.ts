@@ -7,7 +7,7 @@ export interface PlatformGroup {
 }
 
 /** One group per registry platform in registry order; accounts of unknown platforms are in none. */
-export function filteredAccounts(platforms: Platforms, accounts: Accounts): PlatformGroup[] {
+export function groupByPlatform(platforms: Platforms, accounts: Accounts): PlatformGroup[] {
   const list = Object.values(accounts)
   return Object.entries(platforms).map(([key, config]) => ({
     key,

@@ -12,14 +12,14 @@ export interface PlatformStat extends LoginCounts {
   name: string
 }
 
-export function totalStats(accounts: Accounts): LoginCounts {
+export function countAccounts(accounts: Accounts): LoginCounts {
   const list = Object.values(accounts)
   const online = list.filter((a) => a.isLogin).length
   return { total: list.length, online, offline: list.length - online }
 }
 
 /** One entry per platform that has accounts, in the order of each platform's first account. */
-export function platformStats(accounts: Accounts, platforms: Platforms): PlatformStat[] {
+export function countByPlatform(accounts: Accounts, platforms: Platforms): PlatformStat[] {
   const byKey = new Map<string, PlatformStat>()
   for (const account of Object.values(accounts)) {
     let stat = byKey.get(account.platform)
@@ -40,7 +40,7 @@ export function onlinePercent(stat: LoginCounts): number {
   return stat.total === 0 ? 0 : (stat.online / stat.total) * 100
 }
 
-export function welcomeMessage(hour: number): string {
+export function greetingForHour(hour: number): string {
   if (hour < 9) return '早上好，准备好发布新内容了吗？'
   if (hour < 12) return '上午好，工作辛苦了！'
   if (hour < 18) return '下午好，数据正在稳步增长中。'

@@ -257,7 +257,7 @@ export interface OpenPanelOptions extends FakeBridgeOptions {
   /** Context settings, e.g. the time zone. */
   context?: BrowserContextOptions
   /** Runs on the fresh context before the panel loads, e.g. to install a fake clock. */
-  beforeLoad?: (context: BrowserContext) => Promise<void>
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>
 }
 
 interface FakeBridgeHandle {

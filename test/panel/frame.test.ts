@@ -152,6 +152,7 @@ describe('control panel frame', () => {
     await navigateTo(key)
     await page.getByText(lead).waitFor()
     await expect(title(page).textContent()).resolves.toBe('未知页面')
+    await expect(page.locator('.content .feature').count()).resolves.toBe(4)
     await expect(page.locator('.menu .el-menu-item.is-active').count()).resolves.toBe(0)
     await expect(callsOf('selectUser')).resolves.toMatchObject([{ args: [''] }])
   })
@@ -179,6 +180,37 @@ describe('control panel frame', () => {
     await widthIs(220)
   })
 
+  it('admits pictures from secure addresses and refuses other foreign content', async () => {
+    const pixel = Buffer.from(USER.headimgurl.slice(USER.headimgurl.indexOf(',') + 1), 'base64')
+    const avatarUrl = 'https://tvax1.sinaimg.cn/crop.0.0.180.180.180/avatar.jpg'
+    const { page } = await open({
+      replies: { getUserInfo: { ...USER, headimgurl: avatarUrl }, getAppData: appData() },
+      beforeLoad: (context) =>
+        context.route(/^https?:\/\/[^/]*(sinaimg\.cn|insecure\.example)\//, (route) =>
+          route.fulfill({ contentType: 'image/png', body: pixel })
+        )
+    })
+    await avatar(page).locator('img').waitFor()
+    await page.waitForFunction(() => (document.querySelector('.header .user img') as HTMLImageElement | null)?.naturalWidth === 1)
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const seen: string[] = []
+          document.addEventListener('securitypolicyviolation', (e) => {
+            seen.push(e.effectiveDirective)
+            if (seen.length === 2) done(seen.sort())
+          })
+          const img = document.createElement('img')
+          img.src = 'http://insecure.example/a.png'
+          document.body.append(img)
+          const script = document.createElement('script')
+          script.src = 'https://insecure.example/a.js'
+          document.body.append(script)
+        })
+    )
+    expect(refused).toEqual(['img-src', 'script-src-elem'])
+  })
+
   it('opens the support dialog with the QR code and its caption', async () => {
     const { page } = await open()
     await page.locator('.header .kefu').hover()
@@ -190,5 +222,7 @@ describe('control panel frame', () => {
     const box = await dialog.locator('.qrcode').boundingBox()
     expect([box?.width, box?.height]).toEqual([240, 240])
     await expect(dialog.locator('.qrcode img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).resolves.toBe(true)
+    await dialog.locator('.qrcode img').click()
+    await page.locator('.el-image-viewer__wrapper').waitFor()
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Accounts, Platforms, UserInfo } from '../../src/interface/types'
-import { onlinePercent, platformStats, totalStats, welcomeMessage } from '../../src/renderer/dashboard'
+import { countAccounts, countByPlatform, greetingForHour, onlinePercent } from '../../src/renderer/dashboard'
 
 const MORNING = '早上好，准备好发布新内容了吗？'
 const FORENOON = '上午好，工作辛苦了！'
@@ -29,19 +29,19 @@ describe('dashboard figures', () => {
     [18, EVENING],
     [23, EVENING]
   ])('greets at hour %i', (hour, greeting) => {
-    expect(welcomeMessage(hour)).toBe(greeting)
+    expect(greetingForHour(hour)).toBe(greeting)
   })
 
   it.each([
     ['no accounts', accounts(), { total: 0, online: 0, offline: 0 }],
     ['mixed', accounts(['a', 'douyin', true], ['b', 'douyin', false], ['c', 'zz', false]), { total: 3, online: 1, offline: 2 }]
   ])('counts %s', (_, list, counts) => {
-    expect(totalStats(list)).toEqual(counts)
+    expect(countAccounts(list)).toEqual(counts)
   })
 
   it('lists platforms in the order of their first account, unknown keys by their bare key', () => {
     const list = accounts(['a', 'bilibili', false], ['b', 'mastodon', true], ['c', 'douyin', true], ['d', 'bilibili', true])
-    expect(platformStats(list, platforms)).toEqual([
+    expect(countByPlatform(list, platforms)).toEqual([
       { key: 'bilibili', name: '哔哩哔哩', total: 2, online: 1, offline: 1 },
       { key: 'mastodon', name: 'mastodon', total: 1, online: 1, offline: 0 },
       { key: 'douyin', name: '抖音', total: 1, online: 1, offline: 0 }
@@ -49,7 +49,7 @@ describe('dashboard figures', () => {
   })
 
   it('does not take members of the registry object for platform names', () => {
-    expect(platformStats(accounts(['a', 'constructor', false]), platforms)[0].name).toBe('constructor')
+    expect(countByPlatform(accounts(['a', 'constructor', false]), platforms)[0].name).toBe('constructor')
   })
 
   it.each([
