@@ -156,7 +156,10 @@ export interface PanelPage {
   close(): Promise<void>
 }
 
-/** Installed before the panel's scripts: the preload's two surfaces, recording instead of reaching a shell. */
+/**
+ * Installed before the panel's scripts: the preload's two surfaces, recording instead of reaching a shell.
+ * Only what the panel uses is there, so a call of anything else fails the test as a page error.
+ */
 function installFakeBridge(options: { replies: Record<string, unknown>; held: string[] }): void {
   type Handler = (...payload: unknown[]) => void
   const calls: { name: string; args: unknown[]; at: number }[] = []
@@ -202,14 +205,7 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     updateAccountViewBounds: send('updateAccountViewBounds'),
     handleAccountViewOperation: send('handleAccountViewOperation'),
     checkAllAccountsLogin: send('checkAllAccountsLogin'),
-    simulateEvents: send('simulateEvents'),
-    imagePublish: send('imagePublish'),
-    videoPublish: send('videoPublish'),
     logout: send('logout'),
-    getFilePath: (file: File) => {
-      record('getFilePath', [file.name])
-      return `/local/${file.name}`
-    },
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),
@@ -219,19 +215,11 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     removeUpdateUrlListener: removeAll('removeUpdateUrlListener', 'updateUrl'),
     removeUpdateSelectUserListener: removeAll('removeUpdateSelectUserListener', 'updateSelectUser')
   }
+  // the panel's screens use only the subscription of the generic access
   w.ipc = {
-    send: (channel: string, ...args: unknown[]) => record('ipc.send', [channel, ...args]),
-    invoke: (channel: string, ...args: unknown[]) => invoke(`ipc.invoke:${channel}`, args),
     on: (channel: string, handler: Handler) => {
       record('ipc.on', [channel])
       on(channel, handler)
-    },
-    off: (channel: string, handler?: Handler) => {
-      record('ipc.off', [channel])
-      handlers.set(
-        channel,
-        handler ? (handlers.get(channel) ?? []).filter((h) => h !== handler) : []
-      )
     }
   }
   w.__fakeBridge = {
