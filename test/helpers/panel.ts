@@ -10,8 +10,10 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { build, type InlineConfig } from 'vite'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import electronViteConfig from '../../electron.vite.config'
+import { launchChromium } from './chromium'
 import type { BridgeRequests, NotificationChannel, BridgeNotifications, RequestChannel } from '../../src/interface/bridge'
 
 const ROOT = resolve(import.meta.dirname, '../..')
@@ -293,5 +295,32 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
         root.__vue_app__._instance.exposed.navigateTo(k)
       }, key),
     close: () => context.close()
+  }
+}
+
+/**
+ * One browser and one panel server for a test file; the page a test opens is checked for page
+ * errors and closed after the test.
+ */
+export function panelSuite(): { open(options?: OpenPanelOptions): Promise<PanelPage>; url(): string } {
+  let browser: Browser | undefined
+  let server: PanelServer | undefined
+  let current: PanelPage | undefined
+  beforeAll(async () => {
+    server = await servePanel()
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  afterEach(async () => {
+    if (current) expect(current.errors).toEqual([])
+    await current?.close()
+    current = undefined
+  })
+  return {
+    open: async (options = {}) => (current = await openPanel(browser!, server!, options)),
+    url: () => server!.url
   }
 }

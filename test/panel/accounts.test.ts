@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from '../helpers/chromium'
-import { openPanel, servePanel, type OpenPanelOptions, type PanelPage, type PanelServer } from '../helpers/panel'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppData } from '../../src/interface/types'
@@ -16,26 +15,10 @@ const DATA = appData(
   account('d2', 'douyin', false, { userName: '一个名字特别特别特别特别特别特别长的抖音账号' })
 )
 
-let browser: Browser
-let server: PanelServer
-let panel: PanelPage | undefined
-
-beforeAll(async () => {
-  server = await servePanel()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  if (panel) expect(panel.errors).toEqual([])
-  await panel?.close()
-  panel = undefined
-})
+const suite = panelSuite()
 
 async function openManager(data: AppData = DATA, options: OpenPanelOptions = {}): Promise<PanelPage> {
-  panel = await openPanel(browser, server, { replies: { getUserInfo: USER, getAppData: data }, ...options })
+  const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: data }, ...options })
   await panel.page.locator('.dashboard').waitFor()
   await menu(panel.page, '账号管理').click()
   await panel.page.locator('.browser-simulator .list-header').waitFor()
@@ -54,7 +37,7 @@ function settled(page: Page) {
 /** The bytes of a picture the page shows, whether inlined as a data: address or served. */
 async function pictureBytes(src: string): Promise<Buffer> {
   if (src.startsWith('data:')) return Buffer.from(src.slice(src.indexOf(',') + 1), 'base64')
-  return Buffer.from(await (await fetch(new URL(src, server.url))).arrayBuffer())
+  return Buffer.from(await (await fetch(new URL(src, suite.url()))).arrayBuffer())
 }
 
 const platformPicture = (key: string) => readFile(join(import.meta.dirname, `../../src/renderer/assets/${key}.png`))

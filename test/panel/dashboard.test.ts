@@ -1,31 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from '../helpers/chromium'
-import { openPanel, servePanel, type OpenPanelOptions, type PanelPage, type PanelServer } from '../helpers/panel'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
 import type { AppData } from '../../src/interface/types'
 import { USER, account, appData } from './fixtures'
 
-let browser: Browser
-let server: PanelServer
-let panel: PanelPage | undefined
-
-beforeAll(async () => {
-  server = await servePanel()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  if (panel) expect(panel.errors).toEqual([])
-  await panel?.close()
-  panel = undefined
-})
+const suite = panelSuite()
 
 /** Opens the panel and waits until the dashboard shows the data of the reply. */
 async function openDashboard(data: AppData, options: OpenPanelOptions = {}): Promise<PanelPage> {
-  panel = await openPanel(browser, server, { replies: { getUserInfo: USER, getAppData: data }, ...options })
+  const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: data }, ...options })
   await panel.page.locator('.dashboard').waitFor()
   await panel.page.getByText(`您当前管理着 ${Object.keys(data.accounts).length} 个社交媒体账号`).waitFor()
   return panel
@@ -105,7 +88,7 @@ describe('dashboard', () => {
 
   it('logs a failed request for its data and still follows the notifications', async () => {
     // no reply set: the fake bridge refuses the request
-    panel = await openPanel(browser, server, { replies: { getUserInfo: USER } })
+    const panel = await suite.open({ replies: { getUserInfo: USER } })
     const { page, consoleLines, notify } = panel
     await page.getByText('您当前管理着 0 个社交媒体账号').waitFor()
     await expect.poll(() => consoleLines.some((line) => line.startsWith('获取账号数据失败:'))).toBe(true)

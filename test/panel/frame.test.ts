@@ -1,31 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from '../helpers/chromium'
-import { openPanel, servePanel, type OpenPanelOptions, type PanelPage, type PanelServer } from '../helpers/panel'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
 import { USER, appData } from './fixtures'
 
 const START = new Date('2026-03-02T10:00:00+08:00')
 
-let browser: Browser
-let server: PanelServer
-let panel: PanelPage | undefined
-
-beforeAll(async () => {
-  server = await servePanel()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  if (panel) expect(panel.errors).toEqual([])
-  await panel?.close()
-  panel = undefined
-})
+const suite = panelSuite()
 
 async function open(options: OpenPanelOptions = {}): Promise<PanelPage> {
-  panel = await openPanel(browser, server, {
+  const panel = await suite.open({
     replies: { getUserInfo: USER, getAppData: appData() },
     ...options
   })
