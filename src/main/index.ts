@@ -1,6 +1,5 @@
 /** The shell's composition: the only place where the Electron adapter and the shell's modules meet. */
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { app, protocol } from 'electron'
 import icon from '../../resources/icon.png?asset'
 import { AccountService } from './accountService'
 import { ACCOUNT_SERVICE_ENV, accountServiceUrls, resolveAccountServiceOrigin } from './accountServiceAddress'
@@ -10,10 +9,8 @@ import { registerBridge } from './bridgeHost'
 import type { SenderPolicy } from './bridgeRules'
 import { LoginStatus } from './loginStatus'
 import { Shell } from './shell'
-import { BITBROWSER_SCHEME } from './shellRules'
 import { Store } from './store'
 import { electronBridgeTransport } from './electron/bridgeTransport'
-import { FILE_SCHEME_PRIVILEGES } from './electron/fileScheme'
 import {
   electronAppControl,
   electronHttpGet,
@@ -22,6 +19,7 @@ import {
   electronProtector,
   userDataFolder
 } from './electron/host'
+import { installProcessHandlers } from './electron/lifecycle'
 import { createElectronLogger } from './electron/log'
 import { electronShellPlatform } from './electron/shellPlatform'
 import { electronViewHost } from './electron/views'
@@ -121,13 +119,4 @@ shell = new Shell({
     )
 })
 
-// Before the platform is ready: the schemes, then the three process handlers.
-protocol.registerSchemesAsPrivileged([{ scheme: BITBROWSER_SCHEME, privileges: {} }, FILE_SCHEME_PRIVILEGES])
-app
-  .whenReady()
-  .then(() => shell.start())
-  .catch((error: unknown) => logger.error('启动失败:', error))
-app.on('window-all-closed', () => {
-  // closing every window keeps the program running in the tray
-})
-app.on('before-quit', () => shell.cleanUpBeforeQuit())
+installProcessHandlers({ start: () => shell.start(), beforeQuit: () => shell.cleanUpBeforeQuit() }, logger)

@@ -1,0 +1,21 @@
+import { app, protocol } from 'electron'
+import type { Logger } from '../logger'
+import { BITBROWSER_SCHEME } from '../shellRules'
+import { FILE_SCHEME_PRIVILEGES } from './fileScheme'
+
+/**
+ * The load-time steps that must run before the platform is ready: the schemes (Electron takes
+ * one registration), then the three process handlers.
+ */
+export function installProcessHandlers(handlers: { start(): Promise<void>; beforeQuit(): void }, logger: Logger): void {
+  // "bitbrowser" without privileges, only so that its requests can be answered and blocked.
+  protocol.registerSchemesAsPrivileged([{ scheme: BITBROWSER_SCHEME, privileges: {} }, FILE_SCHEME_PRIVILEGES])
+  app
+    .whenReady()
+    .then(() => handlers.start())
+    .catch((error: unknown) => logger.error('启动失败:', error))
+  app.on('window-all-closed', () => {
+    // closing every window keeps the program running in the tray
+  })
+  app.on('before-quit', () => handlers.beforeQuit())
+}
