@@ -121,14 +121,17 @@ export function electronShellPlatform(options: ElectronShellOptions): ElectronSh
       session.defaultSession.webRequest.onBeforeSendHeaders((details, callback) =>
         callback({ requestHeaders: weiboRequestHeaders(details.url, details.requestHeaders) })
       ),
-    installShortcutWatcher: () =>
-      app.on('browser-window-created', (_event, window) =>
+    installShortcutWatcher: () => {
+      const watch = (window: BrowserWindow) =>
         window.webContents.on('before-input-event', (event, input) => {
           const action = shortcutAction(input, app.isPackaged)
           if (action === 'toggleDevTools') window.webContents.toggleDevTools()
           if (action === 'ignore') event.preventDefault()
         })
-      ),
+      // The window opened a moment earlier in the same start-up turn is watched too.
+      for (const window of BrowserWindow.getAllWindows()) watch(window)
+      app.on('browser-window-created', (_event, window) => watch(window))
+    },
     onActivate: (listener) => void app.on('activate', listener),
     openExternal: (url) => shell.openExternal(url)
   }
