@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SIGN_IN_PAGE } from './signInPage'
+import { readBody } from '../readBody'
 
 export interface AccountServiceOptions {
   /** 0 picks a free port. */
@@ -94,17 +95,6 @@ function send(res: ServerResponse, status: number, type: string, body: string): 
 
 const json = (res: ServerResponse, body: unknown, status = 200): void =>
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(body))
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length
-    if (size > 64 * 1024) throw new Error('body too large')
-    chunks.push(chunk)
-  }
-  return Buffer.concat(chunks).toString('utf8')
-}
 
 export async function startAccountService(options: AccountServiceOptions): Promise<RunningAccountService> {
   const users = new Users(options.dataFile)

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { PlatformKey } from '../../src/interface/types'
 import { REAL_ORIGINS, SITE_ORIGINS_ENV } from '../../src/main/sites'
 import { SIMULATED_PLATFORMS, html, type Answer, type RealOrigin, type SimulatedAccount, type SimulatedPlatform } from './platforms'
+import { readBody } from '../readBody'
 
 export const SIGN_IN_PATH = '/simulator/sign-in'
 const AVATAR_PATH = '/simulator/avatar.svg'
@@ -61,17 +62,6 @@ function signedInNickname(req: IncomingMessage, platform: PlatformKey): string |
   } catch {
     return null
   }
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length
-    if (size > 64 * 1024) throw new Error('body too large')
-    chunks.push(chunk)
-  }
-  return Buffer.concat(chunks).toString('utf8')
 }
 
 const escapeHtml = (text: string): string =>
