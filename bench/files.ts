@@ -13,10 +13,8 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { createReadStream, mkdtempSync, readFileSync, rmSync, writeFileSync, openSync, writeSync, closeSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { randomFillSync } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -24,15 +22,13 @@ import type { FilePage } from '../src/main/utils/fileDelivery'
 import { file } from '../src/main/utils/file'
 import { injectNormal } from '../src/main/utils/injectNormal'
 import { launchChromium } from '../test/helpers/chromium'
-import { serveFileDelivery } from '../test/helpers/loopbackFileDelivery'
+import { serveFileDelivery, serveStrictDropPage } from '../test/helpers/loopbackFileDelivery'
 
 const MiB = 1024 * 1024
 const DEFAULT_SIZES = [1, 16, 64, 256, 1024]
 const PATHS = ['inline', 'address'] as const
 type DeliveryPath = (typeof PATHS)[number]
 const CASE_TIMEOUT = 300_000
-const HERE = dirname(fileURLToPath(import.meta.url))
-const FIXTURES = join(HERE, '..', 'test', 'fixtures', 'delivery')
 
 interface CaseResult {
   ok: boolean
@@ -183,22 +179,14 @@ function memory(sampler: Worker, message: 'now' | 'peak'): Promise<{ shell: numb
 }
 
 async function deliverOnce(path: DeliveryPath, filePath: string, size: number): Promise<CaseResult> {
-  const pageServer = createServer((req, res) => {
-    const name = req.url === '/record.js' ? 'record.js' : 'drop.html'
-    res.writeHead(200, {
-      'Content-Type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8',
-      'Content-Security-Policy': "default-src 'self'"
-    })
-    res.end(readFileSync(join(FIXTURES, name)))
-  })
-  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve))
+  const pageServer = await serveStrictDropPage()
   const loopback = await serveFileDelivery(0)
   const browser = await launchChromium()
   const sampler = new Worker(SAMPLER, { eval: true, workerData: { shell: process.pid } })
   try {
     const context = await browser.newContext({ bypassCSP: true })
     const page = await context.newPage()
-    await page.goto(`http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`)
+    await page.goto(pageServer.address)
     const view: FilePage = {
       executeJavaScript: (code) => page.evaluate(code),
       fileOffers: path === 'address' ? loopback.delivery : undefined
@@ -223,7 +211,7 @@ async function deliverOnce(path: DeliveryPath, filePath: string, size: number): 
     await sampler.terminate()
     await browser.close().catch(() => {})
     await loopback.close()
-    pageServer.close()
+    await pageServer.close()
   }
 }
 

@@ -1,7 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -11,9 +9,8 @@ import type { FileOffers, FilePage } from '../../src/main/utils/fileDelivery'
 import { injectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal, injectNormal } from '../../src/main/utils/injectNormal'
 import { launchChromium } from '../helpers/chromium'
-import { serveFileDelivery, type LoopbackFileDelivery } from '../helpers/loopbackFileDelivery'
+import { serveFileDelivery, serveStrictDropPage, type LoopbackFileDelivery } from '../helpers/loopbackFileDelivery'
 
-const FIXTURES = join(__dirname, '..', 'fixtures', 'delivery')
 /** Files above this cross by address in these tests; the program's limit is far larger. */
 const TEST_INLINE_LIMIT = 64 * 1024
 
@@ -70,7 +67,7 @@ function sha256(path: string): string {
 
 let browser: Browser
 let context: BrowserContext
-let pageServer: Server
+let pagePolicy: Awaited<ReturnType<typeof serveStrictDropPage>> | undefined
 let pageAddress: string
 let loopback: LoopbackFileDelivery
 let dir: string
@@ -84,18 +81,9 @@ beforeAll(async () => {
   writeFileSync(small, readFileSync(join(__dirname, '..', 'fixtures', 'media', 'sample.png')))
   writeFileSync(large, randomBytes(3 * 1024 * 1024 + 5))
 
-  // A page whose content policy allows nothing but its own origin: neither the delivery's origin
-  // nor data addresses. The context bypasses the policy as the program's private scheme does.
-  pageServer = createServer((req, res) => {
-    const name = req.url === '/record.js' ? 'record.js' : 'drop.html'
-    res.writeHead(200, {
-      'Content-Type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8',
-      'Content-Security-Policy': "default-src 'self'"
-    })
-    res.end(readFileSync(join(FIXTURES, name)))
-  })
-  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve))
-  pageAddress = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}/`
+  // The context bypasses the page's policy as the program's private scheme does.
+  pagePolicy = await serveStrictDropPage()
+  pageAddress = pagePolicy.address
   loopback = await serveFileDelivery(TEST_INLINE_LIMIT)
   browser = await launchChromium()
   context = await browser.newContext({ bypassCSP: true })
@@ -104,7 +92,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await loopback?.close()
-  await new Promise((resolve) => pageServer?.close(resolve))
+  await pagePolicy?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 

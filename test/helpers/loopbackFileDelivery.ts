@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web'
@@ -44,5 +46,26 @@ export async function serveFileDelivery(inlineLimit?: number): Promise<LoopbackF
         server.closeAllConnections()
         server.close((error) => (error ? reject(error) : resolve()))
       })
+  }
+}
+
+/**
+ * The drop fixture page behind a content policy that allows nothing but its own origin: neither
+ * the delivery's origin nor data addresses.
+ */
+export async function serveStrictDropPage(): Promise<{ address: string; close(): Promise<void> }> {
+  const fixtures = join(import.meta.dirname, '..', 'fixtures', 'delivery')
+  const server = createServer((req, res) => {
+    const name = req.url === '/record.js' ? 'record.js' : 'drop.html'
+    res.writeHead(200, {
+      'Content-Type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'self'"
+    })
+    res.end(readFileSync(join(fixtures, name)))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    address: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve()))
   }
 }
