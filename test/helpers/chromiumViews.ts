@@ -20,6 +20,10 @@ export function chromiumViewHost() {
     return context
   }
   const pages = new Set<Page>()
+  // Reload and close are fire-and-forget for the program, so their outcome is held here and
+  // awaited when the host closes: a failure then fails the suite instead of escaping it.
+  const pending: Promise<unknown>[] = []
+  const track = (operation: Promise<unknown> | undefined) => void (operation && pending.push(operation.then(() => undefined, (e: unknown) => e)))
 
   const host: ViewHost = {
     createView: (_uuid, partition, userAgent) => {
@@ -37,7 +41,7 @@ export function chromiumViewHost() {
           await page.goto(url)
         },
         getURL: () => page?.url() ?? '',
-        reload: () => void page?.reload(),
+        reload: () => track(page?.reload()),
         canGoBack: () => false,
         goBack: () => {},
         canGoForward: () => false,
@@ -56,7 +60,7 @@ export function chromiumViewHost() {
         close: () => {
           if (page) {
             pages.delete(page)
-            void page.close()
+            track(page.close())
           }
         }
       }
@@ -70,7 +74,9 @@ export function chromiumViewHost() {
     context: contextOf,
     openPages: () => pages.size,
     close: async () => {
+      const failures = (await Promise.all(pending.splice(0))).filter((outcome) => outcome !== undefined)
       for (const context of contexts.values()) await (await context).close()
+      if (failures.length) throw failures[0]
     }
   }
 }

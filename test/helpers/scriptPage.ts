@@ -9,6 +9,8 @@ export interface OpenedPage {
   consoleLines: string[]
   /** Uncaught page errors. */
   pageErrors: string[]
+  /** Closes the page together with its context. */
+  close(): Promise<void>
 }
 
 export function asScriptPage(page: Page): ScriptPage {
@@ -23,7 +25,6 @@ export async function openPage(browser: Browser, url: string): Promise<OpenedPag
   const pageErrors: string[] = []
   page.on('console', (message) => void consoleLines.push(message.text()))
   page.on('pageerror', (error) => void pageErrors.push(error.message))
-  page.on('close', () => void context.close())
   await page.goto(url)
-  return { page, view: asScriptPage(page), consoleLines, pageErrors }
+  return { page, view: asScriptPage(page), consoleLines, pageErrors, close: () => context.close() }
 }

@@ -38,7 +38,7 @@ beforeAll(async () => {
 })
 
 afterEach(async () => {
-  await Promise.all(pages.splice(0).map((p) => p.page.close()))
+  await Promise.all(pages.splice(0).map((p) => p.close()))
 })
 
 afterAll(async () => {
