@@ -180,6 +180,16 @@ describe.each(toolkits)('%s drop', (_, drop) => {
 })
 
 describe('the page content policy', () => {
+  it.each(toolkits)('%s delivers small files inline under a policy that allows only the page origin', async (_, drop) => {
+    const strict = await browser.newContext()
+    const page = await strict.newPage()
+    await page.goto(pageAddress)
+    await drop([small], '#drop', filePage(page))
+    const dropped = (await received(page)).find((e) => e.type === 'drop')
+    expect(dropped?.files.map((f) => [f.name, f.type, f.sha256])).toEqual([['cover.png', 'image/png', sha256(small)]])
+    await strict.close()
+  })
+
   it('blocks the loopback stand-in unless the context bypasses it, as the private scheme does', async () => {
     const strict = await browser.newContext()
     const page = await strict.newPage()

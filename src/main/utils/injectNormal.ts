@@ -23,9 +23,18 @@ export type FileRecord = FileRecordOf<'base64Data'>
 /** Page side of the file delivery: file objects from the records, in order (a page function's text). */
 const REBUILD_FILES = `async function rebuildFiles(records) {
   return Promise.all(records.map(async (record) => {
-    const response = await fetch(record.address ?? 'data:' + record.fileType + ';base64,' + record.base64Data)
-    if (!response.ok) throw new Error('文件传送失败: ' + record.fileName + ' (' + response.status + ')')
-    const blob = await response.blob()
+    let blob
+    if (record.address) {
+      const response = await fetch(record.address)
+      if (!response.ok) throw new Error('文件传送失败: ' + record.fileName + ' (' + response.status + ')')
+      blob = await response.blob()
+    } else {
+      // Decoded in the page rather than fetched from a data address, which a page's connect policy may refuse.
+      const binary = atob(record.base64Data)
+      const bytes = new Uint8Array(binary.length)
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+      blob = new Blob([bytes], { type: record.fileType })
+    }
     return new File([blob], record.fileName, { type: record.fileType })
   }))
 }`
