@@ -232,8 +232,7 @@ describe('getModifyTheInputValueInjectionWithIframes', () => {
     await opened.page.waitForSelector('#title')
     await opened.page.evaluate(inject.getModifyTheInputValueInjectionWithIframes('#title', 'He said "hi" \\ ok'))
     await opened.page.evaluate(inject.getModifyTheInputValueInjectionWithIframes('#body', TRICKY))
-    await opened.page.waitForTimeout(100)
-    expect(await opened.page.evaluate('window.model()')).toEqual({ title: 'He said "hi" \\ ok', body: TRICKY })
+    await expect.poll(() => opened.page.evaluate('window.model()')).toEqual({ title: 'He said "hi" \\ ok', body: TRICKY })
   })
 })
 

@@ -164,8 +164,7 @@ describe('getModifyTheInputValueInjectionFunction', () => {
     await opened.page.waitForSelector('#title')
     await opened.page.evaluate(inject.getModifyTheInputValueInjectionFunction('#title', 'He said "hi" \\ ok'))
     await opened.page.evaluate(inject.getModifyTheInputValueInjectionFunction('#body', TRICKY))
-    await opened.page.waitForTimeout(100)
-    expect(await opened.page.evaluate('window.model()')).toEqual({ title: 'He said "hi" \\ ok', body: TRICKY })
+    await expect.poll(() => opened.page.evaluate('window.model()')).toEqual({ title: 'He said "hi" \\ ok', body: TRICKY })
     // the framework renders its state back into the fields
     expect(await opened.page.evaluate('[document.querySelector("#title").value, document.querySelector("#body").value]')).toEqual([
       'He said "hi" \\ ok',
