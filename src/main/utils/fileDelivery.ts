@@ -174,3 +174,27 @@ export function readFileRecords<K extends string>(
     })
   )
 }
+
+/**
+ * Page side of the file delivery, as the text of a page function `rebuildFiles(records)`: file
+ * objects from the records of `readFileRecords` with the same `inlineKey`, in order.
+ */
+export function rebuildFilesFunction(inlineKey: string): string {
+  return `async function rebuildFiles(records) {
+  return Promise.all(records.map(async (record) => {
+    let blob
+    if (record.address) {
+      const response = await fetch(record.address)
+      if (!response.ok) throw new Error('文件传送失败: ' + record.fileName + ' (' + response.status + ')')
+      blob = await response.blob()
+    } else {
+      // Decoded in the page rather than fetched from a data address, which a page's connect policy may refuse.
+      const binary = atob(record[${JSON.stringify(inlineKey)}])
+      const bytes = new Uint8Array(binary.length)
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+      blob = new Blob([bytes], { type: record.fileType })
+    }
+    return new File([blob], record.fileName, { type: record.fileType, lastModified: Date.now() })
+  }))
+}`
+}

@@ -1,6 +1,6 @@
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
-import { fileHandover, readFileRecords, type FileRecordOf, type FilePage } from './fileDelivery'
+import { fileHandover, readFileRecords, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
 import {
   FILL_EDITOR_MODEL,
   PAGE_TEXT_INTERVAL,
@@ -20,23 +20,7 @@ import {
 /** One local file on its way into the page. */
 export type NestedFileRecord = FileRecordOf<'base64String'>
 
-/** Page side of the file delivery: file objects from the records, in order (a page function's text). */
-const REBUILD_FILES = `async function rebuildFiles(records) {
-  return Promise.all(records.map(async (record) => {
-    let blob
-    if (record.address) {
-      const response = await fetch(record.address)
-      if (!response.ok) throw new Error('文件传送失败: ' + record.fileName + ' (' + response.status + ')')
-      blob = await response.blob()
-    } else {
-      const binary = atob(record.base64String)
-      const bytes = new Uint8Array(binary.length)
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-      blob = new Blob([bytes], { type: record.fileType })
-    }
-    return new File([blob], record.fileName, { type: record.fileType, lastModified: Date.now() })
-  }))
-}`
+const REBUILD_FILES = rebuildFilesFunction('base64String')
 
 /**
  * Page function text: the first match in a document, else in its reachable frames at any depth.

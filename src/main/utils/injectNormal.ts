@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
-import { fileHandover, readFileRecords, type FileRecordOf, type FilePage } from './fileDelivery'
+import { fileHandover, readFileRecords, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
 
 /**
  * Page scripts for the top document of a platform's creator page. Builders return script text
@@ -20,24 +20,7 @@ export function scriptLiteral(text: string): string {
 /** One local file on its way into the page. */
 export type FileRecord = FileRecordOf<'base64Data'>
 
-/** Page side of the file delivery: file objects from the records, in order (a page function's text). */
-const REBUILD_FILES = `async function rebuildFiles(records) {
-  return Promise.all(records.map(async (record) => {
-    let blob
-    if (record.address) {
-      const response = await fetch(record.address)
-      if (!response.ok) throw new Error('文件传送失败: ' + record.fileName + ' (' + response.status + ')')
-      blob = await response.blob()
-    } else {
-      // Decoded in the page rather than fetched from a data address, which a page's connect policy may refuse.
-      const binary = atob(record.base64Data)
-      const bytes = new Uint8Array(binary.length)
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-      blob = new Blob([bytes], { type: record.fileType })
-    }
-    return new File([blob], record.fileName, { type: record.fileType })
-  }))
-}`
+const REBUILD_FILES = rebuildFilesFunction('base64Data')
 
 function dropFilesScript(records: FileRecord[], selector: string): string {
   return `(async () => {
