@@ -23,7 +23,9 @@ export function chromiumViewHost() {
   // Reload and close are fire-and-forget for the program, so their outcome is held here and
   // awaited when the host closes: a failure then fails the suite instead of escaping it.
   const pending: Promise<unknown>[] = []
-  const track = (operation: Promise<unknown> | undefined) => void (operation && pending.push(operation.then(() => undefined, (e: unknown) => e)))
+  const track = (operation: Promise<unknown> | undefined) => {
+    if (operation) pending.push(operation.then(() => undefined, (error: unknown) => error))
+  }
 
   const host: ViewHost = {
     createView: (_uuid, partition, userAgent) => {
