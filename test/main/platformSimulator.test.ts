@@ -26,25 +26,24 @@ describe('platform simulator', () => {
     expect(answer.headers.get('location')).toBe(SIGN_IN_PATH)
   })
 
-  it('signs in with a nickname and returns to the home page with the session cookie', async () => {
-    const answer = await fetch(at(REAL_ORIGINS.xiaohongshuCreator, SIGN_IN_PATH), {
+  /** The sign-in form of a site, sent as a browser sends it. */
+  const postSignIn = (origin: string, body: string) =>
+    fetch(at(origin, SIGN_IN_PATH), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'nickname=%E5%B0%8F%E7%BA%A2',
+      body,
       redirect: 'manual'
     })
+
+  it('signs in with a nickname and returns to the home page with the session cookie', async () => {
+    const answer = await postSignIn(REAL_ORIGINS.xiaohongshuCreator, 'nickname=%E5%B0%8F%E7%BA%A2')
     expect(answer.status).toBe(302)
     expect(answer.headers.get('location')).toBe('/new/home?source=official')
     expect(answer.headers.get('set-cookie')).toMatch(/^sim_xiaohongshu_session=%E5%B0%8F%E7%BA%A2; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/)
   })
 
   it('refuses a sign-in without a nickname', async () => {
-    const answer = await fetch(at(REAL_ORIGINS.zhihuMain, SIGN_IN_PATH), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'nickname=+',
-      redirect: 'manual'
-    })
+    const answer = await postSignIn(REAL_ORIGINS.zhihuMain, 'nickname=+')
     expect(answer.status).toBe(400)
     expect(answer.headers.get('set-cookie')).toBeNull()
   })

@@ -331,15 +331,21 @@ describe('view area reports', () => {
     expect(Number.isInteger(report.y)).toBe(false)
   })
 
-  it('reports once more 300 ms after its data came', async () => {
+  /** The screen with its data held back and answered with the page clock stopped, so that its 300 ms start then. */
+  async function openWithDataOnStoppedClock() {
     const start = new Date('2026-03-02T10:00:00+08:00')
-    const { page, callsOf, release } = await openManager(DATA, {
+    const opened = await openManager(DATA, {
       held: ['getAppData'],
       beforeLoad: (context) => context.clock.install({ time: start })
     })
-    await expect.poll(async () => (await callsOf('getAppData')).length).toBe(2)
-    await page.clock.pauseAt(new Date(start.getTime() + 60_000))
-    await release('getAppData', DATA)
+    await expect.poll(async () => (await opened.callsOf('getAppData')).length).toBe(2)
+    await opened.page.clock.pauseAt(new Date(start.getTime() + 60_000))
+    await opened.release('getAppData', DATA)
+    return opened
+  }
+
+  it('reports once more 300 ms after its data came', async () => {
+    const { page, callsOf } = await openWithDataOnStoppedClock()
     // the size observer's first report
     await expect.poll(async () => (await callsOf('updateAccountViewBounds')).length).toBe(1)
     await page.clock.runFor(299)
@@ -349,15 +355,7 @@ describe('view area reports', () => {
   })
 
   it('sends nothing from its delayed report when it was left within 300 ms', async () => {
-    const start = new Date('2026-03-02T10:00:00+08:00')
-    const { page, callsOf, release } = await openManager(DATA, {
-      held: ['getAppData'],
-      beforeLoad: (context) => context.clock.install({ time: start })
-    })
-    // the screen waits for its data; stop the clock so that its 300 ms start when the answer comes
-    await expect.poll(async () => (await callsOf('getAppData')).length).toBe(2)
-    await page.clock.pauseAt(new Date(start.getTime() + 60_000))
-    await release('getAppData', DATA)
+    const { page, callsOf } = await openWithDataOnStoppedClock()
     await page.locator('.account-row').first().waitFor()
     await menu(page, '一键发布').click()
     // the leave animation waits for two frames, then for its CSS transition

@@ -5,6 +5,7 @@ import type { Browser, Frame } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ScriptPage } from '../../src/main/host'
 import { createInjectNested } from '../../src/main/utils/injectNested'
+import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
 import { recordingLogger } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
@@ -12,23 +13,6 @@ import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n<b>not markup</b>'
 
-interface Recorded {
-  type: string
-  target: string
-  kind: string
-  ownWindow: boolean
-  trusted: boolean
-  bubbles: boolean
-  cancelable: boolean
-  composed: boolean
-  inputType?: string
-  data?: string | null
-  key?: string
-  code?: string
-  buttons?: number
-  view?: string
-  files?: string[] | null
-}
 
 let browser: Browser
 let server: PageServer

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ScriptPage } from '../../src/main/host'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
+import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
 import { recordingLogger } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
@@ -12,20 +13,6 @@ import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n\tend'
 
-interface Recorded {
-  type: string
-  target: string
-  kind: string
-  trusted: boolean
-  bubbles: boolean
-  cancelable: boolean
-  inputType?: string
-  data?: string | null
-  key?: string
-  code?: string
-  buttons?: number
-  files?: string[] | null
-}
 
 let browser: Browser
 let server: PageServer

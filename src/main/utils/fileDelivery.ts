@@ -158,7 +158,7 @@ export type FileRecordOf<K extends string> = {
 } & ({ [P in K]: string } | { address: string })
 
 /** Shell side of the file delivery: every file read (or offered by address), all at once; records in path order. */
-export function readFileRecords<K extends string>(
+function readFileRecords<K extends string>(
   filePathList: readonly string[],
   fileTypeGetter: (path: string) => Promise<string>,
   handover: FileHandover,
@@ -173,6 +173,25 @@ export function readFileRecords<K extends string>(
       return { fileName, fileType, ...carried } as FileRecordOf<K>
     })
   )
+}
+
+/**
+ * One delivery of files into a page: the records are read (or offered by address), the script
+ * made from them is evaluated, and the addresses the page did not fetch are withdrawn.
+ */
+export async function deliverFiles<K extends string>(
+  view: FilePage,
+  filePathList: readonly string[],
+  fileTypeGetter: (path: string) => Promise<string>,
+  inlineKey: K,
+  scriptOf: (records: FileRecordOf<K>[]) => string
+): Promise<void> {
+  const handover = fileHandover(view.fileOffers)
+  try {
+    await view.executeJavaScript(scriptOf(await readFileRecords(filePathList, fileTypeGetter, handover, inlineKey)))
+  } finally {
+    handover.end()
+  }
 }
 
 /**

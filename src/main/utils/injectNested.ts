@@ -1,6 +1,6 @@
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
-import { fileHandover, readFileRecords, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
+import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
 import {
   FILL_EDITOR_MODEL,
   PAGE_TEXT_INTERVAL,
@@ -300,14 +300,8 @@ export function createInjectNested(log: Logger): InjectNested {
     getClassNameBySelectorWithIframes: classNameScript,
     getClickElementBySelectorWithIframes: clickScript,
 
-    async dragAndDropFilesToWebPageWithIframes(filePathList, selector, view, fileTypeGetter) {
-      const handover = fileHandover(view.fileOffers)
-      try {
-        const records = await readFileRecords(filePathList, fileTypeGetter, handover, 'base64String')
-        await view.executeJavaScript(dropFilesScript(records, selector))
-      } finally {
-        handover.end()
-      }
+    dragAndDropFilesToWebPageWithIframes(filePathList, selector, view, fileTypeGetter) {
+      return deliverFiles(view, filePathList, fileTypeGetter, 'base64String', (records) => dropFilesScript(records, selector))
     }
   }
 }

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { ScriptPage } from '../host'
 import { consoleLogger, type Logger } from '../logger'
-import { fileHandover, readFileRecords, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
+import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
 
 /**
  * Page scripts for the top document of a platform's creator page. Builders return script text
@@ -304,14 +304,8 @@ export function createInjectNormal(log: Logger): InjectNormal {
       return pollPageText(() => getPageText(view), searchText, timeout, interval, '等待页面文本: ', log)
     },
 
-    async dragAndDropFilesToWebPage(filePathList, selector, view, fileTypeGetter) {
-      const handover = fileHandover(view.fileOffers)
-      try {
-        const records = await readFileRecords(filePathList, fileTypeGetter, handover, 'base64Data')
-        await view.executeJavaScript(dropFilesScript(records, selector))
-      } finally {
-        handover.end()
-      }
+    dragAndDropFilesToWebPage(filePathList, selector, view, fileTypeGetter) {
+      return deliverFiles(view, filePathList, fileTypeGetter, 'base64Data', (records) => dropFilesScript(records, selector))
     },
 
     async uploadFilesByClickingButton(filePathList, editorSelector, view, fileTypeGetter) {
@@ -325,13 +319,7 @@ export function createInjectNormal(log: Logger): InjectNormal {
       log.info(`找到编辑器元素: ${found}`)
       for (const [index, path] of filePathList.entries()) {
         log.info(`正在上传第 ${index + 1}/${count} 个文件: ${path}`)
-        const handover = fileHandover(view.fileOffers)
-        try {
-          const [record] = await readFileRecords([path], fileTypeGetter, handover, 'base64Data')
-          await view.executeJavaScript(pasteFileScript(record, found))
-        } finally {
-          handover.end()
-        }
+        await deliverFiles(view, [path], fileTypeGetter, 'base64Data', ([record]) => pasteFileScript(record, found))
         await sleep(PAUSE_AFTER_PASTE)
       }
       log.info('所有文件上传完成')
