@@ -4,8 +4,8 @@
  */
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { ACCOUNT_SERVICE_ENV } from '../src/main/accountServiceAddress'
-import { SITE_ORIGINS_ENV } from '../src/main/sites'
+import { ACCOUNT_SERVICE_ENV } from '../src/main/data/accountServiceAddress'
+import { SITE_ORIGINS_ENV } from '../src/main/sites/sites'
 import { startAccountService } from './account-service/server'
 import { siteOriginsEnv, startPlatformSimulator } from './platform-simulator/server'
 

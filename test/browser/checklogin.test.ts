@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
-import { SITE_ORIGINS_ENV } from '../../src/main/sites'
+import { SITE_ORIGINS_ENV } from '../../src/main/sites/sites'
 import { siteOriginsEnv, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { chromiumViewHost } from '../helpers/chromiumViews'
 import { recordingLogger } from '../helpers/fakes'
@@ -28,9 +28,9 @@ it.each<PlatformKey>(['zhihu', 'xinlangweibo', 'kuaishou'])(
   '%s: the home-page check finds the account signed out, then signed in after signing in inside its partition',
   async (platform) => {
     // the shell reads the stand-in origins once, when its site module loads
-    const { AppDataState } = await import('../../src/main/appData')
-    const { LoginStatus } = await import('../../src/main/loginStatus')
-    const { Store } = await import('../../src/main/store')
+    const { AppDataState } = await import('../../src/main/data/appData')
+    const { LoginStatus } = await import('../../src/main/login/loginStatus')
+    const { Store } = await import('../../src/main/data/store')
     const { fakeProtector } = await import('../helpers/fakes')
     const logger = recordingLogger()
     const store = new Store({ folder: mkdtempSync(join(tmpdir(), 'kestrune-e2e-')), protector: fakeProtector(), logger })

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
-import type { PartitionFetch } from '../../src/main/platformDetection'
-import { SITE_ORIGINS_ENV } from '../../src/main/sites'
+import type { PartitionFetch } from '../../src/main/accounts/views'
+import { SITE_ORIGINS_ENV } from '../../src/main/sites/sites'
 import { siteOriginsEnv, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { launchPersistent } from '../helpers/chromium'
 
@@ -14,7 +14,7 @@ const KEYS: PlatformKey[] = ['douyin', 'kuaishou', 'xiaohongshu', 'bilibili', 'z
 let simulator: PlatformSimulator
 let context: BrowserContext
 let dir: string
-let detect: typeof import('../../src/main/platformDetection').detectPlatformLogin
+let detect: typeof import('../../src/main/login/platformDetection').detectPlatformLogin
 let homeOf: (platform: PlatformKey) => string
 let fetchInContext: PartitionFetch
 
@@ -23,8 +23,8 @@ beforeAll(async () => {
   // the shell reads the stand-in origins once, when its site module loads
   process.env[SITE_ORIGINS_ENV] = siteOriginsEnv(simulator.origins)
   vi.resetModules()
-  detect = (await import('../../src/main/platformDetection')).detectPlatformLogin
-  const { createPlatforms } = await import('../../src/main/platforms')
+  detect = (await import('../../src/main/login/platformDetection')).detectPlatformLogin
+  const { createPlatforms } = await import('../../src/main/sites/platforms')
   homeOf = (platform) => createPlatforms()[platform].url
   dir = await mkdtemp(join(tmpdir(), 'kestrune-partition-'))
   context = await launchPersistent(dir)

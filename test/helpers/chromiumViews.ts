@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import type { PartitionView, ViewHost } from '../../src/main/views'
+import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 import { launchPersistent } from './chromium'
 
 /**

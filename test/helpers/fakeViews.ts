@@ -1,5 +1,5 @@
 import type { ViewRect } from '../../src/interface/types'
-import type { PartitionView, ViewHost } from '../../src/main/views'
+import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 
 /** A view that records what is done to it; `load` decides how each load ends. */
 export class FakeView implements PartitionView {

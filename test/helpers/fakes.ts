@@ -1,5 +1,5 @@
-import type { DataProtector } from '../../src/main/host'
-import type { Logger } from '../../src/main/logger'
+import type { DataProtector } from '../../src/main/core/host'
+import type { Logger } from '../../src/main/core/logger'
 
 export interface RecordingLogger extends Logger {
   lines: string[]

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core'
-import type { ScriptPage } from '../../src/main/host'
+import type { ScriptPage } from '../../src/main/core/host'
 
 /** A real page as the page-script drivers see it, with what it wrote to its console. */
 export interface OpenedPage {

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { AppData } from '../../src/interface/types'
-import { AppDataState } from '../../src/main/appData'
-import type { NotifyPanel } from '../../src/main/host'
-import { Store } from '../../src/main/store'
+import { AppDataState } from '../../src/main/data/appData'
+import type { NotifyPanel } from '../../src/main/core/host'
+import { Store } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 function setup(dir = mkdtempSync(join(tmpdir(), 'kestrune-appdata-'))) {

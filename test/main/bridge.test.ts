@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBridge, type RendererTransport } from '../../src/bridge/createBridge'
-import { registerBridge, type MainBridgeTransport, type MessageHandlers, type RequestHandlers } from '../../src/main/bridgeHost'
-import type { BridgeSender } from '../../src/main/bridgeRules'
+import { registerBridge, type MainBridgeTransport, type MessageHandlers, type RequestHandlers } from '../../src/main/shell/bridgeHost'
+import type { BridgeSender } from '../../src/main/shell/bridgeRules'
 import { recordingLogger } from '../helpers/fakes'
 
 function pageTransport() {

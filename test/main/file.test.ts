@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Logger } from '../../src/main/logger'
+import type { Logger } from '../../src/main/core/logger'
 import { createFileTypes, extensionOf, file, formatOfReaderType } from '../../src/main/utils/file'
 
 const MEDIA = join(__dirname, '..', 'fixtures', 'media')

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import * as lines from '../../src/main/loginLines'
+import * as lines from '../../src/main/login/loginLines'
 
 const U = '0123456789abcdef0123456789abcdef'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
-import { LOGIN_VERDICTS, cleanWeiboAvatar, extractWeiboConfig, isSet } from '../../src/main/loginVerdicts'
+import { LOGIN_VERDICTS, cleanWeiboAvatar, extractWeiboConfig, isSet } from '../../src/main/login/loginVerdicts'
 
 type Expected = { userID: string | number; userName: string; icon: string } | 'signedOut' | 'fails'
 type Case = [name: string, body: string, expected: Expected]

@@ -9,7 +9,7 @@ import {
   decideRequest,
   getCenteredWindowOptions,
   type MovableWindow
-} from '../../src/main/navigationRules'
+} from '../../src/main/accounts/navigationRules'
 
 const UUID = '0123456789abcdef0123456789abcdef'
 const WIDE = { width: 1920, height: 1040 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
-import { detectPlatformLogin, type PartitionFetch } from '../../src/main/platformDetection'
+import type { PartitionFetch } from '../../src/main/accounts/views'
+import { detectPlatformLogin } from '../../src/main/login/platformDetection'
 
 interface Sent {
   url: string

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REAL_ORIGINS } from '../../src/main/sites'
+import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 
 let simulator: PlatformSimulator

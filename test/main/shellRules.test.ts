@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { isPayloadValid, isSenderAllowed, type BridgeSender } from '../../src/main/bridgeRules'
-import { isBitbrowserNavigation, mainWindowSize, shortcutAction, weiboRequestHeaders, windowTitle } from '../../src/main/shellRules'
-import { createCustomUserAgent } from '../../src/main/userAgent'
+import { isPayloadValid, isSenderAllowed, type BridgeSender } from '../../src/main/shell/bridgeRules'
+import { isBitbrowserNavigation, mainWindowSize, shortcutAction, weiboRequestHeaders, windowTitle } from '../../src/main/shell/shellRules'
+import { createCustomUserAgent } from '../../src/main/shell/userAgent'
 
 describe('browser identification rewrite', () => {
   const app = 'Kestrune/2026.1.0'

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { STORE_NAME, Store, USER_INFO } from '../../src/main/store'
+import { STORE_NAME, Store, USER_INFO } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 const folder = () => mkdtempSync(join(tmpdir(), 'kestrune-store-'))

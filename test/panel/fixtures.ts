@@ -1,5 +1,5 @@
 import type { Accounts, AppData, MainUserInfo, UserInfo } from '../../src/interface/types'
-import { createPlatforms } from '../../src/main/platforms'
+import { createPlatforms } from '../../src/main/sites/platforms'
 
 export const USER: MainUserInfo = {
   id: '1001',

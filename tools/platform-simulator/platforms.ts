@@ -5,7 +5,7 @@
  * Creator pages join a platform's `routes`.
  */
 import type { PlatformKey } from '../../src/interface/types'
-import { REAL_ORIGINS } from '../../src/main/sites'
+import { REAL_ORIGINS } from '../../src/main/sites/sites'
 
 export type RealOrigin = (typeof REAL_ORIGINS)[keyof typeof REAL_ORIGINS]
 

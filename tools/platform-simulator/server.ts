@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import type { PlatformKey } from '../../src/interface/types'
-import { REAL_ORIGINS, SITE_ORIGINS_ENV } from '../../src/main/sites'
+import { REAL_ORIGINS, SITE_ORIGINS_ENV } from '../../src/main/sites/sites'
 import { SIMULATED_PLATFORMS, html, type Answer, type RealOrigin, type SimulatedAccount, type SimulatedPlatform } from './platforms'
 import { readBody } from '../readBody'
 

@@ -1,6 +1,6 @@
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
-import type { BridgeSender } from '../bridgeRules'
-import type { MainBridgeTransport } from '../bridgeHost'
+import type { BridgeSender } from '../shell/bridgeRules'
+import type { MainBridgeTransport } from '../shell/bridgeHost'
 
 /** ipcMain as the shell's end of the bridge; the sender is told apart by its window and frame. */
 export function electronBridgeTransport(windows: {

@@ -1,6 +1,6 @@
 /** Electron's fillings of the shell's small platform interfaces. */
 import { app, dialog, net, safeStorage, shell } from 'electron'
-import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from '../host'
+import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from '../core/host'
 
 export const electronProtector: DataProtector = {
   isAvailable: () => safeStorage.isEncryptionAvailable(),

@@ -1,6 +1,6 @@
 import { app, protocol } from 'electron'
-import type { Logger } from '../logger'
-import { BITBROWSER_SCHEME } from '../shellRules'
+import type { Logger } from '../core/logger'
+import { BITBROWSER_SCHEME } from '../shell/shellRules'
 import { FILE_SCHEME_PRIVILEGES } from './fileScheme'
 
 /**

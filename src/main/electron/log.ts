@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import log from 'electron-log/main'
-import type { Logger } from '../logger'
+import type { Logger } from '../core/logger'
 
 /** Plain console lines, and the same lines in a log file in the per-user data folder. */
 export function createElectronLogger(folder: string): Logger {

@@ -1,5 +1,5 @@
 import { screen, type WebContentsView } from 'electron'
-import type { Logger } from '../logger'
+import type { Logger } from '../core/logger'
 import {
   REQUEST_FILTER_URLS,
   centerWindow,
@@ -7,7 +7,7 @@ import {
   decidePageNavigation,
   decidePopup,
   decideRequest
-} from '../navigationRules'
+} from '../accounts/navigationRules'
 
 /**
  * Fences a view on an account's partition: web addresses only, pop-ups as centred windows in the

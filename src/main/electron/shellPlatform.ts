@@ -9,10 +9,10 @@ import {
   Tray,
   type WebContents
 } from 'electron'
-import type { AppControl } from '../host'
-import type { Logger } from '../logger'
-import type { ShellPlatform, ShellWindow, WindowOptions } from '../shellPlatform'
-import { BITBROWSER_SCHEME, isBitbrowserNavigation, shortcutAction, weiboRequestHeaders } from '../shellRules'
+import type { AppControl } from '../core/host'
+import type { Logger } from '../core/logger'
+import type { ShellPlatform, ShellWindow, WindowOptions } from '../shell/shellPlatform'
+import { BITBROWSER_SCHEME, isBitbrowserNavigation, shortcutAction, weiboRequestHeaders } from '../shell/shellRules'
 
 export interface ElectronShellOptions {
   app: AppControl

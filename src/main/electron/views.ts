@@ -1,6 +1,6 @@
 import { WebContentsView, type BrowserWindow } from 'electron'
-import type { Logger } from '../logger'
-import type { PartitionView, ViewHost } from '../views'
+import type { Logger } from '../core/logger'
+import type { PartitionView, ViewHost } from '../accounts/views'
 import { fileOffersOf } from './fileScheme'
 import { interceptWindowsByUUID } from './navigationGuard'
 

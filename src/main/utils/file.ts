@@ -1,5 +1,5 @@
 import { imageSizeFromFile } from 'image-size/fromFile'
-import { consoleLogger, type Logger } from '../logger'
+import { consoleLogger, type Logger } from '../core/logger'
 
 /** Media types of local files, as the file objects handed to platform pages carry them. */
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { open, readFile, stat, type FileHandle } from 'node:fs/promises'
 import { basename } from 'node:path'
 import { Readable } from 'node:stream'
-import type { ScriptPage } from '../host'
+import type { ScriptPage } from '../core/host'
 
 /**
  * Handing local files to a page. A small file crosses inline, as base64 inside the page script.

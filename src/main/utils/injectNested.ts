@@ -1,5 +1,5 @@
-import type { ScriptPage } from '../host'
-import { consoleLogger, type Logger } from '../logger'
+import type { ScriptPage } from '../core/host'
+import { consoleLogger, type Logger } from '../core/logger'
 import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
 import {
   FILL_EDITOR_MODEL,

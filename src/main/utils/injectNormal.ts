@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { ScriptPage } from '../host'
-import { consoleLogger, type Logger } from '../logger'
+import type { ScriptPage } from '../core/host'
+import { consoleLogger, type Logger } from '../core/logger'
 import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
 
 /**

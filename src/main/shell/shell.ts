@@ -1,21 +1,13 @@
 import type { MessageHandlers, RequestHandlers } from './bridgeHost'
-import { isWebAddress, type AccountService } from './accountService'
-import type { AppDataState } from './appData'
-import type { NotifyPanel } from './host'
-import type { Logger } from './logger'
+import { isWebAddress, type AccountService } from '../data/accountService'
+import type { AppDataState } from '../data/appData'
+import type { AccountViewsPort } from '../accounts/accountViews'
+import type { NotifyPanel } from '../core/host'
+import type { Logger } from '../core/logger'
 import type { ShellPlatform, ShellTray, ShellWindow } from './shellPlatform'
 import { APP_USER_MODEL_ID, LOGIN_WINDOW_SIZE, mainWindowSize } from './shellRules'
-import { USER_INFO, type Store } from './store'
+import { USER_INFO, type Store } from '../data/store'
 import { createCustomUserAgent } from './userAgent'
-
-/** The account views as the shell's windows and ways out see them. */
-export interface AccountViewsPort {
-  /** At quit: record every view's address in memory, detach, unregister and close it, in map order. */
-  tearDownAll(): void
-  stopRefreshTimer(): void
-  /** F8: visible views toggle their developer tools, hidden ones close them. */
-  toggleDevTools(): void
-}
 
 export interface LoginMonitorPort {
   stopAllLoginMonitoring(): void

@@ -1,5 +1,5 @@
-import type { AppDataState } from './appData'
-import { accountLine, type Logger } from './logger'
+import type { AppDataState } from '../data/appData'
+import { accountLine, type Logger } from '../core/logger'
 import {
   ALL_MONITORS_STOPPED_LINE,
   CHECK_ALL_FINISHED_LINE,
@@ -19,7 +19,7 @@ import {
   viewCleanupErrorLine
 } from './loginLines'
 import { detectPlatformLogin } from './platformDetection'
-import type { PartitionView, ViewHost } from './views'
+import type { PartitionView, ViewHost } from '../accounts/views'
 
 export const CHECK_VIEW_BOUNDS = { x: 0, y: 0, width: 800, height: 600 } as const
 export const DEFAULT_MONITOR_INTERVAL = 1000

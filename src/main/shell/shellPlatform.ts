@@ -1,5 +1,5 @@
 /** What the shell's start-up, windows and tray need from the platform; the Electron adapter fills it. */
-import type { AppControl } from './host'
+import type { AppControl } from '../core/host'
 
 export interface WindowOptions {
   kind: 'main' | 'login'

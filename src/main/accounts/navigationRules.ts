@@ -4,7 +4,7 @@
  * scheme of another party's product never reaches the operating system.
  * The Electron wiring calls these and acts on their answers.
  */
-import { accountLine } from './logger'
+import { accountLine } from '../core/logger'
 
 export const NAVIGATION_BLOCKED_TEXT = '白名单机制，只允许 http 和 https:'
 export const POPUP_BLOCKED_TEXT = '拦截到特殊协议链接:'

@@ -2,8 +2,8 @@
  * The one request per platform that tells whether an account is signed in: made inside the
  * account's partition, so that its platform cookies go with it, and sent without a body.
  */
-import type { PlatformKey } from '../interface/types'
-import { siteOrigin, type SiteName } from './sites'
+import type { PlatformKey } from '../../interface/types'
+import { siteOrigin, type SiteName } from '../sites/sites'
 
 export type LoginRequestMethod = 'GET' | 'POST'
 

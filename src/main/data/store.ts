@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs'
 import { join } from 'node:path'
 import Conf from 'conf'
-import type { MainUserInfo } from '../interface/types'
-import type { DataProtector } from './host'
-import type { Logger } from './logger'
+import type { MainUserInfo } from '../../interface/types'
+import type { DataProtector } from '../core/host'
+import type { Logger } from '../core/logger'
 
 export const STORE_FILE = 'config.json'
 export const STORE_NAME = 'appData'

@@ -1,7 +1,7 @@
-import type { MainUserInfo } from '../interface/types'
+import type { MainUserInfo } from '../../interface/types'
 import type { AccountServiceUrls } from './accountServiceAddress'
-import type { AppControl, HttpGet, OpenExternal, ShowMessageBox } from './host'
-import type { Logger } from './logger'
+import type { AppControl, HttpGet, OpenExternal, ShowMessageBox } from '../core/host'
+import type { Logger } from '../core/logger'
 import { USER_INFO, type Store } from './store'
 import { compareVersion } from './version'
 

@@ -3,15 +3,10 @@
  * partition, and the platform's reading of the answer. The status code is not looked at.
  * The caller applies the result to the account, logs it and saves, all in one step.
  */
-import { isPlatformKey } from './platforms'
+import type { PartitionFetch } from '../accounts/views'
+import { isPlatformKey } from '../sites/platforms'
 import { loginRequestFor } from './loginRequests'
 import { LOGIN_VERDICTS, type LoginVerdict } from './loginVerdicts'
-
-/** A request made inside a partition, with that partition's cookies. */
-export type PartitionFetch = (
-  url: string,
-  init: { method: string; headers: Record<string, string> }
-) => Promise<{ text(): Promise<string> }>
 
 export type DetectionResult =
   | LoginVerdict

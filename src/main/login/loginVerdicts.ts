@@ -4,7 +4,7 @@
  * that is not JSON, a nested object missing where the rule looks inside it); the detection treats
  * that as a failed check.
  */
-import type { PlatformKey } from '../interface/types'
+import type { PlatformKey } from '../../interface/types'
 
 export type LoginVerdict =
   | { status: 'signedIn'; userID: string | number; userName: string; icon: string }

@@ -1,14 +1,22 @@
-import type { Operation, ViewRect } from '../interface/types'
-import type { AppDataState } from './appData'
-import type { NotifyPanel } from './host'
-import { accountLine, type Logger } from './logger'
-import type { AccountViewsPort } from './shell'
+import type { Operation, ViewRect } from '../../interface/types'
+import type { AppDataState } from '../data/appData'
+import type { NotifyPanel } from '../core/host'
+import { accountLine, type Logger } from '../core/logger'
 import type { PartitionView, ViewHost } from './views'
 
 export const REFRESH_INTERVAL_MS = 1000 * 60 * 30
 const MONITOR_INTERVAL_MS = 1000
 
 /** The login checks the account views start; none of them is waited for. */
+/** The account views as the shell's windows and ways out see them. */
+export interface AccountViewsPort {
+  /** At quit: record every view's address in memory, detach, unregister and close it, in map order. */
+  tearDownAll(): void
+  stopRefreshTimer(): void
+  /** F8: visible views toggle their developer tools, hidden ones close them. */
+  toggleDevTools(): void
+}
+
 export interface LoginChecks {
   checklogin(uuid: string, url: string): Promise<void>
   checkLoginStatus(uuid: string): Promise<void>

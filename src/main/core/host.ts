@@ -1,4 +1,4 @@
-import type { BridgeNotifications, NotificationChannel } from '../interface/bridge'
+import type { BridgeNotifications, NotificationChannel } from '../../interface/bridge'
 
 /**
  * What the shell needs from its platform, as narrow interfaces. The Electron adapter

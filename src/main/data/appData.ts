@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import type { Accounts, AppData, UserInfo } from '../interface/types'
-import type { NotifyPanel } from './host'
-import type { Logger } from './logger'
-import { createPlatforms } from './platforms'
+import type { Accounts, AppData, UserInfo } from '../../interface/types'
+import type { NotifyPanel } from '../core/host'
+import type { Logger } from '../core/logger'
+import { createPlatforms } from '../sites/platforms'
 import { STORE_NAME, type Store } from './store'
 
 export const SESSION_LIFETIME_MS = 86400000

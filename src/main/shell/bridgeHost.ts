@@ -5,9 +5,9 @@ import {
   type BridgeRequests,
   type MessageChannel,
   type RequestChannel
-} from '../interface/bridge'
+} from '../../interface/bridge'
 import { isPayloadValid, isSenderAllowed, type BridgeSender, type SenderPolicy } from './bridgeRules'
-import type { Logger } from './logger'
+import type { Logger } from '../core/logger'
 
 /** The shell's end of the bridge transport (Electron's ipcMain is one). */
 export interface MainBridgeTransport {

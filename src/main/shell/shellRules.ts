@@ -1,5 +1,5 @@
 /** Pure decisions of the shell's windows and application-wide rules. */
-import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS } from './sites'
+import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS } from '../sites/sites'
 
 export const APP_USER_MODEL_ID = 'com.kestrune.mediaAssistant'
 export const LOGIN_WINDOW_SIZE = { width: 500, height: 700 } as const

@@ -1,7 +1,12 @@
 /** Views on an account's partition as the shell's account sessions use them; the Electron adapter fills these. */
-import type { ViewRect } from '../interface/types'
-import type { PartitionFetch } from './platformDetection'
-import type { FilePage } from './utils/fileDelivery'
+import type { ViewRect } from '../../interface/types'
+import type { FilePage } from '../utils/fileDelivery'
+
+/** A request made inside a partition, with that partition's cookies. */
+export type PartitionFetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string> }
+) => Promise<{ text(): Promise<string> }>
 
 /** Page scripts run in it, and it takes files too large to cross inline by one-time address. */
 export interface PartitionView extends FilePage {

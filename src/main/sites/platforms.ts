@@ -1,4 +1,4 @@
-import type { PlatformConfig, PlatformKey, Platforms } from '../interface/types'
+import type { PlatformConfig, PlatformKey, Platforms } from '../../interface/types'
 import { siteOrigin, type SiteName } from './sites'
 
 interface PlatformEntry {

@@ -1,5 +1,5 @@
 /** Who may use which bridge channel, and what a well-formed payload looks like. */
-import type { MessageChannel, RequestChannel } from '../interface/bridge'
+import type { MessageChannel, RequestChannel } from '../../interface/bridge'
 
 export type BridgeChannel = MessageChannel | RequestChannel
 

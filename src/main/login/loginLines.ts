@@ -1,5 +1,5 @@
 /** Log lines of the login checks and monitors, used verbatim by the code that checks. */
-import { accountLine } from './logger'
+import { accountLine } from '../core/logger'
 
 /** Informational, after a signed-in verdict. `platformName` is the registry's display name. */
 export function signedInLine(uuid: string, platformName: string): string {
