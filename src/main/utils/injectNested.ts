@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/clock'
 import type { ScriptPage } from '../core/host'
 import { consoleLogger, type Logger } from '../core/logger'
 import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
@@ -286,13 +287,13 @@ export interface InjectNested {
   getClickElementBySelectorWithIframes(selector: string): string
 }
 
-export function createInjectNested(log: Logger): InjectNested {
+export function createInjectNested(log: Logger, clock: Clock = systemClock): InjectNested {
   return {
     getPageTextWithIframes: () => PAGE_TEXT_SCRIPT,
 
     waitForPageTextWithIframes(view, searchText, timeout = PAGE_TEXT_TIMEOUT, interval = PAGE_TEXT_INTERVAL) {
       const read = () => readPageText(view, PAGE_TEXT_SCRIPT)
-      return pollPageText(read, searchText, timeout, interval, '等待页面文本（含 iframe）: ', log)
+      return pollPageText(read, searchText, timeout, interval, '等待页面文本（含 iframe）: ', log, clock)
     },
 
     getModifyTheInputValueInjectionWithIframes: inputValueScript,

@@ -1,4 +1,4 @@
-import { setTimeout as sleep } from 'node:timers/promises'
+import { systemClock, type Clock } from '../core/clock'
 import type { ScriptPage } from '../core/host'
 import { consoleLogger, type Logger } from '../core/logger'
 import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
@@ -237,16 +237,17 @@ export async function pollPageText(
   timeout: number,
   interval: number,
   readLine: string,
-  log: Logger
+  log: Logger,
+  clock: Clock
 ): Promise<void> {
-  const start = Date.now()
-  while (Date.now() - start < timeout) {
+  const start = clock.now()
+  while (clock.now() - start < timeout) {
     log.info(readLine + searchText)
     if ((await readText()).includes(searchText)) {
       log.info('页面文本已找到: ' + searchText)
       return
     }
-    await sleep(interval)
+    await clock.sleep(interval)
   }
   const message = `等待页面文本超时: ${searchText} (超时时间: ${timeout}ms)`
   log.error(message)
@@ -291,7 +292,7 @@ export interface InjectNormal {
 export const PAGE_TEXT_TIMEOUT = 60000
 export const PAGE_TEXT_INTERVAL = 100
 
-export function createInjectNormal(log: Logger): InjectNormal {
+export function createInjectNormal(log: Logger, clock: Clock = systemClock): InjectNormal {
   const getPageText = (view: ScriptPage) => readPageText(view, PAGE_TEXT_SCRIPT)
   return {
     getClickElementBySelector: clickScript,
@@ -301,7 +302,7 @@ export function createInjectNormal(log: Logger): InjectNormal {
     getPageText,
 
     waitForPageText(view, searchText, timeout = PAGE_TEXT_TIMEOUT, interval = PAGE_TEXT_INTERVAL) {
-      return pollPageText(() => getPageText(view), searchText, timeout, interval, '等待页面文本: ', log)
+      return pollPageText(() => getPageText(view), searchText, timeout, interval, '等待页面文本: ', log, clock)
     },
 
     dragAndDropFilesToWebPage(filePathList, selector, view, fileTypeGetter) {
@@ -320,7 +321,7 @@ export function createInjectNormal(log: Logger): InjectNormal {
       for (const [index, path] of filePathList.entries()) {
         log.info(`正在上传第 ${index + 1}/${count} 个文件: ${path}`)
         await deliverFiles(view, [path], fileTypeGetter, 'base64Data', ([record]) => pasteFileScript(record, found))
-        await sleep(PAUSE_AFTER_PASTE)
+        await clock.sleep(PAUSE_AFTER_PASTE)
       }
       log.info('所有文件上传完成')
     }
