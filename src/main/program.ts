@@ -1,0 +1,123 @@
+/**
+ * The shell's composition over a runtime: the modules of the shell wired together, with the
+ * runtime's adapters (windows, views, the bridge's transport, dialogs, HTTP, the log) filled in
+ * by the entry that starts it. The Electron entry is index.ts.
+ */
+import { pathToFileURL } from 'node:url'
+import { AccountViews } from './accounts/accountViews'
+import type { ViewHost } from './accounts/views'
+import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
+import type { Logger } from './core/logger'
+import { AccountService } from './data/accountService'
+import { ACCOUNT_SERVICE_ENV, accountServiceUrls, resolveAccountServiceOrigin } from './data/accountServiceAddress'
+import { AppDataState } from './data/appData'
+import { Store } from './data/store'
+import { LoginStatus } from './login/loginStatus'
+import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
+import type { SenderPolicy } from './shell/bridgeRules'
+import { Shell } from './shell/shell'
+import type { ShellPlatform } from './shell/shellPlatform'
+
+export interface Runtime {
+  /** The per-user data folder: the store and the log live there. */
+  folder: string
+  logger: Logger
+  protector: DataProtector
+  app: AppControl
+  httpGet: HttpGet
+  showMessageBox: ShowMessageBox
+  openExternal: OpenExternal
+  platform: ShellPlatform
+  viewHost: ViewHost
+  bridgeTransport: MainBridgeTransport
+  /** The packaged panel page's file. */
+  panelFile: string
+  env: Record<string, string | undefined>
+}
+
+export interface Program {
+  shell: Shell
+  start(): Promise<void>
+  cleanUpBeforeQuit(): void
+}
+
+export function composeProgram(runtime: Runtime): Program {
+  const { folder, logger, platform, viewHost } = runtime
+  const store = new Store({ folder, protector: runtime.protector, logger })
+  const serviceUrls = () => accountServiceUrls(resolveAccountServiceOrigin(runtime.env[ACCOUNT_SERVICE_ENV]))
+
+  // The shell, the account views and the login checks refer to one another; each is looked up when first used.
+  let shell: Shell
+  let accountViews: AccountViews
+
+  const state = new AppDataState({ store, notify: (channel, ...payload) => shell.notify(channel, ...payload), logger })
+  const accountService = new AccountService({
+    urls: serviceUrls,
+    httpGet: runtime.httpGet,
+    store,
+    logger,
+    showMessageBox: runtime.showMessageBox,
+    openExternal: runtime.openExternal,
+    app: runtime.app,
+    setClosing: () => shell.setClosing()
+  })
+  const loginStatus = new LoginStatus({
+    state,
+    host: viewHost,
+    views: { liveView: (uuid) => accountViews.liveView(uuid), currentSelectedUser: () => accountViews.currentSelectedUser },
+    logger
+  })
+  accountViews = new AccountViews({
+    state,
+    host: viewHost,
+    notify: (channel, ...payload) => shell.notify(channel, ...payload),
+    logger,
+    login: loginStatus,
+    checkSignedInUser: () => accountService.checkSignedInUser(),
+    newUA: () => shell.newUA
+  })
+
+  function senderPolicy(): SenderPolicy {
+    const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
+    const panelPage = pathToFileURL(runtime.panelFile).href
+    let accountServiceOrigin = ''
+    try {
+      accountServiceOrigin = serviceUrls().origin
+    } catch {
+      // an unusable address admits no sign-in page; the version check has already failed on it
+    }
+    return {
+      isPanelPage: (url) => {
+        if (devServer) return URL.canParse(url) && new URL(url).origin === new URL(devServer).origin
+        return url.split(/[?#]/)[0] === panelPage
+      },
+      accountServiceOrigin
+    }
+  }
+
+  shell = new Shell({
+    platform,
+    store,
+    state,
+    accountService,
+    logger,
+    accountViews,
+    loginMonitor: loginStatus,
+    signInPageUrl: () => serviceUrls().signInPage,
+    operations: {
+      initAccountViews: () => accountViews.initAccountViews(),
+      addAccount: (platformKey) => accountViews.addAccount(platformKey),
+      deleteAccount: (uuid) => accountViews.deleteAccountByUUID(uuid),
+      selectUser: (uuid) => accountViews.showAccountViewByUUID(uuid),
+      updateAccountViewBounds: (rect) => accountViews.updateAccountViewBounds(rect),
+      handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
+      checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
+      simulateEvents: () => accountViews.refreshAccountViews(),
+      imagePublish: () => logger.error('此版本尚未提供图文发布流程'),
+      videoPublish: () => logger.error('此版本尚未提供视频发布流程')
+    },
+    registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
+  })
+
+  return { shell, start: () => shell.start(), cleanUpBeforeQuit: () => shell.cleanUpBeforeQuit() }
+}
