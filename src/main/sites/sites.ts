@@ -15,7 +15,11 @@ export const REAL_ORIGINS = {
   bilibiliApi: 'https://api.bilibili.com',
   zhihuMain: 'https://www.zhihu.com',
   shipinhaoMain: 'https://channels.weixin.qq.com',
-  weiboMain: 'https://weibo.com'
+  weiboMain: 'https://weibo.com',
+  /** The column writer of the image flow. */
+  zhihuColumn: 'https://zhuanlan.zhihu.com',
+  /** The article editor of the image flow. */
+  weiboArticle: 'https://card.weibo.com'
 } as const
 
 export type SiteName = keyof typeof REAL_ORIGINS
