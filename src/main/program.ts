@@ -6,6 +6,7 @@
 import { pathToFileURL } from 'node:url'
 import { AccountViews } from './accounts/accountViews'
 import type { ViewHost } from './accounts/views'
+import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
 import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
@@ -25,6 +26,7 @@ export interface Runtime {
   protector: DataProtector
   app: AppControl
   httpGet: HttpGet
+  clock: Clock
   showMessageBox: ShowMessageBox
   openExternal: OpenExternal
   platform: ShellPlatform
@@ -54,6 +56,7 @@ export function composeProgram(runtime: Runtime): Program {
   const accountService = new AccountService({
     urls: serviceUrls,
     httpGet: runtime.httpGet,
+    clock: runtime.clock,
     store,
     logger,
     showMessageBox: runtime.showMessageBox,

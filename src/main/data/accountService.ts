@@ -1,7 +1,9 @@
 import type { MainUserInfo } from '../../interface/types'
 import type { AccountServiceUrls } from './accountServiceAddress'
+import type { Clock } from '../core/clock'
 import type { AppControl, HttpGet, OpenExternal, ShowMessageBox } from '../core/host'
 import type { Logger } from '../core/logger'
+import { getBoundedText, type RequestBounds } from './boundedRequest'
 import { USER_INFO, type Store } from './store'
 import { compareVersion } from './version'
 
@@ -12,12 +14,19 @@ export const VERSION_STATUS = {
   CHECK_FAILED: -2
 } as const
 
+/**
+ * Every request to the account service ends within this time and reads at most this much:
+ * its answers are a few hundred bytes, and start-up waits for them.
+ */
+export const ACCOUNT_SERVICE_BOUNDS: RequestBounds = { timeoutMs: 10000, maxBytes: 1024 * 1024 }
+
 export type VersionStatus = (typeof VERSION_STATUS)[keyof typeof VERSION_STATUS]
 
 export interface AccountServiceDeps {
   /** Throws when the configured address is not acceptable; every operation treats that as its own failure. */
   urls: () => AccountServiceUrls
   httpGet: HttpGet
+  clock: Clock
   store: Store
   logger: Logger
   showMessageBox: ShowMessageBox
@@ -43,8 +52,8 @@ export class AccountService {
   async checkAndUpdate(): Promise<VersionStatus> {
     const { logger } = this.deps
     try {
-      const answer = await this.deps.httpGet(this.deps.urls().versionCheck)
-      const body = parseObject(await answer.text())
+      const answer = await this.get(this.deps.urls().versionCheck)
+      const body = parseObject(answer.text)
       if (body.code !== 200) {
         logger.error(`版本检查请求失败: ${String(body.msg)}`)
         return VERSION_STATUS.CHECK_FAILED
@@ -106,12 +115,12 @@ export class AccountService {
     if (typeof token !== 'string' || token === '') return false
     const { logger } = this.deps
     try {
-      const answer = await this.deps.httpGet(this.deps.urls().tokenCheck(token))
+      const answer = await this.get(this.deps.urls().tokenCheck(token))
       if (!answer.ok) {
         logger.error('token 校验请求失败')
         return false
       }
-      const body = parseObject(await answer.text())
+      const body = parseObject(answer.text)
       logger.info(`token 校验结果: ${JSON.stringify(withoutToken(body, token))}`)
       if (body.code !== 200) return false
       this.deps.store.storeSetData(USER_INFO, body.data)
@@ -120,6 +129,10 @@ export class AccountService {
       logger.error(`token 校验失败: ${redact(describe(error), token)}`)
       return false
     }
+  }
+
+  private get(url: string) {
+    return getBoundedText(this.deps.httpGet, url, ACCOUNT_SERVICE_BOUNDS, this.deps.clock)
   }
 
   /** The stored user's token check; an invalid token signs out (the process ends and nothing is answered). */
