@@ -1,5 +1,5 @@
 import { fork } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -36,6 +36,36 @@ describe('store document', () => {
     expect(readFileSync(join(dir, 'config.json.corrupt-1700000000000'), 'utf8')).toBe('{"appData": {"a": ')
     expect(document(dir)).toEqual({ appData: {} })
     expect(logger.errors.join()).toContain('config.json.corrupt-1700000000000')
+  })
+
+  it('sets aside a document that cannot be read at all, and starts empty', () => {
+    const dir = folder()
+    mkdirSync(join(dir, 'config.json'))
+    const logger = recordingLogger()
+    const store = open(dir, fakeProtector(), logger)
+    expect(store.storeGetData(STORE_NAME)).toBeUndefined()
+    store.storeSetData(STORE_NAME, {})
+    expect(readdirSync(join(dir, 'config.json.corrupt-1700000000000'))).toEqual([])
+    expect(document(dir)).toEqual({ appData: {} })
+    expect(logger.errors.join()).toContain('config.json.corrupt-1700000000000')
+  })
+
+  it('reads a document that starts with a byte-order mark as the same document', () => {
+    const dir = folder()
+    writeFileSync(join(dir, 'config.json'), '\uFEFF' + JSON.stringify({ appData: { a: { n: 1 } } }))
+    const logger = recordingLogger()
+    expect(open(dir, fakeProtector(), logger).storeGetData(STORE_NAME)).toEqual({ a: { n: 1 } })
+    expect(readdirSync(dir)).toEqual(['config.json'])
+    expect(logger.errors).toEqual([])
+  })
+
+  it('keeps a member its reader cannot use in a file beside the document', () => {
+    const dir = folder()
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ appData: [1, 2], userInfo: '' }))
+    const logger = recordingLogger()
+    open(dir, fakeProtector(), logger).keepAside(STORE_NAME)
+    expect(JSON.parse(readFileSync(join(dir, 'config.json.appData-1700000000000'), 'utf8'))).toEqual([1, 2])
+    expect(logger.errors.join()).toContain('config.json.appData-1700000000000')
   })
 
   it('sets aside a document damaged while the program runs', () => {
