@@ -19,6 +19,9 @@ import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
 import type { ShellPlatform } from './shell/shellPlatform'
 
+/** Shown once when the system has no keyring to protect the sign-in token with. */
+export const TOKEN_NOT_KEPT_MESSAGE = '系统未提供安全的凭证存储，本次登录只在程序运行期间有效，重启后需要重新登录。'
+
 export interface Runtime {
   /** The per-user data folder: the store and the log live there. */
   folder: string
@@ -45,7 +48,15 @@ export interface Program {
 
 export function composeProgram(runtime: Runtime): Program {
   const { folder, logger, platform, viewHost } = runtime
-  const store = new Store({ folder, protector: runtime.protector, logger })
+  const store = new Store({
+    folder,
+    protector: runtime.protector,
+    logger,
+    onTokenNotKept: () =>
+      void runtime.showMessageBox({ type: 'warning', title: '提示', message: TOKEN_NOT_KEPT_MESSAGE }).catch((error: unknown) =>
+        logger.error('无法显示提示框:', error)
+      )
+  })
   const serviceUrls = () => accountServiceUrls(resolveAccountServiceOrigin(runtime.env[ACCOUNT_SERVICE_ENV]))
 
   // The shell, the account views and the login checks refer to one another; each is looked up when first used.

@@ -180,7 +180,7 @@ describe('against the local account service', () => {
     const user = await signIn(main.origin, '测试用户')
     const { service, store, logger } = client(main.origin)
     store.storeSetData(USER_INFO, { ...user, nickname: 'stale' })
-    expect(await service.getUserInfo()).toEqual(user)
+    expect(await service.getUserInfo()).toEqual({ ...user, token: '' })
     expect(store.storeGetData(USER_INFO)).toEqual(user)
     expect(logger.all()).not.toContain(user.token)
     expect(logger.all()).toContain('测试用户')
@@ -350,6 +350,16 @@ describe('sign-in result', () => {
     expect(calls).toEqual(['close login', 'open main and tray', 'close login'])
     expect(store.storeGetData(USER_INFO)).toEqual({ ...record, nickname: 'again' })
     expect(logger.all()).not.toContain('sign-in-token')
+  })
+
+  it('keeps the token out of the log wherever the record holds it', async () => {
+    const { service, store, logger } = client('http://127.0.0.1:1')
+    const record = { id: '9', nickname: 'n', headimgurl: 'https://a/p.png?t=tok-in-url', token: 'tok-in-url' }
+    service.acceptSignInResult({ ...record, extra: { copy: 'tok-in-url' } }, windows(true).w)
+    store.storeSetData(USER_INFO, record)
+    await service.checkStoredSignIn()
+    expect(logger.all()).toContain('本地登录信息')
+    expect(logger.all()).not.toContain('tok-in-url')
   })
 
   it('ignores a result that is not a record', () => {

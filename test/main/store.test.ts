@@ -123,13 +123,22 @@ describe('protected token', () => {
     expect(read.nickname).toBe('小明')
   })
 
-  it('keeps no token at all when the system offers no protection', () => {
+  it('keeps no token on disk when the system offers no protection, only in memory for this run, and says so once', () => {
     const dir = folder()
     const logger = recordingLogger()
-    open(dir, fakeProtector('me', false), logger).storeSetData(USER_INFO, user)
+    let told = 0
+    const store = new Store({ folder: dir, protector: fakeProtector('me', false), logger, onTokenNotKept: () => void told++ })
+    store.storeSetData(USER_INFO, user)
+    store.storeSetData(USER_INFO, { ...user, nickname: '小红' })
     expect(readFileSync(join(dir, 'config.json'), 'utf8')).not.toContain('tok-123')
     expect(document(dir).userInfo.token).toBe('')
+    expect(store.storeGetData(USER_INFO)).toEqual({ ...user, nickname: '小红' })
+    expect(open(dir, fakeProtector('me', false)).storeGetData<typeof user>(USER_INFO)!.token).toBe('')
+    expect(told).toBe(1)
     expect(logger.errors).toHaveLength(1)
+    store.storeSetData(USER_INFO, '')
+    store.storeSetData(USER_INFO, { ...user, token: '' })
+    expect(store.storeGetData<typeof user>(USER_INFO)!.token).toBe('')
   })
 
   it('stores the signed-out empty text as it is', () => {

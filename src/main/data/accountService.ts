@@ -135,10 +135,14 @@ export class AccountService {
     return getBoundedText(this.deps.httpGet, url, ACCOUNT_SERVICE_BOUNDS, this.deps.clock)
   }
 
-  /** The stored user's token check; an invalid token signs out (the process ends and nothing is answered). */
+  /**
+   * The stored user's token check; an invalid token signs out (the process ends and nothing is
+   * answered). The panel shows the name and the picture: the token stays in the shell.
+   */
   async getUserInfo(): Promise<MainUserInfo | undefined> {
     if (!(await this.checkSignedInUser())) return undefined
-    return this.deps.store.storeGetData<MainUserInfo>(USER_INFO)
+    const user = this.deps.store.storeGetData<MainUserInfo>(USER_INFO)
+    return user && { ...user, token: '' }
   }
 
   /** The token check before a new account; false means the user was signed out. */
@@ -154,7 +158,7 @@ export class AccountService {
   async checkStoredSignIn(): Promise<StoredSignIn> {
     const { logger, store } = this.deps
     const stored = store.storeGetData<unknown>(USER_INFO)
-    logger.info(`本地登录信息: ${JSON.stringify(withoutToken(stored ?? null))}`)
+    logger.info(`本地登录信息: ${JSON.stringify(withoutToken(stored ?? null, tokenOf(stored)))}`)
     if (!isRecord(stored)) {
       logger.info('未找到登录信息，打开登录窗口')
       store.storeSetData(USER_INFO, '')
@@ -180,7 +184,7 @@ export class AccountService {
       this.deps.logger.error('收到的登录结果不是用户记录，已忽略')
       return
     }
-    this.deps.logger.info(`收到登录结果: ${JSON.stringify(withoutToken(record))}`)
+    this.deps.logger.info(`收到登录结果: ${JSON.stringify(withoutToken(record, tokenOf(record)))}`)
     this.deps.store.storeSetData(USER_INFO, record)
     windows.closeLoginWindow()
     if (!windows.hasMainWindow()) windows.openMainWindowAndTray()
@@ -213,6 +217,10 @@ function parseObject(text: string): Record<string, unknown> {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function tokenOf(value: unknown): string | undefined {
+  return isRecord(value) && typeof value.token === 'string' ? value.token : undefined
 }
 
 /** A copy fit for the log: no member named "token" at any depth, and no text holding the token. */

@@ -25,6 +25,11 @@ export interface StoreOptions {
   folder: string
   protector: DataProtector
   logger: Logger
+  /**
+   * Called once, the first time a token cannot be protected and is kept for this run only
+   * (a Linux desktop without a keyring), so the user learns that the sign-in will not last.
+   */
+  onTokenNotKept?: () => void
   now?: () => number
 }
 
@@ -36,6 +41,9 @@ export interface StoreOptions {
 export class Store {
   private readonly conf: Conf<Record<string, unknown>>
   private readonly path: string
+  /** The signed-in user's token while the system offers no protection: this run only, never on disk. */
+  private unprotectedToken: string | undefined
+  private toldTokenNotKept = false
 
   constructor(private readonly options: StoreOptions) {
     this.path = join(options.folder, STORE_FILE)
@@ -109,18 +117,28 @@ export class Store {
   }
 
   private protectUserInfo(value: unknown): unknown {
+    this.unprotectedToken = undefined
     if (!isRecord(value) || typeof value.token !== 'string' || value.token === '') return value
     if (value.token.startsWith(PROTECTED_PREFIX)) return value
     if (!this.options.protector.isAvailable()) {
-      // Never keep the token in the clear: without protection the sign-in is not remembered.
-      this.options.logger.error('系统数据保护不可用，登录凭证不会被保存')
+      // Never keep the token in the clear: it lives in memory, so this run stays signed in.
+      this.unprotectedToken = value.token
+      this.tellTokenNotKept()
       return { ...value, token: '' }
     }
     return { ...value, token: PROTECTED_PREFIX + this.options.protector.protect(value.token) }
   }
 
+  private tellTokenNotKept(): void {
+    if (this.toldTokenNotKept) return
+    this.toldTokenNotKept = true
+    this.options.logger.error('系统数据保护不可用，登录凭证只保存在内存中，重启后需要重新登录')
+    this.options.onTokenNotKept?.()
+  }
+
   private unprotectUserInfo(value: unknown): unknown {
     if (!isRecord(value) || typeof value.token !== 'string') return value
+    if (value.token === '' && this.unprotectedToken !== undefined) return { ...value, token: this.unprotectedToken }
     if (!value.token.startsWith(PROTECTED_PREFIX)) return value
     try {
       return { ...value, token: this.options.protector.unprotect(value.token.slice(PROTECTED_PREFIX.length)) }
