@@ -1,4 +1,5 @@
 /** Pure decisions of the shell's windows and application-wide rules. */
+import { pathToFileURL } from 'node:url'
 import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS } from '../sites/sites'
 
 export const APP_USER_MODEL_ID = 'com.kestrune.mediaAssistant'
@@ -12,6 +13,19 @@ export function windowTitle(name: string, version: string): string {
 /** The main window is the primary display's work area less 200 px each way. */
 export function mainWindowSize(workArea: { width: number; height: number }): { width: number; height: number } {
   return { width: workArea.width - 200, height: workArea.height - 200 }
+}
+
+/**
+ * Whether an address is the panel page's: the packaged page's file (any query or fragment),
+ * or in a development build any page of the panel's development server.
+ */
+export function panelPageMatcher(panelFile: string, devServerUrl: string | undefined): (url: string) => boolean {
+  if (devServerUrl) {
+    const origin = new URL(devServerUrl).origin
+    return (url) => URL.canParse(url) && new URL(url).origin === origin
+  }
+  const panelPage = pathToFileURL(panelFile).href
+  return (url) => url.split(/[?#]/)[0] === panelPage
 }
 
 export function isBitbrowserNavigation(url: string): boolean {
