@@ -4,6 +4,17 @@ import { BITBROWSER_SCHEME } from '../shell/shellRules'
 import { FILE_SCHEME_PRIVILEGES } from './fileScheme'
 
 /**
+ * Whether this process is the program's only one. A second copy would rewrite the whole store
+ * from its own memory over the first's, so it quits before it reads anything; the
+ * running copy hears of it ('second-instance') and shows its window.
+ */
+export function holdSingleInstanceLock(): boolean {
+  if (app.requestSingleInstanceLock()) return true
+  app.quit()
+  return false
+}
+
+/**
  * The load-time steps that must run before the platform is ready: the schemes (Electron takes
  * one registration), then the three process handlers.
  */

@@ -1,6 +1,6 @@
 /** Pure decisions of the shell's windows and application-wide rules. */
 import { pathToFileURL } from 'node:url'
-import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS } from '../sites/sites'
+import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS, isLoopbackHost } from '../sites/sites'
 
 export const APP_USER_MODEL_ID = 'com.kestrune.mediaAssistant'
 export const LOGIN_WINDOW_SIZE = { width: 500, height: 700 } as const
@@ -26,6 +26,13 @@ export function panelPageMatcher(panelFile: string, devServerUrl: string | undef
   }
   const panelPage = pathToFileURL(panelFile).href
   return (url) => url.split(/[?#]/)[0] === panelPage
+}
+
+/** The sign-in window's page may go anywhere over https; plain http only on this machine. */
+export function isSignInNavigation(url: string): boolean {
+  if (!URL.canParse(url)) return false
+  const { protocol, hostname } = new URL(url)
+  return protocol === 'https:' || (protocol === 'http:' && isLoopbackHost(hostname))
 }
 
 export function isBitbrowserNavigation(url: string): boolean {
