@@ -58,6 +58,17 @@ export function weiboRequestHeaders(url: string, headers: Record<string, string>
   return result
 }
 
+/**
+ * What the platforms' pages and the panel may have: writing to the clipboard (copy buttons)
+ * and full screen (video previews). Camera, microphone, location, notifications and the rest
+ * are refused.
+ */
+const GRANTED_PERMISSIONS: readonly string[] = ['clipboard-sanitized-write', 'fullscreen']
+
+export function isPermissionGranted(permission: string): boolean {
+  return GRANTED_PERMISSIONS.includes(permission)
+}
+
 export interface KeyInput {
   type: string
   key: string
