@@ -3,7 +3,6 @@ import { appendFileSync, mkdtempSync, rmSync, statSync, truncateSync, utimesSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Clock } from '../../src/main/core/clock'
 import {
   OFFER_LIFETIME,
   createFileDelivery,
@@ -11,7 +10,7 @@ import {
   type DeliveryContext,
   type FileOffers
 } from '../../src/main/utils/fileDelivery'
-import { DEBUGGER_STEP_TIMEOUT, pickFiles, type PageDebugger } from '../../src/main/utils/pageDebugger'
+import { fakeDebugger, patientClock, type FakeDebugger } from '../helpers/fakeDebugger'
 import { recordingLogger } from '../helpers/fakes'
 
 const BASE = 'kestrune-file://file/'
@@ -138,101 +137,6 @@ describe('file delivery by address', () => {
     const delivery = createFileDelivery(BASE)
     const answer = await delivery.handle(get(offerOf(delivery, empty)))
     expect([answer.status, (await answer.arrayBuffer()).byteLength]).toEqual([200, 0])
-  })
-})
-
-/** A clock whose bounds never run out, so only the debugger decides. */
-const patientClock: Clock = { now: () => 0, sleep: () => new Promise(() => {}) }
-/** A clock whose every bound has run out at once. */
-const impatientClock: Clock = { now: () => 0, sleep: () => Promise.resolve() }
-
-interface FakeDebugger extends PageDebugger {
-  calls: string[]
-  /** Ends the session as developer tools opening for the page would. */
-  endSession(): void
-}
-
-/**
- * A page's debugger that answers the pick's commands; `answer` may replace any answer. It
- * throws on any command a pick does not send.
- */
-function fakeDebugger(answer: (method: string, params: Record<string, unknown>) => Promise<unknown> | undefined = () => undefined,
-  attach: () => Promise<void> = async () => {}): FakeDebugger {
-  const calls: string[] = []
-  const listeners = new Set<() => void>()
-  const answers: Record<string, (params: Record<string, unknown>) => unknown> = {
-    'Runtime.evaluate': () => ({ result: { type: 'object', objectId: 'input-1' } }),
-    'DOM.setFileInputFiles': () => ({}),
-    'Runtime.callFunctionOn': () => ({ result: { type: 'number', value: (lastFiles ?? []).length } })
-  }
-  let lastFiles: unknown[] | undefined
-  return {
-    calls,
-    attach: () => {
-      calls.push('attach')
-      return attach()
-    },
-    sendCommand: (method, params) => {
-      calls.push(method)
-      if (method === 'DOM.setFileInputFiles') lastFiles = params.files as unknown[]
-      const own = answers[method]
-      if (!own) throw new Error(`unexpected command ${method}`)
-      return answer(method, params) ?? Promise.resolve(own(params))
-    },
-    detach: async () => void calls.push('detach'),
-    onDetach: (listener) => {
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    },
-    endSession: () => {
-      calls.push('session ended')
-      for (const listener of [...listeners]) listener()
-    }
-  }
-}
-
-describe('pickFiles', () => {
-  it('hands the paths to a new file input, holds it in the page, and detaches', async () => {
-    const seen: Record<string, unknown>[] = []
-    const debug = fakeDebugger((_, params) => void seen.push(params))
-    const holder = await pickFiles(debug, [video, `${video}.copy`], patientClock)
-    expect(holder).toMatch(/^__kestruneFiles[0-9a-f]{32}$/)
-    expect(debug.calls).toEqual(['attach', 'Runtime.evaluate', 'DOM.setFileInputFiles', 'Runtime.callFunctionOn', 'detach'])
-    expect(seen[1]).toEqual({ objectId: 'input-1', files: [video, `${video}.copy`] })
-    expect(seen[2]).toMatchObject({ objectId: 'input-1', arguments: [{ value: holder }, expect.anything()] })
-  })
-
-  it('rejects when the input ends up with other files than asked, and detaches', async () => {
-    const debug = fakeDebugger((method) =>
-      method === 'Runtime.callFunctionOn' ? Promise.resolve({ result: { type: 'number', value: 0 } }) : undefined
-    )
-    await expect(pickFiles(debug, [video], patientClock)).rejects.toThrow('文件输入框中有 0 个文件')
-    expect(debug.calls.at(-1)).toBe('detach')
-  })
-
-  it('rejects at once when the session ends on the way, and does not detach again', async () => {
-    let debug: FakeDebugger
-    debug = fakeDebugger((method) => {
-      if (method !== 'DOM.setFileInputFiles') return undefined
-      debug.endSession()
-      return new Promise(() => {})
-    })
-    await expect(pickFiles(debug, [video], patientClock)).rejects.toThrow('调试会话已断开')
-    expect(debug.calls).toEqual(['attach', 'Runtime.evaluate', 'DOM.setFileInputFiles', 'session ended'])
-  })
-
-  it('gives up on a step that outlasts its bound, and detaches', async () => {
-    const debug = fakeDebugger((method) => (method === 'Runtime.evaluate' ? new Promise(() => {}) : undefined))
-    await expect(pickFiles(debug, [video], impatientClock)).rejects.toThrow(`Runtime.evaluate 超时 (${DEBUGGER_STEP_TIMEOUT}ms)`)
-    expect(debug.calls).toEqual(['attach', 'Runtime.evaluate', 'detach'])
-  })
-
-  it('undoes an attach that lands after its bound', async () => {
-    let land = () => {}
-    const debug = fakeDebugger(undefined, () => new Promise<void>((resolve) => (land = resolve)))
-    await expect(pickFiles(debug, [video], impatientClock)).rejects.toThrow('attach 超时')
-    land()
-    await vi.waitFor(() => expect(debug.calls).toEqual(['attach', 'detach']))
   })
 })
 
