@@ -3,6 +3,7 @@ import { accountLine, type Logger } from '../core/logger'
 import type { PartitionView, ViewHost } from '../accounts/views'
 import { fileOffersOf } from './fileScheme'
 import { interceptWindowsByUUID } from './navigationGuard'
+import { electronPageDebugger } from './pageDebugger'
 import { partitionFetch } from './partitionFetch'
 import { denyPermissions } from './permissions'
 
@@ -25,6 +26,7 @@ function wrapView(view: WebContentsView, releaseGuard: () => void): PartitionVie
     fetch: partitionFetch(contents.session),
     executeJavaScript: (code) => contents.executeJavaScript(code, true),
     fileOffers: fileOffersOf(contents.session),
+    debugger: electronPageDebugger(contents),
     close: () => {
       // Closing first lets a load under way settle as failed; only then go the guard's listeners.
       if (!contents.isDestroyed()) contents.close()
