@@ -66,6 +66,48 @@ async function until(check: () => Promise<boolean> | boolean, what: string): Pro
   }
 }
 
+describe('Xiaohongshu image page', () => {
+  const address = '/publish/publish?source=official&from=tab_switch&target=image'
+  const uploadArea = '#web > div > div > div > div.upload-content > div.upload-wrapper > div > div > p'
+  const editing = {
+    coverDetector:
+      '#web > div > div > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-media > div.publish-page-content-media-content.mt0 > div > div.top > div.cover-detect',
+    titleInput:
+      '#web > div > div > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div > div.flex > div.input > div.d-input-wrapper.d-inline-block.c-input_inner > div > input',
+    bodyEditor:
+      '#web > div > div > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div > div.editor-container > div.editor-content > div > div',
+    publishButton:
+      '#web > div > div > div.publish-page-container > div.publish-page-publish-btn > button.d-button.d-button-default.d-button-with-content.--color-static.bold.--color-bg-fill.--color-text-paragraph.custom-button.bg-red'
+  }
+  const { coverDetector, titleInput, bodyEditor, publishButton } = editing
+
+  it('takes a drop, holds the cover suggestion and publishing until the pictures are up, and records the post', async () => {
+    const nickname = account()
+    const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, address)
+    await normal.waitForPageText(view, '上传图片，或写文字生成图片')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([large, small], uploadArea, view, types.getImageMimeType)
+    await normal.waitForPageText(view, '获取封面建议')
+    expect(await matchCounts(page, editing)).toEqual(ones(editing))
+    expect(await view.executeJavaScript(normal.getClassNameBySelector(coverDetector))).toContain('disabled')
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题 "一"'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '第一段\n第二段'))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    expect(await normal.getPageText(view)).toContain('请稍后')
+    await until(async () => !(await view.executeJavaScript(normal.getClassNameBySelector(coverDetector))).includes('disabled'), 'cover')
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({
+        title: '标题 "一"',
+        body: '第一段\n第二段',
+        files: [await described(large, 'image/png'), await described(small, 'image/png')]
+      })
+    ])
+  })
+})
+
 describe('Kuaishou image page', () => {
   const address = '/article/publish/video?tabType=2'
   const selectors = {
