@@ -46,6 +46,17 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     uploadRate: IMAGE_UPLOAD_RATE
   },
   {
+    id: 'bilibili-image',
+    platform: 'bilibili',
+    kind: 'image',
+    site: REAL_ORIGINS.bilibiliMember,
+    path: '/york/read-editor',
+    entry: 'bilibiliArticle.ts',
+    title: '专栏投稿 - 哔哩哔哩创作中心',
+    body: '<div id="app"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
     id: 'kuaishou-image',
     platform: 'kuaishou',
     kind: 'image',
