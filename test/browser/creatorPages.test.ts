@@ -153,6 +153,47 @@ describe('Bilibili article editor', () => {
   })
 })
 
+describe('Zhihu column writer', () => {
+  const address = '/write'
+  const main =
+    '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div'
+  const selectors = {
+    titleInput: `${main} > div.css-i6bazn > label > textarea`,
+    bodyEditor: `${main} > div.PostEditor-wrapper > div.css-eehorp > div > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div`,
+    publishButton: `${main} > div.PostEditor-wrapper > div.css-13mrzb0 > div.css-1ppjin3 > div > button.Button.css-d0uhtl.FEfUrdfMIKpQDJDqkjte.Button--primary.Button--blue.epMJl0lFQuYbC7jrwr_o.JmYzaky7MEPMFcJDLNMG`
+  }
+  const { titleInput, bodyEditor, publishButton } = selectors
+  const editor = '.DraftEditor-root'
+
+  it('takes a dropped picture and a pasted one as image blocks of Draft.js, and records the article', async () => {
+    const nickname = account()
+    const { page, view } = await open('zhihu', nickname, REAL_ORIGINS.zhihuColumn, address)
+    await normal.waitForPageText(view, '创作助手')
+    expect(await matchCounts(page, selectors)).toEqual(ones(selectors))
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题       '))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '第一段\n第二段'))
+    await normal.dragAndDropFilesToWebPage([large], bodyEditor, view, types.getImageMimeType)
+    await normal.uploadFilesByClickingButton([small], bodyEditor, view, types.getImageMimeType)
+    expect(await page.locator(`${editor} img`).count()).toBe(2)
+    await until(async () => !(await normal.getPageText(view)).includes('图片上传中'), 'uploads done')
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({
+        title: '标题       ',
+        body: '第一段\n第二段',
+        files: [await described(large, 'image/png'), await described(small, 'image/png')]
+      })
+    ])
+  })
+
+  it('sends a signed-out visitor to the sign-in page of the main host', async () => {
+    const answer = await fetch(simulator.origins[REAL_ORIGINS.zhihuColumn] + address, { redirect: 'manual' })
+    expect(answer.headers.get('location')).toBe(simulator.origins[REAL_ORIGINS.zhihuMain] + SIGN_IN_PATH)
+  })
+})
+
 describe('Kuaishou image page', () => {
   const address = '/article/publish/video?tabType=2'
   const selectors = {

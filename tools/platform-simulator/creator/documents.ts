@@ -57,6 +57,17 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     uploadRate: IMAGE_UPLOAD_RATE
   },
   {
+    id: 'zhihu-image',
+    platform: 'zhihu',
+    kind: 'image',
+    site: REAL_ORIGINS.zhihuColumn,
+    path: '/write',
+    entry: 'zhihuColumn.tsx',
+    title: '写文章 - 知乎',
+    body: '<div id="root"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
     id: 'kuaishou-image',
     platform: 'kuaishou',
     kind: 'image',
