@@ -194,6 +194,47 @@ describe('Zhihu column writer', () => {
   })
 })
 
+describe('Douyin image page', () => {
+  const address = '/creator-micro/content/post/image?media_type=image'
+  const field =
+    '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.container-gbfSJm > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div'
+  const selectors = {
+    titleInput: `${field} > div:nth-child(1) > div > div > input`,
+    bodyEditor: `${field} > div.editor-kit-editor-container.old > div`,
+    uploadArea: '#DCPF > div > div.content-right-ik9gts > div:nth-child(1) > div > div > div > div > div > div.bold-text-container-VRCzb3 > div:nth-child(1)',
+    publishButton: '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(5) > div > div > div > div > div > button.button-dhlUZE.primary-cECiOJ.fixed-J9O8Yw'
+  }
+  const { titleInput, bodyEditor, uploadArea, publishButton } = selectors
+  const settling = ['正在上传', '正在发布', '等待', '请稍后']
+
+  it('shows a cancel control while pictures upload, then the works list that settles, and records the post', async () => {
+    const nickname = account()
+    const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
+    await normal.waitForPageText(view, '作品描述')
+    expect(await matchCounts(page, selectors)).toEqual(ones(selectors))
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '抖音标题'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '简介\n第二行'))
+    await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版图片')
+    await normal.dragAndDropFilesToWebPage([large, small], uploadArea, view, types.getImageMimeType)
+    expect(await normal.getPageText(view)).toContain('取消上传')
+    await until(async () => !(await normal.getPageText(view)).includes('取消上传'), 'uploads done')
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '全部作品')
+    expect(await normal.getPageText(view)).toContain('正在发布')
+    await until(async () => {
+      const text = await normal.getPageText(view)
+      return !settling.some((busy) => text.includes(busy))
+    }, 'settled')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({
+        title: '抖音标题',
+        body: '简介\n第二行',
+        files: [await described(large, 'image/png'), await described(small, 'image/png')]
+      })
+    ])
+  })
+})
+
 describe('Kuaishou image page', () => {
   const address = '/article/publish/video?tabType=2'
   const selectors = {
