@@ -57,6 +57,29 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     uploadRate: IMAGE_UPLOAD_RATE
   },
   {
+    id: 'zhihu-image',
+    platform: 'zhihu',
+    kind: 'image',
+    site: REAL_ORIGINS.zhihuColumn,
+    path: '/write',
+    entry: 'zhihuColumn.tsx',
+    title: '写文章 - 知乎',
+    body: '<div id="root"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
+    id: 'douyin-image',
+    platform: 'douyin',
+    kind: 'image',
+    site: REAL_ORIGINS.douyinCreator,
+    path: '/creator-micro/content/post/image',
+    query: { media_type: 'image' },
+    entry: 'douyinImage.tsx',
+    title: '抖音创作者中心',
+    body: '<div id="root"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
     id: 'kuaishou-image',
     platform: 'kuaishou',
     kind: 'image',
