@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ImagePublishData, PlatformKey } from '../../src/interface/types'
 import { imageFlows } from '../../src/main/publish/image'
 import { PASTE_FALLBACK_LINE } from '../../src/main/publish/image/editorImages'
-import { kuaishouDescription } from '../../src/main/publish/texts'
+import { kuaishouDescription, zhihuText } from '../../src/main/publish/texts'
 import { described, picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
@@ -37,7 +37,8 @@ const request = (images: string[], title = '标题', content = '正文第一行\
 const RECORDED: [PlatformKey, (data: ImagePublishData) => { title: string; body: string }][] = [
   ['kuaishou', ({ title, content }) => ({ title: '', body: kuaishouDescription(title, content) })],
   ['xiaohongshu', ({ title, content }) => ({ title, body: content })],
-  ['bilibili', ({ title, content }) => ({ title, body: content })]
+  ['bilibili', ({ title, content }) => ({ title, body: content })],
+  ['zhihu', ({ title, content }) => ({ title: title && zhihuText(title), body: content && zhihuText(content) })]
 ]
 
 describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
