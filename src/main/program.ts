@@ -13,12 +13,18 @@ import { accountServiceUrls } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
 import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
-import { useSiteOrigins } from './sites/sites'
+import { imageFlows } from './publish/image'
+import { videoFlows } from './publish/video'
+import { Publisher } from './publish/walk'
+import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
 import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
 import { panelPageMatcher } from './shell/shellRules'
+import { createFileTypes } from './utils/file'
+import { createInjectNested } from './utils/injectNested'
+import { createInjectNormal } from './utils/injectNormal'
 import type { ShellPlatform } from './shell/shellPlatform'
 
 /** Shown once when the system has no keyring to protect the sign-in token with. */
@@ -103,6 +109,23 @@ export function composeProgram(runtime: Runtime): Program {
     newUA: () => shell.newUA
   })
 
+  const publisher = new Publisher({
+    accounts: () => state.appData.accounts,
+    liveView: (uuid) => accountViews.liveView(uuid),
+    origin: siteOrigin,
+    host: viewHost,
+    log: logger,
+    clock: runtime.clock,
+    normal: createInjectNormal(logger, runtime.clock),
+    nested: createInjectNested(logger, runtime.clock),
+    fileTypes: createFileTypes(logger),
+    imageFlows,
+    videoFlows
+  })
+  // The panel waits for no walk, and a walk's failure is the shell's alone.
+  const startWalk = (walk: () => Promise<unknown>, line: string) =>
+    void walk().catch((error: unknown) => logger.error(line, error))
+
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
     return { isPanelPage: panelPageMatcher(runtime.panelFile, devServer), accountServiceOrigin: serviceUrls().origin }
@@ -126,8 +149,8 @@ export function composeProgram(runtime: Runtime): Program {
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
       simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: () => logger.error('此版本尚未提供图文发布流程'),
-      videoPublish: () => logger.error('此版本尚未提供视频发布流程')
+      imagePublish: (data) => startWalk(() => publisher.imagePublish(data), '图文发布意外中止:'),
+      videoPublish: (data) => startWalk(() => publisher.videoPublish(data), '视频发布意外中止:')
     },
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })
