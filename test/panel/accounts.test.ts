@@ -12,7 +12,8 @@ const DATA = appData(
   account('d1', 'douyin', true, { userName: '抖音达人', icon: AVATAR }),
   account('m1', 'mastodon', true, { userName: '外站账号' }),
   account('b1', 'bilibili', false, { userName: '哔哩哔哩' }),
-  account('d2', 'douyin', false, { userName: '一个名字特别特别特别特别特别特别长的抖音账号' })
+  // Latin letters, which any font Chromium finds covers: the cut is the point here, not the CJK font
+  account('d2', 'douyin', false, { userName: 'douyin_creator_account_with_a_really_long_name' })
 )
 
 const suite = panelSuite()
