@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
 import { USER, appData } from './fixtures'
+import { hasOutline, tabTo } from '../helpers/keyboard'
 
 const START = new Date('2026-03-02T10:00:00+08:00')
 
@@ -192,6 +193,53 @@ describe('control panel frame', () => {
         })
     )
     expect(refused).toEqual(['img-src', 'script-src-elem'])
+  })
+
+  it.each([
+    ['账号管理', 'Enter', '.browser-simulator'],
+    ['一键发布', 'Space', '.publish'],
+    ['控制台', 'Enter', '.dashboard']
+  ])('reaches the menu entry %s with Tab, shows its focus, and follows %s', async (label, key, screen) => {
+    const { page } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    if (label === '控制台') await menuEntry(page, '一键发布').click()
+    await tabTo(page, menuEntry(page, label))
+    await expect(hasOutline(menuEntry(page, label))).resolves.toBe(true)
+    await page.keyboard.press(key)
+    await page.locator(`.content ${screen}`).waitFor()
+    await expect(title(page).textContent()).resolves.toBe(label)
+  })
+
+  it('folds and unfolds the side panel from the keyboard, naming the folded toggle', async () => {
+    const { page } = await open()
+    const toggle = page.locator('.side .toggle')
+    await tabTo(page, toggle)
+    await expect(hasOutline(toggle)).resolves.toBe(true)
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => document.querySelector('.side')!.getBoundingClientRect().width === 64)
+    await expect(page.getByRole('button', { name: '展开面板' }).count()).resolves.toBe(1)
+    await page.keyboard.press('Space')
+    await page.waitForFunction(() => document.querySelector('.side')!.getBoundingClientRect().width === 220)
+  })
+
+  it('opens the support dialog and the user menu from the keyboard, with a visible focus', async () => {
+    const { page } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    const support = page.getByRole('button', { name: '联系客服' })
+    await tabTo(page, support)
+    await expect(hasOutline(support)).resolves.toBe(true)
+    await page.getByRole('tooltip', { name: '联系客服' }).waitFor()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '联系技术支持' })
+    await dialog.waitFor()
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+
+    const trigger = page.getByRole('button', { name: '用户菜单' })
+    await tabTo(page, trigger)
+    await expect(hasOutline(trigger)).resolves.toBe(true)
+    await page.keyboard.press('Enter')
+    await page.getByRole('menuitem', { name: '退出登录' }).waitFor()
   })
 
   it('opens the support dialog with the QR code and its caption', async () => {
