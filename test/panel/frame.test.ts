@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
@@ -30,6 +33,43 @@ async function openPaused(options: OpenPanelOptions = {}): Promise<PanelPage> {
       await context.clock.pauseAt(START)
     }
   })
+}
+
+const THEME = join(import.meta.dirname, '../../node_modules/element-plus/theme-chalk')
+
+/**
+ * The Element Plus parts the panel's list names (`Library.ElButtonGroup`), by their style names ("button-group"),
+ * read from the list's syntax tree so that a part added to it is checked too.
+ */
+async function listedParts(): Promise<string[]> {
+  const path = join(import.meta.dirname, '../../src/renderer/elementPlus.ts')
+  const source = ts.createSourceFile(path, await readFile(path, 'utf8'), ts.ScriptTarget.Latest)
+  const names: string[] = []
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && node.name.getText(source) === 'PARTS' && node.initializer && ts.isArrayLiteralExpression(node.initializer)) {
+      for (const part of node.initializer.elements) if (ts.isPropertyAccessExpression(part)) names.push(part.name.text)
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return names.map((name) => name.slice(2).replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase()))
+}
+
+/** The selectors of a part's own style sheet that the page has loaded and has not, as the page's CSS parser reads both. */
+async function partSelectors(page: Page, part: string): Promise<{ loaded: string[]; missing: string[] }> {
+  const css = await readFile(join(THEME, `el-${part}.css`), 'utf8')
+  return page.evaluate((text) => {
+    const selectors = (rules: CSSRuleList): string[] =>
+      [...rules].flatMap((rule) => {
+        if (rule instanceof CSSStyleRule) return [rule.selectorText, ...selectors(rule.cssRules)]
+        return 'cssRules' in rule ? selectors((rule as CSSGroupingRule).cssRules) : []
+      })
+    const loaded = new Set([...document.styleSheets].flatMap((sheet) => selectors(sheet.cssRules)).flatMap((s) => s.split(/,\s*/)))
+    const own = new CSSStyleSheet()
+    own.replaceSync(text)
+    const all = selectors(own.cssRules).flatMap((s) => s.split(/,\s*/))
+    return { loaded: all.filter((s) => loaded.has(s)), missing: all.filter((s) => !loaded.has(s)) }
+  }, css)
 }
 
 /** Counts the screens in the content area at every change, to show that two never exist together. */
@@ -240,6 +280,21 @@ describe('control panel frame', () => {
     await expect(hasOutline(trigger)).resolves.toBe(true)
     await page.keyboard.press('Enter')
     await page.getByRole('menuitem', { name: '退出登录' }).waitFor()
+  })
+
+  it('loads the styles of every listed Element Plus part, and not those of the rest of the library', async () => {
+    const { page } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    const parts = await listedParts()
+    expect(parts).toContain('message-box')
+    for (const part of parts) {
+      const { missing } = await partSelectors(page, part)
+      expect({ part, missing }).toEqual({ part, missing: [] })
+    }
+    for (const unused of ['table', 'tree', 'cascader', 'calendar', 'transfer']) {
+      const own = (await partSelectors(page, unused)).loaded.filter((s) => s.includes(`.el-${unused}`))
+      expect({ unused, own }).toEqual({ unused, own: [] })
+    }
   })
 
   it('opens the support dialog with the QR code and its caption', async () => {
