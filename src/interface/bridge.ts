@@ -6,6 +6,7 @@ import type {
   AppData,
   ImagePublishData,
   MainUserInfo,
+  PanelUser,
   Operation,
   VideoPublishData,
   ViewRect
@@ -33,7 +34,7 @@ export interface BridgeMessages {
 /** Page to shell, awaited reply. */
 export interface BridgeRequests {
   getAppData: { args: []; reply: AppData }
-  getUserInfo: { args: []; reply: MainUserInfo | undefined }
+  getUserInfo: { args: []; reply: PanelUser | undefined }
 }
 
 /** Shell to the main window's page. */
@@ -88,7 +89,7 @@ export interface GenericBridge {
 export interface KestruneApi {
   initAccountViews(): void
   getAppData(): Promise<AppData>
-  getUserInfo(): Promise<MainUserInfo | undefined>
+  getUserInfo(): Promise<PanelUser | undefined>
   addAccount(platform: string): void
   deleteAccount(uuid: string): void
   selectUser(uuid: string): void

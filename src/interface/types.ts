@@ -57,6 +57,9 @@ export interface MainUserInfo {
   [member: string]: unknown
 }
 
+/** The signed-in user as the panel sees it: everything but the token, which stays in the shell. */
+export type PanelUser = Omit<MainUserInfo, 'token'>
+
 export type Operation = 'reload' | 'goBack' | 'goForward'
 
 export interface ImagePublishData {

@@ -1,4 +1,4 @@
-import type { MainUserInfo } from '../../interface/types'
+import type { MainUserInfo, PanelUser } from '../../interface/types'
 import type { AccountServiceUrls } from './accountServiceAddress'
 import type { Clock } from '../core/clock'
 import type { AppControl, HttpGet, OpenExternal, ShowMessageBox } from '../core/host'
@@ -139,10 +139,12 @@ export class AccountService {
    * The stored user's token check; an invalid token signs out (the process ends and nothing is
    * answered). The panel shows the name and the picture: the token stays in the shell.
    */
-  async getUserInfo(): Promise<MainUserInfo | undefined> {
+  async getUserInfo(): Promise<PanelUser | undefined> {
     if (!(await this.checkSignedInUser())) return undefined
     const user = this.deps.store.storeGetData<MainUserInfo>(USER_INFO)
-    return user && { ...user, token: '' }
+    if (!user) return undefined
+    const { token: _token, ...shown } = user
+    return shown
   }
 
   /** The token check before a new account; false means the user was signed out. */
