@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
 import type { PartitionFetch } from '../../src/main/accounts/views'
-import { detectPlatformLogin } from '../../src/main/login/platformDetection'
+import { scaledClock } from '../../src/main/core/clock'
+import { DETECTION_BOUND, detectPlatformLogin } from '../../src/main/login/platformDetection'
 
 interface Sent {
   url: string
@@ -80,5 +81,14 @@ describe('outcomes', () => {
     const result = await detectPlatformLogin(fetch, platform)
     expect(result.status).toBe('failed')
     expect(result.status === 'failed' && matches(result.error)).toBe(true)
+  })
+})
+
+describe('a platform that never answers', () => {
+  it('gives a failed detection once the bound has passed', async () => {
+    const never: PartitionFetch = () => new Promise(() => {})
+    const result = await detectPlatformLogin(never, 'zhihu', scaledClock(0.0001))
+    expect(result.status).toBe('failed')
+    expect(String((result as { error: unknown }).error)).toContain(`${DETECTION_BOUND} ms`)
   })
 })
