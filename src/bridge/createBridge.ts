@@ -99,14 +99,18 @@ export function createBridge(
     videoPublish: (data) => ipc.send('videoPublish', data),
     logout: () => ipc.send('logout'),
     getFilePath: (file) => getPathForFile(file),
+    getPublishRecords: () => ipc.invoke('getPublishRecords'),
+    republishFailed: (id) => ipc.invoke('republishFailed', id),
     onUpdateAppData: subscribe('updateAppData'),
     onRequestAccountViewBounds: subscribe('requestAccountViewBounds'),
     onUpdateUrl: subscribe('updateUrl'),
     onUpdateSelectUser: subscribe('updateSelectUser'),
+    onPublishRecordChanged: subscribe('publishRecordChanged'),
     removeUpdateAppDataListener: remove('updateAppData'),
     removeRequestAccountViewBoundsListener: remove('requestAccountViewBounds'),
     removeUpdateUrlListener: remove('updateUrl'),
-    removeUpdateSelectUserListener: remove('updateSelectUser')
+    removeUpdateSelectUserListener: remove('updateSelectUser'),
+    removePublishRecordChangedListener: remove('publishRecordChanged')
   }
   return { api, ipc }
 }

@@ -8,6 +8,8 @@ import type {
   MainUserInfo,
   PanelUser,
   Operation,
+  PublishRecord,
+  RepublishReply,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -35,6 +37,10 @@ export interface BridgeMessages {
 export interface BridgeRequests {
   getAppData: { args: []; reply: AppData }
   getUserInfo: { args: []; reply: PanelUser | undefined }
+  /** The publish history, newest first. */
+  getPublishRecords: { args: []; reply: PublishRecord[] }
+  /** Sends a request's post again to its failed accounts, as a new request. */
+  republishFailed: { args: [id: string]; reply: RepublishReply }
 }
 
 /** Shell to the main window's page. */
@@ -43,6 +49,8 @@ export interface BridgeNotifications {
   requestAccountViewBounds: []
   updateUrl: [url: string]
   updateSelectUser: [uuid: string]
+  /** A publish request's record as it now stands: new, or changed by its walk. */
+  publishRecordChanged: [record: PublishRecord]
 }
 
 export type MessageChannel = keyof BridgeMessages
@@ -65,13 +73,14 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'quitApp'
 ]
 
-export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo']
+export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo', 'getPublishRecords', 'republishFailed']
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateAppData',
   'requestAccountViewBounds',
   'updateUrl',
-  'updateSelectUser'
+  'updateSelectUser',
+  'publishRecordChanged'
 ]
 
 export type NotificationHandler<C extends NotificationChannel> = (...payload: BridgeNotifications[C]) => void
@@ -101,14 +110,18 @@ export interface KestruneApi {
   videoPublish(data: VideoPublishData): void
   logout(): void
   getFilePath(file: File): string
+  getPublishRecords(): Promise<PublishRecord[]>
+  republishFailed(id: string): Promise<RepublishReply>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void
   onUpdateSelectUser(handler: NotificationHandler<'updateSelectUser'>): void
+  onPublishRecordChanged(handler: NotificationHandler<'publishRecordChanged'>): void
   removeUpdateAppDataListener(): void
   removeRequestAccountViewBoundsListener(): void
   removeUpdateUrlListener(): void
   removeUpdateSelectUserListener(): void
+  removePublishRecordChangedListener(): void
 }
 
 /** Global names under which the bridge publishes its two surfaces. */

@@ -83,3 +83,52 @@ export interface ViewRect {
   width: number
   height: number
 }
+
+export type PublishKind = 'image' | 'video'
+
+/**
+ * Where one account stands in a publish request. "confirmed": the page showed its success text;
+ * "submitted": the flow pressed publish and its platform gives no confirmation to wait for;
+ * "unpublished": the flow had nothing to publish (Douyin without pictures); "interrupted": the
+ * program stopped before the account's turn ended.
+ */
+export type AccountPublishState =
+  | 'queued'
+  | 'running'
+  | 'confirmed'
+  | 'submitted'
+  | 'unpublished'
+  | 'failed'
+  | 'skipped'
+  | 'interrupted'
+
+export interface AccountPublishRecord {
+  uuid: string
+  platform: string
+  /** The account's name when the request was made; the account may be deleted since. */
+  userName: string
+  state: AccountPublishState
+  /** Failed: the step or bound that gave up, and the error of the failure line. */
+  step?: string
+  error?: string
+}
+
+export type PublishRecordState = 'running' | 'finished' | 'interrupted'
+
+/** One publish request and what became of it on each account. */
+export interface PublishRecord {
+  id: string
+  kind: PublishKind
+  /** Milliseconds since the Unix epoch, when the request arrived. */
+  time: number
+  title: string
+  state: PublishRecordState
+  /** The request this one sends again to the failed accounts of. */
+  retryOf?: string
+  /** The post as it was sent, so that it can be sent again with the same files. */
+  data: ImagePublishData | VideoPublishData
+  accounts: AccountPublishRecord[]
+}
+
+/** Answer to a request to send a post again to its failed accounts. */
+export type RepublishReply = { started: true; id: string } | { started: false; reason: string }

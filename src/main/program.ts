@@ -16,6 +16,8 @@ import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { Publisher } from './publish/walk'
+import { Publishing } from './publish/publishing'
+import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
@@ -122,9 +124,14 @@ export function composeProgram(runtime: Runtime): Program {
     imageFlows,
     videoFlows
   })
-  // The panel waits for no walk, and a walk's failure is the shell's alone.
-  const startWalk = (walk: () => Promise<unknown>, line: string) =>
-    void walk().catch((error: unknown) => logger.error(line, error))
+  const records = new PublishRecords({
+    store: new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger }),
+    notify: (channel, ...payload) => shell.notify(channel, ...payload),
+    logger,
+    now: () => Date.now()
+  })
+  // The panel waits for no walk; Publishing logs a walk's own failure.
+  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
@@ -149,8 +156,12 @@ export function composeProgram(runtime: Runtime): Program {
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
       simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: (data) => startWalk(() => publisher.imagePublish(data), '图文发布意外中止:'),
-      videoPublish: (data) => startWalk(() => publisher.videoPublish(data), '视频发布意外中止:')
+      imagePublish: (data) => void publishing.imagePublish(data),
+      videoPublish: (data) => void publishing.videoPublish(data)
+    },
+    publishRequests: {
+      getPublishRecords: async () => records.list(),
+      republishFailed: (id) => publishing.republishFailed(id)
     },
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })

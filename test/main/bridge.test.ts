@@ -95,7 +95,9 @@ describe('shell bridge gate', () => {
       getAppData: async () => ({ platforms: {}, accounts: {} }),
       getUserInfo: async () => {
         throw new Error('unused')
-      }
+      },
+      getPublishRecords: async () => [],
+      republishFailed: async (id) => ({ started: false, reason: id })
     }
     messages.selectUser = () => {
       throw new Error('boom')
@@ -122,12 +124,14 @@ describe('shell bridge gate', () => {
     messageListeners.get('updateAccountViewBounds')!(panel, [{ x: 'a' }])
     expect(await requestHandlers.get('getAppData')!(signIn, [])).toBeUndefined()
     expect(await requestHandlers.get('getAppData')!(panel, [])).toEqual({ platforms: {}, accounts: {} })
+    expect(await requestHandlers.get('republishFailed')!(panel, [42])).toBeUndefined()
+    expect(await requestHandlers.get('republishFailed')!(panel, ['r1'])).toEqual({ started: false, reason: 'r1' })
     await flush()
     expect(calls).toEqual([
       ['deleteAccount', 'u1'],
       ['loginSuccess', { token: 'x' }]
     ])
-    expect(logger.errors).toHaveLength(4)
+    expect(logger.errors).toHaveLength(5)
     expect(logger.all()).not.toContain('"x"')
   })
 

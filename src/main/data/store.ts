@@ -5,7 +5,8 @@ import type { MainUserInfo } from '../../interface/types'
 import type { DataProtector } from '../core/host'
 import type { Logger } from '../core/logger'
 
-export const STORE_FILE = 'config.json'
+const STORE_DOCUMENT = 'config'
+export const STORE_FILE = `${STORE_DOCUMENT}.json`
 export const STORE_NAME = 'appData'
 export const USER_INFO = 'userInfo'
 
@@ -21,8 +22,10 @@ const PROTECTED_PREFIX = 'protected:v1:'
 type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue }
 
 export interface StoreOptions {
-  /** The per-user data folder that holds "config.json". */
+  /** The per-user data folder that holds the document. */
   folder: string
+  /** The document's name without ".json"; "config" unless a store keeps a document of its own. */
+  name?: string
   protector: DataProtector
   logger: Logger
   /**
@@ -46,11 +49,12 @@ export class Store {
   private toldTokenNotKept = false
 
   constructor(private readonly options: StoreOptions) {
-    this.path = join(options.folder, STORE_FILE)
+    const name = options.name ?? STORE_DOCUMENT
+    this.path = join(options.folder, `${name}.json`)
     this.setAsideIfUnusable()
     this.conf = new Conf<Record<string, unknown>>({
       cwd: options.folder,
-      configName: 'config',
+      configName: name,
       accessPropertiesByDotNotation: false,
       clearInvalidConfig: false,
       deserialize: (text) => parseDocument(text) as Record<string, unknown>

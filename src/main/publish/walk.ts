@@ -22,6 +22,20 @@ export type TurnResult =
   /** Video only: not signed in, or no account view. */
   | { uuid: string; status: 'skipped' }
 
+/** Told of each account's progress through one walk, as it happens. */
+export interface WalkObserver {
+  /** Before the first turn: the accounts the walk will reach, in order. */
+  queued(accounts: UserInfo[]): void
+  running(uuid: string): void
+  ended(result: TurnResult): void
+}
+
+/** Which accounts a walk reaches (all when absent), and who hears of its progress. */
+export interface WalkOptions {
+  only?: ReadonlySet<string>
+  observer?: WalkObserver
+}
+
 export interface WalkDeps {
   /** The accounts as they are now; looked up by uuid at every step. */
   accounts(): Record<string, UserInfo>
@@ -42,29 +56,48 @@ export interface WalkDeps {
 export class Publisher {
   constructor(private readonly deps: WalkDeps) {}
 
-  async imagePublish(data: ImagePublishData): Promise<TurnResult[]> {
+  async imagePublish(data: ImagePublishData, options: WalkOptions = {}): Promise<TurnResult[]> {
     this.deps.log.info('收到图文发布数据: ' + JSON.stringify(data))
-    return this.walk(data, this.deps.imageFlows, () => true)
+    return this.walk(data, this.deps.imageFlows, () => true, options)
   }
 
-  async videoPublish(data: VideoPublishData): Promise<TurnResult[]> {
-    return this.walk(data, this.deps.videoFlows, (uuid, account) => account.isLogin && this.deps.liveView(uuid) !== undefined)
+  async videoPublish(data: VideoPublishData, options: WalkOptions = {}): Promise<TurnResult[]> {
+    return this.walk(
+      data,
+      this.deps.videoFlows,
+      (uuid, account) => account.isLogin && this.deps.liveView(uuid) !== undefined,
+      options
+    )
   }
 
   private async walk<D>(
     data: D,
     flows: Flows<D>,
-    visits: (uuid: string, account: UserInfo) => boolean
+    visits: (uuid: string, account: UserInfo) => boolean,
+    { only, observer }: WalkOptions
   ): Promise<TurnResult[]> {
+    const reached = Object.values(this.deps.accounts()).filter(
+      (account) => isPlatformKey(account.platform) && (!only || only.has(account.uuid))
+    )
+    observer?.queued(reached)
     const results: TurnResult[] = []
-    for (const uuid of Object.keys(this.deps.accounts())) {
+    const end = (result: TurnResult) => {
+      results.push(result)
+      observer?.ended(result)
+    }
+    for (const { uuid } of reached) {
       const account = this.account(uuid)
-      if (!account || !isPlatformKey(account.platform)) continue
-      if (!visits(uuid, account)) {
-        results.push({ uuid, status: 'skipped' })
+      if (!account || !isPlatformKey(account.platform)) {
+        // deleted while the walk was on its way: no turn, but its record must not stay queued
+        observer?.ended({ uuid, status: 'skipped' })
         continue
       }
-      results.push(await this.turn(uuid, account, flows[account.platform], data))
+      if (!visits(uuid, account)) {
+        end({ uuid, status: 'skipped' })
+        continue
+      }
+      observer?.running(uuid)
+      end(await this.turn(uuid, account, flows[account.platform], data))
     }
     return results
   }

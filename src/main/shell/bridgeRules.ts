@@ -53,6 +53,7 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'addAccount':
     case 'deleteAccount':
     case 'selectUser':
+    case 'republishFailed':
       return isText(first)
     case 'handleAccountViewOperation':
       return isText(first) && isText(second)

@@ -15,6 +15,8 @@ export interface LoginMonitorPort {
 
 /** Bridge operations served by the account sessions and publishing. */
 export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
+/** Bridge requests served by the publish history. */
+export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed'>
 
 export interface ShellDeps {
   platform: ShellPlatform
@@ -25,6 +27,7 @@ export interface ShellDeps {
   accountViews: AccountViewsPort
   loginMonitor: LoginMonitorPort
   operations: AccountOperations
+  publishRequests: PublishRequests
   signInPageUrl: () => string
   /** Registers the bridge handlers (through the sender gate). */
   registerBridge(handlers: { messages: MessageHandlers; requests: RequestHandlers }): void
@@ -265,7 +268,8 @@ export class Shell {
           state.initData()
           return structuredClone(state.appData)
         },
-        getUserInfo: () => accountService.getUserInfo()
+        getUserInfo: () => accountService.getUserInfo(),
+        ...this.deps.publishRequests
       }
     }
   }

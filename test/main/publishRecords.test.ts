@@ -1,0 +1,107 @@
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { PublishRecord } from '../../src/interface/types'
+import { createAccountRecord } from '../../src/main/data/appData'
+import { Store } from '../../src/main/data/store'
+import { PublishRecords, RECORDS_DOCUMENT, RECORDS_KEPT } from '../../src/main/publish/records'
+import { StepFailure } from '../../src/main/publish/steps'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
+
+const IMAGE = { title: '标题', content: '正文', images: ['/素材/a.png'], cover: '/素材/a.png' }
+const folder = () => mkdtempSync(join(tmpdir(), 'kestrune-records-'))
+const recordsFile = (dir: string) => join(dir, `${RECORDS_DOCUMENT}.json`)
+
+/** The records as a fresh start of the program finds them in `dir`. */
+function start(dir: string, sent: PublishRecord[] = [], logger = recordingLogger()) {
+  let now = 1_700_000_000_000
+  const store = new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger, now: () => now })
+  const records = new PublishRecords({
+    store,
+    logger,
+    now: () => now++,
+    notify: (channel, ...payload) => {
+      if (channel !== 'publishRecordChanged') throw new Error(`unexpected ${channel}`)
+      sent.push(payload[0] as PublishRecord)
+    }
+  })
+  return { records, logger }
+}
+
+const accounts = [createAccountRecord('kuaishou', '快手', 'UA', 0), createAccountRecord('xinlangweibo', '新浪微博', 'UA', 0)]
+
+describe('publish records', () => {
+  it('tells each change with the whole record and keeps the failed step and its error', () => {
+    const sent: PublishRecord[] = []
+    const { records } = start(folder(), sent)
+    const walk = records.begin('image', IMAGE)
+    walk.observer.queued(accounts)
+    walk.observer.running(accounts[0].uuid)
+    walk.observer.ended({ uuid: accounts[0].uuid, status: 'failed', step: '发布', error: new StepFailure('发布', new Error('等待超时: 发布')) })
+    walk.finish()
+    expect(sent.map((r) => [r.state, r.accounts.map((a) => a.state)])).toEqual([
+      ['running', []],
+      ['running', ['queued', 'queued']],
+      ['running', ['running', 'queued']],
+      ['running', ['failed', 'queued']],
+      // the walk stopped before the second account's turn
+      ['finished', ['failed', 'interrupted']]
+    ])
+    expect(sent.at(-1)!.accounts[0]).toEqual({
+      uuid: accounts[0].uuid,
+      platform: 'kuaishou',
+      userName: '快手',
+      state: 'failed',
+      step: '发布',
+      error: '等待超时: 发布'
+    })
+  })
+
+  it('shows a request that was running when the program stopped as interrupted after a restart', () => {
+    const dir = folder()
+    const before = start(dir).records
+    const done = before.begin('image', IMAGE)
+    done.observer.queued(accounts.slice(0, 1))
+    done.observer.running(accounts[0].uuid)
+    done.observer.ended({ uuid: accounts[0].uuid, status: 'confirmed' })
+    done.finish()
+    const cut = before.begin('video', { title: '视频', content: '', video: '/素材/v.mp4', cover: '/素材/v.mp4' })
+    cut.observer.queued(accounts)
+    cut.observer.running(accounts[0].uuid)
+    // the program stops here; the next start reads what was written
+    const after = start(dir).records.list()
+    expect(after.map((r) => [r.kind, r.state, r.accounts.map((a) => a.state)])).toEqual([
+      ['video', 'interrupted', ['interrupted', 'interrupted']],
+      ['image', 'finished', ['confirmed']]
+    ])
+    expect(JSON.parse(readFileSync(recordsFile(dir), 'utf8')).records[0].state).toBe('interrupted')
+  })
+
+  it(`keeps the newest ${RECORDS_KEPT} requests across a restart`, () => {
+    const dir = folder()
+    const { records } = start(dir)
+    const ids = Array.from({ length: RECORDS_KEPT + 1 }, (_, i) => {
+      const walk = records.begin('image', { ...IMAGE, title: `第${i}条` })
+      walk.finish()
+      return walk.id
+    })
+    expect(start(dir).records.list().map((r) => r.id)).toEqual(ids.slice(1).reverse())
+  })
+
+  it.each([
+    ['a document that is not JSON', '{"records": [', 'publish-records.json.corrupt-', '{"records":['],
+    ['records that are not a list', '{"records": {"id": 1}}', 'publish-records.json.records-', '{"id":1}']
+  ])('keeps %s aside and starts with an empty history', (_, text, backup, keptText) => {
+    const dir = folder()
+    writeFileSync(recordsFile(dir), text)
+    const { records, logger } = start(dir)
+    expect(records.list()).toEqual([])
+    const kept = readdirSync(dir).find((name) => name.startsWith(backup))
+    expect(kept).toBeDefined()
+    expect(readFileSync(join(dir, kept!), 'utf8').replace(/\s/g, '')).toBe(keptText)
+    expect(logger.errors.join()).toContain(kept)
+    records.begin('image', IMAGE).finish()
+    expect(start(dir).records.list()).toHaveLength(1)
+  })
+})
