@@ -222,14 +222,18 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     videoPublish: send('videoPublish'),
     logout: send('logout'),
     getFilePath,
+    getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
+    republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),
     onUpdateSelectUser: subscribe('onUpdateSelectUser', 'updateSelectUser'),
+    onPublishRecordChanged: subscribe('onPublishRecordChanged', 'publishRecordChanged'),
     removeUpdateAppDataListener: removeAll('removeUpdateAppDataListener', 'updateAppData'),
     removeRequestAccountViewBoundsListener: removeAll('removeRequestAccountViewBoundsListener', 'requestAccountViewBounds'),
     removeUpdateUrlListener: removeAll('removeUpdateUrlListener', 'updateUrl'),
-    removeUpdateSelectUserListener: removeAll('removeUpdateSelectUserListener', 'updateSelectUser')
+    removeUpdateSelectUserListener: removeAll('removeUpdateSelectUserListener', 'updateSelectUser'),
+    removePublishRecordChangedListener: removeAll('removePublishRecordChangedListener', 'publishRecordChanged')
   }
   // the panel's screens use only the subscription of the generic access
   w.ipc = {
@@ -284,7 +288,8 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    replies: options.replies ?? {},
+    // an empty history unless the test gives one
+    replies: { getPublishRecords: [], ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })
