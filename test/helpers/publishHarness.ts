@@ -34,6 +34,8 @@ export interface PublishHarness {
   lines: string[]
   /** Adds an account to the map, signed in to its platform's simulator as `nickname` unless null. */
   addAccount(platform: PlatformKey, nickname: string | null, options?: { isLogin?: boolean; live?: boolean }): Promise<UserInfo>
+  /** Puts accounts added before a `reset` back into the map, in the given order. */
+  restore(...list: UserInfo[]): void
   /** Empties the accounts map and the log for the next test. */
   reset(): void
   /** The lines about one account, without its tag. */
@@ -98,6 +100,12 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
       accounts[account.uuid] = account
       if (hasView) live.add(account.uuid)
       return account
+    },
+    restore(...list) {
+      for (const account of list) {
+        accounts[account.uuid] = account
+        live.add(account.uuid)
+      }
     },
     reset() {
       for (const uuid of Object.keys(accounts)) delete accounts[uuid]
