@@ -12,6 +12,52 @@ import { bundledPage, startPageServer, type PageServer } from '../helpers/fixtur
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n\tend'
+const OLD_DRAFT = 'old draft\nsecond <old> line'
+
+/** The fixture's app element, starting with `initial` in its field or editor. */
+function appWith(initial: string): string {
+  return `<div id="app" data-initial="${initial.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')}"></div>`
+}
+
+const EDITORS = [
+  ['Quill 2', 'quill-editor.ts', '.ql-editor'],
+  ['Quill 1', 'quill-editor.ts@quill1', '.ql-editor'],
+  ['Tiptap', 'tiptap-editor.ts', 'div.tiptap.ProseMirror'],
+  ['Draft.js, aimed at a block inside the editor', 'draft-editor.tsx', 'div.DraftEditor-editorContainer > div > div > div > div'],
+  ['Draft.js, aimed at its editable root', 'draft-editor.tsx', '.public-DraftEditor-content'],
+  ['Draft.js, aimed at its container', 'draft-editor.tsx', '.DraftEditor-editorContainer'],
+  ['Draft.js on React 16, aimed at a block inside the editor', 'draft-editor.tsx@react16', 'div.DraftEditor-editorContainer > div > div > div > div']
+]
+
+const MARKUP = 'say "hi" \\ <b>now</b> &amp; then\nnext'
+
+const FIELDS = [
+  ['React 18 text area', 'react-form.tsx', '#body', 'body'],
+  ['React 19 text area', 'react-form.tsx@react19', '#body', 'body'],
+  ['React 19 input', 'react-form.tsx@react19', '#title', 'title'],
+  ['Vue 3.5 text area', 'vue-form.ts', '#body', 'body'],
+  ['Vue 3.4 text area', 'vue-form.ts@vue34', '#body', 'body'],
+  ['Ant Design text area', 'component-library.tsx', '#antd-text textarea', 'antdText'],
+  ['Semi text area', 'component-library.tsx', '#semi-text textarea', 'semiText']
+]
+
+/** Every field empty and holding a draft; an input takes one line. */
+const FIELD_CASES: [string, string, string, string, string, string][] = FIELDS.flatMap(([name, entry, selector, key]) => {
+  const content = selector === '#title' ? MARKUP.split('\n')[0] : MARKUP
+  return [
+    [`${name}, empty,`, entry, selector, key, '', content],
+    [`${name}, holding a draft,`, entry, selector, key, 'old <i>draft</i>', content]
+  ] as [string, string, string, string, string, string][]
+})
+
+/** Every editor empty and holding a restored draft; Tiptap's placeholder paragraph is there only while it is empty. */
+const EDITOR_CASES: [string, string, string, string][] = [
+  ...EDITORS.flatMap(([name, entry, selector]): [string, string, string, string][] => [
+    [`${name}, empty,`, entry, selector, ''],
+    [`${name}, holding a draft,`, entry, selector, OLD_DRAFT]
+  ]),
+  ['Tiptap, aimed at its placeholder paragraph,', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]', '']
+]
 
 
 let browser: Browser
@@ -191,11 +237,20 @@ describe('getContentEditorInjectionFunction', () => {
     expect(await opened.page.evaluate('document.querySelector("#inner").innerHTML')).toBe('a<br>b')
   })
 
-  it('plain mode takes the content as markup at the selection, then sends input, keydown and keyup', async () => {
-    const opened = await open('<textarea id="editor"></textarea>')
-    await opened.page.evaluate(inject.getContentEditorInjectionFunction('#editor', 'say "hi" \\ <b>now</b>\nnext'))
-    expect(await opened.page.evaluate('document.querySelector("#editor").value')).toBe('say "hi" \\ now\nnext')
+  it('plain mode puts the content as text in place of a text area\'s whole value, then sends input, keydown and keyup', async () => {
+    const opened = await open('<textarea id="editor">old <i>text</i></textarea>')
+    await opened.page.evaluate(inject.getContentEditorInjectionFunction('#editor', MARKUP))
+    expect(await opened.page.evaluate('document.querySelector("#editor").value')).toBe(MARKUP)
     expect(names(await synthetic(opened))).toEqual(['focus', 'input', 'keydown', 'keyup'])
+  })
+
+  // The Sina Weibo video flow fills its content text area this way.
+  it.each(FIELD_CASES)('%s state takes the content as text', async (_, entry, selector, key, initial, content) => {
+    const opened = await open(appWith(initial), entry)
+    await opened.page.waitForSelector(selector)
+    await opened.page.evaluate(inject.getContentEditorInjectionFunction(selector, content))
+    await expect.poll(() => opened.page.evaluate(`window.model()[${JSON.stringify(key)}]`)).toBe(content)
+    expect(await opened.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).value`)).toBe(content)
   })
 
   it('writes the missing selector to the page console and touches nothing', async () => {
@@ -205,25 +260,15 @@ describe('getContentEditorInjectionFunction', () => {
     expect(await opened.page.evaluate('document.querySelector("#editor").innerText')).toBe('keep')
   })
 
-  // The chains of Zhihu's Draft.js body, Bilibili's and Sina Weibo's Tiptap editors, and Quill's root.
-  it.each([
-    ['Quill', 'quill-editor.ts', '.ql-editor'],
-    ['Tiptap', 'tiptap-editor.ts', 'div.tiptap.ProseMirror'],
-    ['Tiptap, aimed at its placeholder paragraph', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]'],
-    ['Draft.js, aimed at a block inside the editor', 'draft-editor.tsx', 'div.DraftEditor-editorContainer > div > div > div > div'],
-    ['Draft.js, aimed at its editable root', 'draft-editor.tsx', '.public-DraftEditor-content'],
-    ['Draft.js, aimed at its container', 'draft-editor.tsx', '.DraftEditor-editorContainer']
-  ])('%s holds the content with its line breaks in its own model when the evaluation resolves', async (_, entry, selector) => {
-    const opened = await open('<div id="app"></div>', entry)
+  // The chains of Bilibili's Quill description, Sina Weibo's Tiptap article body and Zhihu's Draft.js body.
+  it.each(EDITOR_CASES)('%s holds exactly the content in its own model when the evaluation resolves', async (_, entry, selector, initial) => {
+    const opened = await open(appWith(initial), entry)
     await opened.page.waitForSelector(selector)
     await opened.page.evaluate(inject.getContentEditorInjectionFunction(selector, TRICKY))
-    const model = (await opened.page.evaluate('window.model()')) as string
-    // the paragraph the write went into is followed by the editor's empty one
-    expect(model.replace(/\n$/, '')).toBe(TRICKY)
-    const shown = (await opened.page.evaluate(
-      'document.querySelector("[contenteditable=true]").innerText'
-    )) as string
+    expect(await opened.page.evaluate('window.model()')).toBe(TRICKY)
+    const shown = (await opened.page.evaluate('document.querySelector("[contenteditable=true]").innerText')) as string
     expect(shown.replace(/\s+/g, '')).toBe(TRICKY.replace(/\s+/g, ''))
+    expect(opened.pageErrors).toEqual([])
   })
 })
 
