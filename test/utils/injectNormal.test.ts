@@ -7,28 +7,12 @@ import type { ScriptPage } from '../../src/main/core/host'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
+import { appWith, EDITOR_CASES } from '../helpers/editorFixtures'
 import { recordingLogger } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n\tend'
-const OLD_DRAFT = 'old draft\nsecond <old> line'
-
-/** The fixture's app element, starting with `initial` in its field or editor. */
-function appWith(initial: string): string {
-  return `<div id="app" data-initial="${initial.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')}"></div>`
-}
-
-const EDITORS = [
-  ['Quill 2', 'quill-editor.ts', '.ql-editor'],
-  ['Quill 1', 'quill-editor.ts@quill1', '.ql-editor'],
-  ['Tiptap', 'tiptap-editor.ts', 'div.tiptap.ProseMirror'],
-  ['Draft.js, aimed at a block inside the editor', 'draft-editor.tsx', 'div.DraftEditor-editorContainer > div > div > div > div'],
-  ['Draft.js, aimed at its editable root', 'draft-editor.tsx', '.public-DraftEditor-content'],
-  ['Draft.js, aimed at its container', 'draft-editor.tsx', '.DraftEditor-editorContainer'],
-  ['Draft.js on React 16, aimed at a block inside the editor', 'draft-editor.tsx@react16', 'div.DraftEditor-editorContainer > div > div > div > div']
-]
-
 const MARKUP = 'say "hi" \\ <b>now</b> &amp; then\nnext'
 
 const FIELDS = [
@@ -49,15 +33,6 @@ const FIELD_CASES: [string, string, string, string, string, string][] = FIELDS.f
     [`${name}, holding a draft,`, entry, selector, key, 'old <i>draft</i>', content]
   ] as [string, string, string, string, string, string][]
 })
-
-/** Every editor empty and holding a restored draft; Tiptap's placeholder paragraph is there only while it is empty. */
-const EDITOR_CASES: [string, string, string, string][] = [
-  ...EDITORS.flatMap(([name, entry, selector]): [string, string, string, string][] => [
-    [`${name}, empty,`, entry, selector, ''],
-    [`${name}, holding a draft,`, entry, selector, OLD_DRAFT]
-  ]),
-  ['Tiptap, aimed at its placeholder paragraph,', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]', '']
-]
 
 
 let browser: Browser

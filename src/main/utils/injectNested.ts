@@ -62,6 +62,16 @@ function dropFilesScript(records: NestedFileRecord[], selector: string): string 
     return
   }
   const files = await rebuildFiles(records)
+  if (target.tagName === 'INPUT' && target.type === 'file') {
+    // A file input takes no drop; it takes its files the way its chooser gives them, as its own frame's.
+    const targetWindow = target.ownerDocument.defaultView ?? window
+    const chosen = new targetWindow.DataTransfer()
+    for (const file of files) chosen.items.add(file)
+    target.files = chosen.files
+    target.dispatchEvent(new targetWindow.Event('change', { bubbles: true }))
+    console.log('已将文件放入文件输入框:', files.length)
+    return
+  }
   target.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }))
   target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }))
   const dataTransfer = new DataTransfer()
@@ -191,7 +201,15 @@ function contentEditorScript(selector: string, content: string): string {
   setTimeout(() => {
     try {
       const host = editingHost(editor)
-      const draft = isDraftEditor(host)
+      // Draft.js keeps its text and selection in its model, which a write into its nodes, or the
+      // events that report one, garble; it gets its own paste only.
+      if (isDraftEditor(host)) {
+        fillEditorModel(editor, host, true, [], [], content).catch((error) => {
+          console.error('Error setting editor content:', error)
+        })
+        console.log('Editor content set successfully')
+        return
+      }
       const before = [...editor.childNodes]
       editor.innerHTML = ''
       const editable = 'isContentEditable' in editor ? editor.isContentEditable : editor.getAttribute('contenteditable') === 'true'
@@ -221,7 +239,7 @@ function contentEditorScript(selector: string, content: string): string {
         editor.dispatchEvent(new Event('blur', { bubbles: true }))
         editor.dispatchEvent(new Event('input', { bubbles: true }))
         if (editable) {
-          fillEditorModel(editor, host, draft, before, written, content).catch((error) => {
+          fillEditorModel(editor, host, false, before, written, content).catch((error) => {
             console.error('Error setting editor content:', error)
           })
         }
@@ -256,13 +274,14 @@ function clickScript(selector: string): string {
     console.error('Element not found: ' + selector)
     return
   }
-  for (const name of ['mousedown', 'click', 'mouseup']) {
+  for (const name of ['mousedown', 'mouseup']) {
     element.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true, view: window }))
   }
-  if (typeof element.click === 'function') {
-    element.click()
-    console.log('Element clicked successfully:', selector)
-  }
+  // Exactly one click, or a button submits twice and a switch or checkbox ends where it started:
+  // the element's own click action where it has one, with its default behaviour, else the event.
+  if (typeof element.click === 'function') element.click()
+  else element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
+  console.log('Element clicked successfully:', selector)
 })()`
 }
 
@@ -283,7 +302,7 @@ export interface InjectNested {
   ): Promise<void>
   /** Script that yields the first match's class names, or the empty text. */
   getClassNameBySelectorWithIframes(selector: string): string
-  /** Script that sends mousedown, click and mouseup to the first match, then clicks it. */
+  /** Script that sends mousedown and mouseup to the first match, then clicks it once. */
   getClickElementBySelectorWithIframes(selector: string): string
 }
 
