@@ -31,3 +31,27 @@ export const EDITOR_CASES: [string, string, string, string][] = [
   // the placeholder paragraph is there only while the editor is empty
   ['Tiptap, aimed at its placeholder paragraph,', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]', '']
 ]
+
+/** Markup in a text is text to a text field. */
+export const MARKUP = 'say "hi" \\ <b>now</b> &amp; then\nnext'
+
+/** Name, fixture entry, selector, the member of `window.model()` that holds the field's state. */
+const FIELDS = [
+  ['React 18 text area', 'react-form.tsx', '#body', 'body'],
+  ['React 19 text area', 'react-form.tsx@react19', '#body', 'body'],
+  ['React 19 input', 'react-form.tsx@react19', '#title', 'title'],
+  ['Vue 3.5 text area', 'vue-form.ts', '#body', 'body'],
+  ['Vue 3.4 text area', 'vue-form.ts@vue34', '#body', 'body'],
+  ['Ant Design text area', 'component-library.tsx', '#antd-text textarea', 'antdText'],
+  ['Semi text area', 'component-library.tsx', '#semi-text textarea', 'semiText']
+]
+
+/** Every field empty and holding a draft; an input takes one line. */
+export const FIELD_CASES: [string, string, string, string, string, string][] = FIELDS.flatMap(([name, entry, selector, key]) => {
+  const content = selector === '#title' ? MARKUP.split('\n')[0] : MARKUP
+  return [
+    [`${name}, empty,`, entry, selector, key, '', content],
+    [`${name}, holding a draft,`, entry, selector, key, 'old <i>draft</i>', content]
+  ] as [string, string, string, string, string, string][]
+})
+

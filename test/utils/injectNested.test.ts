@@ -7,7 +7,7 @@ import type { ScriptPage } from '../../src/main/core/host'
 import { createInjectNested } from '../../src/main/utils/injectNested'
 import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
-import { appWith, EDITOR_CASES } from '../helpers/editorFixtures'
+import { appWith, EDITOR_CASES, FIELD_CASES } from '../helpers/editorFixtures'
 import { recordingLogger } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
@@ -222,7 +222,9 @@ describe('getModifyTheInputValueInjectionWithIframes', () => {
 
   it.each([
     ['React 18', 'react-form.tsx'],
-    ['Vue 3 v-model', 'vue-form.ts']
+    ['React 19', 'react-form.tsx@react19'],
+    ['Vue 3.5 v-model', 'vue-form.ts'],
+    ['Vue 3.4 v-model', 'vue-form.ts@vue34']
   ])('%s state takes the value of a controlled input and text area', async (_, entry) => {
     const opened = await openFixture(entry)
     await opened.page.waitForSelector('#title')
@@ -276,6 +278,14 @@ describe('getContentEditorInjectionWithIframes', () => {
     const shown = (await opened.page.evaluate('document.querySelector("[contenteditable=true]").innerText')) as string
     expect(shown.replace(/\s+/g, '')).toBe(TRICKY.replace(/\s+/g, ''))
     if (!THROWS_ON_THE_WRITE.has(entry)) expect(opened.pageErrors).toEqual([])
+  })
+
+  it.each(FIELD_CASES)('%s state takes the content as text', async (_, entry, selector, key, initial, content) => {
+    const opened = await openFixture(entry, appWith(initial))
+    await opened.page.waitForSelector(selector)
+    await opened.page.evaluate(inject.getContentEditorInjectionWithIframes(selector, content))
+    await expect.poll(() => opened.page.evaluate(`window.model()[${JSON.stringify(key)}]`)).toBe(content)
+    expect(await opened.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).value`)).toBe(content)
   })
 })
 

@@ -7,32 +7,12 @@ import type { ScriptPage } from '../../src/main/core/host'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
-import { appWith, EDITOR_CASES } from '../helpers/editorFixtures'
+import { appWith, EDITOR_CASES, FIELD_CASES, MARKUP } from '../helpers/editorFixtures'
 import { recordingLogger } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n\tend'
-const MARKUP = 'say "hi" \\ <b>now</b> &amp; then\nnext'
-
-const FIELDS = [
-  ['React 18 text area', 'react-form.tsx', '#body', 'body'],
-  ['React 19 text area', 'react-form.tsx@react19', '#body', 'body'],
-  ['React 19 input', 'react-form.tsx@react19', '#title', 'title'],
-  ['Vue 3.5 text area', 'vue-form.ts', '#body', 'body'],
-  ['Vue 3.4 text area', 'vue-form.ts@vue34', '#body', 'body'],
-  ['Ant Design text area', 'component-library.tsx', '#antd-text textarea', 'antdText'],
-  ['Semi text area', 'component-library.tsx', '#semi-text textarea', 'semiText']
-]
-
-/** Every field empty and holding a draft; an input takes one line. */
-const FIELD_CASES: [string, string, string, string, string, string][] = FIELDS.flatMap(([name, entry, selector, key]) => {
-  const content = selector === '#title' ? MARKUP.split('\n')[0] : MARKUP
-  return [
-    [`${name}, empty,`, entry, selector, key, '', content],
-    [`${name}, holding a draft,`, entry, selector, key, 'old <i>draft</i>', content]
-  ] as [string, string, string, string, string, string][]
-})
 
 
 let browser: Browser
@@ -166,7 +146,9 @@ describe('getModifyTheInputValueInjectionFunction', () => {
 
   it.each([
     ['React 18', 'react-form.tsx'],
-    ['Vue 3 v-model', 'vue-form.ts']
+    ['React 19', 'react-form.tsx@react19'],
+    ['Vue 3.5 v-model', 'vue-form.ts'],
+    ['Vue 3.4 v-model', 'vue-form.ts@vue34']
   ])('%s state takes the value of a controlled input and text area', async (_, entry) => {
     const opened = await open('<div id="app"></div>', entry)
     await opened.page.waitForSelector('#title')

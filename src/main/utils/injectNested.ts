@@ -211,24 +211,31 @@ function contentEditorScript(selector: string, content: string): string {
         return
       }
       const before = [...editor.childNodes]
-      editor.innerHTML = ''
       const editable = 'isContentEditable' in editor ? editor.isContentEditable : editor.getAttribute('contenteditable') === 'true'
-      const commands = editable && typeof editorDocument.execCommand === 'function'
-      if (commands) {
-        try {
-          editorDocument.execCommand('selectAll')
-          editorDocument.execCommand('delete')
-        } catch (error) {
-          console.warn('execCommand清空失败，使用innerHTML清空:', error)
+      if (editor.tagName === 'INPUT' || editor.tagName === 'TEXTAREA') {
+        // A text field shows its value, which its text nodes no longer feed once anything has set it.
+        editor.focus()
+        editor.select()
+        editorDocument.execCommand('insertText', false, content)
+      } else {
+        editor.innerHTML = ''
+        const commands = editable && typeof editorDocument.execCommand === 'function'
+        if (commands) {
+          try {
+            editorDocument.execCommand('selectAll')
+            editorDocument.execCommand('delete')
+          } catch (error) {
+            console.warn('execCommand清空失败，使用innerHTML清空:', error)
+          }
         }
-      }
-      editor.textContent = content
-      if (commands) {
-        try {
-          editorDocument.execCommand('selectAll')
-          editorDocument.execCommand('insertText', false, content)
-        } catch (error) {
-          console.warn('execCommand插入失败，使用textContent:', error)
+        editor.textContent = content
+        if (commands) {
+          try {
+            editorDocument.execCommand('selectAll')
+            editorDocument.execCommand('insertText', false, content)
+          } catch (error) {
+            console.warn('execCommand插入失败，使用textContent:', error)
+          }
         }
       }
       const written = [...editor.childNodes]
