@@ -22,14 +22,18 @@ const EDITORS: [string, string, string][] = [
   ['Draft.js on React 16, aimed at its editable root', 'draft-editor.tsx@react16', '.public-DraftEditor-content']
 ]
 
-/** Name, entry, selector, initial text. */
-export const EDITOR_CASES: [string, string, string, string][] = [
-  ...EDITORS.flatMap(([name, entry, selector]): [string, string, string, string][] => [
-    [`${name}, empty,`, entry, selector, ''],
-    [`${name}, holding a draft,`, entry, selector, OLD_DRAFT]
+/** Quotes, backslashes, a blank line, a tab and markup, which stays text. */
+const LINES = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n\t<b>not markup</b> &amp; end'
+
+/** Name, entry, selector, initial text, content. */
+export const EDITOR_CASES: [string, string, string, string, string][] = [
+  ...EDITORS.flatMap(([name, entry, selector]): [string, string, string, string, string][] => [
+    [`${name}, empty,`, entry, selector, '', LINES],
+    [`${name}, holding a draft,`, entry, selector, OLD_DRAFT, LINES]
   ]),
   // the placeholder paragraph is there only while the editor is empty
-  ['Tiptap, aimed at its placeholder paragraph,', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]', '']
+  ['Tiptap, aimed at its placeholder paragraph,', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]', '', LINES],
+  ['Tiptap, aimed at its placeholder paragraph, with a one-line body,', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]', '', '只有一行 "one" line']
 ]
 
 /** Markup in a text is text to a text field. */

@@ -270,13 +270,16 @@ describe('getContentEditorInjectionWithIframes', () => {
     expect(opened.consoleLines).toEqual(['Editor element not found with selector: #missing'])
   })
 
-  it.each(EDITOR_CASES)('%s comes to hold exactly the content in its own model', async (_, entry, selector, initial) => {
+  it.each(EDITOR_CASES)('%s comes to hold exactly the content in its own model', async (_, entry, selector, initial, content) => {
     const opened = await openFixture(entry, appWith(initial))
     await opened.page.waitForSelector(selector)
-    await opened.page.evaluate(inject.getContentEditorInjectionWithIframes(selector, TRICKY))
-    await opened.page.waitForFunction(`window.model() === ${JSON.stringify(TRICKY)}`, undefined, { timeout: 5000 })
+    await opened.page.evaluate(inject.getContentEditorInjectionWithIframes(selector, content))
+    await opened.page.waitForFunction(`window.model() === ${JSON.stringify(content)}`, undefined, { timeout: 5000 })
+    // and still after the repair, which runs 150 ms after the evaluation
+    await opened.page.waitForTimeout(300)
+    expect(await opened.page.evaluate('window.model()')).toBe(content)
     const shown = (await opened.page.evaluate('document.querySelector("[contenteditable=true]").innerText')) as string
-    expect(shown.replace(/\s+/g, '')).toBe(TRICKY.replace(/\s+/g, ''))
+    expect(shown.replace(/\s+/g, '')).toBe(content.replace(/\s+/g, ''))
     if (!THROWS_ON_THE_WRITE.has(entry)) expect(opened.pageErrors).toEqual([])
   })
 

@@ -218,13 +218,13 @@ describe('getContentEditorInjectionFunction', () => {
   })
 
   // The chains of Bilibili's Quill description, Sina Weibo's Tiptap article body and Zhihu's Draft.js body.
-  it.each(EDITOR_CASES)('%s holds exactly the content in its own model when the evaluation resolves', async (_, entry, selector, initial) => {
+  it.each(EDITOR_CASES)('%s holds exactly the content in its own model when the evaluation resolves', async (_, entry, selector, initial, content) => {
     const opened = await open(appWith(initial), entry)
     await opened.page.waitForSelector(selector)
-    await opened.page.evaluate(inject.getContentEditorInjectionFunction(selector, TRICKY))
-    expect(await opened.page.evaluate('window.model()')).toBe(TRICKY)
+    await opened.page.evaluate(inject.getContentEditorInjectionFunction(selector, content))
+    expect(await opened.page.evaluate('window.model()')).toBe(content)
     const shown = (await opened.page.evaluate('document.querySelector("[contenteditable=true]").innerText')) as string
-    expect(shown.replace(/\s+/g, '')).toBe(TRICKY.replace(/\s+/g, ''))
+    expect(shown.replace(/\s+/g, '')).toBe(content.replace(/\s+/g, ''))
     expect(opened.pageErrors).toEqual([])
   })
 })
