@@ -36,6 +36,17 @@ export const EDITOR_CASES: [string, string, string, string, string][] = [
   ['Tiptap, aimed at its placeholder paragraph, with a one-line body,', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]', '', '只有一行 "one" line']
 ]
 
+/**
+ * A host without blocks of its own, read by its rendered text: every line feed is a line, blank
+ * ones at either end too (Kuaishou's description begins or ends with two when the title or the
+ * body is empty).
+ */
+export const PLAIN_HOST_CASES: [string, string, string, string, string][] = [
+  ['a content-editable host, empty, with a blank line inside,', 'react-editable.tsx', '#description', '', LINES],
+  ['a content-editable host, holding a draft, with two line feeds at the end,', 'react-editable.tsx', '#description', OLD_DRAFT, '只有标题\n\n'],
+  ['a content-editable host, empty, with two line feeds at the start,', 'react-editable.tsx', '#description', '', '\n\n只有正文']
+]
+
 /** Markup in a text is text to a text field. */
 export const MARKUP = 'say "hi" \\ <b>now</b> &amp; then\nnext'
 

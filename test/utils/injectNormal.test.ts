@@ -7,7 +7,7 @@ import type { ScriptPage } from '../../src/main/core/host'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
-import { appWith, EDITOR_CASES, FIELD_CASES, MARKUP } from '../helpers/editorFixtures'
+import { appWith, EDITOR_CASES, FIELD_CASES, MARKUP, PLAIN_HOST_CASES } from '../helpers/editorFixtures'
 import { recordingLogger } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
@@ -218,7 +218,7 @@ describe('getContentEditorInjectionFunction', () => {
   })
 
   // The chains of Bilibili's Quill description, Sina Weibo's Tiptap article body and Zhihu's Draft.js body.
-  it.each(EDITOR_CASES)('%s holds exactly the content in its own model when the evaluation resolves', async (_, entry, selector, initial, content) => {
+  it.each([...EDITOR_CASES, ...PLAIN_HOST_CASES])('%s holds exactly the content in its own model when the evaluation resolves', async (_, entry, selector, initial, content) => {
     const opened = await open(appWith(initial), entry)
     await opened.page.waitForSelector(selector)
     await opened.page.evaluate(inject.getContentEditorInjectionFunction(selector, content))

@@ -155,14 +155,16 @@ function editorText(host, draft) {
       .join('\\n')
   }
   // Elsewhere every block is a line, and a line break inside it one more, except the break that
-  // only keeps an empty or last line open (Quill's and ProseMirror's <p><br></p>).
+  // only keeps an empty or last line open (Quill's and ProseMirror's <p><br></p>). Text written
+  // straight into the editing host has no such blocks: there every break is a line feed, as the
+  // page's own reading of the host's text gives it.
   const win = host.ownerDocument.defaultView ?? window
   const lines = []
   const readBlock = (block) => {
     const start = lines.length
     let run = null
     const endRun = () => {
-      if (run !== null) lines.push(...(run.endsWith('\\n') ? run.slice(0, -1) : run).split('\\n'))
+      if (run !== null) lines.push(...(run.endsWith('\\n') && block !== host ? run.slice(0, -1) : run).split('\\n'))
       run = null
     }
     const readInline = (parent) => {
