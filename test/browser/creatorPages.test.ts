@@ -260,7 +260,7 @@ describe('WeChat Channels image page', () => {
     expect(await matchCounts(form, selectors)).toEqual(ones(selectors))
     await view.executeJavaScript(nested.getModifyTheInputValueInjectionWithIframes(titleInput, '视频号标题'))
     await nested.waitForPageTextWithIframes(view, '图文描述')
-    await view.executeJavaScript(nested.getContentEditorInjectionWithIframes(descriptionEditor, '描述第一行\n第二行'))
+    await view.executeJavaScript(nested.getContentEditorInjectionWithIframes(descriptionEditor, '描述第一行\n\n第三行'))
     await nested.waitForPageTextWithIframes(view, '发布图片动态，可上传最多18张图片，单张不超过20MB，支持常见图片格式。')
     await nested.dragAndDropFilesToWebPageWithIframes([large, small], uploadArea, view, types.getImageMimeType)
     await until(async () => {
@@ -270,7 +270,7 @@ describe('WeChat Channels image page', () => {
     expect(postsOf(nickname)).toEqual([
       expect.objectContaining({
         title: '视频号标题',
-        body: '描述第一行\n第二行',
+        body: '描述第一行\n\n第三行',
         files: [await described(large, 'image/png'), await described(small, 'image/png')]
       })
     ])
