@@ -73,7 +73,6 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     kind: 'image',
     site: REAL_ORIGINS.douyinCreator,
     path: '/creator-micro/content/post/image',
-    query: { media_type: 'image' },
     entry: 'douyinImage.tsx',
     title: '抖音创作者中心',
     body: '<div id="root"></div>',
