@@ -3,20 +3,32 @@
  * runtime's adapters (windows, views, the bridge's transport, dialogs, HTTP, the log) filled in
  * by the entry that starts it. The Electron entry is index.ts.
  */
-import { pathToFileURL } from 'node:url'
 import { AccountViews } from './accounts/accountViews'
 import type { ViewHost } from './accounts/views'
+import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
 import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
-import { ACCOUNT_SERVICE_ENV, accountServiceUrls, resolveAccountServiceOrigin } from './data/accountServiceAddress'
+import { accountServiceUrls } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
 import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
+import { imageFlows } from './publish/image'
+import { videoFlows } from './publish/video'
+import { Publisher } from './publish/walk'
+import { siteOrigin, useSiteOrigins } from './sites/sites'
+import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
 import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
+import { panelPageMatcher } from './shell/shellRules'
+import { createFileTypes } from './utils/file'
+import { createInjectNested } from './utils/injectNested'
+import { createInjectNormal } from './utils/injectNormal'
 import type { ShellPlatform } from './shell/shellPlatform'
+
+/** Shown once when the system has no keyring to protect the sign-in token with. */
+export const TOKEN_NOT_KEPT_MESSAGE = '系统未提供安全的凭证存储，本次登录只在程序运行期间有效，重启后需要重新登录。'
 
 export interface Runtime {
   /** The per-user data folder: the store and the log live there. */
@@ -25,6 +37,7 @@ export interface Runtime {
   protector: DataProtector
   app: AppControl
   httpGet: HttpGet
+  clock: Clock
   showMessageBox: ShowMessageBox
   openExternal: OpenExternal
   platform: ShellPlatform
@@ -32,6 +45,7 @@ export interface Runtime {
   bridgeTransport: MainBridgeTransport
   /** The packaged panel page's file. */
   panelFile: string
+  /** The process environment; its development overrides count only when not packaged. */
   env: Record<string, string | undefined>
 }
 
@@ -43,8 +57,25 @@ export interface Program {
 
 export function composeProgram(runtime: Runtime): Program {
   const { folder, logger, platform, viewHost } = runtime
-  const store = new Store({ folder, protector: runtime.protector, logger })
-  const serviceUrls = () => accountServiceUrls(resolveAccountServiceOrigin(runtime.env[ACCOUNT_SERVICE_ENV]))
+  // Read before anything asks for an address; a malformed override is reported when the program starts.
+  let addresses: Addresses = BUILT_IN_ADDRESSES
+  let addressError: unknown
+  try {
+    addresses = resolveAddresses(runtime.env, runtime.app.isPackaged)
+  } catch (error) {
+    addressError = error
+  }
+  useSiteOrigins(addresses.siteOrigins)
+  const store = new Store({
+    folder,
+    protector: runtime.protector,
+    logger,
+    onTokenNotKept: () =>
+      void runtime.showMessageBox({ type: 'warning', title: '提示', message: TOKEN_NOT_KEPT_MESSAGE }).catch((error: unknown) =>
+        logger.error('无法显示提示框:', error)
+      )
+  })
+  const serviceUrls = () => accountServiceUrls(addresses.accountServiceOrigin)
 
   // The shell, the account views and the login checks refer to one another; each is looked up when first used.
   let shell: Shell
@@ -54,6 +85,7 @@ export function composeProgram(runtime: Runtime): Program {
   const accountService = new AccountService({
     urls: serviceUrls,
     httpGet: runtime.httpGet,
+    clock: runtime.clock,
     store,
     logger,
     showMessageBox: runtime.showMessageBox,
@@ -77,22 +109,26 @@ export function composeProgram(runtime: Runtime): Program {
     newUA: () => shell.newUA
   })
 
+  const publisher = new Publisher({
+    accounts: () => state.appData.accounts,
+    liveView: (uuid) => accountViews.liveView(uuid),
+    origin: siteOrigin,
+    host: viewHost,
+    log: logger,
+    clock: runtime.clock,
+    normal: createInjectNormal(logger, runtime.clock),
+    nested: createInjectNested(logger, runtime.clock),
+    fileTypes: createFileTypes(logger),
+    imageFlows,
+    videoFlows
+  })
+  // The panel waits for no walk, and a walk's failure is the shell's alone.
+  const startWalk = (walk: () => Promise<unknown>, line: string) =>
+    void walk().catch((error: unknown) => logger.error(line, error))
+
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
-    const panelPage = pathToFileURL(runtime.panelFile).href
-    let accountServiceOrigin = ''
-    try {
-      accountServiceOrigin = serviceUrls().origin
-    } catch {
-      // an unusable address admits no sign-in page; the version check has already failed on it
-    }
-    return {
-      isPanelPage: (url) => {
-        if (devServer) return URL.canParse(url) && new URL(url).origin === new URL(devServer).origin
-        return url.split(/[?#]/)[0] === panelPage
-      },
-      accountServiceOrigin
-    }
+    return { isPanelPage: panelPageMatcher(runtime.panelFile, devServer), accountServiceOrigin: serviceUrls().origin }
   }
 
   shell = new Shell({
@@ -113,11 +149,24 @@ export function composeProgram(runtime: Runtime): Program {
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
       simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: () => logger.error('此版本尚未提供图文发布流程'),
-      videoPublish: () => logger.error('此版本尚未提供视频发布流程')
+      imagePublish: (data) => startWalk(() => publisher.imagePublish(data), '图文发布意外中止:'),
+      videoPublish: (data) => startWalk(() => publisher.videoPublish(data), '视频发布意外中止:')
     },
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })
 
-  return { shell, start: () => shell.start(), cleanUpBeforeQuit: () => shell.cleanUpBeforeQuit() }
+  async function start(): Promise<void> {
+    for (const name of addresses.ignored) logger.info(`正式版不使用开发环境变量 ${name}，已忽略`)
+    if (addressError !== undefined) {
+      const reason = addressError instanceof Error ? addressError.message : String(addressError)
+      logger.error(`启动配置无效: ${reason}`)
+      await runtime.showMessageBox({ type: 'error', title: '错误', message: `启动配置无效：${reason}` })
+      shell.setClosing()
+      runtime.app.quit()
+      return
+    }
+    await shell.start()
+  }
+
+  return { shell, start, cleanUpBeforeQuit: () => shell.cleanUpBeforeQuit() }
 }

@@ -8,7 +8,7 @@ export type PartitionFetch = (
   init: { method: string; headers: Record<string, string> }
 ) => Promise<{ text(): Promise<string> }>
 
-/** Page scripts run in it, and it takes files too large to cross inline by one-time address. */
+/** Page scripts run in it, and it takes files too large to cross inline through its debugger or by one-time address. */
 export interface PartitionView extends FilePage {
   loadURL(url: string): Promise<void>
   /** The page's current address; empty before the first load. */
@@ -26,7 +26,7 @@ export interface PartitionView extends FilePage {
   closeDevTools(): void
   /** A request made inside the view's partition, with its cookies. */
   fetch: PartitionFetch
-  /** Drops every listener of the page and closes it. */
+  /** Closes the page, so that a load under way fails, then drops the shell's own listeners. */
   close(): void
 }
 

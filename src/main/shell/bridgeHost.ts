@@ -7,7 +7,7 @@ import {
   type RequestChannel
 } from '../../interface/bridge'
 import { isPayloadValid, isSenderAllowed, type BridgeSender, type SenderPolicy } from './bridgeRules'
-import type { Logger } from '../core/logger'
+import { addressForLog, type Logger } from '../core/logger'
 
 /** The shell's end of the bridge transport (Electron's ipcMain is one). */
 export interface MainBridgeTransport {
@@ -32,7 +32,7 @@ export function registerBridge(
 ): void {
   const admit = (channel: MessageChannel | RequestChannel, sender: BridgeSender, args: unknown[]): boolean => {
     if (!isSenderAllowed(channel, sender, policy())) {
-      logger.error(`[BRIDGE] 已忽略来自 ${sender.url || '未知页面'} 的 ${channel} 调用`)
+      logger.error(`[BRIDGE] 已忽略来自 ${addressForLog(sender.url) || '未知页面'} 的 ${channel} 调用`)
       return false
     }
     if (!isPayloadValid(channel, args)) {
