@@ -258,6 +258,8 @@ describe('control panel frame', () => {
     await page.keyboard.press('Enter')
     await page.waitForFunction(() => document.querySelector('.side')!.getBoundingClientRect().width === 64)
     await expect(page.getByRole('button', { name: '展开面板' }).count()).resolves.toBe(1)
+    // the folded menu shows icons only, and keeps its names
+    for (const item of ['控制台', '账号管理', '一键发布']) await expect(page.getByRole('menuitem', { name: item }).count()).resolves.toBe(1)
     await page.keyboard.press('Space')
     await page.waitForFunction(() => document.querySelector('.side')!.getBoundingClientRect().width === 220)
   })
@@ -277,6 +279,7 @@ describe('control panel frame', () => {
 
     const trigger = page.getByRole('button', { name: '用户菜单' })
     await tabTo(page, trigger)
+    await page.getByRole('tooltip', { name: '联系客服' }).waitFor({ state: 'hidden' })
     await expect(hasOutline(trigger)).resolves.toBe(true)
     await page.keyboard.press('Enter')
     await page.getByRole('menuitem', { name: '退出登录' }).waitFor()
