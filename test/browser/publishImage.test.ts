@@ -129,4 +129,19 @@ describe('the image walk', () => {
     },
     WALK_TIMEOUT
   )
+
+  it(
+    'Kuaishou: while the pictures upload, each pass confirms the notice and the post still goes out once',
+    async () => {
+      const name = nickname()
+      const account = await h.addAccount('kuaishou', name)
+      h.simulator.setFault('kuaishou', name, 'slowUpload')
+      const [result] = await h.publisher.imagePublish(request([large]))
+      expect(result.status).toBe('confirmed')
+      const noticeConfirms = h.linesOf(account).filter((line) => line.startsWith('点击: #microSupport')).length
+      expect(noticeConfirms).toBeGreaterThan(0)
+      expect(postsOf(name)).toEqual([expect.objectContaining({ files: [await described(large, 'image/png')] })])
+    },
+    WALK_TIMEOUT
+  )
 })
