@@ -147,3 +147,42 @@ describe('Xiaohongshu video page', () => {
     await normal.waitForPageText(view, '上传图片，或写文字生成图片')
   })
 })
+
+describe('Kuaishou video page', () => {
+  const address = '/article/publish/video?tabType=1'
+  const uploadArea = '#joyride-wrapper > main > section > div > div._dragger-content_1j3uy_39'
+  const form = {
+    descriptionEditor: '#work-description-edit',
+    publishButton:
+      '#rc-tabs-0-panel-2 > div > div > div._section-main_y5j5i_15 > div:nth-child(1) > div._section-form-btns_y5j5i_21 > div._button_3a3lq_1._button-primary_3a3lq_60'
+  }
+  const noticeConfirm =
+    '#microSupport > div > div > div.ant-modal-wrap.ant-modal-confirm-centered.ant-modal-centered > div > div.ant-modal-content > div > div > div.ant-modal-confirm-btns > button.ant-btn.ant-btn-primary'
+  const { descriptionEditor, publishButton } = form
+
+  it('takes a dropped video, asks to wait while it uploads, and records the description as filled', async () => {
+    const nickname = account('kuaishou', 'slowUpload')
+    const { page, view } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, address)
+    await normal.waitForPageText(view, '拖拽视频到此或点击上传')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '作品描述')
+    expect(await matchCounts(page, form)).toEqual(ones(form))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '标题\n\n描述'))
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '请在视频上传完成后再点击发布')
+    expect(await matchCounts(page, { noticeConfirm })).toEqual({ noticeConfirm: 1 })
+    await page.click(noticeConfirm)
+    await gone(view, '请在视频上传完成后再点击发布')
+    await normal.waitForPageText(view, '上传成功')
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '全部作品')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ kind: 'video', body: '标题\n\n描述', files: [await described(film, 'video/quicktime')] })])
+  })
+
+  it('still serves the image page for the image tab', async () => {
+    const { view } = await open('kuaishou', account('kuaishou'), REAL_ORIGINS.kuaishouCreator, '/article/publish/video?tabType=2')
+    await normal.waitForPageText(view, '拖拽图片到此或点击上传')
+  })
+})

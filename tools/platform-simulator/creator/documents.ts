@@ -127,6 +127,18 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '小红书创作服务平台',
     body: '<div id="app"></div>',
     uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'kuaishou-video',
+    platform: 'kuaishou',
+    kind: 'video',
+    site: REAL_ORIGINS.kuaishouCreator,
+    path: '/article/publish/video',
+    query: { tabType: '1' },
+    entry: 'kuaishouVideo.tsx',
+    title: '快手创作者服务平台',
+    body: '<div id="root"></div><div id="microSupport"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 
