@@ -186,3 +186,58 @@ describe('Kuaishou video page', () => {
     await normal.waitForPageText(view, '拖拽图片到此或点击上传')
   })
 })
+
+describe('Bilibili video page', () => {
+  const address = '/platform/upload/video/frame'
+  const uploadArea = '#video-up-app > div.video-entrance > div.upload-body > div > div.upload-wrp > div > div'
+  const form = '#video-up-app > div.video-basic-wrp > div.video-basic > div.form'
+  const editing = {
+    titleInput: `${form} > div:nth-child(3) > div > div.video-title-content > div.input.input-container > div > input`,
+    descriptionEditor: `${form} > div:nth-child(7) > div > div.desc-text-wrp > div > div.editor.ql-container > div.ql-editor.ql-blank`,
+    submit: `${form} > div:nth-child(17) > div > div > span`
+  }
+  const { titleInput, descriptionEditor, submit } = editing
+
+  async function upload(nickname: string): Promise<OpenedPage> {
+    const opened = await open('bilibili', nickname, REAL_ORIGINS.bilibiliMember, address)
+    await normal.waitForPageText(opened.view, '点击上传或将视频拖拽到此区域')
+    expect(await matchCounts(opened.page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, opened.view, types.getVideoMimeType)
+    await normal.waitForPageText(opened.view, '简介')
+    expect(await matchCounts(opened.page, editing)).toEqual(ones(editing))
+    return opened
+  }
+
+  it('records the submission typed by hand once the cover is made, after a success page that comes late', async () => {
+    const nickname = account('bilibili')
+    const { page, view } = await upload(nickname)
+    await type(page, titleInput, '哔哩哔哩视频')
+    await type(page, descriptionEditor, '第一行\n第二行')
+    await normal.waitForPageText(view, '上传完成')
+    await normal.waitForPageText(view, '已生成封面')
+    await page.click(submit)
+    await page.click(submit)
+    expect(await textOf(view)).not.toContain('再投一个')
+    await normal.waitForPageText(view, '再投一个')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '哔哩哔哩视频', body: '第一行\n第二行', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  it('asks for a cover at the first submissions of an account with that fault, and takes the description Quill was filled with', async () => {
+    const nickname = account('bilibili', 'coverAsked')
+    const { view } = await upload(nickname)
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '简介第一行\n第二行'))
+    await normal.waitForPageText(view, '已生成封面')
+    let asked = 0
+    for (;;) {
+      await view.executeJavaScript(normal.getClickElementBySelector(submit))
+      if (!(await textOf(view)).includes('请先上传封面')) break
+      asked += 1
+      await clock.sleep(2000)
+    }
+    expect(asked).toBe(3)
+    await normal.waitForPageText(view, '再投一个')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '', body: '简介第一行\n第二行' })])
+  })
+})

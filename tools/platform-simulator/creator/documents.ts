@@ -139,6 +139,17 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '快手创作者服务平台',
     body: '<div id="root"></div><div id="microSupport"></div>',
     uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'bilibili-video',
+    platform: 'bilibili',
+    kind: 'video',
+    site: REAL_ORIGINS.bilibiliMember,
+    path: '/platform/upload/video/frame',
+    entry: 'bilibiliVideo.tsx',
+    title: '视频投稿 - 哔哩哔哩创作中心',
+    body: '<div id="video-up-app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 
