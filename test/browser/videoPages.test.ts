@@ -241,3 +241,55 @@ describe('Bilibili video page', () => {
     expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '', body: '简介第一行\n第二行' })])
   })
 })
+
+describe('Zhihu video page', () => {
+  const address = '/upload-video?entry=navPanel'
+  const uploadArea = '#root > div > main > div > div'
+  const content = '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div'
+  const fields = `${content} > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-content.Pin-Form > div:nth-child(2) > div.VideoUploadForm-itemContent.css-tgx89q > div.WritePinV2-Form.css-14rm7cj`
+  const item = {
+    actionButton: `${content} > div.css-1dhtn64 > div.css-1pmi6xr > button`,
+    titleInput: `${fields} > div.TitleArea.css-1pqa227 > textarea`,
+    descriptionEditor: `${fields} > div.EditorArea.css-leu5wo > div.InputLike.css-18i781m.Editable > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div`,
+    publishButton: `${content} > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-buttonGroup.Pin-FormFooter > div > button`
+  }
+  const { actionButton, titleInput, descriptionEditor, publishButton } = item
+
+  it('fails the first upload of an account with that fault, retries at the action button, and records the post typed by hand', async () => {
+    const nickname = account('zhihu', 'uploadFailsOnce')
+    const { page, view } = await open('zhihu', nickname, REAL_ORIGINS.zhihuMain, address)
+    await normal.waitForPageText(view, '拖放要上传的视频文件')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '标题与介绍')
+    expect(await matchCounts(page, { uploadArea, ...item })).toEqual(ones({ uploadArea, ...item }))
+    await normal.waitForPageText(view, '上传失败')
+    await page.click(publishButton)
+    expect(postsOf(nickname)).toEqual([])
+    await page.click(actionButton)
+    await normal.waitForPageText(view, '视频上传中')
+    await normal.waitForPageText(view, '上传成功')
+    await type(page, titleInput, '知乎视频')
+    await type(page, descriptionEditor, '第一行\n第二行')
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '知乎视频', body: '第一行\n第二行', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  it('takes the title and description as the toolkit sets and fills them', async () => {
+    const nickname = account('zhihu')
+    const { view } = await open('zhihu', nickname, REAL_ORIGINS.zhihuMain, address)
+    await normal.waitForPageText(view, '拖放要上传的视频文件')
+    await normal.dragAndDropFilesToWebPage([clip], uploadArea, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '上传成功')
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '简介'))
+    await clock.sleep(1000)
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '标题', body: '简介', files: [await described(clip, 'video/mp4')] })])
+  })
+})

@@ -150,6 +150,17 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '视频投稿 - 哔哩哔哩创作中心',
     body: '<div id="video-up-app"></div>',
     uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'zhihu-video',
+    platform: 'zhihu',
+    kind: 'video',
+    site: REAL_ORIGINS.zhihuMain,
+    path: '/upload-video',
+    entry: 'zhihuVideo.tsx',
+    title: '发布视频 - 知乎',
+    body: '<div id="root"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 
