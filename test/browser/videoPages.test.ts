@@ -293,3 +293,56 @@ describe('Zhihu video page', () => {
     expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '标题', body: '简介', files: [await described(clip, 'video/mp4')] })])
   })
 })
+
+describe('Douyin video page', () => {
+  const address = '/creator-micro/content/post/video?enter_from=publish_page'
+  const left = '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2)'
+  const field = `${left} > div.publish-mention-wrapper-LWv5ed > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div`
+  const form = {
+    titleInput: `${field} > div:nth-child(1) > div > div > input`,
+    bodyEditor: `${field} > div.editor-kit-editor-container.old > div`,
+    fileInput: '#DCPF > div > div.content-right-ik9gts > div.phone-container-vk4uYU > div > div > div > div > div > div > input',
+    publishButton: '#popover-tip-container > button'
+  }
+  const firstCover = `${left} > div:nth-child(1) > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div.recommendContainer-xwwJ2i > div.recommendDisplay-OgigFx > div > div:nth-child(1) > div > div`
+  const dialogButton = 'div > div.semi-modal-footer > div > button.semi-button.semi-button-primary'
+  const { titleInput, bodyEditor, fileInput, publishButton } = form
+  const settling = ['正在上传', '正在发布', '等待', '请稍后']
+
+  it('takes the video at its file input, applies and checks a recommended cover, and records the post typed by hand', async () => {
+    const nickname = account('douyin')
+    const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
+    await normal.waitForPageText(view, '作品描述')
+    expect(await matchCounts(page, form)).toEqual(ones(form))
+    await type(page, titleInput, '抖音视频')
+    await type(page, bodyEditor, '简介')
+    await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版视频')
+    await page.setInputFiles(fileInput, film)
+    await normal.waitForPageText(view, '上传成功')
+    expect(await matchCounts(page, { firstCover, dialogButton })).toEqual({ firstCover: 1, dialogButton: 0 })
+    await page.click(firstCover)
+    await normal.waitForPageText(view, '封面设置中')
+    await page.click(publishButton)
+    expect(await textOf(view)).toContain('封面设置中，请稍后')
+    await normal.waitForPageText(view, '封面效果检测通过')
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '全部作品')
+    expect(await textOf(view)).toContain('正在发布')
+    await until(async () => {
+      const text = await textOf(view)
+      return !settling.some((busy) => text.includes(busy))
+    }, 'settled')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '抖音视频', body: '简介', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  it('takes the video handed to its file input by the toolkit', async () => {
+    const nickname = account('douyin')
+    const { view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
+    await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版视频')
+    await normal.dragAndDropFilesToWebPage([clip], fileInput, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '上传成功')
+  })
+})

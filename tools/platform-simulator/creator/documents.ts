@@ -161,6 +161,17 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '发布视频 - 知乎',
     body: '<div id="root"></div>',
     uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'douyin-video',
+    platform: 'douyin',
+    kind: 'video',
+    site: REAL_ORIGINS.douyinCreator,
+    path: '/creator-micro/content/post/video',
+    entry: 'douyinVideo.tsx',
+    title: '抖音创作者中心',
+    body: '<div id="root"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 
