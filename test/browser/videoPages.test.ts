@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Frame, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
 import { scaledClock } from '../../src/main/core/clock'
@@ -77,9 +77,9 @@ async function until(check: () => Promise<boolean> | boolean, what: string): Pro
 const textOf = (view: OpenedPage['view']) => normal.getPageText(view)
 const gone = (view: OpenedPage['view'], text: string) => until(async () => !(await textOf(view)).includes(text), `${text} gone`)
 
-/** Types as a user does, key by key, into the element at `selector`. */
-async function type(page: Page, selector: string, text: string): Promise<void> {
-  await page.locator(selector).click()
+/** Types as a user does, key by key, into the element at `selector` (in `frame`, by default the top one). */
+async function type(page: Page, selector: string, text: string, frame: Frame = page.mainFrame()): Promise<void> {
+  await frame.locator(selector).click()
   await page.keyboard.type(text)
 }
 
@@ -344,5 +344,53 @@ describe('Douyin video page', () => {
     await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版视频')
     await normal.dragAndDropFilesToWebPage([clip], fileInput, view, types.getVideoMimeType)
     await normal.waitForPageText(view, '上传成功')
+  })
+})
+
+describe('WeChat Channels video page', () => {
+  const address = '/platform/post/create'
+  const edit =
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap'
+  const opr = `${edit} > div.material > div.preview > div > div > div.media-status-body > div > div.media-opr > div`
+  const form = {
+    shortTitleInput: `${edit} > div.form > div:nth-child(7) > div.form-item-body.short-title-wrap > div > div > span > input`,
+    descriptionEditor: `${edit} > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor`,
+    uploadArea: `${edit} > div.material > div > div > div > span > div > span`,
+    publishButton: `${edit} > div.form > div.form-btns > div:nth-child(5) > span > div > button`
+  }
+  const mediaControl = `${opr} > span > div > div`
+  const dialogSecond = `${opr} > div > div > div > div > div.dialog-ft > div:nth-child(2) > button`
+  const { shortTitleInput, descriptionEditor, uploadArea, publishButton } = form
+  const hint = '上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式'
+  const pageText = async (view: OpenedPage['view']) => String(await view.executeJavaScript(nested.getPageTextWithIframes()))
+  const click = (view: OpenedPage['view'], selector: string) => view.executeJavaScript(nested.getClickElementBySelectorWithIframes(selector))
+
+  it('breaks off the first upload of an account with that fault; the media removed through its dialog and uploaded again makes one post', async () => {
+    const nickname = account('shipinhao', 'uploadFailsOnce')
+    const { page, view } = await open('shipinhao', nickname, REAL_ORIGINS.shipinhaoMain, address)
+    await nested.waitForPageTextWithIframes(view, '页面初始化中')
+    await until(async () => !(await pageText(view)).includes('页面初始化中'), 'initialised')
+    await nested.waitForPageTextWithIframes(view, '视频描述')
+    const frame = page.frame({ name: 'content' })!
+    expect(await matchCounts(frame, form)).toEqual(ones(form))
+    await type(page, shortTitleInput, '视频号', frame)
+    await type(page, descriptionEditor, '描述', frame)
+    await nested.waitForPageTextWithIframes(view, hint)
+    await nested.dragAndDropFilesToWebPageWithIframes([film], uploadArea, view, types.getVideoMimeType)
+    await nested.waitForPageTextWithIframes(view, '网络出错，请重新上传')
+    await click(view, publishButton)
+    expect(await matchCounts(frame, { mediaControl, dialogSecond })).toEqual({ mediaControl: 1, dialogSecond: 0 })
+    await click(view, mediaControl)
+    expect(await matchCounts(frame, { mediaControl, dialogSecond })).toEqual({ mediaControl: 1, dialogSecond: 1 })
+    await click(view, dialogSecond)
+    await nested.waitForPageTextWithIframes(view, hint)
+    await nested.dragAndDropFilesToWebPageWithIframes([film], uploadArea, view, types.getVideoMimeType)
+    await until(async () => {
+      await click(view, publishButton)
+      return (await pageText(view)).includes('已发表')
+    }, 'published')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '视频号', body: '描述', files: [await described(film, 'video/quicktime')] })
+    ])
   })
 })

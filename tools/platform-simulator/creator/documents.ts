@@ -172,6 +172,29 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '抖音创作者中心',
     body: '<div id="root"></div>',
     uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'shipinhao-video',
+    platform: 'shipinhao',
+    kind: 'video',
+    site: REAL_ORIGINS.shipinhaoMain,
+    path: '/platform/post/create',
+    entry: 'shipinhaoShell.ts',
+    title: '视频号助手',
+    body: '<div id="app"></div>',
+    frame: 'shipinhao-video-form',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'shipinhao-video-form',
+    platform: 'shipinhao',
+    kind: 'video',
+    site: REAL_ORIGINS.shipinhaoMain,
+    path: '/micro/content/post/create',
+    entry: 'shipinhaoVideo.ts',
+    title: '视频号助手',
+    body: '<div id="app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 
