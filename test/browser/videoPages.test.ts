@@ -394,3 +394,56 @@ describe('WeChat Channels video page', () => {
     ])
   })
 })
+
+describe('Sina Weibo video page', () => {
+  const address = '/upload/channel'
+  const uploadArea = 'div[id^="area_video_button_upload_"]'
+  const layer = '#app > div:nth-child(1) > div._main_1vfeg_37._pt_1vfeg_41 > div > div.wbpro-layer._layer_rt1ez_230'
+  const fields = {
+    titleInput: 'input[placeholder="填写标题（0～30个字）"]',
+    contentArea: 'textarea[placeholder="有什么新鲜事想分享给大家？"]',
+    firstType: `${layer} > div.modal-scroll._unmodal_rt1ez_254 > div > div:nth-child(2) > div:nth-child(1) > div:nth-child(1) > div > div.woo-box-flex.woo-box-alignCenter._type_1vpmt_29._type_1vpmt_29 > div:nth-child(1) > label`,
+    publishButton: `${layer} > div._box1_rt1ez_2 > div._box_1bfy5_2 > div:nth-child(4) > div > div._check_2z30i_81 > button`
+  }
+  const { titleInput, contentArea, firstType, publishButton } = fields
+
+  async function upload(nickname: string): Promise<OpenedPage> {
+    const opened = await open('xinlangweibo', nickname, REAL_ORIGINS.weiboMain, address)
+    await normal.waitForPageText(opened.view, '拖拽视频到此处也可上传')
+    await normal.waitForPageText(opened.view, '发布≥1080p且时长≥15秒，小于15G高清视频，有机会获得更多曝光和收益')
+    expect(await matchCounts(opened.page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, opened.view, types.getVideoMimeType)
+    await normal.waitForPageText(opened.view, '上传完成')
+    await normal.waitForPageText(opened.view, '可选择以下封面')
+    expect(await matchCounts(opened.page, fields)).toEqual(ones(fields))
+    return opened
+  }
+
+  it('offers covers once the video is up, wants a type, and records the post typed by hand', async () => {
+    const nickname = account('xinlangweibo')
+    const { page, view } = await upload(nickname)
+    await type(page, titleInput, '微博视频')
+    await type(page, contentArea, '第一行\n第二行')
+    await page.click(publishButton)
+    expect(await textOf(view)).toContain('请选择视频类型')
+    await page.click(firstType)
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '视频发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '微博视频', body: '第一行\n第二行', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  // the toolkit inserts the content as markup, and a text area takes only the markup's text
+  it('takes the content and type as the toolkit fills and clicks them, the post arriving right after the one publish click', async () => {
+    const nickname = account('xinlangweibo')
+    const { view } = await upload(nickname)
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(contentArea, '内容 <b>一</b>\n第二行'))
+    await view.executeJavaScript(normal.getClickElementBySelector(firstType))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await until(() => postsOf(nickname).length > 0, 'post arrived')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '标题', body: '内容 一\n第二行' })])
+  })
+})

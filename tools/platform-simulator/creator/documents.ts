@@ -195,6 +195,17 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '视频号助手',
     body: '<div id="app"></div>',
     uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'xinlangweibo-video',
+    platform: 'xinlangweibo',
+    kind: 'video',
+    site: REAL_ORIGINS.weiboMain,
+    path: '/upload/channel',
+    entry: 'weiboVideo.tsx',
+    title: '视频上传 - 微博',
+    body: '<div id="app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 
