@@ -21,9 +21,9 @@ beforeAll(async () => {
   ;[small, large] = await Promise.all([picture(h.dir, '小图.png', 40 * 1024), picture(h.dir, 'large.png', 2 * 1024 * 1024)])
 })
 
-afterEach(() => {
-  expect(h.views.openPages()).toBe(0)
-  h.reset()
+afterEach(async () => {
+  expect(h.openPages()).toBe(0)
+  await h.reset()
 })
 
 afterAll(async () => {

@@ -20,9 +20,9 @@ beforeAll(async () => {
   film = await video(h.dir, 'film.mov', 3 * 1024 * 1024)
 })
 
-afterEach(() => {
-  expect(h.views.openPages()).toBe(0)
-  h.reset()
+afterEach(async () => {
+  expect(h.openPages()).toBe(0)
+  await h.reset()
 })
 
 afterAll(async () => {
@@ -74,11 +74,11 @@ describe('the video walk', () => {
     async () => {
       const signedOut = await h.addAccount('douyin', nickname(), { isLogin: false })
       const viewless = await h.addAccount('douyin', nickname(), { live: false })
-      const created = h.views.openPages()
+      const created = h.openPages()
       const results = await h.publisher.videoPublish(request(film))
       expect(results.map((r) => r.status)).toEqual(['skipped', 'skipped'])
       expect([h.linesOf(signedOut), h.linesOf(viewless)]).toEqual([[], []])
-      expect(h.views.openPages()).toBe(created)
+      expect(h.openPages()).toBe(created)
     },
     WALK_TIMEOUT
   )
