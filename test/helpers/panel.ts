@@ -124,6 +124,7 @@ export async function servePanel(): Promise<PanelServer> {
 export interface BridgeCall {
   /** The operation of `api` ("selectUser"), or "ipc." and the generic access's method ("ipc.on"). */
   name: string
+  /** `getFilePath` is recorded with the file's name. */
   args: unknown[]
   /** The page's clock when the call was made. */
   at: number
@@ -135,6 +136,11 @@ export interface FakeBridgeOptions {
   replies?: Replies
   /** Requests left unanswered until the test releases them. */
   held?: RequestChannel[]
+  /**
+   * Local paths that `getFilePath` answers, by file name; any other file is at "/home/user/素材/" and its
+   * name. An empty path stands for a file that is not on the disk.
+   */
+  filePaths?: Record<string, string>
 }
 
 export interface PanelPage {
@@ -162,7 +168,7 @@ export interface PanelPage {
  * Installed before the panel's scripts: the preload's two surfaces, recording instead of reaching a shell.
  * Only what the panel uses is there, so a call of anything else fails the test as a page error.
  */
-function installFakeBridge(options: { replies: Record<string, unknown>; held: string[] }): void {
+function installFakeBridge(options: { replies: Record<string, unknown>; held: string[]; filePaths: Record<string, string> }): void {
   type Handler = (...payload: unknown[]) => void
   const calls: { name: string; args: unknown[]; at: number }[] = []
   const handlers = new Map<string, Handler[]>()
@@ -196,6 +202,11 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     record(name, [])
     handlers.delete(channel)
   }
+  const getFilePath = (file: unknown): string => {
+    if (!(file instanceof File)) throw new Error('getFilePath takes a File')
+    record('getFilePath', [file.name])
+    return Object.hasOwn(options.filePaths, file.name) ? options.filePaths[file.name] : `/home/user/素材/${file.name}`
+  }
   const w = window as unknown as Record<string, unknown>
   w.api = {
     initAccountViews: send('initAccountViews'),
@@ -207,7 +218,10 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     updateAccountViewBounds: send('updateAccountViewBounds'),
     handleAccountViewOperation: send('handleAccountViewOperation'),
     checkAllAccountsLogin: send('checkAllAccountsLogin'),
+    imagePublish: send('imagePublish'),
+    videoPublish: send('videoPublish'),
     logout: send('logout'),
+    getFilePath,
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),
@@ -269,7 +283,11 @@ interface FrameHandle {
 export async function openPanel(browser: Browser, server: PanelServer, options: OpenPanelOptions = {}): Promise<PanelPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
-  await context.addInitScript(installFakeBridge, { replies: options.replies ?? {}, held: options.held ?? [] })
+  await context.addInitScript(installFakeBridge, {
+    replies: options.replies ?? {},
+    held: options.held ?? [],
+    filePaths: options.filePaths ?? {}
+  })
   const page = await context.newPage()
   page.setDefaultTimeout(10000)
   const errors: Error[] = []
