@@ -29,8 +29,8 @@ interface Partition {
 export interface ChromiumViewHost extends ViewHost {
   /** The page of a view, once it exists. */
   pageOf(view: PartitionView): Page | undefined
-  /** Every live view page, in creation order. */
-  pages(): Page[]
+  /** The pages of the views the main window would show: attached and visible, in attach order. */
+  shownPages(): Page[]
   close(): Promise<void>
 }
 
@@ -69,6 +69,7 @@ export function chromiumViewHost(options: {
   const { logger } = options
   const partitions = new Map<string, Promise<Partition>>()
   const pages = new Map<PartitionView, Page>()
+  const attached = new Set<PartitionView>()
   const creations = new Set<Promise<unknown>>()
 
   const partitionOf = (uuid: string, name: string): Promise<Partition> => {
@@ -189,6 +190,7 @@ export function chromiumViewHost(options: {
         close: () => {
           closed = true
           pages.delete(view)
+          attached.delete(view)
           if (page) later((p) => p.close(), '关闭视图')
         }
       }
@@ -197,11 +199,12 @@ export function chromiumViewHost(options: {
       }, () => undefined)
       return view
     },
-    // Views are pages of their own: attaching and detaching place nothing.
-    attach: () => undefined,
-    detach: () => undefined,
+    // Views are pages of their own: attaching and detaching only mark what the main window would show.
+    attach: (view) => void attached.add(view),
+    detach: (view) => void attached.delete(view),
     pageOf: (view) => pages.get(view),
-    pages: () => [...pages.values()],
+    shownPages: () =>
+      [...attached].filter((view) => view.isVisible() && pages.has(view)).map((view) => pages.get(view) as Page),
     close: async () => {
       await Promise.allSettled([...creations])
       for (const partition of partitions.values()) {

@@ -1,0 +1,34 @@
+/**
+ * The demo's stand-ins in a process of their own: the account service and the platform simulator
+ * on free loopback ports. The shell reads the simulator's addresses from its environment when it
+ * loads, so they must be known before the program's modules are; this process prints them as one
+ * JSON line and serves until its input closes.
+ */
+import { join } from 'node:path'
+import { ACCOUNT_SERVICE_ENV } from '../../src/main/data/accountServiceAddress'
+import { SITE_ORIGINS_ENV } from '../../src/main/sites/sites'
+import { startAccountService } from '../account-service/server'
+import { siteOriginsEnv, startPlatformSimulator } from '../platform-simulator/server'
+
+export interface DemoServices {
+  /** The environment that points the program at the stand-ins. */
+  env: Record<string, string>
+  /** The simulator's addresses: real origin to stand-in. */
+  siteOrigins: Record<string, string>
+}
+
+const folder = process.argv[2]
+if (!folder) throw new Error('usage: services.ts <data folder>')
+
+const service = await startAccountService({ dataFile: join(folder, 'account-service', 'users.json') })
+const simulator = await startPlatformSimulator()
+const services: DemoServices = {
+  env: { [ACCOUNT_SERVICE_ENV]: service.origin, [SITE_ORIGINS_ENV]: siteOriginsEnv(simulator.origins) },
+  siteOrigins: simulator.origins
+}
+process.stdout.write(`${JSON.stringify(services)}\n`)
+
+process.stdin.resume()
+process.stdin.on('end', () => {
+  void Promise.all([service.close(), simulator.close()]).then(() => process.exit(0))
+})
