@@ -61,6 +61,8 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
       await addSignedInAccount(running, panel, key, `${platform.name}演示号`)
     }
     await screenshot(panel, '账号管理')
+    // Electron shows the selected account's view inside the panel's browser area; here it is a page of its own.
+    for (const view of running.views.shownPages()) await screenshot(view, '账号视图')
 
     await openScreen(panel, 'publish')
     await screenshot(panel, '一键发布')
