@@ -16,7 +16,7 @@ describe('platform simulator', () => {
   it('stands in for every real origin on its own loopback port', () => {
     expect(Object.keys(simulator.origins)).toEqual(Object.values(REAL_ORIGINS))
     const ports = new Set(Object.values(simulator.origins).map((o) => new URL(o).port))
-    expect(ports.size).toBe(8)
+    expect(ports.size).toBe(Object.keys(REAL_ORIGINS).length)
     for (const origin of Object.values(simulator.origins)) expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
   })
 
