@@ -7,15 +7,22 @@ import { pathToFileURL } from 'node:url'
 import { AccountViews } from './accounts/accountViews'
 import type { ViewHost } from './accounts/views'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
+import { systemClock } from './core/clock'
 import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
 import { ACCOUNT_SERVICE_ENV, accountServiceUrls, resolveAccountServiceOrigin } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
 import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
+import { imageFlows } from './publish/image'
+import { videoFlows } from './publish/video'
+import { Publisher } from './publish/walk'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
 import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
+import { createFileTypes } from './utils/file'
+import { createInjectNested } from './utils/injectNested'
+import { createInjectNormal } from './utils/injectNormal'
 import type { ShellPlatform } from './shell/shellPlatform'
 
 export interface Runtime {
@@ -77,6 +84,22 @@ export function composeProgram(runtime: Runtime): Program {
     newUA: () => shell.newUA
   })
 
+  const publisher = new Publisher({
+    accounts: () => state.appData.accounts,
+    liveView: (uuid) => accountViews.liveView(uuid),
+    host: viewHost,
+    log: logger,
+    clock: systemClock,
+    normal: createInjectNormal(logger, systemClock),
+    nested: createInjectNested(logger, systemClock),
+    fileTypes: createFileTypes(logger),
+    imageFlows,
+    videoFlows
+  })
+  // The panel waits for no walk, and a walk's failure is the shell's alone.
+  const startWalk = (walk: () => Promise<unknown>, line: string) =>
+    void walk().catch((error: unknown) => logger.error(line, error))
+
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
     const panelPage = pathToFileURL(runtime.panelFile).href
@@ -113,8 +136,8 @@ export function composeProgram(runtime: Runtime): Program {
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
       simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: () => logger.error('此版本尚未提供图文发布流程'),
-      videoPublish: () => logger.error('此版本尚未提供视频发布流程')
+      imagePublish: (data) => startWalk(() => publisher.imagePublish(data), '图文发布意外中止:'),
+      videoPublish: (data) => startWalk(() => publisher.videoPublish(data), '视频发布意外中止:')
     },
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })

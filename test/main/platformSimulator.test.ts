@@ -1,10 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash, randomBytes } from 'node:crypto'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
+import { FAULTS_PATH, POSTS_PATH } from '../../tools/platform-simulator/creator/endpoints'
+import { FILE_NAME_HEADER, PUBLISH_PATH, UPLOADS_PATH, type UploadedFile } from '../../tools/platform-simulator/creator/protocol'
 import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
+
+/** Twenty times faster than the platforms: pictures upload at some 10 MiB/s. */
+const SCALE = 0.05
 
 let simulator: PlatformSimulator
 beforeAll(async () => {
-  simulator = await startPlatformSimulator()
+  simulator = await startPlatformSimulator({ timeScale: SCALE })
 })
 afterAll(async () => {
   await simulator?.close()
@@ -56,5 +62,110 @@ describe('platform simulator', () => {
     ['Bilibili user information on the API host', REAL_ORIGINS.bilibiliApi, '/x/web-interface/nav', 'GET', 200]
   ])('%s answers %s', async (_name, origin, path, method, status) => {
     expect((await fetch(at(origin, path), { method })).status).toBe(status)
+  })
+})
+
+describe('platform simulator creator side', () => {
+  const kuaishou = (path: string) => at(REAL_ORIGINS.kuaishouCreator, path)
+  const page = '/article/publish/video?tabType=2'
+  const session = (nickname: string) => ({ cookie: `sim_kuaishou_session=${encodeURIComponent(nickname)}` })
+
+  afterEach(async () => {
+    await fetch(kuaishou(POSTS_PATH), { method: 'DELETE' })
+    for (const { platform, nickname } of await (await fetch(kuaishou(FAULTS_PATH))).json()) simulator.setFault(platform, nickname, null)
+  })
+
+  const upload = (nickname: string, bytes: Buffer, signal?: AbortSignal) =>
+    fetch(kuaishou(`${UPLOADS_PATH}?doc=kuaishou-image`), {
+      method: 'POST',
+      headers: { ...session(nickname), 'Content-Type': 'image/png', [FILE_NAME_HEADER]: encodeURIComponent('图 1.png') },
+      body: new Uint8Array(bytes),
+      signal
+    })
+
+  const setFault = (nickname: string, mode: string | null) =>
+    fetch(kuaishou(FAULTS_PATH), { method: 'POST', body: JSON.stringify({ platform: 'kuaishou', nickname, mode }) })
+
+  it('serves the creator page with its configuration to a signed-in account', async () => {
+    const answer = await fetch(kuaishou(page), { headers: session('甲') })
+    expect(answer.status).toBe(200)
+    const html = await answer.text()
+    expect(html).toContain('"platform":"kuaishou","kind":"image","timeScale":0.05,"fault":null')
+    const script = html.match(/src="([^"]+\.js)"/)?.[1] ?? ''
+    expect((await fetch(kuaishou(script))).status).toBe(200)
+  })
+
+  it('records a post with the uploaded files as the server received them, readable over HTTP', async () => {
+    const bytes = randomBytes(300 * 1024)
+    const uploaded = (await (await upload('甲', bytes)).json()) as UploadedFile
+    expect(uploaded).toMatchObject({ name: '图 1.png', type: 'image/png', size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') })
+    const published = await fetch(kuaishou(`${PUBLISH_PATH}?doc=kuaishou-image`), {
+      method: 'POST',
+      headers: session('甲'),
+      body: JSON.stringify({ title: '', body: '正文', files: [uploaded.id, uploaded.id] })
+    })
+    expect(published.status).toBe(200)
+    const file = { name: '图 1.png', type: 'image/png', size: bytes.length, sha256: uploaded.sha256 }
+    const post = { platform: 'kuaishou', kind: 'image', account: '甲', title: '', body: '正文', files: [file, file] }
+    expect(await (await fetch(at(REAL_ORIGINS.weiboMain, POSTS_PATH))).json()).toEqual([expect.objectContaining(post)])
+    expect(simulator.posts()).toEqual([expect.objectContaining(post)])
+    await fetch(kuaishou(POSTS_PATH), { method: 'DELETE' })
+    expect(simulator.posts()).toEqual([])
+  })
+
+  it('refuses uploads and posts of a signed-out visitor, and posts naming unknown uploads', async () => {
+    expect((await fetch(kuaishou(`${UPLOADS_PATH}?doc=kuaishou-image`), { method: 'POST', body: 'x' })).status).toBe(401)
+    const post = await fetch(kuaishou(`${PUBLISH_PATH}?doc=kuaishou-image`), {
+      method: 'POST',
+      headers: session('甲'),
+      body: JSON.stringify({ title: '', body: '', files: ['nothing'] })
+    })
+    expect(post.status).toBe(400)
+    expect(simulator.posts()).toEqual([])
+  })
+
+  it('takes fault modes per account over HTTP and refuses unknown ones', async () => {
+    expect((await setFault('甲', 'slowUpload')).status).toBe(200)
+    expect((await setFault('甲', 'noSuchMode')).status).toBe(400)
+    simulator.setFault('kuaishou', '乙', 'publishIgnored')
+    expect(await (await fetch(kuaishou(FAULTS_PATH))).json()).toEqual([
+      { platform: 'kuaishou', nickname: '甲', mode: 'slowUpload' },
+      { platform: 'kuaishou', nickname: '乙', mode: 'publishIgnored' }
+    ])
+    const html = await (await fetch(kuaishou(page), { headers: session('乙') })).text()
+    expect(html).toContain('"fault":"publishIgnored"')
+  })
+
+  it('drops the connection of a page that fails to load, or answers it with an error', async () => {
+    simulator.setFault('kuaishou', '甲', 'pageDropped')
+    await expect(fetch(kuaishou(page), { headers: session('甲') })).rejects.toThrow()
+    simulator.setFault('kuaishou', '甲', 'pageError')
+    expect((await fetch(kuaishou(page), { headers: session('甲') })).status).toBe(502)
+  })
+
+  it('starts the answer of a hanging page and never ends it', async () => {
+    simulator.setFault('kuaishou', '甲', 'pageNeverEnds')
+    const answer = await fetch(kuaishou(page), { headers: session('甲') })
+    expect(answer.status).toBe(200)
+    const reader = answer.body!.getReader()
+    const first = await reader.read()
+    expect(new TextDecoder().decode(first.value)).toContain('<head>')
+    const next = await Promise.race([reader.read(), new Promise((resolve) => setTimeout(() => resolve('still open'), 300))])
+    expect(next).toBe('still open')
+    await reader.cancel()
+  })
+
+  it('never answers an upload of an account whose uploads stall', async () => {
+    simulator.setFault('kuaishou', '甲', 'stalledUpload')
+    const answer = upload('甲', randomBytes(64 * 1024), AbortSignal.timeout(500))
+    await expect(answer).rejects.toThrow(/abort|timeout/i)
+  })
+
+  it('paces a slow account at a tenth of the page rate', async () => {
+    simulator.setFault('kuaishou', '甲', 'slowUpload')
+    const start = Date.now()
+    // 512 KiB at a tenth of 10 MiB/s takes half a second at least
+    expect((await upload('甲', randomBytes(512 * 1024))).status).toBe(200)
+    expect(Date.now() - start).toBeGreaterThanOrEqual(500)
   })
 })

@@ -11,14 +11,22 @@ import type { PlatformKey } from '../../src/interface/types'
 import { REAL_ORIGINS, SITE_ORIGINS_ENV } from '../../src/main/sites/sites'
 import { SIMULATED_PLATFORMS, html, type Answer, type RealOrigin, type SimulatedAccount, type SimulatedPlatform } from './platforms'
 import { readBody } from '../readBody'
+import { bundlePages } from './creator/bundle'
+import { CREATOR_DOCUMENTS } from './creator/documents'
+import { handleCreator, type CreatorState } from './creator/endpoints'
+import { FaultTable, type FaultMode } from './creator/faults'
+import type { PublishedPost } from './creator/posts'
+import { SIGN_IN_PATH, cookieName, signedInNickname } from './session'
 
-export const SIGN_IN_PATH = '/simulator/sign-in'
+export { SIGN_IN_PATH }
 const AVATAR_PATH = '/simulator/avatar.svg'
 const SESSION_DAYS = 30
 
 export interface PlatformSimulatorOptions {
   /** Sites listen on consecutive ports from here, in the order of REAL_ORIGINS; by default on free ports. */
   basePort?: number
+  /** Every timing of the creator pages is multiplied by this (default 1); give the shell `scaledClock` of the same. */
+  timeScale?: number
 }
 
 export interface PlatformSimulator {
@@ -26,6 +34,11 @@ export interface PlatformSimulator {
   origins: Record<string, string>
   /** The account a platform reports once `nickname` has signed in. */
   accountFor(platform: PlatformKey, nickname: string): SimulatedAccount
+  /** What the creator pages published, in the order the submissions arrived. */
+  posts(): PublishedPost[]
+  clearPosts(): void
+  /** Chooses the fault an account meets from its next page load on; null clears it. */
+  setFault(platform: PlatformKey, nickname: string, mode: FaultMode | null): void
   close(): Promise<void>
 }
 
@@ -42,26 +55,6 @@ interface Route {
   method: 'GET' | 'POST'
   path: string
   handle(req: IncomingMessage): Promise<Reply>
-}
-
-const cookieName = (platform: PlatformKey): string => `sim_${platform}_session`
-
-function cookieValue(req: IncomingMessage, name: string): string | null {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=')
-    if (at !== -1 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
-  }
-  return null
-}
-
-function signedInNickname(req: IncomingMessage, platform: PlatformKey): string | null {
-  const value = cookieValue(req, cookieName(platform))
-  if (!value) return null
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return null
-  }
 }
 
 const escapeHtml = (text: string): string =>
@@ -150,8 +143,19 @@ function listen(server: Server, port: number): Promise<number> {
 }
 
 export async function startPlatformSimulator(options: PlatformSimulatorOptions = {}): Promise<PlatformSimulator> {
+  const timeScale = options.timeScale ?? 1
+  if (!(timeScale > 0)) throw new Error(`time scale must be positive: ${timeScale}`)
   const origins: Record<string, string> = {}
   const servers: Server[] = []
+  const creator: CreatorState = {
+    timeScale,
+    origins,
+    platforms: SIMULATED_PLATFORMS,
+    bundles: await bundlePages(CREATOR_DOCUMENTS.map((doc) => doc.entry)),
+    faults: new FaultTable(),
+    posts: [],
+    uploads: new Map()
+  }
 
   function accountFor(platform: PlatformKey, nickname: string): SimulatedAccount {
     const simulated = SIMULATED_PLATFORMS.find((p) => p.key === platform)
@@ -174,6 +178,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     for (const [index, site] of Object.values(REAL_ORIGINS).entries()) {
       const routes = routesOf(site, accountFor)
       const server = createServer((req, res) => {
+        if (handleCreator(creator, site, req, res)) return
         // the raw target: a URL parser would read "//ajax/..." as a host
         const path = (req.url ?? '/').split('?')[0]
         const matching = routes.filter((r) => r.path === path)
@@ -195,13 +200,22 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     await close()
     throw error
   }
-  return { origins, accountFor, close }
+  return {
+    origins,
+    accountFor,
+    posts: () => structuredClone(creator.posts),
+    clearPosts: () => void creator.posts.splice(0),
+    setFault: (platform, nickname, mode) => creator.faults.set(platform, nickname, mode),
+    close
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const at = process.argv.indexOf('--base-port')
   const basePort = Number(at === -1 ? (process.env.PLATFORM_SIMULATOR_BASE_PORT ?? 5101) : process.argv[at + 1])
-  const simulator = await startPlatformSimulator({ basePort })
+  const scaleAt = process.argv.indexOf('--time-scale')
+  const timeScale = scaleAt === -1 ? 1 : Number(process.argv[scaleAt + 1])
+  const simulator = await startPlatformSimulator({ basePort, timeScale })
   for (const [real, stand] of Object.entries(simulator.origins)) console.log(`${real} -> ${stand}`)
   console.log(`\n${SITE_ORIGINS_ENV}='${siteOriginsEnv(simulator.origins)}'`)
 }

@@ -1,0 +1,56 @@
+import type { ImageFlow } from '../flow'
+import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../steps'
+
+const TEXT = {
+  description: '作品描述',
+  uploadHint: '为了更好的观看体验，推荐上传 9:16 的竖版图片',
+  uploading: '取消上传',
+  published: '全部作品',
+  unsettled: ['正在上传', '正在发布', '等待', '请稍后']
+}
+
+const SELECTOR = {
+  titleInput:
+    '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.container-gbfSJm > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div > div:nth-child(1) > div > div > input',
+  bodyEditor:
+    '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.container-gbfSJm > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div > div.editor-kit-editor-container.old > div',
+  uploadArea:
+    '#DCPF > div > div.content-right-ik9gts > div:nth-child(1) > div > div > div > div > div > div.bold-text-container-VRCzb3 > div:nth-child(1)',
+  publishButton:
+    '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(5) > div > div > div > div > div > button.button-dhlUZE.primary-cECiOJ.fixed-J9O8Yw'
+}
+
+const SETTLE_PAUSE = 5000
+/** The works list keeps the post's state until it has gone out. */
+const SETTLE_BOUND = 5 * 60_000
+
+export const douyinImage: ImageFlow = {
+  lines: {
+    start: '抖音 开始发布图片数据',
+    failure: '抖音发布图片失败:',
+    cleanup: '清理抖音发布 view 时出错:',
+    done: '抖音 发布图片数据完成'
+  },
+  page: { site: 'douyinCreator', path: '/creator-micro/content/post/image?media_type=image' },
+
+  async run(s, { title, content, images }) {
+    await s.waitFor(TEXT.description)
+    if (title) await s.set(SELECTOR.titleInput, title)
+    if (content) await s.fill(SELECTOR.bodyEditor, content)
+    await s.waitFor(TEXT.uploadHint)
+    if (images.length === 0) {
+      s.info('没有图片，不发布')
+      return 'unpublished'
+    }
+    await s.dropImages(images, SELECTOR.uploadArea)
+    await s.readUntil('图片上传', uploadBound(await totalSize(images)), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
+    await s.clickOrThrow(SELECTOR.publishButton)
+    await s.waitFor(TEXT.published)
+    await s.loop('发布完成', SETTLE_BOUND, async () => {
+      await s.pause(SETTLE_PAUSE)
+      const text = await s.pageText()
+      return !TEXT.unsettled.some((busy) => text.includes(busy))
+    })
+    return 'confirmed'
+  }
+}

@@ -1,0 +1,64 @@
+import type { ImageFlow } from '../flow'
+import { PAGE_TEXT_INTERVAL } from '../../utils/injectNormal'
+import { totalSize, uploadBound } from '../steps'
+
+const TEXT = {
+  initialising: '页面初始化中',
+  title: '图文标题',
+  description: '图文描述',
+  uploadHint: '发布图片动态，可上传最多18张图片，单张不超过20MB，支持常见图片格式。',
+  published: '已发表'
+}
+
+const SELECTOR = {
+  titleInput:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div:nth-child(1) > div.form-item-body > div > div > span > input',
+  descriptionEditor:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor',
+  uploadArea:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div > div > div > span > div > span',
+  publishButton:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-btns > div:nth-child(5) > span > div > button'
+}
+
+const INIT_POLL = PAGE_TEXT_INTERVAL
+/** The page's own start-up. */
+const INIT_BOUND = 3 * 60_000
+const PUBLISH_RETRY = 100
+
+export const shipinhaoImage: ImageFlow = {
+  lines: {
+    start: '视频号 开始发布图片数据',
+    failure: '视频号发布图片失败:',
+    cleanup: '清理视频号发布 view 时出错:',
+    done: '视频号 发布图片数据完成'
+  },
+  page: { site: 'shipinhaoMain', path: '/platform/post/finderNewLifeCreate' },
+  frames: true,
+
+  async run(s, { title, content, images }) {
+    await s.waitFor(TEXT.initialising)
+    await s.readUntil('页面初始化', INIT_BOUND, INIT_POLL, (text) => !text.includes(TEXT.initialising))
+    if (title) {
+      await s.waitFor(TEXT.title)
+      await s.set(SELECTOR.titleInput, title)
+    }
+    if (content) {
+      await s.waitFor(TEXT.description)
+      await s.fill(SELECTOR.descriptionEditor, content)
+    }
+    if (images.length > 0) {
+      await s.waitFor(TEXT.uploadHint)
+      await s.dropImages(images, SELECTOR.uploadArea)
+    }
+    // The button takes the post once the images are up: the loop waits as long as an upload may take.
+    await s.loop('发布', uploadBound(await totalSize(images)), async (pass) => {
+      if (pass > 0 && (await s.pageText()).includes(TEXT.published)) return true
+      await s.click(SELECTOR.publishButton)
+      if ((await s.pageText()).includes(TEXT.published)) return true
+      await s.pause(PUBLISH_RETRY)
+      return false
+    })
+    return 'confirmed'
+  }
+}

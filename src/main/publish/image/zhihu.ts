@@ -1,0 +1,58 @@
+import type { ImageFlow } from '../flow'
+import { zhihuText } from '../texts'
+import { pasteUnlessDropped } from './editorImages'
+
+const TEXT = {
+  ready: '创作助手',
+  success: '发布成功'
+}
+
+const SELECTOR = {
+  titleInput:
+    '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div > div.css-i6bazn > label > textarea',
+  bodyEditor:
+    '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div > div.PostEditor-wrapper > div.css-eehorp > div > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div',
+  publishButton:
+    '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div > div.PostEditor-wrapper > div.css-13mrzb0 > div.css-1ppjin3 > div > button.Button.css-d0uhtl.FEfUrdfMIKpQDJDqkjte.Button--primary.Button--blue.epMJl0lFQuYbC7jrwr_o.JmYzaky7MEPMFcJDLNMG'
+}
+
+const FIELD_PAUSE = 1000
+const DROP_PAUSE_PER_IMAGE = 2000
+const UPLOAD_PAUSE_PER_IMAGE = 5000
+const PUBLISH_RETRY = 1000
+const PUBLISH_LOOP_BOUND = 5 * 60_000
+
+export const zhihuImage: ImageFlow = {
+  lines: {
+    start: '知乎 开始发布图片数据',
+    success: '知乎发布图片成功',
+    failure: '知乎发布图片失败:',
+    cleanup: '清理知乎发布 view 时出错:',
+    done: '知乎 发布图片数据完成'
+  },
+  page: { site: 'zhihuColumn', path: '/write' },
+
+  async run(s, { title, content, images }) {
+    await s.waitFor(TEXT.ready)
+    if (title) {
+      await s.set(SELECTOR.titleInput, zhihuText(title))
+      await s.pause(FIELD_PAUSE)
+    }
+    if (content) {
+      await s.fill(SELECTOR.bodyEditor, zhihuText(content))
+      await s.pause(FIELD_PAUSE)
+    }
+    await s.dropImages(images, SELECTOR.bodyEditor)
+    await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
+    await pasteUnlessDropped(s, images, SELECTOR.bodyEditor, SELECTOR.bodyEditor)
+    await s.pausePerImage(UPLOAD_PAUSE_PER_IMAGE, images)
+    await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
+      if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
+      await s.click(SELECTOR.publishButton)
+      if ((await s.pageText()).includes(TEXT.success)) return true
+      await s.pause(PUBLISH_RETRY)
+      return false
+    })
+    return 'confirmed'
+  }
+}

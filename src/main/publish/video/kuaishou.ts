@@ -1,0 +1,53 @@
+import type { VideoFlow } from '../flow'
+import { totalSize, uploadBound } from '../steps'
+import { kuaishouDescription } from '../texts'
+
+const TEXT = {
+  uploadPrompt: '拖拽视频到此或点击上传',
+  description: '作品描述',
+  uploadNotice: '请在视频上传完成后再点击发布',
+  published: '全部作品'
+}
+
+const SELECTOR = {
+  uploadArea: '#joyride-wrapper > main > section > div > div._dragger-content_1j3uy_39',
+  descriptionEditor: '#work-description-edit',
+  publishButton:
+    '#rc-tabs-0-panel-2 > div > div > div._section-main_y5j5i_15 > div:nth-child(1) > div._section-form-btns_y5j5i_21 > div._button_3a3lq_1._button-primary_3a3lq_60',
+  noticeConfirm:
+    '#microSupport > div > div > div.ant-modal-wrap.ant-modal-confirm-centered.ant-modal-centered > div > div.ant-modal-content > div > div > div.ant-modal-confirm-btns > button.ant-btn.ant-btn-primary'
+}
+
+const PASS_PAUSE = 5000
+const NOTICE_PAUSE = 5000
+
+export const kuaishouVideo: VideoFlow = {
+  lines: {
+    start: '快手 开始发布视频数据',
+    failure: '快手发布视频失败:',
+    cleanup: '清理快手发布 view 时出错:',
+    done: '快手 发布视频数据完成'
+  },
+  page: { site: 'kuaishouCreator', path: '/article/publish/video?tabType=1' },
+
+  async run(s, { title, content, video }) {
+    await s.waitFor(TEXT.uploadPrompt)
+    await s.dropVideo(video, SELECTOR.uploadArea)
+    await s.waitFor(TEXT.description)
+    await s.fill(SELECTOR.descriptionEditor, kuaishouDescription(title, content))
+    // The notice says the upload is still running, so the loop waits as long as an upload may take.
+    await s.loop('发布', uploadBound(await totalSize([video])), async (pass) => {
+      await s.pause(PASS_PAUSE)
+      // A late works list means the earlier click went through: no second click.
+      if (pass > 0 && (await s.pageText()).includes(TEXT.published)) return true
+      await s.clickOrThrow(SELECTOR.publishButton)
+      const text = await s.pageText()
+      if (text.includes(TEXT.uploadNotice)) {
+        await s.clickOrThrow(SELECTOR.noticeConfirm)
+        await s.pause(NOTICE_PAUSE)
+      }
+      return text.includes(TEXT.published)
+    })
+    return 'confirmed'
+  }
+}

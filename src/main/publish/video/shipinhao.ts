@@ -1,0 +1,79 @@
+import type { VideoFlow } from '../flow'
+import { PAGE_TEXT_INTERVAL } from '../../utils/injectNormal'
+import { totalSize, uploadBound, type Steps } from '../steps'
+import { shipinhaoShortTitle } from '../texts'
+
+const TEXT = {
+  initialising: '页面初始化中',
+  description: '视频描述',
+  uploadHint: '上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式',
+  published: '已发表',
+  networkError: '网络出错，请重新上传'
+}
+
+const SELECTOR = {
+  shortTitleInput:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div:nth-child(7) > div.form-item-body.short-title-wrap > div > div > span > input',
+  descriptionEditor:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor',
+  uploadArea:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div > div > div > span > div > span',
+  publishButton:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-btns > div:nth-child(5) > span > div > button',
+  mediaOperation:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div.preview > div > div > div.media-status-body > div > div.media-opr > div > span > div > div',
+  mediaDialogSecond:
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div.preview > div > div > div.media-status-body > div > div.media-opr > div > div > div > div > div > div.dialog-ft > div:nth-child(2) > button'
+}
+
+const INIT_POLL = PAGE_TEXT_INTERVAL
+/** The page's own start-up. */
+const INIT_BOUND = 3 * 60_000
+const PUBLISH_RETRY = 1000
+/** How many times a failed upload is removed and sent again before the flow gives up. */
+const UPLOAD_ATTEMPTS = 3
+
+async function upvideo(s: Steps, video: string): Promise<void> {
+  if (!video) return
+  await s.waitFor(TEXT.uploadHint)
+  await s.dropVideo(video, SELECTOR.uploadArea)
+}
+
+export const shipinhaoVideo: VideoFlow = {
+  lines: {
+    start: '视频号 开始发布视频数据',
+    failure: '视频号发布视频失败:',
+    cleanup: '清理视频号发布 view 时出错:',
+    done: '视频号发布视频数据完成'
+  },
+  page: { site: 'shipinhaoMain', path: '/platform/post/create' },
+  frames: true,
+
+  async run(s, { title, content, video }) {
+    await s.waitFor(TEXT.initialising)
+    await s.readUntil('页面初始化', INIT_BOUND, INIT_POLL, (text) => !text.includes(TEXT.initialising))
+    await s.waitFor(TEXT.description)
+    if (title) await s.set(SELECTOR.shortTitleInput, shipinhaoShortTitle(title))
+    if (content) await s.fill(SELECTOR.descriptionEditor, content)
+    await upvideo(s, video)
+    let uploads = 1
+    // Every upload may take as long as an upload may take.
+    await s.loop('发布', uploadBound(await totalSize([video])) * UPLOAD_ATTEMPTS, async (pass) => {
+      if (pass > 0 && (await s.pageText()).includes(TEXT.published)) return true
+      await s.click(SELECTOR.publishButton)
+      const text = await s.pageText()
+      if (text.includes(TEXT.published)) return true
+      if (text.includes(TEXT.networkError)) {
+        if (uploads >= UPLOAD_ATTEMPTS) throw new Error(`视频上传 ${uploads} 次均出错`)
+        s.info('上传出错，移除视频后重新上传')
+        await s.click(SELECTOR.mediaOperation)
+        await s.click(SELECTOR.mediaDialogSecond)
+        await upvideo(s, video)
+        uploads++
+      }
+      await s.pause(PUBLISH_RETRY)
+      return false
+    })
+    return 'confirmed'
+  }
+}

@@ -1,0 +1,52 @@
+import type { VideoFlow } from '../flow'
+import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../steps'
+
+const TEXT = {
+  uploadPrompt: '拖拽视频到此或点击上传',
+  uploadStarted: '取消上传',
+  uploading: '上传中',
+  publish: '发布',
+  success: '发布成功'
+}
+
+const SELECTOR = {
+  uploadArea: '#web > div > div > div > div.upload-content > div.upload-wrapper > div',
+  titleInput:
+    '#publish-container > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div > div.flex > div.input > div.d-input-wrapper.d-inline-block.c-input_inner > div > input',
+  bodyEditor:
+    '#publish-container > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div > div.editor-container > div.editor-content > div > div',
+  publishButton:
+    '#publish-container > div.publish-page-container > div.publish-page-publish-btn > button.d-button.d-button-default.d-button-with-content.--color-static.bold.--color-bg-fill.--color-text-paragraph.custom-button.bg-red'
+}
+
+const PUBLISH_RETRY = 2000
+const PUBLISH_LOOP_BOUND = 5 * 60_000
+
+export const xiaohongshuVideo: VideoFlow = {
+  lines: {
+    start: '小红书 开始发布视频数据',
+    failure: '小红书发布视频失败:',
+    cleanup: '清理小红书发布 view 时出错:',
+    done: '小红书 发布视频数据完成'
+  },
+  page: { site: 'xiaohongshuCreator', path: '/publish/publish?source=official&from=tab_switch' },
+
+  async run(s, { title, content, video }) {
+    await s.waitFor(TEXT.uploadPrompt)
+    await s.dropVideo(video, SELECTOR.uploadArea)
+    await s.waitFor(TEXT.uploadStarted)
+    await s.readUntil('视频上传', uploadBound(await totalSize([video])), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
+    if (title) await s.set(SELECTOR.titleInput, title)
+    if (content) await s.fill(SELECTOR.bodyEditor, content)
+    await s.waitFor(TEXT.publish)
+    await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
+      // A late confirmation of the earlier click ends the loop before another click.
+      if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
+      await s.click(SELECTOR.publishButton)
+      if ((await s.pageText()).includes(TEXT.success)) return true
+      await s.pause(PUBLISH_RETRY)
+      return false
+    })
+    return 'confirmed'
+  }
+}

@@ -1,0 +1,62 @@
+import type { VideoFlow } from '../flow'
+import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../steps'
+
+const TEXT = {
+  uploadPrompt: '拖拽视频到此处也可上传',
+  uploadAdvice: '发布≥1080p且时长≥15秒，小于15G高清视频，有机会获得更多曝光和收益',
+  uploaded: '上传完成',
+  covers: '可选择以下封面',
+  title: '标题',
+  content: '设置微博内容',
+  type: '类型',
+  publish: '发布'
+}
+
+const SELECTOR = {
+  uploadArea: 'div[id^="area_video_button_upload_"]',
+  titleInput: 'input[placeholder="填写标题（0～30个字）"]',
+  contentTextArea: 'textarea[placeholder="有什么新鲜事想分享给大家？"]',
+  firstTypeOption:
+    '#app > div:nth-child(1) > div._main_1vfeg_37._pt_1vfeg_41 > div > div.wbpro-layer._layer_rt1ez_230 > div.modal-scroll._unmodal_rt1ez_254 > div > div:nth-child(2) > div:nth-child(1) > div:nth-child(1) > div > div.woo-box-flex.woo-box-alignCenter._type_1vpmt_29._type_1vpmt_29 > div:nth-child(1) > label',
+  publishButton:
+    '#app > div:nth-child(1) > div._main_1vfeg_37._pt_1vfeg_41 > div > div.wbpro-layer._layer_rt1ez_230 > div._box1_rt1ez_2 > div._box_1bfy5_2 > div:nth-child(4) > div > div._check_2z30i_81 > button'
+}
+
+/** The covers follow the upload within a few minutes. */
+const COVER_WAIT_BOUND = 5 * 60_000
+/** The page waits for no confirmation; this is the time it has to send the post before its view is released. */
+export const SEND_GRACE = 30_000
+
+export const xinlangweiboVideo: VideoFlow = {
+  lines: {
+    start: '新浪微博 开始发布视频数据',
+    failure: '新浪微博发布视频失败:',
+    cleanup: '清理新浪微博发布 view 时出错:',
+    done: '新浪微博发布视频数据完成',
+    visited: '新浪微博 访问发布页面'
+  },
+  page: { site: 'weiboMain', path: '/upload/channel' },
+  devTools: true,
+
+  async run(s, { title, content, video }) {
+    await s.waitFor(TEXT.uploadPrompt)
+    await s.waitFor(TEXT.uploadAdvice)
+    await s.dropVideo(video, SELECTOR.uploadArea)
+    await s.readUntil('视频上传', uploadBound(await totalSize([video])), BUSY_READ_INTERVAL, (text) => text.includes(TEXT.uploaded))
+    await s.readUntil('封面', COVER_WAIT_BOUND, BUSY_READ_INTERVAL, (text) => text.includes(TEXT.covers))
+    if (title) {
+      await s.waitFor(TEXT.title)
+      await s.set(SELECTOR.titleInput, title)
+    }
+    if (content) {
+      await s.waitFor(TEXT.content)
+      await s.fill(SELECTOR.contentTextArea, content)
+    }
+    await s.waitFor(TEXT.type)
+    await s.click(SELECTOR.firstTypeOption)
+    await s.waitFor(TEXT.publish)
+    await s.click(SELECTOR.publishButton)
+    await s.pause(SEND_GRACE)
+    return 'submitted'
+  }
+}

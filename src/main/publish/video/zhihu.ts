@@ -1,0 +1,70 @@
+import type { VideoFlow } from '../flow'
+import { totalSize, uploadBound } from '../steps'
+
+const TEXT = {
+  uploadPrompt: '拖放要上传的视频文件',
+  uploading: '视频上传中',
+  failed: '上传失败',
+  uploaded: '上传成功',
+  form: '标题与介绍',
+  success: '发布成功'
+}
+
+const SELECTOR = {
+  uploadArea: '#root > div > main > div > div',
+  retryButton:
+    '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-1dhtn64 > div.css-1pmi6xr > button',
+  titleInput:
+    '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-content.Pin-Form > div:nth-child(2) > div.VideoUploadForm-itemContent.css-tgx89q > div.WritePinV2-Form.css-14rm7cj > div.TitleArea.css-1pqa227 > textarea',
+  descriptionEditor:
+    '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-content.Pin-Form > div:nth-child(2) > div.VideoUploadForm-itemContent.css-tgx89q > div.WritePinV2-Form.css-14rm7cj > div.EditorArea.css-leu5wo > div.InputLike.css-18i781m.Editable > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div',
+  publishButton:
+    '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-buttonGroup.Pin-FormFooter > div > button'
+}
+
+const UPLOAD_POLL = 1000
+const FIELD_PAUSE = 1000
+const PUBLISH_RETRY = 1000
+const PUBLISH_LOOP_BOUND = 5 * 60_000
+
+export const zhihuVideo: VideoFlow = {
+  lines: {
+    start: '知乎 开始发布视频数据',
+    failure: '知乎发布视频失败:',
+    cleanup: '清理知乎发布 view 时出错:',
+    done: '知乎 发布视频数据完成'
+  },
+  page: { site: 'zhihuMain', path: '/upload-video?entry=navPanel' },
+  devTools: true,
+
+  async run(s, { title, content, video }) {
+    await s.waitFor(TEXT.uploadPrompt)
+    await s.dropVideo(video, SELECTOR.uploadArea)
+    await s.loop('视频上传', uploadBound(await totalSize([video])), async () => {
+      if ((await s.pageText()).includes(TEXT.uploading)) {
+        await s.pause(UPLOAD_POLL)
+        return false
+      }
+      const text = await s.pageText()
+      if (text.includes(TEXT.failed)) await s.click(SELECTOR.retryButton)
+      if (text.includes(TEXT.uploaded)) return true
+      await s.pause(UPLOAD_POLL)
+      return false
+    })
+    await s.waitFor(TEXT.uploaded)
+    await s.waitFor(TEXT.form)
+    await s.pause(FIELD_PAUSE)
+    await s.set(SELECTOR.titleInput, title)
+    await s.pause(FIELD_PAUSE)
+    await s.fill(SELECTOR.descriptionEditor, content)
+    await s.pause(FIELD_PAUSE)
+    await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
+      if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
+      await s.click(SELECTOR.publishButton)
+      if ((await s.pageText()).includes(TEXT.success)) return true
+      await s.pause(PUBLISH_RETRY)
+      return false
+    })
+    return 'confirmed'
+  }
+}

@@ -1,0 +1,122 @@
+import type { ImagePublishData, UserInfo, VideoPublishData } from '../../interface/types'
+import type { PartitionView, ViewHost } from '../accounts/views'
+import type { Clock } from '../core/clock'
+import { accountLine, type Logger } from '../core/logger'
+import { isPlatformKey } from '../sites/platforms'
+import { siteOrigin } from '../sites/sites'
+import type { FileTypes } from '../utils/file'
+import type { InjectNested } from '../utils/injectNested'
+import type { InjectNormal } from '../utils/injectNormal'
+import type { Flows, PublishFlow } from './flow'
+import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
+
+/** Place of a publishing view: never shown, so only its size matters to the page. */
+export const PUBLISH_VIEW_BOUNDS = { x: 0, y: 0, width: 800, height: 600 }
+/** Longest a creator page may take to load before the account's turn gives up. */
+export const LOAD_BOUND = 60_000
+
+/** How one account's turn ended: what the next status display shows for it. */
+export type TurnResult =
+  | { uuid: string; status: FlowOutcome }
+  | { uuid: string; status: 'failed'; step: string; error: unknown }
+  /** Video only: not signed in, or no account view. */
+  | { uuid: string; status: 'skipped' }
+
+export interface WalkDeps {
+  /** The accounts as they are now; looked up by uuid at every step. */
+  accounts(): Record<string, UserInfo>
+  liveView(uuid: string): PartitionView | undefined
+  host: ViewHost
+  log: Logger
+  clock: Clock
+  normal: InjectNormal
+  nested: InjectNested
+  fileTypes: FileTypes
+  imageFlows: Flows<ImagePublishData>
+  videoFlows: Flows<VideoPublishData>
+}
+
+/** The publishing walks: every account in map order, one account's flow to its end before the next. */
+export class Publisher {
+  constructor(private readonly deps: WalkDeps) {}
+
+  async imagePublish(data: ImagePublishData): Promise<TurnResult[]> {
+    this.deps.log.info('收到图文发布数据: ' + JSON.stringify(data))
+    return this.walk(data, this.deps.imageFlows, () => true)
+  }
+
+  async videoPublish(data: VideoPublishData): Promise<TurnResult[]> {
+    return this.walk(data, this.deps.videoFlows, (uuid, account) => account.isLogin && this.deps.liveView(uuid) !== undefined)
+  }
+
+  private async walk<D>(
+    data: D,
+    flows: Flows<D>,
+    visits: (uuid: string, account: UserInfo) => boolean
+  ): Promise<TurnResult[]> {
+    const results: TurnResult[] = []
+    for (const uuid of Object.keys(this.deps.accounts())) {
+      const account = this.account(uuid)
+      if (!account || !isPlatformKey(account.platform)) continue
+      if (!visits(uuid, account)) {
+        results.push({ uuid, status: 'skipped' })
+        continue
+      }
+      results.push(await this.turn(uuid, account, flows[account.platform], data))
+    }
+    return results
+  }
+
+  private account(uuid: string): UserInfo | undefined {
+    const accounts = this.deps.accounts()
+    return Object.hasOwn(accounts, uuid) ? accounts[uuid] : undefined
+  }
+
+  /** One account's flow on a view of its own, released on every path. */
+  private async turn<D>(uuid: string, account: UserInfo, flow: PublishFlow<D>, data: D): Promise<TurnResult> {
+    const { host, log, clock } = this.deps
+    const line = (text: string) => accountLine(uuid, text)
+    let view: PartitionView | undefined
+    let result: TurnResult
+    try {
+      view = host.createView(uuid, account.session.partition, account.session.userAgent)
+      view.setBounds(PUBLISH_VIEW_BOUNDS)
+      view.setVisible(false)
+      log.info(line(flow.lines.start))
+      await this.load(view, siteOrigin(flow.page.site) + flow.page.path)
+      if (flow.lines.visited) log.info(line(flow.lines.visited))
+      host.attach(view)
+      if (flow.devTools) view.openDevTools()
+      const ops = flow.frames ? withFrames(this.deps.nested) : topDocument(this.deps.normal)
+      const steps = new Steps({ uuid, view, ops, normal: this.deps.normal, fileTypes: this.deps.fileTypes, log, clock })
+      const status = await flow.run(steps, data)
+      if (status === 'confirmed' && flow.lines.success) log.info(line(flow.lines.success))
+      result = { uuid, status }
+    } catch (error) {
+      log.error(line(flow.lines.failure), error)
+      result = { uuid, status: 'failed', step: error instanceof StepFailure ? error.step : '打开发布页面', error }
+    }
+    if (view) {
+      try {
+        host.detach(view)
+        view.close()
+      } catch (error) {
+        log.error(line(flow.lines.cleanup), error)
+      }
+    }
+    log.info(line(flow.lines.done))
+    return result
+  }
+
+  private async load(view: PartitionView, url: string): Promise<void> {
+    const { clock } = this.deps
+    const expiry = clock.sleep(LOAD_BOUND).then(() => {
+      throw new Error(`页面加载超过 ${LOAD_BOUND} ms 仍未完成: ${url}`)
+    })
+    try {
+      await Promise.race([view.loadURL(url), expiry])
+    } catch (error) {
+      throw new StepFailure('加载发布页面', error)
+    }
+  }
+}

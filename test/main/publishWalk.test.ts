@@ -1,0 +1,305 @@
+import { describe, expect, it } from 'vitest'
+import type { ImagePublishData, UserInfo, VideoPublishData } from '../../src/interface/types'
+import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
+import { scaledClock } from '../../src/main/core/clock'
+import type { Logger } from '../../src/main/core/logger'
+import { createAccountRecord } from '../../src/main/data/appData'
+import { PLATFORM_KEYS } from '../../src/main/sites/platforms'
+import { siteOrigin } from '../../src/main/sites/sites'
+import { createFileTypes } from '../../src/main/utils/file'
+import { createInjectNested } from '../../src/main/utils/injectNested'
+import { createInjectNormal } from '../../src/main/utils/injectNormal'
+import type { Flows, PublishFlow } from '../../src/main/publish/flow'
+import { imageFlows } from '../../src/main/publish/image'
+import { videoFlows } from '../../src/main/publish/video'
+import { PUBLISH_VIEW_BOUNDS, Publisher, type WalkDeps } from '../../src/main/publish/walk'
+import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
+
+const IMAGE: ImagePublishData = { title: '标题', content: '正文', images: [], cover: '' }
+const VIDEO: VideoPublishData = { title: '标题', content: '正文', video: '', cover: '' }
+
+/** Info and error lines in the order written; errors with their failure. */
+function orderedLogger() {
+  const lines: string[] = []
+  const log: Logger = {
+    info: (line) => void lines.push(line),
+    error: (line, error) => void lines.push(`ERROR ${line} ${error instanceof Error ? error.message : String(error)}`)
+  }
+  return { log, lines }
+}
+
+type Answer = (code: string, view: FakeView) => Promise<unknown>
+
+interface SetupOptions {
+  load?: (url: string) => Promise<string | void>
+  /** How each view's page answers scripts. */
+  answer?: Answer
+  accounts?: UserInfo[]
+  live?: string[]
+  imageFlows?: Flows<ImagePublishData>
+  videoFlows?: Flows<VideoPublishData>
+}
+
+function setup(options: SetupOptions = {}) {
+  const fake = fakeViewHost(options.load)
+  const answer = options.answer ?? (async () => '')
+  const host: ViewHost = {
+    ...fake.host,
+    createView: (uuid, partition, userAgent) => {
+      const view = fake.host.createView(uuid, partition, userAgent) as FakeView
+      ;(view as PartitionView).executeJavaScript = (code) => answer(code, view)
+      return view
+    }
+  }
+  const { log, lines } = orderedLogger()
+  const clock = scaledClock(0.0005)
+  const accounts: Record<string, UserInfo> = {}
+  for (const account of options.accounts ?? []) accounts[account.uuid] = account
+  const live = new Set(options.live ?? [])
+  const deps: WalkDeps = {
+    accounts: () => accounts,
+    liveView: (uuid) => (live.has(uuid) ? ({} as PartitionView) : undefined),
+    host,
+    log,
+    clock,
+    normal: createInjectNormal(log, clock),
+    nested: createInjectNested(log, clock),
+    fileTypes: createFileTypes(log),
+    imageFlows: options.imageFlows ?? imageFlows,
+    videoFlows: options.videoFlows ?? videoFlows
+  }
+  const openViews = () => fake.created.filter((view) => !view.closed).length
+  return { publisher: new Publisher(deps), lines, fake, accounts, openViews }
+}
+
+const account = (platform: string, isLogin = false) => ({ ...createAccountRecord(platform, platform, 'UA-' + platform, 1), isLogin })
+const tag = (record: UserInfo, text: string) => `[UUID: ${record.uuid}] ${text}`
+
+/** Every platform's flow replaced by one that runs `run`, with one set of lines. */
+function flowsRunning<D>(run: PublishFlow<D>['run'], extra: Partial<PublishFlow<D>> = {}): Flows<D> {
+  const flow: PublishFlow<D> = {
+    lines: { start: 'start', success: 'success', failure: 'failure:', cleanup: 'cleanup:', done: 'done' },
+    page: { site: 'douyinCreator', path: '/p' },
+    run,
+    ...extra
+  }
+  return Object.fromEntries(PLATFORM_KEYS.map((key) => [key, flow])) as Flows<D>
+}
+
+describe('the image walk', () => {
+  it('logs the request, then visits every account in map order, signed in or not, passing over unknown keys', async () => {
+    const douyin = account('douyin')
+    const unknown = account('myspace')
+    const zhihu = account('zhihu', true)
+    const { publisher, lines, fake } = setup({
+      accounts: [douyin, unknown, zhihu],
+      imageFlows: flowsRunning(async () => 'confirmed')
+    })
+    const results = await publisher.imagePublish(IMAGE)
+    expect(lines).toEqual([
+      '收到图文发布数据: ' + JSON.stringify(IMAGE),
+      tag(douyin, 'start'),
+      tag(douyin, 'success'),
+      tag(douyin, 'done'),
+      tag(zhihu, 'start'),
+      tag(zhihu, 'success'),
+      tag(zhihu, 'done')
+    ])
+    expect(results).toEqual([
+      { uuid: douyin.uuid, status: 'confirmed' },
+      { uuid: zhihu.uuid, status: 'confirmed' }
+    ])
+    expect(fake.log).toEqual([
+      `create ${douyin.uuid}`,
+      `load ${douyin.uuid}`,
+      `attach ${douyin.uuid}`,
+      `detach ${douyin.uuid}`,
+      `close ${douyin.uuid}`,
+      `create ${zhihu.uuid}`,
+      `load ${zhihu.uuid}`,
+      `attach ${zhihu.uuid}`,
+      `detach ${zhihu.uuid}`,
+      `close ${zhihu.uuid}`
+    ])
+    const [view] = fake.created
+    expect([view.partition, view.userAgent, view.visible, view.bounds]).toEqual([
+      `persist:${douyin.uuid}`,
+      'UA-douyin',
+      false,
+      PUBLISH_VIEW_BOUNDS
+    ])
+  })
+
+  it('logs only the request for an empty accounts map', async () => {
+    const { publisher, lines } = setup()
+    expect(await publisher.imagePublish(IMAGE)).toEqual([])
+    expect(lines).toEqual(['收到图文发布数据: ' + JSON.stringify(IMAGE)])
+  })
+
+  it('reads the map as it goes: an account deleted before its turn is not visited', async () => {
+    const first = account('douyin')
+    const second = account('kuaishou')
+    const { publisher, accounts, fake } = setup({
+      accounts: [first, second],
+      imageFlows: flowsRunning(async () => {
+        delete accounts[second.uuid]
+        return 'submitted'
+      })
+    })
+    expect(await publisher.imagePublish(IMAGE)).toEqual([{ uuid: first.uuid, status: 'submitted' }])
+    expect(fake.created.map((view) => view.uuid)).toEqual([first.uuid])
+  })
+
+  it("loads each platform's page and logs its own lines when its page fails to load", async () => {
+    const records = PLATFORM_KEYS.map((key) => account(key))
+    const loaded: string[] = []
+    const { publisher, lines, openViews } = setup({
+      accounts: records,
+      load: async (url) => {
+        loaded.push(url)
+        throw new Error('ERR_CONNECTION_REFUSED')
+      }
+    })
+    const results = await publisher.imagePublish(IMAGE)
+    expect(results.map((result) => result.status)).toEqual(records.map(() => 'failed'))
+    const expected: string[] = ['收到图文发布数据: ' + JSON.stringify(IMAGE)]
+    for (const record of records) {
+      const { lines: flowLines } = imageFlows[record.platform as keyof typeof imageFlows]
+      expected.push(
+        tag(record, flowLines.start),
+        `ERROR ${tag(record, flowLines.failure)} 加载发布页面: ERR_CONNECTION_REFUSED`,
+        tag(record, flowLines.done)
+      )
+    }
+    expect(lines).toEqual(expected)
+    expect(loaded).toEqual([
+      siteOrigin('douyinCreator') + '/creator-micro/content/post/image?media_type=image',
+      siteOrigin('kuaishouCreator') + '/article/publish/video?tabType=2',
+      siteOrigin('xiaohongshuCreator') + '/publish/publish?source=official&from=tab_switch&target=image',
+      siteOrigin('bilibiliMember') + '/york/read-editor?',
+      siteOrigin('zhihuColumn') + '/write',
+      siteOrigin('shipinhaoMain') + '/platform/post/finderNewLifeCreate',
+      siteOrigin('weiboArticle') + '/article/v5/editor#/draft'
+    ])
+    expect(openViews()).toBe(0)
+  })
+
+  it.each([
+    ['a load that never ends', { load: (url: string) => (url.includes('douyin') ? new Promise<void>(() => {}) : Promise.resolve()) }, '加载发布页面: 页面加载超过 60000 ms 仍未完成'],
+    ['a page that never answers', { answer: () => new Promise<unknown>(() => {}) }, '等待 "作品描述": 页面脚本超过 30000 ms 仍无结果'],
+    ['a page that never shows the awaited text', {}, '等待 "作品描述": 等待页面文本超时: 作品描述 (超时时间: 60000ms)']
+  ])('gives up on %s within its bound, cleans up and goes on', async (_name, options, reason) => {
+    const stuck = account('douyin')
+    const next = account('kuaishou')
+    const { publisher, lines, openViews } = setup({
+      ...options,
+      accounts: [stuck, next],
+      imageFlows: { ...imageFlows, kuaishou: { ...imageFlows.kuaishou, run: async () => 'confirmed' } }
+    })
+    const results = await publisher.imagePublish(IMAGE)
+    expect(results).toMatchObject([
+      { uuid: stuck.uuid, status: 'failed' },
+      { uuid: next.uuid, status: 'confirmed' }
+    ])
+    const failure = lines.find((line) => line.startsWith(`ERROR ${tag(stuck, '抖音发布图片失败:')}`))
+    expect(failure).toContain(reason)
+    expect(lines.slice(-3)).toEqual([tag(stuck, '抖音 发布图片数据完成'), tag(next, '快手 开始发布图片数据'), tag(next, '快手 发布图片数据完成')])
+    expect(openViews()).toBe(0)
+  })
+
+  it('fails the flow when a bounded loop runs out, naming the loop', async () => {
+    const record = account('bilibili')
+    const { publisher, lines, openViews } = setup({
+      accounts: [record],
+      imageFlows: flowsRunning(async (s) => {
+        await s.loop('封面建议', 5000, async () => {
+          await s.pause(1000)
+          return false
+        })
+        return 'confirmed'
+      })
+    })
+    const [result] = await publisher.imagePublish(IMAGE)
+    expect(result).toMatchObject({ status: 'failed', step: '封面建议' })
+    expect(lines).toContain(`ERROR ${tag(record, 'failure:')} 封面建议: 等待超时: 封面建议 (上限 5000 ms)`)
+    expect(openViews()).toBe(0)
+  })
+
+  it('logs a failed clean-up with the clean-up line and still logs the done line', async () => {
+    const record = account('zhihu')
+    const { publisher, lines, fake } = setup({ accounts: [record], imageFlows: flowsRunning(async () => 'submitted') })
+    const createView = fake.host.createView
+    fake.host.createView = (...args) => {
+      const view = createView(...args) as FakeView
+      view.close = () => {
+        throw new Error('page gone')
+      }
+      return view
+    }
+    await publisher.imagePublish(IMAGE)
+    expect(lines.slice(-2)).toEqual([`ERROR ${tag(record, 'cleanup:')} page gone`, tag(record, 'done')])
+  })
+
+  it('runs two walks side by side to their ends', async () => {
+    const records = [account('douyin'), account('kuaishou'), account('zhihu')]
+    const { publisher, fake, openViews } = setup({
+      accounts: records,
+      imageFlows: flowsRunning(async (s) => {
+        await s.pause(500)
+        return 'confirmed'
+      })
+    })
+    const [a, b] = await Promise.all([publisher.imagePublish(IMAGE), publisher.imagePublish(IMAGE)])
+    expect(a.map((r) => r.status)).toEqual(['confirmed', 'confirmed', 'confirmed'])
+    expect(b.map((r) => r.status)).toEqual(['confirmed', 'confirmed', 'confirmed'])
+    expect(fake.created).toHaveLength(6)
+    expect(openViews()).toBe(0)
+  })
+})
+
+describe('the video walk', () => {
+  it('visits only signed-in accounts with an account view, without a request line', async () => {
+    const signedOut = account('douyin', false)
+    const noView = account('douyin', true)
+    const ready = account('douyin', true)
+    const { publisher, lines, fake } = setup({
+      accounts: [signedOut, noView, ready],
+      live: [signedOut.uuid, ready.uuid],
+      videoFlows: flowsRunning(async () => 'confirmed')
+    })
+    const results = await publisher.videoPublish(VIDEO)
+    expect(results).toEqual([
+      { uuid: signedOut.uuid, status: 'skipped' },
+      { uuid: noView.uuid, status: 'skipped' },
+      { uuid: ready.uuid, status: 'confirmed' }
+    ])
+    expect(lines).toEqual([tag(ready, 'start'), tag(ready, 'success'), tag(ready, 'done')])
+    expect(fake.created.map((view) => view.uuid)).toEqual([ready.uuid])
+  })
+
+  it("uses each platform's lines; Zhihu and Sina Weibo open developer tools, Sina Weibo says it visited the page", async () => {
+    const records = PLATFORM_KEYS.map((key) => account(key, true))
+    const { publisher, lines, fake, openViews } = setup({
+      accounts: records,
+      live: records.map((r) => r.uuid),
+      load: async (url) => {
+        if (!url.includes('/upload/channel')) throw new Error('refused')
+      },
+      answer: async () => {
+        throw new Error('page crashed')
+      }
+    })
+    await publisher.videoPublish(VIDEO)
+    const weibo = records[PLATFORM_KEYS.indexOf('xinlangweibo')]
+    expect(lines.filter((line) => line.startsWith(`[UUID: ${weibo.uuid}]`) || line.includes(weibo.uuid))).toEqual([
+      tag(weibo, '新浪微博 开始发布视频数据'),
+      tag(weibo, '新浪微博 访问发布页面'),
+      `ERROR ${tag(weibo, '新浪微博发布视频失败:')} 等待 "拖拽视频到此处也可上传": page crashed`,
+      tag(weibo, '新浪微博发布视频数据完成')
+    ])
+    const shipinhao = records[PLATFORM_KEYS.indexOf('shipinhao')]
+    expect(lines).toContain(tag(shipinhao, '视频号发布视频数据完成'))
+    expect(fake.created.filter((view) => view.devTools).map((view) => view.uuid)).toEqual([weibo.uuid])
+    expect(openViews()).toBe(0)
+  })
+})

@@ -1,0 +1,65 @@
+/**
+ * The creator documents the simulator serves: each platform's creator page at the platform's own
+ * path (and query, where the path alone does not tell two pages apart), on the platform's host,
+ * with the page script that plays it. A frame document is served like a page and loaded by its
+ * page shell.
+ */
+import type { PlatformKey } from '../../../src/interface/types'
+import { REAL_ORIGINS } from '../../../src/main/sites/sites'
+import type { RealOrigin } from '../platforms'
+import type { PostKind } from './protocol'
+
+export interface CreatorDocument {
+  id: string
+  platform: PlatformKey
+  kind: PostKind
+  site: RealOrigin
+  /** Exact path. */
+  path: string
+  /** Members the query must carry; of two documents on one path the one naming more wins. */
+  query?: Record<string, string>
+  /** Page script, a file under creator/pages. */
+  entry: string
+  title: string
+  /** Markup of the body before the page script runs. */
+  body: string
+  /** Id of the frame document the page shell loads. */
+  frame?: string
+  /** Upload rate at time scale 1, in bytes per second. */
+  uploadRate: number
+}
+
+/** About 2 s per MiB: pictures over a slow uplink. */
+export const IMAGE_UPLOAD_RATE = 512 * 1024
+
+export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
+  {
+    id: 'kuaishou-image',
+    platform: 'kuaishou',
+    kind: 'image',
+    site: REAL_ORIGINS.kuaishouCreator,
+    path: '/article/publish/video',
+    query: { tabType: '2' },
+    entry: 'kuaishouImage.tsx',
+    title: '快手创作者服务平台',
+    body: '<div id="root"></div><div id="microSupport"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  }
+]
+
+export function documentById(id: string | null): CreatorDocument | undefined {
+  return CREATOR_DOCUMENTS.find((doc) => doc.id === id)
+}
+
+/** The document a request for `path` with `query` on `site` gets. */
+export function documentAt(site: RealOrigin, path: string, query: URLSearchParams): CreatorDocument | undefined {
+  const carries = (doc: CreatorDocument) => Object.entries(doc.query ?? {}).every(([name, value]) => query.get(name) === value)
+  const named = (doc: CreatorDocument) => Object.keys(doc.query ?? {}).length
+  return CREATOR_DOCUMENTS.filter((doc) => doc.site === site && doc.path === path && carries(doc)).sort((a, b) => named(b) - named(a))[0]
+}
+
+/** Path and query that address a document. */
+export function addressOf(doc: CreatorDocument): string {
+  const query = new URLSearchParams(doc.query ?? {}).toString()
+  return query ? `${doc.path}?${query}` : doc.path
+}

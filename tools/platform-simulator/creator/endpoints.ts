@@ -1,0 +1,212 @@
+/**
+ * The creator side of every simulated site: the creator documents, their scripts, the upload and
+ * publish endpoints the pages call, and the simulator's own records and fault switches
+ * (GET/DELETE /simulator/posts, GET/POST /simulator/faults), which answer on every site.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { PlatformKey } from '../../../src/interface/types'
+import { readBody } from '../../readBody'
+import type { RealOrigin, SimulatedPlatform } from '../platforms'
+import { SIGN_IN_PATH, signedInNickname } from '../session'
+import { addressOf, documentAt, documentById, type CreatorDocument } from './documents'
+import { FaultTable, isFaultMode } from './faults'
+import { publishedFile, type PublishedPost } from './posts'
+import {
+  BUNDLES_PATH,
+  CONFIG_GLOBAL,
+  FILE_NAME_HEADER,
+  PUBLISH_PATH,
+  UPLOADS_PATH,
+  type PageConfig,
+  type PostSubmission,
+  type UploadedFile
+} from './protocol'
+import { receiveUpload } from './uploads'
+
+export const POSTS_PATH = '/simulator/posts'
+export const FAULTS_PATH = '/simulator/faults'
+
+/** How long a platform takes to answer a submission, at time scale 1. */
+export const PUBLISH_LATENCY_MS = 1500
+/** Upload rate of an account with the slow-upload fault, against the page's own. */
+export const SLOW_UPLOAD_FACTOR = 10
+
+export interface CreatorState {
+  timeScale: number
+  origins: Record<string, string>
+  platforms: readonly SimulatedPlatform[]
+  bundles: Map<string, string>
+  faults: FaultTable
+  posts: PublishedPost[]
+  uploads: Map<string, UploadedFile>
+}
+
+const escapeScript = (json: string): string => json.replace(/</g, '\\u003c')
+
+function documentHtml(doc: CreatorDocument, config: PageConfig): string {
+  return (
+    '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    `<title>${doc.title}</title>` +
+    `<script>window.${CONFIG_GLOBAL} = ${escapeScript(JSON.stringify(config))}</script>` +
+    `<script defer src="${BUNDLES_PATH}${doc.entry.replace(/\.tsx?$/, '')}.js"></script>` +
+    `</head><body>${doc.body}</body></html>`
+  )
+}
+
+function sendJson(res: ServerResponse, value: unknown, status = 200): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+  res.end(JSON.stringify(value))
+}
+
+function sendText(res: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8'): void {
+  res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' })
+  res.end(text)
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  try {
+    return JSON.parse(await readBody(req))
+  } catch {
+    return undefined
+  }
+}
+
+function serveDocument(state: CreatorState, doc: CreatorDocument, req: IncomingMessage, res: ServerResponse): void {
+  const nickname = signedInNickname(req, doc.platform)
+  if (nickname === null) {
+    const home = state.platforms.find((p) => p.key === doc.platform)?.homeSite
+    const signIn = home === doc.site || !home ? SIGN_IN_PATH : state.origins[home] + SIGN_IN_PATH
+    res.writeHead(302, { Location: signIn, 'Cache-Control': 'no-store' }).end()
+    return
+  }
+  const fault = state.faults.of(doc.platform, nickname)
+  const frame = doc.frame ? documentById(doc.frame) : undefined
+  const config: PageConfig = {
+    doc: doc.id,
+    platform: doc.platform,
+    kind: doc.kind,
+    timeScale: state.timeScale,
+    fault,
+    ...(frame ? { frame: addressOf(frame) } : {})
+  }
+  const html = documentHtml(doc, config)
+  switch (fault) {
+    case 'pageDropped':
+      req.socket.destroy()
+      return
+    case 'pageError':
+      sendText(res, 502, '<!DOCTYPE html><title>502 Bad Gateway</title><h1>502 Bad Gateway</h1>', 'text/html; charset=utf-8')
+      return
+    case 'pageNeverEnds':
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+      res.write(html.slice(0, html.indexOf('<body>')))
+      return
+    default:
+      sendText(res, 200, html, 'text/html; charset=utf-8')
+  }
+}
+
+async function serveUpload(state: CreatorState, req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+  const doc = documentById(query.get('doc'))
+  if (!doc) return sendJson(res, { error: 'unknown document' }, 400)
+  const nickname = signedInNickname(req, doc.platform)
+  if (nickname === null) return sendJson(res, { error: '请先登录' }, 401)
+  const fault = state.faults.of(doc.platform, nickname)
+  const rate = doc.uploadRate / state.timeScale / (fault === 'slowUpload' ? SLOW_UPLOAD_FACTOR : 1)
+  const received = await receiveUpload(req, { rate, stall: fault === 'stalledUpload' })
+  if (!received) return
+  let name: string
+  try {
+    name = decodeURIComponent(String(req.headers[FILE_NAME_HEADER.toLowerCase()] ?? ''))
+  } catch {
+    return sendJson(res, { error: 'bad file name' }, 400)
+  }
+  const uploaded: UploadedFile = { ...received, name, type: String(req.headers['content-type'] ?? '') }
+  state.uploads.set(uploaded.id, uploaded)
+  sendJson(res, uploaded)
+}
+
+function isSubmission(value: unknown): value is PostSubmission {
+  const v = value as PostSubmission
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.title === 'string' &&
+    typeof v.body === 'string' &&
+    Array.isArray(v.files) &&
+    v.files.every((id) => typeof id === 'string')
+  )
+}
+
+async function servePublish(state: CreatorState, req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+  const doc = documentById(query.get('doc'))
+  if (!doc) return sendJson(res, { error: 'unknown document' }, 400)
+  const nickname = signedInNickname(req, doc.platform)
+  if (nickname === null) return sendJson(res, { error: '请先登录' }, 401)
+  const submission = await readJson(req)
+  if (!isSubmission(submission)) return sendJson(res, { error: 'bad post' }, 400)
+  const files = submission.files.map((id) => state.uploads.get(id))
+  if (files.some((file) => file === undefined)) return sendJson(res, { error: 'unknown upload' }, 400)
+  // Taken once it has arrived, as a platform does: the page may be closed while the answer is on its way.
+  state.posts.push({
+    platform: doc.platform,
+    kind: doc.kind,
+    account: nickname,
+    title: submission.title,
+    body: submission.body,
+    files: files.map((file) => publishedFile(file as UploadedFile)),
+    at: new Date().toISOString()
+  })
+  setTimeout(() => sendJson(res, { ok: true }), PUBLISH_LATENCY_MS * state.timeScale).unref()
+}
+
+async function serveFaults(state: CreatorState, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method === 'GET') return sendJson(res, state.faults.list())
+  const choice = (await readJson(req)) as { platform?: unknown; nickname?: unknown; mode?: unknown } | undefined
+  const platform = state.platforms.find((p) => p.key === choice?.platform)?.key
+  if (!platform || typeof choice?.nickname !== 'string' || !(choice.mode === null || isFaultMode(choice.mode))) {
+    return sendJson(res, { error: 'expected { platform, nickname, mode | null }' }, 400)
+  }
+  state.faults.set(platform as PlatformKey, choice.nickname, choice.mode)
+  sendJson(res, state.faults.list())
+}
+
+/** Answers the request when it is one of the creator side's; false when it is not. */
+export function handleCreator(state: CreatorState, site: RealOrigin, req: IncomingMessage, res: ServerResponse): boolean {
+  const target = req.url ?? '/'
+  const at = target.indexOf('?')
+  const path = at === -1 ? target : target.slice(0, at)
+  const query = new URLSearchParams(at === -1 ? '' : target.slice(at + 1))
+  const method = req.method ?? 'GET'
+  const failed = (error: unknown) => {
+    if (!res.headersSent) sendJson(res, { error: String(error) }, 500)
+  }
+
+  if (path === POSTS_PATH && (method === 'GET' || method === 'DELETE')) {
+    if (method === 'DELETE') state.posts.splice(0)
+    sendJson(res, state.posts)
+    return true
+  }
+  if (path === FAULTS_PATH && (method === 'GET' || method === 'POST')) {
+    serveFaults(state, req, res).catch(failed)
+    return true
+  }
+  if (path.startsWith(BUNDLES_PATH) && method === 'GET') {
+    const entry = [...state.bundles.keys()].find((name) => `${BUNDLES_PATH}${name.replace(/\.tsx?$/, '')}.js` === path)
+    if (entry === undefined) return false
+    sendText(res, 200, state.bundles.get(entry) as string, 'text/javascript; charset=utf-8')
+    return true
+  }
+  if (path === UPLOADS_PATH && method === 'POST') {
+    serveUpload(state, req, res, query).catch(failed)
+    return true
+  }
+  if (path === PUBLISH_PATH && method === 'POST') {
+    servePublish(state, req, res, query).catch(failed)
+    return true
+  }
+  const doc = method === 'GET' ? documentAt(site, path, query) : undefined
+  if (!doc) return false
+  serveDocument(state, doc, req, res)
+  return true
+}

@@ -1,0 +1,57 @@
+/**
+ * Fault modes, chosen per account (platform and nickname), so that one walk over several
+ * accounts can meet them all. Pages read the mode they were served with; the server applies the
+ * ones that concern loading and uploading. New modes join the table.
+ */
+import type { PlatformKey } from '../../../src/interface/types'
+
+export const FAULT_MODES = {
+  /** Uploads go at a tenth of the page's rate. */
+  slowUpload: 'uploads go at a tenth of the usual rate',
+  /** The server takes half of each upload and then neither reads on nor answers. */
+  stalledUpload: 'every upload stops halfway and never finishes',
+  /** The connection is destroyed when the page is requested. */
+  pageDropped: 'the page request loses its connection',
+  /** The page is answered with a server error. */
+  pageError: 'the page request is answered with 502',
+  /** The page's response starts and never ends, so its load never completes. */
+  pageNeverEnds: 'the page response never ends',
+  /** The page loads, then its scripts never return: no script evaluation settles. */
+  pageScriptsHang: 'the page loads and then its scripts spin forever',
+  /** The publish button takes clicks and does nothing. */
+  publishIgnored: 'the publish button does nothing'
+} as const
+
+export type FaultMode = keyof typeof FAULT_MODES
+
+export function isFaultMode(value: unknown): value is FaultMode {
+  return typeof value === 'string' && Object.hasOwn(FAULT_MODES, value)
+}
+
+export interface FaultChoice {
+  platform: PlatformKey
+  nickname: string
+  mode: FaultMode
+}
+
+export class FaultTable {
+  private readonly modes = new Map<string, FaultChoice>()
+
+  private static key(platform: PlatformKey, nickname: string): string {
+    return JSON.stringify([platform, nickname])
+  }
+
+  set(platform: PlatformKey, nickname: string, mode: FaultMode | null): void {
+    const key = FaultTable.key(platform, nickname)
+    if (mode === null) this.modes.delete(key)
+    else this.modes.set(key, { platform, nickname, mode })
+  }
+
+  of(platform: PlatformKey, nickname: string | null): FaultMode | null {
+    return nickname === null ? null : (this.modes.get(FaultTable.key(platform, nickname))?.mode ?? null)
+  }
+
+  list(): FaultChoice[] {
+    return [...this.modes.values()]
+  }
+}

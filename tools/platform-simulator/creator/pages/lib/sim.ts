@@ -1,0 +1,81 @@
+/**
+ * What every creator page runs on: its configuration, its clock (every timing of a page goes
+ * through `later`, scaled like the shell's clock), and its calls to the server on its own origin.
+ */
+import type { FaultMode } from '../../faults'
+import {
+  CONFIG_GLOBAL,
+  FILE_NAME_HEADER,
+  PUBLISH_PATH,
+  UPLOADS_PATH,
+  type PageConfig,
+  type PostSubmission,
+  type UploadedFile
+} from '../../protocol'
+
+export const sim = (window as unknown as Record<string, PageConfig>)[CONFIG_GLOBAL]
+
+/** Resolves after `ms` of page time. */
+export const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms * sim.timeScale))
+
+export const hasFault = (mode: FaultMode): boolean => sim.fault === mode
+
+/** Uploads a file's bytes (read from disk by the browser as it sends them); `onProgress` gets 0..1. */
+export function uploadFile(file: File, onProgress: (fraction: number) => void): Promise<UploadedFile> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', `${UPLOADS_PATH}?doc=${encodeURIComponent(sim.doc)}`)
+    xhr.setRequestHeader('Content-Type', file.type || 'application/octet-stream')
+    xhr.setRequestHeader(FILE_NAME_HEADER, encodeURIComponent(file.name))
+    xhr.responseType = 'json'
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total)
+    }
+    xhr.onload = () => (xhr.status === 200 ? resolve(xhr.response as UploadedFile) : reject(new Error(`上传失败 (${xhr.status})`)))
+    xhr.onerror = () => reject(new Error('上传失败'))
+    xhr.send(file)
+  })
+}
+
+/** Sends the post; resolves when the platform has taken it. */
+export async function submitPost(post: PostSubmission): Promise<void> {
+  const answer = await fetch(`${PUBLISH_PATH}?doc=${encodeURIComponent(sim.doc)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(post)
+  })
+  if (!answer.ok) throw new Error(`发布失败 (${answer.status})`)
+}
+
+/**
+ * Files of a drop or of a file input. Read by shape, not by `instanceof`: a drop into a frame
+ * may carry file objects of the top window.
+ */
+export function filesOf(list: FileList | null | undefined): File[] {
+  return list ? Array.from(list) : []
+}
+
+/** Files of a paste: the clipboard's file items, else its file list. */
+export function pastedFiles(data: DataTransfer | null): File[] {
+  if (!data) return []
+  const fromItems = Array.from(data.items ?? [])
+    .filter((item) => item.kind === 'file')
+    .map((item) => item.getAsFile())
+    .filter((file): file is File => file !== null)
+  return fromItems.length ? fromItems : filesOf(data.files)
+}
+
+/** Lets dragged files in: without this the browser would not fire a drop. */
+export function allowDrop(event: DragEvent | { preventDefault(): void }): void {
+  event.preventDefault()
+}
+
+if (hasFault('pageScriptsHang') && window === window.top) {
+  window.addEventListener('load', () =>
+    setTimeout(() => {
+      for (;;) {
+        // a page whose scripts never return: nothing evaluated in it settles again
+      }
+    })
+  )
+}

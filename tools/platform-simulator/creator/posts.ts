@@ -1,0 +1,24 @@
+/** The posts the creator pages published, as the server received them. */
+import type { PlatformKey } from '../../../src/interface/types'
+import type { PostKind, UploadedFile } from './protocol'
+
+export interface PublishedFile {
+  name: string
+  type: string
+  size: number
+  sha256: string
+}
+
+export interface PublishedPost {
+  platform: PlatformKey
+  kind: PostKind
+  /** Nickname of the signed-in account. */
+  account: string
+  title: string
+  body: string
+  files: PublishedFile[]
+  /** When the submission arrived, ISO 8601. */
+  at: string
+}
+
+export const publishedFile = ({ name, type, size, sha256 }: UploadedFile): PublishedFile => ({ name, type, size, sha256 })

@@ -1,0 +1,50 @@
+/**
+ * What the simulator's creator pages and its server share: the endpoints the pages call on their
+ * own origin and the configuration each page is served with. Imported by page code too, so it
+ * holds types and constants only.
+ */
+import type { PlatformKey } from '../../../src/interface/types'
+import type { FaultMode } from './faults'
+
+export type PostKind = 'image' | 'video'
+
+/** Takes a file's bytes as the request body: POST, with the page's document id in `?doc=`. */
+export const UPLOADS_PATH = '/simulator/uploads'
+/** Takes a post as JSON: POST, with the page's document id in `?doc=`. */
+export const PUBLISH_PATH = '/simulator/publish'
+/** Bundled page scripts: GET `${BUNDLES_PATH}<entry>.js`. */
+export const BUNDLES_PATH = '/simulator/creator/'
+/** Name of the global that holds a page's `PageConfig`. */
+export const CONFIG_GLOBAL = '__SIMULATOR__'
+/** Header that carries a file's name (URI-encoded) along with its bytes. */
+export const FILE_NAME_HEADER = 'X-File-Name'
+
+export interface PageConfig {
+  /** Id of the served document, sent back with uploads and posts. */
+  doc: string
+  platform: PlatformKey
+  kind: PostKind
+  /** Every page timing is multiplied by this. */
+  timeScale: number
+  /** The fault chosen for the signed-in account when the page was served. */
+  fault: FaultMode | null
+  /** Path of the frame document a page shell loads, if it has one. */
+  frame?: string
+}
+
+/** A file as the server received it. */
+export interface UploadedFile {
+  id: string
+  name: string
+  type: string
+  size: number
+  sha256: string
+}
+
+/** What a page sends at its publish click. */
+export interface PostSubmission {
+  title: string
+  body: string
+  /** Ids of uploads, in the order the post holds them. */
+  files: string[]
+}
