@@ -1,21 +1,25 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import type { Logger } from '../../src/main/core/logger'
+import { file } from '../../src/main/utils/file'
 import type { FileOffers, FilePage } from '../../src/main/utils/fileDelivery'
+import type { PageDebugger } from '../../src/main/utils/pageDebugger'
 import { injectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal, injectNormal } from '../../src/main/utils/injectNormal'
 import { launchChromium } from '../helpers/chromium'
+import { cdpDebugger } from '../helpers/chromiumViews'
+import { recordingLogger } from '../helpers/fakes'
 import { serveFileDelivery, serveStrictDropPage, type LoopbackFileDelivery } from '../helpers/loopbackFileDelivery'
 
 /** Files above this cross by address in these tests; the program's limit is far larger. */
 const TEST_INLINE_LIMIT = 64 * 1024
 
 const quiet: Logger = { info: () => {}, error: () => {} }
-const typeOf = async (path: string) => (path.endsWith('.png') ? 'image/png' : 'video/mp4')
+const typeOf = async (path: string) => (path.endsWith('.png') ? 'image/png' : file.getVideoMimeType(path))
 
 interface ReceivedFile {
   name: string
@@ -35,9 +39,9 @@ declare global {
   }
 }
 
-/** The file events the fixture page recorded, with what each file holds. */
-function received(page: Page): Promise<ReceivedEvent[]> {
-  return page.evaluate(async () => {
+/** The file events the fixture page (or the page in a frame) recorded, with what each file holds. */
+function received(page: Page | Frame): Promise<ReceivedEvent[]> {
+  return (page as Frame).evaluate(async () => {
     const hex = (buffer: ArrayBuffer) => Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('')
     return Promise.all(
       window.received.map(async (event) => ({
@@ -106,9 +110,9 @@ async function openPage(): Promise<Page> {
   return page
 }
 
-/** The page as the drivers see it; with offers it takes large files by address. */
-function filePage(page: Page, fileOffers?: FileOffers): FilePage {
-  return { executeJavaScript: (code) => page.evaluate(code), fileOffers }
+/** The page as the drivers see it; with offers it takes large files by address, with a debugger it picks them. */
+function filePage(page: Page, fileOffers?: FileOffers, pageDebugger?: PageDebugger): FilePage {
+  return { executeJavaScript: (code) => page.evaluate(code), fileOffers, debugger: pageDebugger }
 }
 
 type Drop = (paths: string[], selector: string, view: FilePage) => Promise<void>
@@ -155,7 +159,7 @@ describe.each(toolkits)('%s drop', (_, drop) => {
     let offered = ''
     const offers: FileOffers = {
       inlineLimit: loopback.delivery.inlineLimit,
-      offer: (path, type) => (offered = loopback.delivery.offer(path, type)),
+      offer: (path, type, stamp) => (offered = loopback.delivery.offer(path, type, stamp)),
       withdraw: (address) => loopback.delivery.withdraw(address)
     }
     await drop([large], '#missing', filePage(page, offers))
@@ -228,5 +232,115 @@ describe('injectNormal by address', () => {
     expect(pasted[1]).toEqual([
       { type: 'paste', files: [{ name: 'poster.png', type: 'image/png', size: readFileSync(picture).length, sha256: sha256(picture) }] }
     ])
+  })
+})
+
+describe('through the page debugger', () => {
+  let movie: string
+  let episode: string
+  beforeAll(() => {
+    // types the browser would guess otherwise, or not at all
+    movie = join(dir, 'holiday.mov')
+    episode = join(dir, 'episode.mkv')
+    writeFileSync(movie, randomBytes(2 * 1024 * 1024 + 3))
+    writeFileSync(episode, randomBytes(1024 * 1024 + 11))
+  })
+
+  const picked = (page: Page) => filePage(page, loopback.delivery, cdpDebugger(async () => page))
+  const expected = () =>
+    [small, movie, episode].map((path) => ({
+      name: path.split('/').pop(),
+      type: path === small ? 'image/png' : path === movie ? 'video/quicktime' : 'video/x-matroska',
+      size: readFileSync(path).length,
+      sha256: sha256(path)
+    }))
+  const dropped = async (page: Page | Frame) =>
+    withoutTimes((await received(page)).filter((e) => e.type === 'drop' || e.type === 'change'))[0]
+
+  it.each(toolkits)('%s drops large files picked from disk, byte for byte and typed by the program', async (_, drop) => {
+    const page = await openPage()
+    await drop([small, movie, episode], '#drop', picked(page))
+    expect(loopback.answered).toEqual([])
+    expect(await dropped(page)).toEqual({ type: 'drop', files: expected() })
+    // nothing of the pick is left in the page
+    expect(await page.evaluate(() => Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kestrune')))).toEqual([])
+    await page.close()
+  })
+
+  it('injectNested drops them into a same-origin frame as files of the frame itself', async () => {
+    const page = await context.newPage()
+    await page.goto(`${pageAddress}frame.html`)
+    const frame = page.frame({ url: /drop\.html$/ })
+    if (!frame) throw new Error('no frame')
+    await frame.waitForFunction(() => document.readyState === 'complete')
+    await injectNested.dragAndDropFilesToWebPageWithIframes([small, movie, episode], '#drop', picked(page), typeOf)
+    expect(loopback.answered).toEqual([])
+    expect(await dropped(frame)).toEqual({ type: 'drop', files: expected() })
+    expect(await frame.evaluate(() => window.received.every((e) => e.files.every((f) => f instanceof File)))).toBe(true)
+    await page.close()
+  })
+
+  it('injectNormal fills a file input with them', async () => {
+    const page = await openPage()
+    await injectNormal.dragAndDropFilesToWebPage([small, movie, episode], '#picker', picked(page), typeOf)
+    expect(await dropped(page)).toEqual({ type: 'change', files: expected() })
+    await page.close()
+  })
+
+  it('injectNormal pastes a large image picked from disk', async () => {
+    const picture = join(dir, 'banner.png')
+    writeFileSync(picture, Buffer.concat([readFileSync(small), randomBytes(TEST_INLINE_LIMIT)]))
+    const page = await openPage()
+    await createInjectNormal(quiet).uploadFilesByClickingButton([picture], '#editor', picked(page), typeOf)
+    expect(loopback.answered).toEqual([])
+    expect(withoutTimes(await received(page))).toEqual([
+      { type: 'paste', files: [{ name: 'banner.png', type: 'image/png', size: readFileSync(picture).length, sha256: sha256(picture) }] }
+    ])
+    await page.close()
+  })
+
+  it('goes by address when the debugger cannot attach', async () => {
+    const page = await openPage()
+    const taken = cdpDebugger(async () => page)
+    const refusing: PageDebugger = { ...taken, attach: () => Promise.reject(new Error('Another debugger is already attached')) }
+    const log = recordingLogger()
+    await createInjectNormal(log).dragAndDropFilesToWebPage([movie], '#drop', filePage(page, loopback.delivery, refusing), typeOf)
+    expect(loopback.answered.map((a) => a.status)).toEqual([200])
+    expect(log.errors).toEqual(['调试接口传送文件失败，改用地址传送: Error: Another debugger is already attached'])
+    expect(await dropped(page)).toEqual({ type: 'drop', files: [expected()[1]] })
+    await page.close()
+  })
+})
+
+describe('by address, a file that changes', () => {
+  it.each([
+    ['shrinks while it streams', 'truncate' as const, /^文件传送失败: clip\.mp4 \(.+\)$/],
+    ['changed after it was offered', 'rewrite' as const, /^文件传送失败: clip\.mp4 \(409\)$/]
+  ])('fails with the delivery\'s own message when it %s', async (_, change, message) => {
+    const clip = join(mkdtempSync(join(dir, 'changing-')), 'clip.mp4')
+    writeFileSync(clip, randomBytes(8 * 1024 * 1024))
+    const served = await serveFileDelivery(TEST_INLINE_LIMIT, () => {
+      if (change === 'truncate') truncateSync(clip, 1000)
+    })
+    const offers: FileOffers = {
+      ...served.delivery,
+      offer: (path, type, stamp) => {
+        const address = served.delivery.offer(path, type, stamp)
+        if (change === 'rewrite') writeFileSync(clip, randomBytes(1024))
+        return address
+      }
+    }
+    const page = await openPage()
+    try {
+      const error = await injectNormal.dragAndDropFilesToWebPage([clip], '#drop', filePage(page, offers), typeOf).then(
+        () => undefined,
+        (e: unknown) => e
+      )
+      expect(String(error instanceof Error ? error.message : error).split('\n')[0].replace(/^.*?(文件传送失败)/, '$1')).toMatch(message)
+      expect(await received(page)).toEqual([])
+    } finally {
+      await page.close()
+      await served.close()
+    }
   })
 })

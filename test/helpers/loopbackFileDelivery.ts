@@ -21,7 +21,8 @@ export interface LoopbackFileDelivery {
   close(): Promise<void>
 }
 
-export async function serveFileDelivery(inlineLimit?: number): Promise<LoopbackFileDelivery> {
+/** `onAnswer` runs once the delivery has answered a request and before its body goes out. */
+export async function serveFileDelivery(inlineLimit?: number, onAnswer?: (url: string) => void): Promise<LoopbackFileDelivery> {
   const server = createServer()
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
@@ -32,6 +33,7 @@ export async function serveFileDelivery(inlineLimit?: number): Promise<LoopbackF
     void (async () => {
       const answer = await delivery.handle(new Request(url, { method: req.method }))
       answered.push({ url, status: answer.status })
+      onAnswer?.(url)
       res.writeHead(answer.status, Object.fromEntries(answer.headers))
       if (answer.body) await pipeline(Readable.fromWeb(answer.body as NodeReadableStream<Uint8Array>), res)
       else res.end()
@@ -51,12 +53,12 @@ export async function serveFileDelivery(inlineLimit?: number): Promise<LoopbackF
 
 /**
  * The drop fixture page behind a content policy that allows nothing but its own origin: neither
- * the delivery's origin nor data addresses.
+ * the delivery's origin nor data addresses. Under "/frame.html" the same page is inside a frame.
  */
 export async function serveStrictDropPage(): Promise<{ address: string; close(): Promise<void> }> {
   const fixtures = join(import.meta.dirname, '..', 'fixtures', 'delivery')
   const server = createServer((req, res) => {
-    const name = req.url === '/record.js' ? 'record.js' : 'drop.html'
+    const name = req.url === '/record.js' ? 'record.js' : req.url === '/frame.html' ? 'frame.html' : 'drop.html'
     res.writeHead(200, {
       'Content-Type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8',
       'Content-Security-Policy': "default-src 'self'"

@@ -3,6 +3,7 @@ import type { Logger } from '../core/logger'
 import type { PartitionView, ViewHost } from '../accounts/views'
 import { fileOffersOf } from './fileScheme'
 import { interceptWindowsByUUID } from './navigationGuard'
+import { electronPageDebugger } from './pageDebugger'
 
 function wrapView(view: WebContentsView): PartitionView {
   const contents = view.webContents
@@ -23,6 +24,7 @@ function wrapView(view: WebContentsView): PartitionView {
     fetch: (url, init) => contents.session.fetch(url, init),
     executeJavaScript: (code) => contents.executeJavaScript(code, true),
     fileOffers: fileOffersOf(contents.session),
+    debugger: electronPageDebugger(contents),
     close: () => {
       contents.removeAllListeners()
       contents.close()

@@ -61,7 +61,7 @@ function dropFilesScript(records: NestedFileRecord[], selector: string): string 
     console.error('未找到拖放目标元素，选择器:', selector)
     return
   }
-  const files = await rebuildFiles(records)
+  const files = await rebuildFiles(records, target.ownerDocument.defaultView ?? window)
   target.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }))
   target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }))
   const dataTransfer = new DataTransfer()
@@ -302,7 +302,10 @@ export function createInjectNested(log: Logger, clock: Clock = systemClock): Inj
     getClickElementBySelectorWithIframes: clickScript,
 
     dragAndDropFilesToWebPageWithIframes(filePathList, selector, view, fileTypeGetter) {
-      return deliverFiles(view, filePathList, fileTypeGetter, 'base64String', (records) => dropFilesScript(records, selector))
+      return deliverFiles(view, filePathList, fileTypeGetter, 'base64String', (records) => dropFilesScript(records, selector), {
+        log,
+        clock
+      })
     }
   }
 }

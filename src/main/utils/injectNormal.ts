@@ -294,6 +294,7 @@ export const PAGE_TEXT_INTERVAL = 100
 
 export function createInjectNormal(log: Logger, clock: Clock = systemClock): InjectNormal {
   const getPageText = (view: ScriptPage) => readPageText(view, PAGE_TEXT_SCRIPT)
+  const delivery = { log, clock }
   return {
     getClickElementBySelector: clickScript,
     getClassNameBySelector: classNameScript,
@@ -306,7 +307,7 @@ export function createInjectNormal(log: Logger, clock: Clock = systemClock): Inj
     },
 
     dragAndDropFilesToWebPage(filePathList, selector, view, fileTypeGetter) {
-      return deliverFiles(view, filePathList, fileTypeGetter, 'base64Data', (records) => dropFilesScript(records, selector))
+      return deliverFiles(view, filePathList, fileTypeGetter, 'base64Data', (records) => dropFilesScript(records, selector), delivery)
     },
 
     async uploadFilesByClickingButton(filePathList, editorSelector, view, fileTypeGetter) {
@@ -320,7 +321,7 @@ export function createInjectNormal(log: Logger, clock: Clock = systemClock): Inj
       log.info(`找到编辑器元素: ${found}`)
       for (const [index, path] of filePathList.entries()) {
         log.info(`正在上传第 ${index + 1}/${count} 个文件: ${path}`)
-        await deliverFiles(view, [path], fileTypeGetter, 'base64Data', ([record]) => pasteFileScript(record, found))
+        await deliverFiles(view, [path], fileTypeGetter, 'base64Data', ([record]) => pasteFileScript(record, found), delivery)
         await clock.sleep(PAUSE_AFTER_PASTE)
       }
       log.info('所有文件上传完成')
