@@ -1,6 +1,7 @@
 /** The program on Electron: the Electron adapter's fillings handed to the shell's composition. */
 import { fileURLToPath } from 'node:url'
 import icon from '../../resources/icon.png?asset'
+import { systemClock } from './core/clock'
 import { electronBridgeTransport } from './electron/bridgeTransport'
 import {
   electronAppControl,
@@ -35,6 +36,7 @@ const program = composeProgram({
   protector: electronProtector,
   app: appControl,
   httpGet: electronHttpGet,
+  clock: systemClock,
   showMessageBox: electronMessageBox,
   openExternal: electronOpenExternal,
   platform,

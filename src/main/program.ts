@@ -6,6 +6,7 @@
 import { pathToFileURL } from 'node:url'
 import { AccountViews } from './accounts/accountViews'
 import type { ViewHost } from './accounts/views'
+import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
 import { systemClock } from './core/clock'
 import type { Logger } from './core/logger'
@@ -25,6 +26,9 @@ import { createInjectNested } from './utils/injectNested'
 import { createInjectNormal } from './utils/injectNormal'
 import type { ShellPlatform } from './shell/shellPlatform'
 
+/** Shown once when the system has no keyring to protect the sign-in token with. */
+export const TOKEN_NOT_KEPT_MESSAGE = '系统未提供安全的凭证存储，本次登录只在程序运行期间有效，重启后需要重新登录。'
+
 export interface Runtime {
   /** The per-user data folder: the store and the log live there. */
   folder: string
@@ -32,6 +36,7 @@ export interface Runtime {
   protector: DataProtector
   app: AppControl
   httpGet: HttpGet
+  clock: Clock
   showMessageBox: ShowMessageBox
   openExternal: OpenExternal
   platform: ShellPlatform
@@ -50,7 +55,15 @@ export interface Program {
 
 export function composeProgram(runtime: Runtime): Program {
   const { folder, logger, platform, viewHost } = runtime
-  const store = new Store({ folder, protector: runtime.protector, logger })
+  const store = new Store({
+    folder,
+    protector: runtime.protector,
+    logger,
+    onTokenNotKept: () =>
+      void runtime.showMessageBox({ type: 'warning', title: '提示', message: TOKEN_NOT_KEPT_MESSAGE }).catch((error: unknown) =>
+        logger.error('无法显示提示框:', error)
+      )
+  })
   const serviceUrls = () => accountServiceUrls(resolveAccountServiceOrigin(runtime.env[ACCOUNT_SERVICE_ENV]))
 
   // The shell, the account views and the login checks refer to one another; each is looked up when first used.
@@ -61,6 +74,7 @@ export function composeProgram(runtime: Runtime): Program {
   const accountService = new AccountService({
     urls: serviceUrls,
     httpGet: runtime.httpGet,
+    clock: runtime.clock,
     store,
     logger,
     showMessageBox: runtime.showMessageBox,

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { scaledClock, systemClock, type Clock } from '../../src/main/core/clock'
 import { AccountService, VERSION_STATUS, type SignInWindows } from '../../src/main/data/accountService'
 import { accountServiceUrls, resolveAccountServiceOrigin } from '../../src/main/data/accountServiceAddress'
 import type { AppControl, HttpGet, MessageBoxOptions } from '../../src/main/core/host'
@@ -12,9 +13,9 @@ import { compareVersion } from '../../src/main/data/version'
 import { startAccountService, type RunningAccountService } from '../../tools/account-service/server'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
-const realGet: HttpGet = (url) => fetch(url)
+const realGet: HttpGet = (url, signal) => fetch(url, { signal })
 
-function client(origin: string, options: { version?: string; choice?: number; httpGet?: HttpGet } = {}) {
+function client(origin: string, options: { version?: string; choice?: number; httpGet?: HttpGet; clock?: Clock } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-client-'))
   const logger = recordingLogger()
   const store = new Store({ folder: dir, protector: fakeProtector(), logger })
@@ -34,6 +35,7 @@ function client(origin: string, options: { version?: string; choice?: number; ht
   const service = new AccountService({
     urls: () => accountServiceUrls(resolveAccountServiceOrigin(origin)),
     httpGet: options.httpGet ?? realGet,
+    clock: options.clock ?? systemClock,
     store,
     logger,
     app,
@@ -178,7 +180,7 @@ describe('against the local account service', () => {
     const user = await signIn(main.origin, '测试用户')
     const { service, store, logger } = client(main.origin)
     store.storeSetData(USER_INFO, { ...user, nickname: 'stale' })
-    expect(await service.getUserInfo()).toEqual(user)
+    expect(await service.getUserInfo()).toEqual({ ...user, token: '' })
     expect(store.storeGetData(USER_INFO)).toEqual(user)
     expect(logger.all()).not.toContain(user.token)
     expect(logger.all()).toContain('测试用户')
@@ -277,6 +279,54 @@ describe('against broken answers', () => {
   })
 })
 
+describe('against a service that stalls', () => {
+  // The service's bounds run two thousand times faster, so a ten-second time-out lasts 5 ms.
+  const fast = scaledClock(0.0005)
+  const servers: Server[] = []
+  afterAll(() =>
+    servers.forEach((s) => {
+      s.closeAllConnections()
+      s.close()
+    })
+  )
+  const stalling = async (answer: (res: import('node:http').ServerResponse) => void) => {
+    const server = createServer((_req, res) => answer(res))
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    servers.push(server)
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  }
+  const kinds: [string, (res: import('node:http').ServerResponse) => void][] = [
+    ['accepts and never answers', () => {}],
+    ['never ends its body', (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.write('{"code":200,')
+    }],
+    ['sends a body beyond the cap', (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.end(`{"code":200,"pad":"${'x'.repeat(2 * 1024 * 1024)}"}`)
+    }]
+  ]
+
+  it.each(kinds)('the version check of a service that %s fails with the error box', async (_, answer) => {
+    const { service, boxes } = client(await stalling(answer), { clock: fast })
+    expect(await service.runVersionCheck()).toBe(false)
+    expect(boxes).toEqual([{ type: 'error', title: '错误', message: '版本检查请求失败，请检查网络连接并稍后再试。' }])
+  })
+
+  it.each(kinds)('the token checks against a service that %s count as refusals', async (_, answer) => {
+    const origin = await stalling(answer)
+    const user = { id: '1', nickname: 'n', headimgurl: '', token: 'stalled-token' }
+    const atStart = client(origin, { clock: fast })
+    atStart.store.storeSetData(USER_INFO, user)
+    expect(await atStart.service.checkStoredSignIn()).toBe('invalid')
+    const later = client(origin, { clock: fast })
+    later.store.storeSetData(USER_INFO, user)
+    expect(await later.service.getUserInfo()).toBeUndefined()
+    expect(later.events).toEqual(['closing', 'relaunch', 'exit 0'])
+    expect(later.logger.all()).not.toContain('stalled-token')
+  })
+})
+
 describe('sign-in result', () => {
   function windows(main: boolean) {
     const calls: string[] = []
@@ -300,6 +350,16 @@ describe('sign-in result', () => {
     expect(calls).toEqual(['close login', 'open main and tray', 'close login'])
     expect(store.storeGetData(USER_INFO)).toEqual({ ...record, nickname: 'again' })
     expect(logger.all()).not.toContain('sign-in-token')
+  })
+
+  it('keeps the token out of the log wherever the record holds it', async () => {
+    const { service, store, logger } = client('http://127.0.0.1:1')
+    const record = { id: '9', nickname: 'n', headimgurl: 'https://a/p.png?t=tok-in-url', token: 'tok-in-url' }
+    service.acceptSignInResult({ ...record, extra: { copy: 'tok-in-url' } }, windows(true).w)
+    store.storeSetData(USER_INFO, record)
+    await service.checkStoredSignIn()
+    expect(logger.all()).toContain('本地登录信息')
+    expect(logger.all()).not.toContain('tok-in-url')
   })
 
   it('ignores a result that is not a record', () => {

@@ -91,6 +91,17 @@ describe('start-up creation', () => {
     expect(attached).toEqual(created)
   })
 
+  it('an account stored without its session is passed over and the accounts after it get their views', async () => {
+    const { views, store, log, uuids } = setup({ stored: ['douyin', 'zhihu', 'bilibili'] })
+    const stored = store.storeGetData<Record<string, { session?: unknown }>>(STORE_NAME)!
+    delete stored[uuids[1]].session
+    store.storeSetData(STORE_NAME, stored)
+    views.initAccountViews()
+    views.stopRefreshTimer()
+    await flush()
+    expect(log.filter((l) => l.startsWith('attach'))).toEqual([`attach ${uuids[0]}`, `attach ${uuids[2]}`])
+  })
+
   it('a repeated start creates only the missing views and keeps one refresh timer', async () => {
     vi.useFakeTimers()
     const { views, log, uuids, store, state } = setup({ stored: ['douyin'] })

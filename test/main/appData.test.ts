@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { AppData } from '../../src/interface/types'
-import { AppDataState } from '../../src/main/data/appData'
+import { AppDataState, createAccountRecord } from '../../src/main/data/appData'
 import type { NotifyPanel } from '../../src/main/core/host'
 import { Store } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
@@ -47,6 +47,55 @@ describe('app data', () => {
     state.initData()
     expect(logger.lines).toContain('存储数据为空，初始化为空对象')
     expect(onDisk(dir).appData).toEqual({})
+  })
+
+  it.each([['an array', [{ uuid: 'x' }]], ['a number', 7], ['a text', 'accounts']])(
+    'keeps a stored %s aside before starting on an empty map',
+    (_, value) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestrune-appdata-'))
+      writeFileSync(join(dir, 'config.json'), JSON.stringify({ appData: value }))
+      const { state, logger } = setup(dir)
+      state.initData()
+      expect(onDisk(dir).appData).toEqual({})
+      const aside = readdirSync(dir).filter((f) => f.startsWith('config.json.appData-'))
+      expect(aside).toHaveLength(1)
+      expect(JSON.parse(readFileSync(join(dir, aside[0]), 'utf8'))).toEqual(value)
+      expect(logger.lines).toContain('存储数据为空，初始化为空对象')
+    }
+  )
+
+  it('passes over malformed account entries with a line each, shows the rest and keeps them in the file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-appdata-'))
+    const good = createAccountRecord('douyin', '抖音', 'UA', 1)
+    const later = createAccountRecord('zhihu', '知乎', 'UA', 2)
+    const { session: _dropped, ...noSession } = createAccountRecord('bilibili', '哔哩哔哩', 'UA', 3)
+    const shared = createAccountRecord('kuaishou', '快手', 'UA', 4)
+    shared.session.partition = ''
+    const stored = {
+      [good.uuid]: good,
+      [noSession.uuid]: noSession,
+      nothing: null,
+      [shared.uuid]: shared,
+      [later.uuid]: later
+    }
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ appData: stored }))
+    const { state, logger, sent } = setup(dir)
+    state.initData()
+    expect(Object.keys(sent[0].accounts)).toEqual([good.uuid, later.uuid])
+    expect(logger.errors).toEqual(
+      [noSession.uuid, 'nothing', shared.uuid].map((key) => `[UUID: ${key}] 存储的账号记录格式不正确，已跳过（原样保留在存储文件中）`)
+    )
+    const added = state.addAccountRecord('xiaohongshu', 'UA', 5)!
+    delete state.appData.accounts[good.uuid]
+    state.updataAppData()
+    expect(onDisk(dir).appData).toEqual({
+      [noSession.uuid]: noSession,
+      nothing: null,
+      [shared.uuid]: shared,
+      [later.uuid]: later,
+      [added.uuid]: added
+    })
+    expect(Object.keys(onDisk(dir).appData)).toEqual([noSession.uuid, 'nothing', shared.uuid, later.uuid, added.uuid])
   })
 
   it('creates account records in order, kept across a restart', () => {

@@ -131,6 +131,12 @@ describe('shell bridge gate', () => {
     expect(logger.all()).not.toContain('"x"')
   })
 
+  it('logs a refused sender by origin and path only, never its query', async () => {
+    const { messageListeners, logger } = setup()
+    messageListeners.get('deleteAccount')!({ window: 'other', mainFrame: true, url: 'https://evil.example/cb?token=abc#tok=def' }, ['u'])
+    expect(logger.errors).toEqual(['[BRIDGE] 已忽略来自 https://evil.example/cb 的 deleteAccount 调用'])
+  })
+
   it('logs a failing handler instead of losing it', async () => {
     const { messageListeners, logger } = setup()
     messageListeners.get('selectUser')!(panel, ['u'])

@@ -1,5 +1,5 @@
 import { fork } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -36,6 +36,36 @@ describe('store document', () => {
     expect(readFileSync(join(dir, 'config.json.corrupt-1700000000000'), 'utf8')).toBe('{"appData": {"a": ')
     expect(document(dir)).toEqual({ appData: {} })
     expect(logger.errors.join()).toContain('config.json.corrupt-1700000000000')
+  })
+
+  it('sets aside a document that cannot be read at all, and starts empty', () => {
+    const dir = folder()
+    mkdirSync(join(dir, 'config.json'))
+    const logger = recordingLogger()
+    const store = open(dir, fakeProtector(), logger)
+    expect(store.storeGetData(STORE_NAME)).toBeUndefined()
+    store.storeSetData(STORE_NAME, {})
+    expect(readdirSync(join(dir, 'config.json.corrupt-1700000000000'))).toEqual([])
+    expect(document(dir)).toEqual({ appData: {} })
+    expect(logger.errors.join()).toContain('config.json.corrupt-1700000000000')
+  })
+
+  it('reads a document that starts with a byte-order mark as the same document', () => {
+    const dir = folder()
+    writeFileSync(join(dir, 'config.json'), '\uFEFF' + JSON.stringify({ appData: { a: { n: 1 } } }))
+    const logger = recordingLogger()
+    expect(open(dir, fakeProtector(), logger).storeGetData(STORE_NAME)).toEqual({ a: { n: 1 } })
+    expect(readdirSync(dir)).toEqual(['config.json'])
+    expect(logger.errors).toEqual([])
+  })
+
+  it('keeps a member its reader cannot use in a file beside the document', () => {
+    const dir = folder()
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ appData: [1, 2], userInfo: '' }))
+    const logger = recordingLogger()
+    open(dir, fakeProtector(), logger).keepAside(STORE_NAME)
+    expect(JSON.parse(readFileSync(join(dir, 'config.json.appData-1700000000000'), 'utf8'))).toEqual([1, 2])
+    expect(logger.errors.join()).toContain('config.json.appData-1700000000000')
   })
 
   it('sets aside a document damaged while the program runs', () => {
@@ -93,13 +123,22 @@ describe('protected token', () => {
     expect(read.nickname).toBe('小明')
   })
 
-  it('keeps no token at all when the system offers no protection', () => {
+  it('keeps no token on disk when the system offers no protection, only in memory for this run, and says so once', () => {
     const dir = folder()
     const logger = recordingLogger()
-    open(dir, fakeProtector('me', false), logger).storeSetData(USER_INFO, user)
+    let told = 0
+    const store = new Store({ folder: dir, protector: fakeProtector('me', false), logger, onTokenNotKept: () => void told++ })
+    store.storeSetData(USER_INFO, user)
+    store.storeSetData(USER_INFO, { ...user, nickname: '小红' })
     expect(readFileSync(join(dir, 'config.json'), 'utf8')).not.toContain('tok-123')
     expect(document(dir).userInfo.token).toBe('')
+    expect(store.storeGetData(USER_INFO)).toEqual({ ...user, nickname: '小红' })
+    expect(open(dir, fakeProtector('me', false)).storeGetData<typeof user>(USER_INFO)!.token).toBe('')
+    expect(told).toBe(1)
     expect(logger.errors).toHaveLength(1)
+    store.storeSetData(USER_INFO, '')
+    store.storeSetData(USER_INFO, { ...user, token: '' })
+    expect(store.storeGetData<typeof user>(USER_INFO)!.token).toBe('')
   })
 
   it('stores the signed-out empty text as it is', () => {

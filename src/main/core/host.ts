@@ -17,11 +17,12 @@ export interface DataProtector {
 export interface HttpAnswer {
   status: number
   ok: boolean
-  text(): Promise<string>
+  /** The answer's body as it arrives; null when it has none. */
+  body: ReadableStream<Uint8Array> | null
 }
 
-/** A plain GET without body and extra headers. */
-export type HttpGet = (url: string) => Promise<HttpAnswer>
+/** A plain GET without body and extra headers; `signal` aborts the request and its body. */
+export type HttpGet = (url: string, signal: AbortSignal) => Promise<HttpAnswer>
 
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning'
 

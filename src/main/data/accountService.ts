@@ -1,7 +1,9 @@
 import type { MainUserInfo } from '../../interface/types'
 import type { AccountServiceUrls } from './accountServiceAddress'
+import type { Clock } from '../core/clock'
 import type { AppControl, HttpGet, OpenExternal, ShowMessageBox } from '../core/host'
 import type { Logger } from '../core/logger'
+import { getBoundedText, type RequestBounds } from './boundedRequest'
 import { USER_INFO, type Store } from './store'
 import { compareVersion } from './version'
 
@@ -12,12 +14,19 @@ export const VERSION_STATUS = {
   CHECK_FAILED: -2
 } as const
 
+/**
+ * Every request to the account service ends within this time and reads at most this much:
+ * its answers are a few hundred bytes, and start-up waits for them.
+ */
+export const ACCOUNT_SERVICE_BOUNDS: RequestBounds = { timeoutMs: 10000, maxBytes: 1024 * 1024 }
+
 export type VersionStatus = (typeof VERSION_STATUS)[keyof typeof VERSION_STATUS]
 
 export interface AccountServiceDeps {
   /** Throws when the configured address is not acceptable; every operation treats that as its own failure. */
   urls: () => AccountServiceUrls
   httpGet: HttpGet
+  clock: Clock
   store: Store
   logger: Logger
   showMessageBox: ShowMessageBox
@@ -43,8 +52,8 @@ export class AccountService {
   async checkAndUpdate(): Promise<VersionStatus> {
     const { logger } = this.deps
     try {
-      const answer = await this.deps.httpGet(this.deps.urls().versionCheck)
-      const body = parseObject(await answer.text())
+      const answer = await this.get(this.deps.urls().versionCheck)
+      const body = parseObject(answer.text)
       if (body.code !== 200) {
         logger.error(`版本检查请求失败: ${String(body.msg)}`)
         return VERSION_STATUS.CHECK_FAILED
@@ -106,12 +115,12 @@ export class AccountService {
     if (typeof token !== 'string' || token === '') return false
     const { logger } = this.deps
     try {
-      const answer = await this.deps.httpGet(this.deps.urls().tokenCheck(token))
+      const answer = await this.get(this.deps.urls().tokenCheck(token))
       if (!answer.ok) {
         logger.error('token 校验请求失败')
         return false
       }
-      const body = parseObject(await answer.text())
+      const body = parseObject(answer.text)
       logger.info(`token 校验结果: ${JSON.stringify(withoutToken(body, token))}`)
       if (body.code !== 200) return false
       this.deps.store.storeSetData(USER_INFO, body.data)
@@ -122,10 +131,18 @@ export class AccountService {
     }
   }
 
-  /** The stored user's token check; an invalid token signs out (the process ends and nothing is answered). */
+  private get(url: string) {
+    return getBoundedText(this.deps.httpGet, url, ACCOUNT_SERVICE_BOUNDS, this.deps.clock)
+  }
+
+  /**
+   * The stored user's token check; an invalid token signs out (the process ends and nothing is
+   * answered). The panel shows the name and the picture: the token stays in the shell.
+   */
   async getUserInfo(): Promise<MainUserInfo | undefined> {
     if (!(await this.checkSignedInUser())) return undefined
-    return this.deps.store.storeGetData<MainUserInfo>(USER_INFO)
+    const user = this.deps.store.storeGetData<MainUserInfo>(USER_INFO)
+    return user && { ...user, token: '' }
   }
 
   /** The token check before a new account; false means the user was signed out. */
@@ -141,7 +158,7 @@ export class AccountService {
   async checkStoredSignIn(): Promise<StoredSignIn> {
     const { logger, store } = this.deps
     const stored = store.storeGetData<unknown>(USER_INFO)
-    logger.info(`本地登录信息: ${JSON.stringify(withoutToken(stored ?? null))}`)
+    logger.info(`本地登录信息: ${JSON.stringify(withoutToken(stored ?? null, tokenOf(stored)))}`)
     if (!isRecord(stored)) {
       logger.info('未找到登录信息，打开登录窗口')
       store.storeSetData(USER_INFO, '')
@@ -167,7 +184,7 @@ export class AccountService {
       this.deps.logger.error('收到的登录结果不是用户记录，已忽略')
       return
     }
-    this.deps.logger.info(`收到登录结果: ${JSON.stringify(withoutToken(record))}`)
+    this.deps.logger.info(`收到登录结果: ${JSON.stringify(withoutToken(record, tokenOf(record)))}`)
     this.deps.store.storeSetData(USER_INFO, record)
     windows.closeLoginWindow()
     if (!windows.hasMainWindow()) windows.openMainWindowAndTray()
@@ -200,6 +217,10 @@ function parseObject(text: string): Record<string, unknown> {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function tokenOf(value: unknown): string | undefined {
+  return isRecord(value) && typeof value.token === 'string' ? value.token : undefined
 }
 
 /** A copy fit for the log: no member named "token" at any depth, and no text holding the token. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Accounts, AppData, UserInfo } from '../../interface/types'
 import type { NotifyPanel } from '../core/host'
-import type { Logger } from '../core/logger'
+import { accountLine, type Logger } from '../core/logger'
 import { createPlatforms } from '../sites/platforms'
 import { STORE_NAME, type Store } from './store'
 
@@ -19,6 +19,12 @@ export interface AppDataDeps {
  */
 export class AppDataState {
   readonly appData: AppData
+  /**
+   * The stored account entries that are not account records, by key, in the order last read.
+   * They stay in the document untouched (a later build or the user may mend them), and no
+   * other code ever sees them.
+   */
+  private malformed: { order: string[]; entries: Map<string, unknown> } = { order: [], entries: new Map() }
 
   constructor(private readonly deps: AppDataDeps) {
     this.appData = { platforms: createPlatforms(), accounts: {} }
@@ -30,21 +36,53 @@ export class AppDataState {
 
   /** Reloads the accounts from the store, writes them back and notifies the panel. */
   initData(): void {
-    const stored = this.deps.store.storeGetData<unknown>(STORE_NAME)
-    if (isUsableAccounts(stored)) {
-      this.appData.accounts = stored
+    const { store, logger } = this.deps
+    const stored = store.storeGetData<unknown>(STORE_NAME)
+    this.malformed = { order: [], entries: new Map() }
+    if (isRecord(stored)) {
+      this.appData.accounts = this.readAccounts(stored)
     } else {
-      this.deps.logger.info('存储数据为空，初始化为空对象')
-      this.deps.store.storeSetData(STORE_NAME, {})
-      this.appData.accounts = this.deps.store.storeGetData<Accounts>(STORE_NAME) ?? {}
+      // Absent, null and the empty text are nothing; any other value is kept aside first.
+      if (stored !== undefined && stored !== null && stored !== '') store.keepAside(STORE_NAME)
+      logger.info('存储数据为空，初始化为空对象')
+      store.storeSetData(STORE_NAME, {})
+      this.appData.accounts = store.storeGetData<Accounts>(STORE_NAME) ?? {}
     }
     this.updataAppData()
   }
 
   /** Every change of an account record reaches the store and the panel through here. */
   updataAppData(): void {
-    this.deps.store.storeSetData(STORE_NAME, this.appData.accounts)
+    this.deps.store.storeSetData(STORE_NAME, this.documentAccounts())
     this.deps.notify('updateAppData', structuredClone(this.appData))
+  }
+
+  private readAccounts(stored: Record<string, unknown>): Accounts {
+    const entries: [string, UserInfo][] = []
+    for (const [key, value] of Object.entries(stored)) {
+      this.malformed.order.push(key)
+      if (isAccountRecord(key, value)) {
+        entries.push([key, value])
+      } else {
+        this.malformed.entries.set(key, value)
+        this.deps.logger.error(accountLine(key, '存储的账号记录格式不正确，已跳过（原样保留在存储文件中）'))
+      }
+    }
+    return Object.fromEntries(entries)
+  }
+
+  /** The accounts as the document holds them: the malformed entries back in their places. */
+  private documentAccounts(): Record<string, unknown> {
+    const { accounts } = this.appData
+    if (this.malformed.entries.size === 0) return accounts
+    const entries: [string, unknown][] = []
+    for (const key of this.malformed.order) {
+      if (this.malformed.entries.has(key)) entries.push([key, this.malformed.entries.get(key)])
+      else if (Object.hasOwn(accounts, key)) entries.push([key, accounts[key]])
+    }
+    const placed = new Set(this.malformed.order)
+    for (const key of Object.keys(accounts)) if (!placed.has(key)) entries.push([key, accounts[key]])
+    return Object.fromEntries(entries)
   }
 
   /** Appends a new account for a registry platform; undefined for a key outside the registry. */
@@ -76,7 +114,32 @@ export function createAccountRecord(platform: string, name: string, userAgent: s
   }
 }
 
-function isUsableAccounts(value: unknown): value is Accounts {
-  // An empty text or null counts as nothing stored; any object is taken as the accounts map.
+const UUID_PATTERN = /^[0-9a-f]{32}$/
+
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * A stored entry the shell can use: every member of the record with its type, filed under its
+ * own uuid, and on the account's own partition (never a shared or the default one).
+ */
+export function isAccountRecord(key: string, value: unknown): value is UserInfo {
+  if (!isRecord(value) || !isRecord(value.session)) return false
+  const s = value.session
+  return (
+    UUID_PATTERN.test(key) &&
+    value.uuid === key &&
+    typeof value.userName === 'string' &&
+    (typeof value.userID === 'string' || typeof value.userID === 'number') &&
+    typeof value.platform === 'string' &&
+    typeof value.isLogin === 'boolean' &&
+    typeof value.icon === 'string' &&
+    Array.isArray(s.cookies) &&
+    typeof s.userAgent === 'string' &&
+    typeof s.lastUpdated === 'number' &&
+    typeof s.expiresAt === 'number' &&
+    s.partition === `persist:${key}` &&
+    typeof s.lastUrl === 'string'
+  )
 }

@@ -8,7 +8,7 @@ export const electronProtector: DataProtector = {
   unprotect: (text) => safeStorage.decryptString(Buffer.from(text, 'base64'))
 }
 
-export const electronHttpGet: HttpGet = (url) => net.fetch(url)
+export const electronHttpGet: HttpGet = (url, signal) => net.fetch(url, { signal })
 
 export const electronMessageBox: ShowMessageBox = async (options) => (await dialog.showMessageBox(options)).response
 

@@ -9,6 +9,11 @@ import {
 import { isPayloadValid, isSenderAllowed, type BridgeSender, type SenderPolicy } from './bridgeRules'
 import type { Logger } from '../core/logger'
 
+/** An address without its query and fragment, which can carry a sign-in token. */
+export function addressForLog(url: string): string {
+  return url.split(/[?#]/)[0]
+}
+
 /** The shell's end of the bridge transport (Electron's ipcMain is one). */
 export interface MainBridgeTransport {
   onMessage(channel: string, listener: (sender: BridgeSender, args: unknown[]) => void): void
@@ -32,7 +37,7 @@ export function registerBridge(
 ): void {
   const admit = (channel: MessageChannel | RequestChannel, sender: BridgeSender, args: unknown[]): boolean => {
     if (!isSenderAllowed(channel, sender, policy())) {
-      logger.error(`[BRIDGE] 已忽略来自 ${sender.url || '未知页面'} 的 ${channel} 调用`)
+      logger.error(`[BRIDGE] 已忽略来自 ${addressForLog(sender.url) || '未知页面'} 的 ${channel} 调用`)
       return false
     }
     if (!isPayloadValid(channel, args)) {
