@@ -8,7 +8,6 @@ import { AccountViews } from './accounts/accountViews'
 import type { ViewHost } from './accounts/views'
 import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
-import { systemClock } from './core/clock'
 import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
 import { ACCOUNT_SERVICE_ENV, accountServiceUrls, resolveAccountServiceOrigin } from './data/accountServiceAddress'
@@ -103,9 +102,9 @@ export function composeProgram(runtime: Runtime): Program {
     liveView: (uuid) => accountViews.liveView(uuid),
     host: viewHost,
     log: logger,
-    clock: systemClock,
-    normal: createInjectNormal(logger, systemClock),
-    nested: createInjectNested(logger, systemClock),
+    clock: runtime.clock,
+    normal: createInjectNormal(logger, runtime.clock),
+    nested: createInjectNested(logger, runtime.clock),
     fileTypes: createFileTypes(logger),
     imageFlows,
     videoFlows

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Logger } from '../../src/main/core/logger'
-import { deliverFiles, rebuildFilesFunction } from '../../src/main/utils/fileDelivery'
+import { systemClock } from '../../src/main/core/clock'
+import { deliverFiles, rebuildFilesFunction, type FileOffers, type FilePage } from '../../src/main/utils/fileDelivery'
 import { chromiumViewHost } from '../../tools/chromium-runtime/views'
 import { serveStrictDropPage } from '../helpers/loopbackFileDelivery'
 
@@ -49,7 +50,22 @@ it('keeps a partition signed in across a restart, and keeps partitions apart', a
   }
 })
 
-it('delivers small files inline and large ones by a one-time address the page content policy admits', async () => {
+const DELIVERY = { log: quiet, clock: systemClock }
+const typeOf = async (path: string) => (path.endsWith('.png') ? 'image/png' : 'video/mp4')
+const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex')
+
+/** Delivers the files into the view and answers what the page got: name, type and SHA-256 of each. */
+async function deliverAndHash(view: FilePage, paths: string[]): Promise<unknown> {
+  await deliverFiles(view, paths, typeOf, 'base64', (records) =>
+    `(async () => { ${rebuildFilesFunction('base64')}
+      const files = await rebuildFiles(${JSON.stringify(records)})
+      const hex = (b) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('')
+      window.got = await Promise.all(files.map(async (f) => [f.name, f.type, hex(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()))]))
+    })()`, DELIVERY)
+  return view.executeJavaScript('window.got')
+}
+
+it('delivers small files inline and large ones through the page debugger or, without it, by a one-time address the page content policy admits', async () => {
   const page = await serveStrictDropPage()
   const host = chromiumViewHost(hostOptions)
   try {
@@ -57,23 +73,20 @@ it('delivers small files inline and large ones by a one-time address the page co
     const large = join(folder, 'large.mp4')
     writeFileSync(small, randomBytes(10_000))
     writeFileSync(large, randomBytes(3 * 1024 * 1024))
-    const view = host.createView('c3', 'persist:c3', 'Mozilla/5.0 Test')
-    await view.loadURL(page.address)
-    const offered: string[] = []
-    const offers = view.fileOffers!
-    const spied = { ...view, fileOffers: { ...offers, offer: (p: string, t: string) => (offered.push(offers.offer(p, t)), offered.at(-1)!) } }
-    await deliverFiles(spied, [small, large], async (p) => (p.endsWith('.png') ? 'image/png' : 'video/mp4'), 'base64', (records) =>
-      `(async () => { ${rebuildFilesFunction('base64')}
-        const files = await rebuildFiles(${JSON.stringify(records)})
-        const hex = (b) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('')
-        window.got = await Promise.all(files.map(async (f) => [f.name, f.type, hex(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()))]))
-      })()`
-    )
-    const sha = (p: string) => createHash('sha256').update(readFileSync(p)).digest('hex')
-    expect(await view.executeJavaScript('window.got')).toEqual([
+    const expected = [
       ['small.png', 'image/png', sha(small)],
       ['large.mp4', 'video/mp4', sha(large)]
-    ])
+    ]
+    const view = host.createView('c3', 'persist:c3', 'Mozilla/5.0 Test')
+    await view.loadURL(page.address)
+    const offers = view.fileOffers!
+    const offered: string[] = []
+    const spied: FileOffers = { ...offers, offer: (...args) => (offered.push(offers.offer(...args)), offered.at(-1)!) }
+
+    expect(await deliverAndHash({ ...view, fileOffers: spied }, [small, large])).toEqual(expected)
+    expect(offered).toEqual([])
+
+    expect(await deliverAndHash({ ...view, fileOffers: spied, debugger: undefined }, [small, large])).toEqual(expected)
     expect(offered).toHaveLength(1)
     expect(offered[0].startsWith(`${new URL(page.address).origin}/`)).toBe(true)
     // one fetch only

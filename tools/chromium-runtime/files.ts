@@ -41,8 +41,8 @@ export async function partitionFileOffers(context: BrowserContext): Promise<(ori
   )
   return (originOf) => ({
     inlineLimit: delivery.inlineLimit,
-    offer: (path, type) => {
-      const address = delivery.offer(path, type)
+    offer: (path, type, stamp) => {
+      const address = delivery.offer(path, type, stamp)
       const origin = originOf()
       return (origin.startsWith('http') ? origin : FALLBACK_ORIGIN) + FILE_PATH_PREFIX + address.slice(internal.length)
     },

@@ -46,7 +46,7 @@ export function fileKeyProtector(keyFile: string): DataProtector {
   }
 }
 
-export const nodeHttpGet: HttpGet = (url) => fetch(url)
+export const nodeHttpGet: HttpGet = (url, signal) => fetch(url, { signal })
 
 /** How a message box is answered: by default with its default button, else the first. */
 export type MessageBoxAnswer = (options: MessageBoxOptions) => number

@@ -9,6 +9,7 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { build } from 'esbuild'
 import type { Page } from 'playwright-core'
+import { systemClock, type Clock } from '../../src/main/core/clock'
 import type { AppControl } from '../../src/main/core/host'
 import { composeProgram, type Program, type Runtime } from '../../src/main/program'
 import { launchProfile } from './browser'
@@ -35,6 +36,8 @@ export interface ChromiumRuntimeOptions {
   quiet?: boolean
   /** The built panel page; by default the one `npm run build` writes. */
   panelFile?: string
+  /** The program's clock; by default the system's. */
+  clock?: Clock
 }
 
 /** How the program ended: by quitting, or by an exit that may ask for a new start. */
@@ -131,6 +134,7 @@ export async function startOnChromium(options: ChromiumRuntimeOptions): Promise<
     protector: fileKeyProtector(join(folder, 'data-protection.key')),
     app,
     httpGet: nodeHttpGet,
+    clock: options.clock ?? systemClock,
     showMessageBox: loggedMessageBox(logger, options.answerMessageBox),
     openExternal: (url) => platform.openExternal(url),
     platform,

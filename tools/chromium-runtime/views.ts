@@ -12,6 +12,7 @@ import type { Logger } from '../../src/main/core/logger'
 import type { FileOffers } from '../../src/main/utils/fileDelivery'
 import { launchProfile } from './browser'
 import { partitionFileOffers } from './files'
+import { playwrightPageDebugger } from './pageDebugger'
 import { popupAddress, setPageUserAgent } from './windows'
 
 /** A partition's profile folder: "persist:<uuid>" becomes "<uuid>". */
@@ -187,6 +188,10 @@ export function chromiumViewHost(options: {
         get fileOffers() {
           return offers
         },
+        debugger: playwrightPageDebugger(async () => {
+          const { partition, page } = await creation
+          return { context: partition.context, page }
+        }),
         close: () => {
           closed = true
           pages.delete(view)
