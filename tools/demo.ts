@@ -26,7 +26,7 @@ if (!(scale > 0 && scale <= 1)) throw new Error(`--scale 须在 0 与 1 之间: 
 const stamp = new Date().toISOString().replace(/[:.]/g, '-')
 const folder = join(ROOT, '.tmp', 'demo', stamp)
 
-const services = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'demo', 'services.ts'), folder], {
+const services = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'demo', 'services.ts'), folder, String(scale)], {
   stdio: ['pipe', 'pipe', 'inherit']
 })
 const addresses = await new Promise<DemoServices>((resolve, reject) => {

@@ -64,28 +64,28 @@ export function loggedMessageBox(logger: Logger, answer: MessageBoxAnswer = defa
 }
 
 export interface RuntimeLogger extends Logger {
-  /** Calls `listener` with every later line. */
-  onLine(listener: (line: string) => void): () => void
+  /** Calls `listener` with every later line, and the error an error line carries. */
+  onLine(listener: (line: string, error?: unknown) => void): () => void
 }
 
 /** Console lines, the same lines in logs/main.log under the data folder, and listeners for the demo. */
 export function fileLogger(folder: string, options: { quiet?: boolean } = {}): RuntimeLogger {
   const file = join(folder, 'logs', 'main.log')
   mkdirSync(dirname(file), { recursive: true })
-  const listeners = new Set<(line: string) => void>()
-  const write = (level: string, line: string) => {
-    appendFileSync(file, `[${new Date().toISOString()}] [${level}] ${line}\n`)
-    for (const listener of listeners) listener(line)
+  const listeners = new Set<(line: string, error?: unknown) => void>()
+  const write = (level: string, text: string, line: string, error?: unknown) => {
+    appendFileSync(file, `[${new Date().toISOString()}] [${level}] ${text}\n`)
+    for (const listener of listeners) listener(line, error)
   }
   return {
     info: (line) => {
       if (!options.quiet) console.log(line)
-      write('info', line)
+      write('info', line, line)
     },
     error: (line, error) => {
       const text = error === undefined ? line : `${line} ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`
       if (!options.quiet) console.error(text)
-      write('error', text)
+      write('error', text, line, error)
     },
     onLine: (listener) => {
       listeners.add(listener)

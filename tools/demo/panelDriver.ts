@@ -13,7 +13,7 @@ export const STEP_WAIT = 30_000
 export const ACCOUNT_SIGN_IN_WAIT = 60_000
 const POLL = 100
 
-async function until<T>(what: string, bound: number, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
+export async function until<T>(what: string, bound: number, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
   const deadline = Date.now() + bound
   for (;;) {
     const value = await probe()

@@ -17,11 +17,11 @@ export interface DemoServices {
   siteOrigins: Record<string, string>
 }
 
-const folder = process.argv[2]
-if (!folder) throw new Error('usage: services.ts <data folder>')
+const [folder, scale] = process.argv.slice(2)
+if (!folder || !(Number(scale) > 0)) throw new Error('usage: services.ts <data folder> <time scale>')
 
 const service = await startAccountService({ dataFile: join(folder, 'account-service', 'users.json') })
-const simulator = await startPlatformSimulator()
+const simulator = await startPlatformSimulator({ timeScale: Number(scale) })
 const services: DemoServices = {
   env: { [ACCOUNT_SERVICE_ENV]: service.origin, [SITE_ORIGINS_ENV]: siteOriginsEnv(simulator.origins) },
   siteOrigins: simulator.origins
