@@ -20,6 +20,7 @@ import { Publisher } from './publish/walk'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
 import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
+import { siteOrigin } from './sites/sites'
 import { createFileTypes } from './utils/file'
 import { createInjectNested } from './utils/injectNested'
 import { createInjectNormal } from './utils/injectNormal'
@@ -100,6 +101,7 @@ export function composeProgram(runtime: Runtime): Program {
   const publisher = new Publisher({
     accounts: () => state.appData.accounts,
     liveView: (uuid) => accountViews.liveView(uuid),
+    origin: siteOrigin,
     host: viewHost,
     log: logger,
     clock: runtime.clock,

@@ -55,6 +55,8 @@ async function open(platform: PlatformKey, nickname: string | null, origin: stri
   return page
 }
 
+const classOf = async (view: OpenedPage['view'], selector: string) => String(await view.executeJavaScript(normal.getClassNameBySelector(selector)))
+
 const postsOf = (nickname: string) => simulator.posts().filter((post) => post.account === nickname)
 
 /** Until `check` holds, on the page clock; fails after the toolkit's own text time-out. */
@@ -65,6 +67,173 @@ async function until(check: () => Promise<boolean> | boolean, what: string): Pro
     await clock.sleep(100)
   }
 }
+
+describe('Xiaohongshu image page', () => {
+  const address = '/publish/publish?source=official&from=tab_switch&target=image'
+  const uploadArea = '#web > div > div > div > div.upload-content > div.upload-wrapper > div > div > p'
+  const editing = {
+    coverDetector:
+      '#web > div > div > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-media > div.publish-page-content-media-content.mt0 > div > div.top > div.cover-detect',
+    titleInput:
+      '#web > div > div > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div > div.flex > div.input > div.d-input-wrapper.d-inline-block.c-input_inner > div > input',
+    bodyEditor:
+      '#web > div > div > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div > div.editor-container > div.editor-content > div > div',
+    publishButton:
+      '#web > div > div > div.publish-page-container > div.publish-page-publish-btn > button.d-button.d-button-default.d-button-with-content.--color-static.bold.--color-bg-fill.--color-text-paragraph.custom-button.bg-red'
+  }
+  const { coverDetector, titleInput, bodyEditor, publishButton } = editing
+
+  it('takes a drop, holds the cover suggestion and publishing until the pictures are up, and records the post', async () => {
+    const nickname = account()
+    const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, address)
+    await normal.waitForPageText(view, '上传图片，或写文字生成图片')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([large, small], uploadArea, view, types.getImageMimeType)
+    await normal.waitForPageText(view, '获取封面建议')
+    expect(await matchCounts(page, editing)).toEqual(ones(editing))
+    expect(await classOf(view, coverDetector)).toContain('disabled')
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题 "一"'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '第一段\n第二段'))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    expect(await normal.getPageText(view)).toContain('请稍后')
+    await until(async () => !(await classOf(view, coverDetector)).includes('disabled'), 'cover')
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({
+        title: '标题 "一"',
+        body: '第一段\n第二段',
+        files: [await described(large, 'image/png'), await described(small, 'image/png')]
+      })
+    ])
+  })
+})
+
+describe('Bilibili article editor', () => {
+  const address = '/york/read-editor?'
+  const selectors = {
+    titleInput: '#app > div.body > div.main > div.content > div.title-input.title > textarea',
+    bodyEditor: '#app > div.body > div.main > div.content > div.editor-container.eva3-web-editor > div.tiptap.ProseMirror.eva3-editor',
+    publishButton: '#app > div.publish-footer.footer > div.footer-right > button.vui_button.vui_button--blue'
+  }
+  const { titleInput, bodyEditor, publishButton } = selectors
+
+  it('takes pictures dropped on the body as images of the article, refuses to submit while they upload, and records it', async () => {
+    const nickname = account()
+    const { page, view } = await open('bilibili', nickname, REAL_ORIGINS.bilibiliMember, address)
+    await normal.waitForPageText(view, '发布设置')
+    expect(await matchCounts(page, selectors)).toEqual(ones(selectors))
+    expect(await page.locator(bodyEditor).innerHTML()).toContain('data-placeholder="请输入正文"')
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '专栏标题'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '第一段\n第二段'))
+    await normal.dragAndDropFilesToWebPage([large, small], bodyEditor, view, types.getImageMimeType)
+    expect(await page.locator(bodyEditor).innerHTML()).toContain('<img')
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    expect(await normal.getPageText(view)).toContain('图片正在上传中')
+    await until(async () => !(await normal.getPageText(view)).includes('图片上传中'), 'uploads done')
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await normal.waitForPageText(view, '你的专栏已提交成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({
+        title: '专栏标题',
+        body: '第一段\n第二段',
+        files: [await described(large, 'image/png'), await described(small, 'image/png')]
+      })
+    ])
+  })
+
+  it('takes pasted pictures too', async () => {
+    const nickname = account()
+    const { page, view } = await open('bilibili', nickname, REAL_ORIGINS.bilibiliMember, address)
+    await normal.waitForPageText(view, '发布设置')
+    await normal.uploadFilesByClickingButton([small], bodyEditor, view, types.getImageMimeType)
+    expect(await page.locator(`${bodyEditor} img`).count()).toBe(1)
+  })
+})
+
+describe('Zhihu column writer', () => {
+  const address = '/write'
+  const main =
+    '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div'
+  const selectors = {
+    titleInput: `${main} > div.css-i6bazn > label > textarea`,
+    bodyEditor: `${main} > div.PostEditor-wrapper > div.css-eehorp > div > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div`,
+    publishButton: `${main} > div.PostEditor-wrapper > div.css-13mrzb0 > div.css-1ppjin3 > div > button.Button.css-d0uhtl.FEfUrdfMIKpQDJDqkjte.Button--primary.Button--blue.epMJl0lFQuYbC7jrwr_o.JmYzaky7MEPMFcJDLNMG`
+  }
+  const { titleInput, bodyEditor, publishButton } = selectors
+  const editor = '.DraftEditor-root'
+
+  it('takes a dropped picture and a pasted one as image blocks of Draft.js, and records the article', async () => {
+    const nickname = account()
+    const { page, view } = await open('zhihu', nickname, REAL_ORIGINS.zhihuColumn, address)
+    await normal.waitForPageText(view, '创作助手')
+    expect(await matchCounts(page, selectors)).toEqual(ones(selectors))
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题       '))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '第一段\n第二段'))
+    await normal.dragAndDropFilesToWebPage([large], bodyEditor, view, types.getImageMimeType)
+    await normal.uploadFilesByClickingButton([small], bodyEditor, view, types.getImageMimeType)
+    expect(await page.locator(`${editor} img`).count()).toBe(2)
+    await until(async () => !(await normal.getPageText(view)).includes('图片上传中'), 'uploads done')
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({
+        title: '标题       ',
+        body: '第一段\n第二段',
+        files: [await described(large, 'image/png'), await described(small, 'image/png')]
+      })
+    ])
+  })
+
+  it('sends a signed-out visitor to the sign-in page of the main host', async () => {
+    const answer = await fetch(simulator.origins[REAL_ORIGINS.zhihuColumn] + address, { redirect: 'manual' })
+    expect(answer.headers.get('location')).toBe(simulator.origins[REAL_ORIGINS.zhihuMain] + SIGN_IN_PATH)
+  })
+})
+
+describe('Douyin image page', () => {
+  const address = '/creator-micro/content/post/image?media_type=image'
+  const field =
+    '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.container-gbfSJm > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div'
+  const selectors = {
+    titleInput: `${field} > div:nth-child(1) > div > div > input`,
+    bodyEditor: `${field} > div.editor-kit-editor-container.old > div`,
+    uploadArea: '#DCPF > div > div.content-right-ik9gts > div:nth-child(1) > div > div > div > div > div > div.bold-text-container-VRCzb3 > div:nth-child(1)',
+    publishButton: '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(5) > div > div > div > div > div > button.button-dhlUZE.primary-cECiOJ.fixed-J9O8Yw'
+  }
+  const { titleInput, bodyEditor, uploadArea, publishButton } = selectors
+  const settling = ['正在上传', '正在发布', '等待', '请稍后']
+
+  it('shows a cancel control while pictures upload, then the works list that settles, and records the post', async () => {
+    const nickname = account()
+    const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
+    await normal.waitForPageText(view, '作品描述')
+    expect(await matchCounts(page, selectors)).toEqual(ones(selectors))
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '抖音标题'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '简介\n第二行'))
+    await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版图片')
+    await normal.dragAndDropFilesToWebPage([large, small], uploadArea, view, types.getImageMimeType)
+    expect(await normal.getPageText(view)).toContain('取消上传')
+    await until(async () => !(await normal.getPageText(view)).includes('取消上传'), 'uploads done')
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '全部作品')
+    expect(await normal.getPageText(view)).toContain('正在发布')
+    await until(async () => {
+      const text = await normal.getPageText(view)
+      return !settling.some((busy) => text.includes(busy))
+    }, 'settled')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({
+        title: '抖音标题',
+        body: '简介\n第二行',
+        files: [await described(large, 'image/png'), await described(small, 'image/png')]
+      })
+    ])
+  })
+})
 
 describe('Kuaishou image page', () => {
   const address = '/article/publish/video?tabType=2'

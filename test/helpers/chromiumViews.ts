@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
+import type { FileOffers } from '../../src/main/utils/fileDelivery'
 import type { PageDebugger } from '../../src/main/utils/pageDebugger'
 import { launchPersistent } from './chromium'
 
@@ -40,9 +41,10 @@ export function cdpDebugger(pageOf: () => Promise<Page>): PageDebugger {
 
 /**
  * Views as real Chromium pages: one persistent context per partition, so every view of an
- * account shares that account's cookies, as in the program.
+ * account shares that account's cookies, as in the program. With `fileOffers`, views take large
+ * files by address as the program's views do.
  */
-export function chromiumViewHost() {
+export function chromiumViewHost(fileOffers?: FileOffers) {
   const contexts = new Map<string, Promise<BrowserContext>>()
   const contextOf = (partition: string) => {
     let context = contexts.get(partition)
@@ -71,6 +73,7 @@ export function chromiumViewHost() {
       })
       let visible = true
       const view: PartitionView = {
+        fileOffers,
         loadURL: async (url) => {
           const { page } = await ready
           await page.goto(url)

@@ -59,6 +59,7 @@ function setup(options: SetupOptions = {}) {
   const deps: WalkDeps = {
     accounts: () => accounts,
     liveView: (uuid) => (live.has(uuid) ? ({} as PartitionView) : undefined),
+    origin: siteOrigin,
     host,
     log,
     clock,

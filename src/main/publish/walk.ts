@@ -3,7 +3,7 @@ import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
 import { accountLine, type Logger } from '../core/logger'
 import { isPlatformKey } from '../sites/platforms'
-import { siteOrigin } from '../sites/sites'
+import type { SiteName } from '../sites/sites'
 import type { FileTypes } from '../utils/file'
 import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
@@ -26,6 +26,8 @@ export interface WalkDeps {
   /** The accounts as they are now; looked up by uuid at every step. */
   accounts(): Record<string, UserInfo>
   liveView(uuid: string): PartitionView | undefined
+  /** The origin the shell uses for a site. */
+  origin(site: SiteName): string
   host: ViewHost
   log: Logger
   clock: Clock
@@ -83,7 +85,7 @@ export class Publisher {
       view.setBounds(PUBLISH_VIEW_BOUNDS)
       view.setVisible(false)
       log.info(line(flow.lines.start))
-      await this.load(view, siteOrigin(flow.page.site) + flow.page.path)
+      await this.load(view, this.deps.origin(flow.page.site) + flow.page.path)
       if (flow.lines.visited) log.info(line(flow.lines.visited))
       host.attach(view)
       if (flow.devTools) view.openDevTools()

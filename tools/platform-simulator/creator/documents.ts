@@ -34,6 +34,52 @@ export const IMAGE_UPLOAD_RATE = 512 * 1024
 
 export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
   {
+    id: 'xiaohongshu-image',
+    platform: 'xiaohongshu',
+    kind: 'image',
+    site: REAL_ORIGINS.xiaohongshuCreator,
+    path: '/publish/publish',
+    query: { target: 'image' },
+    entry: 'xiaohongshuImage.ts',
+    title: '小红书创作服务平台',
+    body: '<div id="app"><div id="web"></div></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
+    id: 'bilibili-image',
+    platform: 'bilibili',
+    kind: 'image',
+    site: REAL_ORIGINS.bilibiliMember,
+    path: '/york/read-editor',
+    entry: 'bilibiliArticle.ts',
+    title: '专栏投稿 - 哔哩哔哩创作中心',
+    body: '<div id="app"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
+    id: 'zhihu-image',
+    platform: 'zhihu',
+    kind: 'image',
+    site: REAL_ORIGINS.zhihuColumn,
+    path: '/write',
+    entry: 'zhihuColumn.tsx',
+    title: '写文章 - 知乎',
+    body: '<div id="root"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
+    id: 'douyin-image',
+    platform: 'douyin',
+    kind: 'image',
+    site: REAL_ORIGINS.douyinCreator,
+    path: '/creator-micro/content/post/image',
+    query: { media_type: 'image' },
+    entry: 'douyinImage.tsx',
+    title: '抖音创作者中心',
+    body: '<div id="root"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
     id: 'kuaishou-image',
     platform: 'kuaishou',
     kind: 'image',

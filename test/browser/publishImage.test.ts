@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { ImagePublishData, PlatformKey } from '../../src/interface/types'
+import { imageFlows } from '../../src/main/publish/image'
+import { PASTE_FALLBACK_LINE } from '../../src/main/publish/image/editorImages'
+import { kuaishouDescription, zhihuText } from '../../src/main/publish/texts'
+import { described, picture } from '../helpers/creatorPages'
+import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
+
+/** Pages, shell and toolkit ten times faster together; script bounds stay above real evaluation times. */
+const SCALE = 0.1
+const WALK_TIMEOUT = 120_000
+
+let h: PublishHarness
+let small: string
+let large: string
+let nicknames = 0
+
+beforeAll(async () => {
+  h = await startPublishHarness(SCALE)
+  ;[small, large] = await Promise.all([picture(h.dir, '小图.png', 40 * 1024), picture(h.dir, 'large.png', 2 * 1024 * 1024)])
+})
+
+afterEach(() => {
+  expect(h.views.openPages()).toBe(0)
+  h.reset()
+})
+
+afterAll(async () => {
+  await h?.close()
+})
+
+const nickname = () => `图文账号${++nicknames}`
+const postsOf = (name: string) => h.simulator.posts().filter((post) => post.account === name)
+const request = (images: string[], title = '标题', content = '正文第一行\n第二行'): ImagePublishData => ({ title, content, images, cover: '' })
+
+/** What each platform's page records of a request: its title and body as the page's framework holds them. */
+const RECORDED: [PlatformKey, (data: ImagePublishData) => { title: string; body: string }][] = [
+  ['kuaishou', ({ title, content }) => ({ title: '', body: kuaishouDescription(title, content) })],
+  ['xiaohongshu', ({ title, content }) => ({ title, body: content })],
+  ['bilibili', ({ title, content }) => ({ title, body: content })],
+  ['zhihu', ({ title, content }) => ({ title: title && zhihuText(title), body: content && zhihuText(content) })]
+]
+
+describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
+  it(
+    'publishes one post with the title, the body and each picture once, the large one by address',
+    async () => {
+      const name = nickname()
+      const account = await h.addAccount(platform, name)
+      const data = request([large, small])
+      const answered = h.delivery.answered.length
+      const [result] = await h.publisher.imagePublish(data)
+      expect(result).toMatchObject({ uuid: account.uuid })
+      expect(postsOf(name)).toEqual([
+        expect.objectContaining({
+          platform,
+          kind: 'image',
+          ...recorded(data),
+          files: [await described(large, 'image/png'), await described(small, 'image/png')]
+        })
+      ])
+      expect(h.delivery.answered.slice(answered).map((a) => a.status)).toEqual([200])
+      const { lines } = imageFlows[platform]
+      const logged = h.linesOf(account)
+      expect([logged[0], logged.at(-1)]).toEqual([lines.start, lines.done])
+      expect(logged.filter((line) => line.startsWith('ERROR'))).toEqual([])
+      if (lines.success) expect(logged).toContain(lines.success)
+      expect(logged).not.toContain(PASTE_FALLBACK_LINE)
+    },
+    WALK_TIMEOUT
+  )
+})
+
+describe('the image walk', () => {
+  it(
+    'fails a signed-out account with its lines, and the next account publishes',
+    async () => {
+      const signedOut = await h.addAccount('kuaishou', null)
+      const name = nickname()
+      const next = await h.addAccount('kuaishou', name)
+      const results = await h.publisher.imagePublish(request([small], ''))
+      expect(results.map((r) => r.status)).toEqual(['failed', 'confirmed'])
+      expect(h.linesOf(signedOut)).toEqual([
+        '快手 开始发布图片数据',
+        'ERROR 快手发布图片失败: 等待 "拖拽图片到此或点击上传": 等待页面文本超时: 拖拽图片到此或点击上传 (超时时间: 60000ms)',
+        '快手 发布图片数据完成'
+      ])
+      expect(postsOf(name)).toEqual([expect.objectContaining({ body: '\n\n正文第一行\n第二行' })])
+      expect(h.linesOf(next).at(-1)).toBe('快手 发布图片数据完成')
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
+    'runs two walks started together to their ends, with one post per account from each; empty titles and bodies stay empty',
+    async () => {
+      const names = RECORDED.map(() => nickname())
+      for (const [index, [platform]] of RECORDED.entries()) await h.addAccount(platform, names[index])
+      const untitled = request([small], '', '只有正文')
+      const bodiless = request([small], '只有标题', '')
+      const walks = await Promise.all([h.publisher.imagePublish(untitled), h.publisher.imagePublish(bodiless)])
+      expect(walks.map((results) => results.map((r) => r.status))).toEqual([RECORDED.map(() => 'confirmed'), RECORDED.map(() => 'confirmed')])
+      for (const [index, [platform, recorded]] of RECORDED.entries()) {
+        const posts = postsOf(names[index]).map(({ platform, title, body, files }) => ({ platform, title, body, files: files.length }))
+        expect(posts).toHaveLength(2)
+        expect(posts).toEqual(
+          expect.arrayContaining([
+            { platform, ...recorded(untitled), files: 1 },
+            { platform, ...recorded(bodiless), files: 1 }
+          ])
+        )
+      }
+    },
+    WALK_TIMEOUT
+  )
+})

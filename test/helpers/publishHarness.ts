@@ -1,0 +1,117 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { PlatformKey, UserInfo } from '../../src/interface/types'
+import type { PartitionView } from '../../src/main/accounts/views'
+import { scaledClock } from '../../src/main/core/clock'
+import type { Logger } from '../../src/main/core/logger'
+import { createAccountRecord } from '../../src/main/data/appData'
+import { imageFlows } from '../../src/main/publish/image'
+import { videoFlows } from '../../src/main/publish/video'
+import { Publisher } from '../../src/main/publish/walk'
+import { REAL_ORIGINS } from '../../src/main/sites/sites'
+import { createFileTypes } from '../../src/main/utils/file'
+import { createInjectNested } from '../../src/main/utils/injectNested'
+import { createInjectNormal } from '../../src/main/utils/injectNormal'
+import { SIMULATED_PLATFORMS } from '../../tools/platform-simulator/platforms'
+import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
+import { chromiumViewHost } from './chromiumViews'
+import { serveFileDelivery, type LoopbackFileDelivery } from './loopbackFileDelivery'
+
+/**
+ * The publishing walk against the platform simulator's creator pages, in real Chromium: one
+ * persistent context per account partition, large files by address, shell and pages on one
+ * time scale.
+ */
+export interface PublishHarness {
+  simulator: PlatformSimulator
+  views: ReturnType<typeof chromiumViewHost>
+  delivery: LoopbackFileDelivery
+  publisher: Publisher
+  /** A scratch folder for the files of a test. */
+  dir: string
+  /** Every line of the shell's log, in order; errors start with "ERROR ". */
+  lines: string[]
+  /** Adds an account to the map, signed in to its platform's simulator as `nickname` unless null. */
+  addAccount(platform: PlatformKey, nickname: string | null, options?: { isLogin?: boolean; live?: boolean }): Promise<UserInfo>
+  /** Empties the accounts map and the log for the next test. */
+  reset(): void
+  /** The lines about one account, without its tag. */
+  linesOf(account: UserInfo): string[]
+  close(): Promise<void>
+}
+
+export async function startPublishHarness(scale: number): Promise<PublishHarness> {
+  const clock = scaledClock(scale)
+  const [simulator, delivery, dir] = await Promise.all([
+    startPlatformSimulator({ timeScale: scale }),
+    serveFileDelivery(),
+    mkdtemp(join(tmpdir(), 'kestrune-publish-'))
+  ])
+  const views = chromiumViewHost(delivery.delivery)
+  const lines: string[] = []
+  const log: Logger = {
+    info: (line) => void lines.push(line),
+    error: (line, error) => void lines.push(`ERROR ${line} ${error instanceof Error ? error.message : String(error)}`)
+  }
+  const accounts: Record<string, UserInfo> = {}
+  const live = new Set<string>()
+  const publisher = new Publisher({
+    accounts: () => accounts,
+    liveView: (uuid) => (live.has(uuid) ? ({} as PartitionView) : undefined),
+    origin: (site) => simulator.origins[REAL_ORIGINS[site]],
+    host: views.host,
+    log,
+    clock,
+    normal: createInjectNormal(log, clock),
+    nested: createInjectNested(log, clock),
+    fileTypes: createFileTypes(log),
+    imageFlows,
+    videoFlows
+  })
+
+  async function signIn(account: UserInfo, nickname: string) {
+    const platform = SIMULATED_PLATFORMS.find((p) => p.key === account.platform)
+    if (!platform) throw new Error(`no simulated platform ${account.platform}`)
+    const context = await views.context(account.session.partition)
+    const page = await context.newPage()
+    try {
+      await page.goto(simulator.origins[platform.homeSite] + SIGN_IN_PATH)
+      await page.fill('#nickname', nickname)
+      await Promise.all([page.waitForURL((url) => !url.pathname.startsWith(SIGN_IN_PATH)), page.click('#sign-in')])
+    } finally {
+      await page.close()
+    }
+  }
+
+  return {
+    simulator,
+    views,
+    delivery,
+    publisher,
+    dir,
+    lines,
+    async addAccount(platform, nickname, { isLogin = true, live: hasView = true } = {}) {
+      const account = { ...createAccountRecord(platform, nickname ?? platform, 'KestruneTest/1.0', Date.now()), isLogin }
+      if (nickname !== null) await signIn(account, nickname)
+      accounts[account.uuid] = account
+      if (hasView) live.add(account.uuid)
+      return account
+    },
+    reset() {
+      for (const uuid of Object.keys(accounts)) delete accounts[uuid]
+      live.clear()
+      lines.length = 0
+    },
+    linesOf: (account) => {
+      const tag = `[UUID: ${account.uuid}] `
+      return lines
+        .filter((line) => line.startsWith(tag) || line.startsWith(`ERROR ${tag}`))
+        .map((line) => line.replace(tag, ''))
+    },
+    async close() {
+      await Promise.all([views.close(), simulator.close(), delivery.close()])
+      await rm(dir, { recursive: true, force: true })
+    }
+  }
+}
