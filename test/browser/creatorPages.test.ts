@@ -7,6 +7,7 @@ import type { PlatformKey } from '../../src/interface/types'
 import { scaledClock } from '../../src/main/core/clock'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { createFileTypes } from '../../src/main/utils/file'
+import { createInjectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { launchChromium } from '../helpers/chromium'
@@ -18,6 +19,7 @@ import type { OpenedPage } from '../helpers/scriptPage'
 const SCALE = 0.05
 const clock = scaledClock(SCALE)
 const normal = createInjectNormal(recordingLogger(), clock)
+const nested = createInjectNested(recordingLogger(), clock)
 const types = createFileTypes(recordingLogger())
 
 let simulator: PlatformSimulator
@@ -229,6 +231,46 @@ describe('Douyin image page', () => {
       expect.objectContaining({
         title: '抖音标题',
         body: '简介\n第二行',
+        files: [await described(large, 'image/png'), await described(small, 'image/png')]
+      })
+    ])
+  })
+})
+
+describe('WeChat Channels image page', () => {
+  const address = '/platform/post/finderNewLifeCreate'
+  const edit =
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap'
+  const selectors = {
+    titleInput: `${edit} > div.form > div:nth-child(1) > div.form-item-body > div > div > span > input`,
+    descriptionEditor: `${edit} > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor`,
+    uploadArea: `${edit} > div.material > div > div > div > span > div > span`,
+    publishButton: `${edit} > div.form > div.form-btns > div:nth-child(5) > span > div > button`
+  }
+  const { titleInput, descriptionEditor, uploadArea, publishButton } = selectors
+  const pageText = async (view: OpenedPage['view']) => String(await view.executeJavaScript(nested.getPageTextWithIframes()))
+
+  it('initialises, then takes the post in its frame and records it once for clicks that come in pairs', async () => {
+    const nickname = account()
+    const { page, view } = await open('shipinhao', nickname, REAL_ORIGINS.shipinhaoMain, address)
+    await nested.waitForPageTextWithIframes(view, '页面初始化中')
+    await until(async () => !(await pageText(view)).includes('页面初始化中'), 'initialised')
+    await nested.waitForPageTextWithIframes(view, '图文标题')
+    const form = page.frame({ name: 'content' })!
+    expect(await matchCounts(form, selectors)).toEqual(ones(selectors))
+    await view.executeJavaScript(nested.getModifyTheInputValueInjectionWithIframes(titleInput, '视频号标题'))
+    await nested.waitForPageTextWithIframes(view, '图文描述')
+    await view.executeJavaScript(nested.getContentEditorInjectionWithIframes(descriptionEditor, '描述第一行\n第二行'))
+    await nested.waitForPageTextWithIframes(view, '发布图片动态，可上传最多18张图片，单张不超过20MB，支持常见图片格式。')
+    await nested.dragAndDropFilesToWebPageWithIframes([large, small], uploadArea, view, types.getImageMimeType)
+    await until(async () => {
+      await view.executeJavaScript(nested.getClickElementBySelectorWithIframes(publishButton))
+      return (await pageText(view)).includes('已发表')
+    }, 'published')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({
+        title: '视频号标题',
+        body: '描述第一行\n第二行',
         files: [await described(large, 'image/png'), await described(small, 'image/png')]
       })
     ])

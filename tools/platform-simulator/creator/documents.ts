@@ -80,6 +80,29 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     uploadRate: IMAGE_UPLOAD_RATE
   },
   {
+    id: 'shipinhao-image',
+    platform: 'shipinhao',
+    kind: 'image',
+    site: REAL_ORIGINS.shipinhaoMain,
+    path: '/platform/post/finderNewLifeCreate',
+    entry: 'shipinhaoShell.ts',
+    title: '视频号助手',
+    body: '<div id="app"></div>',
+    frame: 'shipinhao-image-form',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
+    id: 'shipinhao-image-form',
+    platform: 'shipinhao',
+    kind: 'image',
+    site: REAL_ORIGINS.shipinhaoMain,
+    path: '/micro/content/post/finderNewLifeCreate',
+    entry: 'shipinhaoImage.ts',
+    title: '视频号助手',
+    body: '<div id="app"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
     id: 'kuaishou-image',
     platform: 'kuaishou',
     kind: 'image',

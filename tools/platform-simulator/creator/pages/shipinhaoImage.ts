@@ -1,0 +1,130 @@
+/**
+ * WeChat Channels' image post form (Vue), inside the assistant's frame: the picture upload area,
+ * the title input and the description editor (contenteditable, its text kept by Vue), and the
+ * publish button, which takes no second submission while one is on its way.
+ */
+import { createApp, ref } from 'vue'
+import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { UploadQueue, percent } from './lib/uploads'
+import { useUploads } from './lib/vue'
+
+const queue = new UploadQueue()
+const TOAST_MS = 2000
+
+createApp({
+  setup() {
+    const items = useUploads(queue)
+    const title = ref('')
+    const description = ref('')
+    const toast = ref<string | null>(null)
+    const published = ref(false)
+    const fileInput = ref<HTMLInputElement | null>(null)
+    let busy = false
+
+    const show = (text: string) => {
+      toast.value = text
+      void later(TOAST_MS).then(() => {
+        if (toast.value === text) toast.value = null
+      })
+    }
+    const take = (files: File[]) => void queue.add(files)
+    const publish = async () => {
+      if (hasFault('publishIgnored') || busy) return
+      if (!items.value.length) return show('请至少上传一张图片')
+      if (queue.busy) return show('图片上传中，请等待上传完成')
+      if (items.value.some((item) => item.state === 'failed')) return show('有图片上传失败，请删除后重新上传')
+      busy = true
+      try {
+        await submitPost({ title: title.value, body: description.value, files: items.value.map((item) => item.uploaded!.id) })
+        published.value = true
+      } catch {
+        busy = false
+        show('发表失败，请稍后重试')
+      }
+    }
+    return { items, title, description, toast, published, fileInput, take, publish, percent, filesOf, allowDrop }
+  },
+  template: `
+<div id="container-wrap">
+  <div class="container-center">
+    <div class="post-page">
+      <div v-if="published" class="post-list">
+        <div class="weui-desktop-toast">已发表</div>
+        <h3>内容管理</h3>
+      </div>
+      <div v-else class="post-page-inner">
+        <div class="main-body-wrap post-create">
+          <div class="main-body">
+            <div class="post-create-inner">
+              <div class="post-edit-wrap material-edit-wrap">
+                <div class="material">
+                  <div class="material-upload">
+                    <div class="upload-wrap">
+                      <div class="upload" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(filesOf($event.dataTransfer && $event.dataTransfer.files))">
+                        <span class="weui-desktop-upload">
+                          <div class="upload-content" @click="fileInput && fileInput.click()">
+                            <span class="add-icon">+</span>
+                            <p class="upload-tip">发布图片动态，可上传最多18张图片，单张不超过20MB，支持常见图片格式。</p>
+                          </div>
+                        </span>
+                        <input ref="fileInput" type="file" accept="image/*" multiple hidden @change="take(filesOf($event.target.files))">
+                      </div>
+                    </div>
+                  </div>
+                  <ul class="image-list">
+                    <li v-for="item in items" :key="item.key" class="image-item">
+                      <img :src="item.preview" width="80" height="80" alt="">
+                      <em v-if="item.state === 'waiting' || item.state === 'uploading'" class="image-progress">上传中 {{ percent(item) }}</em>
+                      <em v-else-if="item.state === 'failed'" class="image-failed">上传失败</em>
+                    </li>
+                  </ul>
+                </div>
+                <div class="form">
+                  <div class="form-item">
+                    <div class="form-item-label">图文标题</div>
+                    <div class="form-item-body">
+                      <div class="input-wrap">
+                        <div class="weui-desktop-form__input-wrp">
+                          <span class="weui-desktop-form__input-area">
+                            <input v-model="title" type="text" class="weui-desktop-form__input" placeholder="填写标题, 22个字符内">
+                          </span>
+                        </div>
+                      </div>
+                    </div>
+                  </div>
+                  <div class="form-item flex-start">
+                    <div class="form-item-label">图文描述</div>
+                    <div class="form-item-body">
+                      <div class="editor-wrap">
+                        <div class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = $event.target.innerText"></div>
+                      </div>
+                    </div>
+                  </div>
+                  <div class="form-item">
+                    <div class="form-item-label">位置</div>
+                    <div class="form-item-body"><span class="location">不显示位置</span></div>
+                  </div>
+                  <div class="form-btns">
+                    <div class="btn-item"><span><button type="button" class="weui-desktop-btn">保存草稿</button></span></div>
+                    <div class="btn-item"><span><button type="button" class="weui-desktop-btn">手机预览</button></span></div>
+                    <div class="btn-item"></div>
+                    <div class="btn-item"></div>
+                    <div class="btn-item">
+                      <span>
+                        <div class="weui-desktop-popover__wrp">
+                          <button type="button" class="weui-desktop-btn weui-desktop-btn_primary" @click="publish">发表</button>
+                        </div>
+                      </span>
+                    </div>
+                  </div>
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+      <div v-if="toast" class="weui-desktop-toast">{{ toast }}</div>
+    </div>
+  </div>
+</div>`
+}).mount('#app')
