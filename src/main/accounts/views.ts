@@ -8,7 +8,7 @@ export type PartitionFetch = (
   init: { method: string; headers: Record<string, string> }
 ) => Promise<{ text(): Promise<string> }>
 
-/** Page scripts run in it, and it takes files too large to cross inline by one-time address. */
+/** Page scripts run in it, and it takes files too large to cross inline through its debugger or by one-time address. */
 export interface PartitionView extends FilePage {
   loadURL(url: string): Promise<void>
   /** The page's current address; empty before the first load. */
