@@ -11,39 +11,43 @@ import {
   electronProtector,
   userDataFolder
 } from './electron/host'
-import { installProcessHandlers } from './electron/lifecycle'
+import { holdSingleInstanceLock, installProcessHandlers } from './electron/lifecycle'
 import { createElectronLogger } from './electron/log'
 import { electronShellPlatform } from './electron/shellPlatform'
 import { electronViewHost } from './electron/views'
 import { composeProgram } from './program'
 
-const folder = userDataFolder()
-const logger = createElectronLogger(folder)
-const appControl = electronAppControl()
-const panelFile = fileURLToPath(new URL('../renderer/index.html', import.meta.url))
+function run(): void {
+  const folder = userDataFolder()
+  const logger = createElectronLogger(folder)
+  const appControl = electronAppControl()
+  const panelFile = fileURLToPath(new URL('../renderer/index.html', import.meta.url))
 
-const platform = electronShellPlatform({
-  app: appControl,
-  logger,
-  icon,
-  preload: fileURLToPath(new URL('../preload/index.cjs', import.meta.url)),
-  panelFile
-})
+  const platform = electronShellPlatform({
+    app: appControl,
+    logger,
+    icon,
+    preload: fileURLToPath(new URL('../preload/index.cjs', import.meta.url)),
+    panelFile
+  })
 
-const program = composeProgram({
-  folder,
-  logger,
-  protector: electronProtector,
-  app: appControl,
-  httpGet: electronHttpGet,
-  clock: systemClock,
-  showMessageBox: electronMessageBox,
-  openExternal: electronOpenExternal,
-  platform,
-  viewHost: electronViewHost(() => platform.windowOf('main'), logger),
-  bridgeTransport: electronBridgeTransport({ main: () => platform.contentsOf('main'), login: () => platform.contentsOf('login') }),
-  panelFile,
-  env: process.env
-})
+  const program = composeProgram({
+    folder,
+    logger,
+    protector: electronProtector,
+    app: appControl,
+    httpGet: electronHttpGet,
+    clock: systemClock,
+    showMessageBox: electronMessageBox,
+    openExternal: electronOpenExternal,
+    platform,
+    viewHost: electronViewHost(() => platform.windowOf('main'), logger),
+    bridgeTransport: electronBridgeTransport({ main: () => platform.contentsOf('main'), login: () => platform.contentsOf('login') }),
+    panelFile,
+    env: process.env
+  })
 
-installProcessHandlers({ start: () => program.start(), beforeQuit: () => program.cleanUpBeforeQuit() }, logger)
+  installProcessHandlers({ start: () => program.start(), beforeQuit: () => program.cleanUpBeforeQuit() }, logger)
+}
+
+if (holdSingleInstanceLock()) run()

@@ -3,24 +3,25 @@
  * runtime's adapters (windows, views, the bridge's transport, dialogs, HTTP, the log) filled in
  * by the entry that starts it. The Electron entry is index.ts.
  */
-import { pathToFileURL } from 'node:url'
 import { AccountViews } from './accounts/accountViews'
 import type { ViewHost } from './accounts/views'
 import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
 import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
-import { ACCOUNT_SERVICE_ENV, accountServiceUrls, resolveAccountServiceOrigin } from './data/accountServiceAddress'
+import { accountServiceUrls } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
 import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { Publisher } from './publish/walk'
+import { siteOrigin, useSiteOrigins } from './sites/sites'
+import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
 import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
-import { siteOrigin } from './sites/sites'
+import { panelPageMatcher } from './shell/shellRules'
 import { createFileTypes } from './utils/file'
 import { createInjectNested } from './utils/injectNested'
 import { createInjectNormal } from './utils/injectNormal'
@@ -44,6 +45,7 @@ export interface Runtime {
   bridgeTransport: MainBridgeTransport
   /** The packaged panel page's file. */
   panelFile: string
+  /** The process environment; its development overrides count only when not packaged. */
   env: Record<string, string | undefined>
 }
 
@@ -55,6 +57,15 @@ export interface Program {
 
 export function composeProgram(runtime: Runtime): Program {
   const { folder, logger, platform, viewHost } = runtime
+  // Read before anything asks for an address; a malformed override is reported when the program starts.
+  let addresses: Addresses = BUILT_IN_ADDRESSES
+  let addressError: unknown
+  try {
+    addresses = resolveAddresses(runtime.env, runtime.app.isPackaged)
+  } catch (error) {
+    addressError = error
+  }
+  useSiteOrigins(addresses.siteOrigins)
   const store = new Store({
     folder,
     protector: runtime.protector,
@@ -64,7 +75,7 @@ export function composeProgram(runtime: Runtime): Program {
         logger.error('无法显示提示框:', error)
       )
   })
-  const serviceUrls = () => accountServiceUrls(resolveAccountServiceOrigin(runtime.env[ACCOUNT_SERVICE_ENV]))
+  const serviceUrls = () => accountServiceUrls(addresses.accountServiceOrigin)
 
   // The shell, the account views and the login checks refer to one another; each is looked up when first used.
   let shell: Shell
@@ -117,20 +128,7 @@ export function composeProgram(runtime: Runtime): Program {
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
-    const panelPage = pathToFileURL(runtime.panelFile).href
-    let accountServiceOrigin = ''
-    try {
-      accountServiceOrigin = serviceUrls().origin
-    } catch {
-      // an unusable address admits no sign-in page; the version check has already failed on it
-    }
-    return {
-      isPanelPage: (url) => {
-        if (devServer) return URL.canParse(url) && new URL(url).origin === new URL(devServer).origin
-        return url.split(/[?#]/)[0] === panelPage
-      },
-      accountServiceOrigin
-    }
+    return { isPanelPage: panelPageMatcher(runtime.panelFile, devServer), accountServiceOrigin: serviceUrls().origin }
   }
 
   shell = new Shell({
@@ -157,5 +155,18 @@ export function composeProgram(runtime: Runtime): Program {
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })
 
-  return { shell, start: () => shell.start(), cleanUpBeforeQuit: () => shell.cleanUpBeforeQuit() }
+  async function start(): Promise<void> {
+    for (const name of addresses.ignored) logger.info(`正式版不使用开发环境变量 ${name}，已忽略`)
+    if (addressError !== undefined) {
+      const reason = addressError instanceof Error ? addressError.message : String(addressError)
+      logger.error(`启动配置无效: ${reason}`)
+      await runtime.showMessageBox({ type: 'error', title: '错误', message: `启动配置无效：${reason}` })
+      shell.setClosing()
+      runtime.app.quit()
+      return
+    }
+    await shell.start()
+  }
+
+  return { shell, start, cleanUpBeforeQuit: () => shell.cleanUpBeforeQuit() }
 }

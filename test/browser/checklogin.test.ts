@@ -1,25 +1,27 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
-import { SITE_ORIGINS_ENV } from '../../src/main/sites/sites'
-import { siteOriginsEnv, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
+import { AppDataState } from '../../src/main/data/appData'
+import { Store } from '../../src/main/data/store'
+import { LoginStatus } from '../../src/main/login/loginStatus'
+import { useSiteOrigins } from '../../src/main/sites/sites'
+import { startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { chromiumViewHost } from '../helpers/chromiumViews'
-import { recordingLogger } from '../helpers/fakes'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 let simulator: PlatformSimulator
 let views: ReturnType<typeof chromiumViewHost>
 
 beforeAll(async () => {
   simulator = await startPlatformSimulator()
-  process.env[SITE_ORIGINS_ENV] = siteOriginsEnv(simulator.origins)
-  vi.resetModules()
+  useSiteOrigins(simulator.origins)
   views = chromiumViewHost()
 })
 
 afterAll(async () => {
-  delete process.env[SITE_ORIGINS_ENV]
+  useSiteOrigins({})
   await views?.close()
   await simulator?.close()
 })
@@ -27,11 +29,6 @@ afterAll(async () => {
 it.each<PlatformKey>(['zhihu', 'xinlangweibo', 'kuaishou'])(
   '%s: the home-page check finds the account signed out, then signed in after signing in inside its partition',
   async (platform) => {
-    // the shell reads the stand-in origins once, when its site module loads
-    const { AppDataState } = await import('../../src/main/data/appData')
-    const { LoginStatus } = await import('../../src/main/login/loginStatus')
-    const { Store } = await import('../../src/main/data/store')
-    const { fakeProtector } = await import('../helpers/fakes')
     const logger = recordingLogger()
     const store = new Store({ folder: mkdtempSync(join(tmpdir(), 'kestrune-e2e-')), protector: fakeProtector(), logger })
     const state = new AppDataState({ store, notify: () => {}, logger })

@@ -2,11 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
-import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
 import type { PartitionFetch } from '../../src/main/accounts/views'
-import { SITE_ORIGINS_ENV } from '../../src/main/sites/sites'
-import { siteOriginsEnv, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
+import { detectPlatformLogin as detect } from '../../src/main/login/platformDetection'
+import { createPlatforms } from '../../src/main/sites/platforms'
+import { useSiteOrigins } from '../../src/main/sites/sites'
+import { startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { launchPersistent } from '../helpers/chromium'
 
 const KEYS: PlatformKey[] = ['douyin', 'kuaishou', 'xiaohongshu', 'bilibili', 'zhihu', 'shipinhao', 'xinlangweibo']
@@ -14,25 +16,18 @@ const KEYS: PlatformKey[] = ['douyin', 'kuaishou', 'xiaohongshu', 'bilibili', 'z
 let simulator: PlatformSimulator
 let context: BrowserContext
 let dir: string
-let detect: typeof import('../../src/main/login/platformDetection').detectPlatformLogin
-let homeOf: (platform: PlatformKey) => string
 let fetchInContext: PartitionFetch
 
 beforeAll(async () => {
   simulator = await startPlatformSimulator()
-  // the shell reads the stand-in origins once, when its site module loads
-  process.env[SITE_ORIGINS_ENV] = siteOriginsEnv(simulator.origins)
-  vi.resetModules()
-  detect = (await import('../../src/main/login/platformDetection')).detectPlatformLogin
-  const { createPlatforms } = await import('../../src/main/sites/platforms')
-  homeOf = (platform) => createPlatforms()[platform].url
+  useSiteOrigins(simulator.origins)
   dir = await mkdtemp(join(tmpdir(), 'kestrune-partition-'))
   context = await launchPersistent(dir)
   fetchInContext = (url, init) => context.request.fetch(url, { method: init.method, headers: init.headers })
 })
 
 afterAll(async () => {
-  delete process.env[SITE_ORIGINS_ENV]
+  useSiteOrigins({})
   await context?.close()
   await simulator?.close()
   if (dir) await rm(dir, { recursive: true, force: true })
@@ -43,7 +38,7 @@ const nickname = (platform: PlatformKey): string => `测试 ${platform} 号`
 it.each(KEYS)('%s: signed out, signed in on its own sign-in page, then detected with its fields', async (platform) => {
   expect(await detect(fetchInContext, platform)).toEqual({ status: 'signedOut' })
 
-  const home = homeOf(platform)
+  const home = createPlatforms()[platform].url
   const page = await context.newPage()
   await page.goto(home)
   expect(page.url()).not.toBe(home)

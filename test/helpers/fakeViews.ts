@@ -1,7 +1,7 @@
 import type { ViewRect } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 
-/** A view that records what is done to it; `load` decides how each load ends. */
+/** A view that records what is done to it; `load` decides how each load ends, unless the view is closed first. */
 export class FakeView implements PartitionView {
   url = ''
   visible = true
@@ -17,9 +17,15 @@ export class FakeView implements PartitionView {
     private readonly log: string[],
     private readonly load: (url: string) => Promise<string | void>
   ) {}
+  /** Fails the load under way, as closing a page does. */
+  private abortLoad: ((error: Error) => void) | undefined
   async loadURL(url: string) {
     this.log.push(`load ${this.uuid}`)
-    const final = await this.load(url)
+    if (this.closed) throw new Error('ERR_FAILED: the view is closed')
+    const final = await new Promise<string | void>((resolve, reject) => {
+      this.abortLoad = reject
+      this.load(url).then(resolve, reject)
+    })
     this.url = final ?? url
     this.history = [...this.history.slice(0, this.at + 1), this.url]
     this.at = this.history.length - 1
@@ -68,6 +74,7 @@ export class FakeView implements PartitionView {
   }
   close() {
     this.closed = true
+    this.abortLoad?.(new Error('ERR_FAILED: the view was closed while loading'))
     this.log.push(`close ${this.uuid}`)
   }
 }

@@ -150,8 +150,8 @@ describe('start-up creation', () => {
     views.initAccountViews()
     views.stopRefreshTimer()
     await flush()
+    // the deletion closes the view, and that alone ends its load
     views.deleteAccountByUUID(uuids[0])
-    first.reject(new Error('ERR_ABORTED'))
     await flush()
     expect(log.filter((l) => l.startsWith('attach') || l.startsWith('checklogin'))).toEqual([
       `attach ${uuids[1]}`,

@@ -90,6 +90,7 @@ function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; pac
   const trays: { menu: TrayMenuItem[]; onDoubleClick(): void; destroyed: boolean }[] = []
   const opened: string[] = []
   let activate: (() => void) | undefined
+  let secondInstance: (() => void) | undefined
   const shortcuts: Record<string, () => void> = {}
   const platform: ShellPlatform = {
     app: {
@@ -132,6 +133,7 @@ function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; pac
       log.push('activate handler')
       activate = l
     },
+    onSecondInstance: (l) => void (secondInstance = l),
     panelDevServerUrl: undefined,
     panelFile: '/app/out/renderer/index.html',
     openExternal: async (url) => void opened.push(url)
@@ -181,7 +183,7 @@ function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; pac
     }
   }
   shell = new Shell(deps)
-  return { shell, log, windows, trays, opened, store, logger, activate: () => activate?.(), shortcuts, handlers: () => handlers! }
+  return { shell, log, windows, trays, opened, store, logger, activate: () => activate?.(), secondStart: () => secondInstance?.(), shortcuts, handlers: () => handlers! }
 }
 
 describe('start-up', () => {
@@ -227,7 +229,15 @@ describe('start-up', () => {
     const { shell, log, windows, trays } = setup({ signIn: 'invalid' })
     await shell.start()
     expect(windows.map((w) => w.options)).toEqual([
-      { kind: 'login', width: 500, height: 700, resizable: false, show: true, title: 'Kestrune v2026.1.0' }
+      {
+        kind: 'login',
+        width: 500,
+        height: 700,
+        resizable: false,
+        show: true,
+        title: 'Kestrune v2026.1.0',
+        allowNavigation: expect.any(Function)
+      }
     ])
     expect(windows[0].loaded).toEqual(['https://passport.kestrune.com/wx_login/'])
     expect(trays).toEqual([])
@@ -311,6 +321,72 @@ describe('main window and tray', () => {
     shortcuts.F7()
     shortcuts.F8()
     expect(log.filter((l) => l.includes('devtools'))).toEqual(['main:devtools', 'views devtools'])
+  })
+})
+
+describe('second start', () => {
+  it('shows and focuses the hidden main window of the running program', async () => {
+    const { shell, windows, log, secondStart } = setup()
+    await shell.start()
+    windows[0].close()
+    log.length = 0
+    secondStart()
+    expect(log).toEqual(['main:show', 'main:focus'])
+    expect(windows).toHaveLength(1)
+  })
+
+  it('brings the sign-in window forward, or opens it again when it was closed without signing in', async () => {
+    const { shell, windows, log, store, secondStart } = setup({ signIn: 'invalid' })
+    await shell.start()
+    log.length = 0
+    secondStart()
+    expect(log).toEqual(['login:show', 'login:focus'])
+    store.storeSetData(USER_INFO, '')
+    windows[0].close()
+    await tick()
+    secondStart()
+    expect(windows.map((w) => [w.options.kind, w.destroyed])).toEqual([
+      ['login', true],
+      ['login', false]
+    ])
+  })
+
+  it('does nothing while the program quits', async () => {
+    const { shell, trays, log, secondStart } = setup()
+    await shell.start()
+    trays[0].menu[1].click()
+    log.length = 0
+    secondStart()
+    expect(log).toEqual([])
+  })
+})
+
+describe('window navigation', () => {
+  it.each([
+    ['file:///app/out/renderer/index.html', true],
+    ['file:///app/out/renderer/index.html?x=1#/home', true],
+    ['file:///home/me/Pictures/dropped.png', false],
+    ['https://www.kestrune.com/', false],
+    ['file:///app/out/renderer/index.html.evil', false]
+  ])('the main window may open %s: %s', async (url, allowed) => {
+    const { shell, windows, logger } = setup()
+    await shell.start()
+    expect(windows[0].options.allowNavigation(url)).toBe(allowed)
+    if (!allowed) expect(logger.lines.at(-1)).toBe(`[NAVIGATION] 已阻止主窗口打开 ${url.split('?')[0]}`)
+  })
+
+  it.each([
+    ['https://open.weixin.qq.com/connect/qrconnect?token=1', true],
+    ['http://127.0.0.1:4801/wx_login/', true],
+    ['http://localhost:4801/wx_login/', true],
+    ['http://passport.kestrune.com/wx_login/', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false]
+  ])('the sign-in window may open %s: %s', async (url, allowed) => {
+    const { shell, windows, logger } = setup({ signIn: 'invalid' })
+    await shell.start()
+    expect(windows[0].options.allowNavigation(url)).toBe(allowed)
+    expect(logger.all()).not.toContain('token=1')
   })
 })
 

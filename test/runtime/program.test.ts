@@ -67,6 +67,14 @@ it.each([
   expect(lines).toEqual([expect.stringMatching(/^\[BRIDGE\] 已忽略来自 .* 的 getAppData 调用$/)])
 })
 
+it('keeps the main window on the panel: a navigation the page starts elsewhere is stopped', async () => {
+  const panelAddress = panel.url()
+  await panel.evaluate((to) => void setTimeout(() => (location.href = to)), `${service.origin}/wx_login/`)
+  await expect(panel.waitForURL(/wx_login/, { timeout: 1000 })).rejects.toThrow()
+  expect(panel.url()).toBe(panelAddress)
+  expect(await panel.evaluate('typeof window.api.getAppData')).toBe('function')
+})
+
 it('answers getFilePath for files the runtime handed to the page through a file chooser', async () => {
   const path = join(folder, '封面 1.png')
   writeFileSync(path, 'not really a picture')

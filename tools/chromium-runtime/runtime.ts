@@ -113,8 +113,8 @@ export async function startOnChromium(options: ChromiumRuntimeOptions): Promise<
   const identity = productIdentity()
   const app: AppControl = {
     ...identity,
-    // The runtime always loads the built panel, as a packaged program does.
-    isPackaged: true,
+    // A development runtime: it honours the environment's stand-in addresses, and loads the built panel.
+    isPackaged: false,
     quit: () => {
       beforeQuit()
       void end(0)

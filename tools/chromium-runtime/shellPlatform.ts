@@ -81,6 +81,9 @@ export function chromiumShellPlatform(options: {
     installShortcutWatcher: () => undefined,
     // There is no dock icon to click.
     onActivate: () => undefined,
+    // Chromium holds each profile folder for one browser only, so a second start on the same data
+    // folder fails at its launch, before it reads the store: there is never a second instance to hear of.
+    onSecondInstance: () => undefined,
     openExternal: async (url) => logger.info(`[外部浏览器] ${url}`)
   }
 }

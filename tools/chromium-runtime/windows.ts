@@ -50,6 +50,16 @@ export function pageWindow(
     const created = await context.newPage()
     await created.setViewportSize({ width: options.width, height: options.height })
     await setPageUserAgent(context, created, userAgent())
+    // Every navigation of the top frame that reaches the network passes the shell's rule or stops.
+    // An empty answer (204) ends a navigation with the page left as it was; a refusal would show an error page.
+    await created.route('**/*', async (route) => {
+      const request = route.request()
+      if (request.isNavigationRequest() && request.frame() === created.mainFrame() && !options.allowNavigation(request.url())) {
+        await route.fulfill({ status: 204 })
+      } else {
+        await route.fallback()
+      }
+    })
     created.once('domcontentloaded', () => {
       for (const listener of readyListeners.splice(0)) listener()
     })

@@ -26,7 +26,7 @@ export interface PartitionView extends FilePage {
   closeDevTools(): void
   /** A request made inside the view's partition, with its cookies. */
   fetch: PartitionFetch
-  /** Drops every listener of the page and closes it. */
+  /** Closes the page, so that a load under way fails, then drops the shell's own listeners. */
   close(): void
 }
 

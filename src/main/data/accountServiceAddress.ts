@@ -1,12 +1,9 @@
-/** Where the account service lives: built in, or named by the environment for local runs and tests. */
+/** Where the account service lives: built in, or named by the environment for development runs and tests. */
+import { isLoopbackHost } from '../sites/sites'
 
 export const ACCOUNT_SERVICE_ENV = 'KESTRUNE_ACCOUNT_SERVICE'
 export const BUILT_IN_ACCOUNT_SERVICE = 'https://passport.kestrune.com'
 
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase()
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-}
 
 /** The service origin; https anywhere, plain http only on a loopback host. Throws on anything else. */
 export function resolveAccountServiceOrigin(configured: string | undefined): string {

@@ -1,7 +1,19 @@
-import { app, protocol } from 'electron'
+import { app, protocol, session } from 'electron'
 import type { Logger } from '../core/logger'
 import { BITBROWSER_SCHEME } from '../shell/shellRules'
 import { FILE_SCHEME_PRIVILEGES } from './fileScheme'
+import { denyPermissions } from './permissions'
+
+/**
+ * Whether this process is the program's only one. A second copy would rewrite the whole store
+ * from its own memory over the first's, so it quits before it reads anything; the
+ * running copy hears of it ('second-instance') and shows its window.
+ */
+export function holdSingleInstanceLock(): boolean {
+  if (app.requestSingleInstanceLock()) return true
+  app.quit()
+  return false
+}
 
 /**
  * The load-time steps that must run before the platform is ready: the schemes (Electron takes
@@ -12,7 +24,11 @@ export function installProcessHandlers(handlers: { start(): Promise<void>; befor
   protocol.registerSchemesAsPrivileged([{ scheme: BITBROWSER_SCHEME, privileges: {} }, FILE_SCHEME_PRIVILEGES])
   app
     .whenReady()
-    .then(() => handlers.start())
+    .then(() => {
+      // The panel and the sign-in page ask for nothing beyond the granted few.
+      denyPermissions(session.defaultSession, (line) => logger.info(`[PERMISSION] ${line}`))
+      return handlers.start()
+    })
     .catch((error: unknown) => logger.error('启动失败:', error))
   app.on('window-all-closed', () => {
     // closing every window keeps the program running in the tray

@@ -12,24 +12,27 @@ import {
 /**
  * Fences a view on an account's partition: web addresses only, pop-ups as centred windows in the
  * same partition, and no "bitbrowser" address ever reaching the operating system. Installed
- * right after the view is created, before its first load.
+ * right after the view is created, before its first load; returns the release of its listeners.
  */
-export function interceptWindowsByUUID(uuid: string, view: WebContentsView, logger: Logger): void {
+export function interceptWindowsByUUID(uuid: string, view: WebContentsView, logger: Logger): () => void {
   const contents = view.webContents
   const workArea = () => screen.getPrimaryDisplay().workAreaSize
 
-  contents.on('will-navigate', (details) => {
+  const onNavigate = (details: Electron.Event<Electron.WebContentsWillNavigateEventParams>) => {
     const decision = decidePageNavigation(uuid, details.url)
     if (decision.allow) return
     details.preventDefault()
     logger.info(decision.line)
-  })
-  contents.on('will-frame-navigate', (details) => {
+  }
+  const onFrameNavigate = (details: Electron.Event<Electron.WebContentsWillFrameNavigateEventParams>) => {
     const decision = decideFrameNavigation(uuid, details.url)
     if (decision.allow) return
     details.preventDefault()
     logger.info(decision.line)
-  })
+  }
+  const onCreateWindow = (window: Electron.BrowserWindow) => centerWindow(window, workArea())
+  contents.on('will-navigate', onNavigate)
+  contents.on('will-frame-navigate', onFrameNavigate)
   contents.setWindowOpenHandler(({ url }) => {
     const decision = decidePopup(uuid, url, workArea())
     if (!decision.allow) {
@@ -39,10 +42,16 @@ export function interceptWindowsByUUID(uuid: string, view: WebContentsView, logg
     // No partition and no preload given: the pop-up keeps the opener's partition and has no bridge.
     return { action: 'allow', overrideBrowserWindowOptions: decision.options }
   })
-  contents.on('did-create-window', (window) => centerWindow(window, workArea()))
+  contents.on('did-create-window', onCreateWindow)
   contents.session.webRequest.onBeforeRequest({ urls: [...REQUEST_FILTER_URLS] }, (details, callback) => {
     const decision = decideRequest(uuid, details.url)
     if (!decision.allow) logger.info(decision.line)
     callback({ cancel: !decision.allow })
   })
+  // The guard's own listeners, dropped when the view is released; the page's others stay.
+  return () => {
+    contents.removeListener('will-navigate', onNavigate)
+    contents.removeListener('will-frame-navigate', onFrameNavigate)
+    contents.removeListener('did-create-window', onCreateWindow)
+  }
 }

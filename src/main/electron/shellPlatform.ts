@@ -29,9 +29,22 @@ export interface ElectronShellPlatform extends ShellPlatform {
   contentsOf(kind: WindowOptions['kind']): WebContents | undefined
 }
 
+/** The page's own navigations and the server's redirects of its top frame pass the shell's rule or stop. */
+export function fenceNavigation(contents: Pick<WebContents, 'on'>, allowNavigation: (url: string) => boolean): void {
+  contents.on('will-navigate', (details) => {
+    if (!allowNavigation(details.url)) details.preventDefault()
+  })
+  contents.on('will-redirect', (details) => {
+    if (details.isMainFrame && !allowNavigation(details.url)) details.preventDefault()
+  })
+}
+
 function wrapWindow(window: BrowserWindow): ShellWindow {
   return {
-    show: () => window.show(),
+    show: () => {
+      if (window.isMinimized()) window.restore()
+      window.show()
+    },
     hide: () => window.hide(),
     focus: () => window.focus(),
     close: () => window.close(),
@@ -80,13 +93,14 @@ export function electronShellPlatform(options: ElectronShellOptions): ElectronSh
         autoHideMenuBar: true,
         webPreferences: {
           preload: options.preload,
-          // The sign-in window shows a remote page: it gets the renderer sandbox.
-          sandbox: o.kind === 'login',
+          // Both pages carry the bridge and nothing more: the renderer sandbox holds them.
+          sandbox: true,
           contextIsolation: true,
           nodeIntegration: false
         }
       })
       window.setMenuBarVisibility(false)
+      fenceNavigation(window.webContents, o.allowNavigation)
       windows.set(o.kind, window)
       return wrapWindow(window)
     },
@@ -133,6 +147,7 @@ export function electronShellPlatform(options: ElectronShellOptions): ElectronSh
       app.on('browser-window-created', (_event, window) => watch(window))
     },
     onActivate: (listener) => void app.on('activate', listener),
+    onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
     openExternal: (url) => shell.openExternal(url)
   }
 }

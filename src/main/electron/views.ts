@@ -1,14 +1,16 @@
 import { WebContentsView, type BrowserWindow } from 'electron'
-import type { Logger } from '../core/logger'
+import { accountLine, type Logger } from '../core/logger'
 import type { PartitionView, ViewHost } from '../accounts/views'
 import { fileOffersOf } from './fileScheme'
 import { interceptWindowsByUUID } from './navigationGuard'
 import { electronPageDebugger } from './pageDebugger'
+import { partitionFetch } from './partitionFetch'
+import { denyPermissions } from './permissions'
 
-function wrapView(view: WebContentsView): PartitionView {
+function wrapView(view: WebContentsView, releaseGuard: () => void): PartitionView {
   const contents = view.webContents
   return {
-    loadURL: (url) => contents.loadURL(url),
+    loadURL: (url) => settledByClose(contents, contents.loadURL(url)),
     getURL: () => (contents.isDestroyed() ? '' : contents.getURL()),
     reload: () => contents.reload(),
     canGoBack: () => contents.navigationHistory.canGoBack(),
@@ -21,15 +23,25 @@ function wrapView(view: WebContentsView): PartitionView {
     isDevToolsOpened: () => contents.isDevToolsOpened(),
     openDevTools: () => contents.openDevTools({ mode: 'detach' }),
     closeDevTools: () => contents.closeDevTools(),
-    fetch: (url, init) => contents.session.fetch(url, init),
+    fetch: partitionFetch(contents.session),
     executeJavaScript: (code) => contents.executeJavaScript(code, true),
     fileOffers: fileOffersOf(contents.session),
     debugger: electronPageDebugger(contents),
     close: () => {
-      contents.removeAllListeners()
-      contents.close()
+      // Closing first lets a load under way settle as failed; only then go the guard's listeners.
+      if (!contents.isDestroyed()) contents.close()
+      releaseGuard()
     }
   }
+}
+
+/** A load of a page that is closed meanwhile fails instead of waiting for ever. */
+function settledByClose(contents: WebContentsView['webContents'], loading: Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onDestroyed = () => reject(new Error('视图已关闭，页面加载中止'))
+    contents.once('destroyed', onDestroyed)
+    loading.then(resolve, reject).finally(() => contents.removeListener('destroyed', onDestroyed))
+  })
 }
 
 /** Views on account partitions, attached to the main window's content. */
@@ -51,9 +63,12 @@ export function electronViewHost(mainWindow: () => BrowserWindow | undefined, lo
           webSecurity: false
         }
       })
-      interceptWindowsByUUID(uuid, native, logger)
+      const releaseGuard = interceptWindowsByUUID(uuid, native, logger)
       native.webContents.setUserAgent(userAgent)
-      const view = wrapView(native)
+      // The partition's own requests (login checks, pop-ups) identify as the views do.
+      native.webContents.session.setUserAgent(userAgent)
+      denyPermissions(native.webContents.session, (line) => logger.info(accountLine(uuid, line)))
+      const view = wrapView(native, releaseGuard)
       natives.set(view, native)
       return view
     },

@@ -7,12 +7,7 @@ import {
   type RequestChannel
 } from '../../interface/bridge'
 import { isPayloadValid, isSenderAllowed, type BridgeSender, type SenderPolicy } from './bridgeRules'
-import type { Logger } from '../core/logger'
-
-/** An address without its query and fragment, which can carry a sign-in token. */
-export function addressForLog(url: string): string {
-  return url.split(/[?#]/)[0]
-}
+import { addressForLog, type Logger } from '../core/logger'
 
 /** The shell's end of the bridge transport (Electron's ipcMain is one). */
 export interface MainBridgeTransport {

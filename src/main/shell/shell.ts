@@ -3,9 +3,9 @@ import { isWebAddress, type AccountService } from '../data/accountService'
 import type { AppDataState } from '../data/appData'
 import type { AccountViewsPort } from '../accounts/accountViews'
 import type { NotifyPanel } from '../core/host'
-import type { Logger } from '../core/logger'
+import { addressForLog, type Logger } from '../core/logger'
 import type { ShellPlatform, ShellTray, ShellWindow } from './shellPlatform'
-import { APP_USER_MODEL_ID, LOGIN_WINDOW_SIZE, mainWindowSize } from './shellRules'
+import { APP_USER_MODEL_ID, LOGIN_WINDOW_SIZE, isSignInNavigation, mainWindowSize, panelPageMatcher } from './shellRules'
 import { USER_INFO, type Store } from '../data/store'
 import { createCustomUserAgent } from './userAgent'
 
@@ -85,6 +85,23 @@ export class Shell {
     platform.onActivate(() => {
       if (platform.windowCount() === 0) void this.createWindow()
     })
+    platform.onSecondInstance(() => this.showRunningWindow())
+  }
+
+  /**
+   * A second start shows this process's window instead of running a second copy, which would
+   * write the accounts over this one's. With no window left (the sign-in window was closed
+   * without signing in) it opens the sign-in window again, so the program is never out of reach.
+   */
+  showRunningWindow(): void {
+    if (this.isClosing) return
+    const window = [this.mainWindow, this.loginWindow].find((w) => w !== undefined && !w.isDestroyed())
+    if (!window) {
+      void this.createLoginWindow()
+      return
+    }
+    window.show()
+    window.focus()
   }
 
   async createWindow(): Promise<void> {
@@ -94,7 +111,8 @@ export class Shell {
       ...mainWindowSize(platform.workAreaSize()),
       resizable: true,
       show: false,
-      title: this.windowTitle
+      title: this.windowTitle,
+      allowNavigation: this.navigationRule('主窗口', panelPageMatcher(platform.panelFile, this.panelDevServerUrl()))
     })
     this.mainWindow = window
     window.onceReadyToShow(() => window.show())
@@ -111,8 +129,9 @@ export class Shell {
       if (this.mainWindow === window) this.mainWindow = undefined
     })
     window.onWindowOpen((url) => this.openInBrowser(url))
-    if (!platform.app.isPackaged && platform.panelDevServerUrl) {
-      await this.load(window.loadURL(platform.panelDevServerUrl), '控制面板')
+    const devServer = this.panelDevServerUrl()
+    if (devServer) {
+      await this.load(window.loadURL(devServer), '控制面板')
     } else {
       await this.load(window.loadFile(platform.panelFile), '控制面板')
     }
@@ -124,7 +143,8 @@ export class Shell {
       ...LOGIN_WINDOW_SIZE,
       resizable: false,
       show: true,
-      title: this.windowTitle
+      title: this.windowTitle,
+      allowNavigation: this.navigationRule('登录窗口', isSignInNavigation)
     })
     this.loginWindow = window
     window.onWindowOpen((url) => this.openInBrowser(url))
@@ -175,6 +195,20 @@ export class Shell {
   private showMainWindow(): void {
     this.mainWindow?.show()
     this.mainWindow?.focus()
+  }
+
+  private panelDevServerUrl(): string | undefined {
+    const { platform } = this.deps
+    return platform.app.isPackaged ? undefined : platform.panelDevServerUrl
+  }
+
+  /** A window's own pages only: a dropped file or link, or a stray script, cannot replace them. */
+  private navigationRule(windowName: string, allowed: (url: string) => boolean): (url: string) => boolean {
+    return (url) => {
+      if (allowed(url)) return true
+      this.deps.logger.info(`[NAVIGATION] 已阻止${windowName}打开 ${addressForLog(url)}`)
+      return false
+    }
   }
 
   private openInBrowser(url: string): void {

@@ -9,6 +9,11 @@ export interface WindowOptions {
   /** Whether the window is shown at once (the main window waits for its first paint). */
   show: boolean
   title: string
+  /**
+   * Asked for every navigation of the window's page that the page (a link, a script, a dropped
+   * file or link) or a server redirect starts; false cancels it.
+   */
+  allowNavigation(url: string): boolean
 }
 
 export interface ShellWindow {
@@ -63,6 +68,8 @@ export interface ShellPlatform {
   /** F12 and Ctrl/Cmd+R rules for every window created from now on. */
   installShortcutWatcher(): void
   onActivate(listener: () => void): void
+  /** The program was started again while this process holds the single-instance lock. */
+  onSecondInstance(listener: () => void): void
   /** The development server address of the panel, when the environment names one. */
   panelDevServerUrl: string | undefined
   /** The packaged panel page. */

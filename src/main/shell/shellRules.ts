@@ -1,5 +1,6 @@
 /** Pure decisions of the shell's windows and application-wide rules. */
-import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS } from '../sites/sites'
+import { pathToFileURL } from 'node:url'
+import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS, isLoopbackHost } from '../sites/sites'
 
 export const APP_USER_MODEL_ID = 'com.kestrune.mediaAssistant'
 export const LOGIN_WINDOW_SIZE = { width: 500, height: 700 } as const
@@ -12,6 +13,26 @@ export function windowTitle(name: string, version: string): string {
 /** The main window is the primary display's work area less 200 px each way. */
 export function mainWindowSize(workArea: { width: number; height: number }): { width: number; height: number } {
   return { width: workArea.width - 200, height: workArea.height - 200 }
+}
+
+/**
+ * Whether an address is the panel page's: the packaged page's file (any query or fragment),
+ * or in a development build any page of the panel's development server.
+ */
+export function panelPageMatcher(panelFile: string, devServerUrl: string | undefined): (url: string) => boolean {
+  if (devServerUrl) {
+    const origin = new URL(devServerUrl).origin
+    return (url) => URL.canParse(url) && new URL(url).origin === origin
+  }
+  const panelPage = pathToFileURL(panelFile).href
+  return (url) => url.split(/[?#]/)[0] === panelPage
+}
+
+/** The sign-in window's page may go anywhere over https; plain http only on this machine. */
+export function isSignInNavigation(url: string): boolean {
+  if (!URL.canParse(url)) return false
+  const { protocol, hostname } = new URL(url)
+  return protocol === 'https:' || (protocol === 'http:' && isLoopbackHost(hostname))
 }
 
 export function isBitbrowserNavigation(url: string): boolean {
@@ -35,6 +56,17 @@ export function weiboRequestHeaders(url: string, headers: Record<string, string>
   result.Referer = WEIBO_REFERER
   result.Origin = WEIBO_ORIGIN
   return result
+}
+
+/**
+ * What the platforms' pages and the panel may have: writing to the clipboard (copy buttons)
+ * and full screen (video previews). Camera, microphone, location, notifications and the rest
+ * are refused.
+ */
+const GRANTED_PERMISSIONS: readonly string[] = ['clipboard-sanitized-write', 'fullscreen']
+
+export function isPermissionGranted(permission: string): boolean {
+  return GRANTED_PERMISSIONS.includes(permission)
 }
 
 export interface KeyInput {

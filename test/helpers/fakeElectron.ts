@@ -1,0 +1,128 @@
+/**
+ * The little of Electron's main-process module that the adapter's views, windows and start-up
+ * use, for `vi.mock('electron', ...)`; the real module never loads in tests. Anything else throws.
+ */
+import { EventEmitter } from 'node:events'
+
+function strict<T extends object>(target: T, what: string): T {
+  return new Proxy(target, {
+    get: (t, name) => {
+      if (name in t || typeof name === 'symbol' || name === 'then') return (t as Record<string | symbol, unknown>)[name]
+      throw new Error(`the fake ${what} has no ${String(name)}`)
+    }
+  })
+}
+
+export interface FakeCookie {
+  name: string
+  value: string
+}
+
+export class FakeSession {
+  userAgent = ''
+  requestHandler: ((contents: unknown, permission: string, callback: (granted: boolean) => void, details: { requestingUrl: string }) => void) | undefined
+  checkHandler: ((contents: unknown, permission: string) => boolean) | undefined
+  fetched: [string, RequestInit][] = []
+  /** Cookies of the partition, by the address they belong to. */
+  jar = new Map<string, FakeCookie[]>()
+  readonly protocol = strict({ handle: () => undefined }, 'protocol')
+  readonly webRequest = strict({ onBeforeRequest: () => undefined }, 'webRequest')
+  readonly cookies = strict(
+    {
+      get: async (filter: { url?: string }) => {
+        if (Object.keys(filter).join() !== 'url') throw new Error('cookies are read for one address')
+        return this.jar.get(filter.url!) ?? []
+      }
+    },
+    'cookie store'
+  )
+  setUserAgent(userAgent: string) {
+    this.userAgent = userAgent
+  }
+  setPermissionRequestHandler(handler: FakeSession['requestHandler']) {
+    this.requestHandler = handler
+  }
+  setPermissionCheckHandler(handler: FakeSession['checkHandler']) {
+    this.checkHandler = handler
+  }
+  async fetch(url: string, init: RequestInit) {
+    this.fetched.push([url, init])
+    return new Response('{}')
+  }
+}
+
+/** Loads settle as Electron's do: through listeners on the page's own events. */
+export class FakeWebContents extends EventEmitter {
+  userAgent = ''
+  destroyed = false
+  constructor(readonly session: FakeSession) {
+    super()
+  }
+  setWindowOpenHandler() {}
+  setUserAgent(userAgent: string) {
+    this.userAgent = userAgent
+  }
+  loadURL(url: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        this.removeListener('did-fail-load', failed)
+        this.removeListener('destroyed', failed)
+        resolve()
+      }
+      const failed = () => {
+        this.removeListener('did-finish-load', done)
+        reject(new Error(`ERR_FAILED ${url}`))
+      }
+      this.once('did-finish-load', done)
+      this.once('did-fail-load', failed)
+      this.once('destroyed', failed)
+    })
+  }
+  isDestroyed() {
+    return this.destroyed
+  }
+  close() {
+    this.destroyed = true
+    setImmediate(() => this.emit('destroyed'))
+  }
+}
+
+export class FakeWebContentsView {
+  static created: FakeWebContentsView[] = []
+  readonly webContents: FakeWebContents
+  constructor(readonly options: { webPreferences: { partition: string } }) {
+    this.webContents = new FakeWebContents(new FakeSession())
+    FakeWebContentsView.created.push(this)
+  }
+}
+
+export class FakeBrowserWindow extends EventEmitter {
+  static created: FakeBrowserWindow[] = []
+  readonly webContents = new FakeWebContents(new FakeSession())
+  constructor(readonly options: { webPreferences: Record<string, unknown> }) {
+    super()
+    FakeBrowserWindow.created.push(this)
+  }
+  setMenuBarVisibility() {}
+}
+
+export const fakeApp = Object.assign(new EventEmitter(), {
+  lock: true,
+  quits: 0,
+  requestSingleInstanceLock: () => fakeApp.lock,
+  quit: () => void fakeApp.quits++,
+  whenReady: () => Promise.resolve()
+})
+
+export const defaultSession = new FakeSession()
+
+export function electronModule() {
+  return {
+    app: fakeApp,
+    WebContentsView: FakeWebContentsView,
+    BrowserWindow: FakeBrowserWindow,
+    session: { defaultSession },
+    protocol: strict({ registerSchemesAsPrivileged: () => undefined }, 'protocol module'),
+    screen: strict({}, 'screen')
+  }
+}

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defaultSession, fakeApp, FakeBrowserWindow, FakeWebContentsView } from '../helpers/fakeElectron'
+import { recordingLogger } from '../helpers/fakes'
+
+vi.mock('electron', async () => (await import('../helpers/fakeElectron')).electronModule())
+
+const { electronViewHost } = await import('../../src/main/electron/views')
+const { holdSingleInstanceLock, installProcessHandlers } = await import('../../src/main/electron/lifecycle')
+const { electronShellPlatform } = await import('../../src/main/electron/shellPlatform')
+
+/** How a promise stands after the page has had its turns: settled one way or the other, or still waiting. */
+async function outcome(promise: Promise<unknown>): Promise<'resolved' | 'failed' | 'pending'> {
+  const pending = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 50))
+  return Promise.race([promise.then(() => 'resolved' as const, () => 'failed' as const), pending])
+}
+
+const UUID = 'a'.repeat(32)
+
+function view() {
+  const logger = recordingLogger()
+  const host = electronViewHost(() => undefined, logger)
+  const partitionView = host.createView(UUID, `persist:${UUID}`, 'Mozilla/5.0 Chrome/146 Safari/537.36')
+  const native = FakeWebContentsView.created.at(-1)!
+  return { partitionView, contents: native.webContents, session: native.webContents.session, logger }
+}
+
+describe('account views on Electron', () => {
+  beforeEach(() => {
+    FakeWebContentsView.created.length = 0
+  })
+
+  it('a view closed while its page loads lets the load fail, then drops the guard', async () => {
+    const { partitionView, contents } = view()
+    const loading = partitionView.loadURL('https://creator.douyin.com/creator-micro/home')
+    expect(contents.listenerCount('will-navigate')).toBe(1)
+    partitionView.close()
+    expect(await outcome(loading)).toBe('failed')
+    expect(['will-navigate', 'will-frame-navigate', 'did-create-window'].map((e) => contents.listenerCount(e))).toEqual([0, 0, 0])
+  })
+
+  it('a load that finishes resolves', async () => {
+    const { partitionView, contents } = view()
+    const loading = partitionView.loadURL('https://www.zhihu.com/creator')
+    contents.emit('did-finish-load')
+    expect(await outcome(loading)).toBe('resolved')
+    expect(contents.listenerCount('destroyed')).toBe(0)
+  })
+
+  it("sends the partition's own cookies for the address, explicitly, and none of the session's", async () => {
+    const { partitionView, session } = view()
+    const url = 'https://www.zhihu.com/api/v4/me'
+    session.jar.set(url, [
+      { name: 'z_c0', value: 'abc' },
+      { name: 'd_c0', value: 'x=y' }
+    ])
+    await partitionView.fetch(url, { method: 'GET', headers: { Accept: 'application/json', cookie: 'stale=1' } })
+    await partitionView.fetch('https://api.bilibili.com/x/web-interface/nav', { method: 'POST', headers: {} })
+    expect(session.fetched).toEqual([
+      [url, { method: 'GET', headers: { Accept: 'application/json', Cookie: 'z_c0=abc; d_c0=x=y' }, credentials: 'omit', redirect: 'error' }],
+      ['https://api.bilibili.com/x/web-interface/nav', { method: 'POST', headers: {}, credentials: 'omit', redirect: 'error' }]
+    ])
+  })
+
+  it("gives the account's partition the account's browser identification, as its views have", () => {
+    const { contents, session } = view()
+    expect(session.userAgent).toBe('Mozilla/5.0 Chrome/146 Safari/537.36')
+    expect(contents.userAgent).toBe('Mozilla/5.0 Chrome/146 Safari/537.36')
+  })
+
+  it('refuses every permission of a platform page but clipboard writes and full screen, logging each refusal', () => {
+    const { session, logger } = view()
+    const answers: [string, boolean][] = []
+    for (const permission of ['media', 'geolocation', 'notifications', 'clipboard-read', 'clipboard-sanitized-write', 'fullscreen']) {
+      session.requestHandler!(undefined, permission, (granted) => answers.push([permission, granted]), {
+        requestingUrl: 'https://creator.douyin.com/page?token=secret'
+      })
+    }
+    expect(answers.filter(([, granted]) => granted).map(([p]) => p)).toEqual(['clipboard-sanitized-write', 'fullscreen'])
+    expect(logger.lines).toEqual(
+      ['media', 'geolocation', 'notifications', 'clipboard-read'].map(
+        (p) => `[UUID: ${UUID}] 已拒绝 https://creator.douyin.com/page 的权限请求: ${p}`
+      )
+    )
+    expect(session.checkHandler!(undefined, 'media')).toBe(false)
+    expect(session.checkHandler!(undefined, 'clipboard-sanitized-write')).toBe(true)
+  })
+})
+
+describe('the shell on Electron', () => {
+  it('the default session refuses permissions the same way before start-up runs', async () => {
+    const logger = recordingLogger()
+    const started = new Promise<void>((resolve) =>
+      installProcessHandlers({ start: async () => resolve(), beforeQuit: () => {} }, logger)
+    )
+    await started
+    let granted: boolean | undefined
+    defaultSession.requestHandler!(undefined, 'media', (g) => (granted = g), { requestingUrl: 'file:///app/index.html?x' })
+    expect(granted).toBe(false)
+    expect(logger.lines).toEqual(['[PERMISSION] 已拒绝 file:///app/index.html 的权限请求: media'])
+  })
+
+  it('a second copy of the program quits before it does anything else', () => {
+    fakeApp.lock = true
+    expect(holdSingleInstanceLock()).toBe(true)
+    expect(fakeApp.quits).toBe(0)
+    fakeApp.lock = false
+    expect(holdSingleInstanceLock()).toBe(false)
+    expect(fakeApp.quits).toBe(1)
+  })
+
+  it('opens both windows sandboxed, and cancels the navigations their rule refuses', () => {
+    const logger = recordingLogger()
+    const platform = electronShellPlatform({
+      app: { name: 'Kestrune', version: '2026.1.0', isPackaged: true, quit: () => {}, relaunch: () => {}, exit: () => {} },
+      logger,
+      icon: '/icon.png',
+      preload: '/preload/index.cjs',
+      panelFile: '/renderer/index.html'
+    })
+    for (const kind of ['main', 'login'] as const) {
+      platform.createWindow({
+        kind,
+        width: 500,
+        height: 700,
+        resizable: false,
+        show: true,
+        title: 'Kestrune v2026.1.0',
+        allowNavigation: (url) => url.startsWith('https:')
+      })
+      const window = FakeBrowserWindow.created.at(-1)!
+      expect(window.options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false })
+      const attempts = ['file:///home/me/dropped.png', 'https://passport.kestrune.com/wx_login/'].map((url) => {
+        let cancelled = false
+        window.webContents.emit('will-navigate', { url, preventDefault: () => (cancelled = true) })
+        return cancelled
+      })
+      expect(attempts).toEqual([true, false])
+      let redirectCancelled = false
+      window.webContents.emit('will-redirect', { url: 'http://elsewhere/', isMainFrame: true, preventDefault: () => (redirectCancelled = true) })
+      expect(redirectCancelled).toBe(true)
+    }
+  })
+})

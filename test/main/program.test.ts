@@ -1,0 +1,92 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { systemClock } from '../../src/main/core/clock'
+import type { MessageBoxOptions } from '../../src/main/core/host'
+import { composeProgram, type Runtime } from '../../src/main/program'
+import { resolveAddresses } from '../../src/main/shell/developmentOverrides'
+import { parseSiteOrigins } from '../../src/main/sites/sites'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
+
+const STAND_INS = JSON.stringify({ 'https://www.zhihu.com': 'http://127.0.0.1:5105/ignored' })
+
+describe('development overrides', () => {
+  it('are honoured when not packaged', () => {
+    expect(resolveAddresses({ KESTRUNE_ACCOUNT_SERVICE: 'http://127.0.0.1:4801', KESTRUNE_SITE_ORIGINS: STAND_INS }, false)).toEqual({
+      accountServiceOrigin: 'http://127.0.0.1:4801',
+      siteOrigins: { 'https://www.zhihu.com': 'http://127.0.0.1:5105' },
+      ignored: []
+    })
+  })
+
+  it('are ignored, even malformed, in a packaged build', () => {
+    expect(resolveAddresses({ KESTRUNE_ACCOUNT_SERVICE: 'http://evil.example', KESTRUNE_SITE_ORIGINS: '{' }, true)).toEqual({
+      accountServiceOrigin: 'https://passport.kestrune.com',
+      siteOrigins: {},
+      ignored: ['KESTRUNE_ACCOUNT_SERVICE', 'KESTRUNE_SITE_ORIGINS']
+    })
+  })
+
+  it.each([
+    ['not JSON', '{"https://www.zhihu.com":'],
+    ['a list', '["http://127.0.0.1:1"]'],
+    ['an unknown site', '{"https://www.example.com":"http://127.0.0.1:1"}'],
+    ['a stand-in that is no address', '{"https://www.zhihu.com":"nowhere"}'],
+    ['a stand-in that is no text', '{"https://www.zhihu.com":5105}'],
+    ['plain http off this machine', '{"https://www.zhihu.com":"http://10.0.0.5:80"}']
+  ])('refuse site stand-ins given as %s with a clear error', (_, raw) => {
+    expect(() => parseSiteOrigins(raw)).toThrow(/^KESTRUNE_SITE_ORIGINS/)
+  })
+})
+
+describe('composition', () => {
+  function runtime(env: Record<string, string>) {
+    const boxes: MessageBoxOptions[] = []
+    const events: string[] = []
+    const unusable = new Proxy({}, {
+      get: (_t, name) => {
+        throw new Error(`not part of this test: ${String(name)}`)
+      }
+    })
+    const app = {
+      name: 'Kestrune',
+      version: '2026.1.0',
+      isPackaged: false,
+      quit: () => void events.push('quit'),
+      relaunch: () => void events.push('relaunch'),
+      exit: (code: number) => void events.push(`exit ${code}`)
+    }
+    const filled: Runtime = {
+      folder: mkdtempSync(join(tmpdir(), 'kestrune-program-')),
+      logger: recordingLogger(),
+      protector: fakeProtector(),
+      app,
+      httpGet: () => Promise.reject(new Error('no requests in this test')),
+      clock: systemClock,
+      showMessageBox: async (box) => {
+        boxes.push(box)
+        return 0
+      },
+      openExternal: () => Promise.reject(new Error('nothing opens in this test')),
+      platform: new Proxy({ app } as Runtime['platform'], {
+        get: (target, name) => (name === 'app' ? target.app : (unusable as Record<string | symbol, unknown>)[name])
+      }),
+      viewHost: unusable as Runtime['viewHost'],
+      bridgeTransport: unusable as Runtime['bridgeTransport'],
+      panelFile: '/app/out/renderer/index.html',
+      env
+    }
+    return { filled, boxes, events }
+  }
+
+  it('reports a malformed override when the program starts, not when it is put together, and quits', async () => {
+    const { filled, boxes, events } = runtime({ KESTRUNE_SITE_ORIGINS: '{"https://www.zhihu.com":' })
+    const program = composeProgram(filled)
+    expect(boxes).toEqual([])
+    await program.start()
+    expect(boxes).toEqual([{ type: 'error', title: '错误', message: '启动配置无效：KESTRUNE_SITE_ORIGINS 不是 JSON 对象' }])
+    expect(events).toEqual(['quit'])
+    expect(program.shell.isClosing).toBe(true)
+  })
+})
