@@ -53,9 +53,9 @@ async function openPublish(options: OpenPanelOptions = {}): Promise<PanelPage> {
   const { page } = panel
   await page.locator('.dashboard').waitFor()
   await page.locator('.menu .el-menu-item', { hasText: '一键发布' }).click()
-  await page.locator('.publish-page').waitFor()
+  await page.locator('.publish').waitFor()
   // the screen fades in over 0.3 s
-  await page.waitForFunction(() => !/screen-enter/.test(document.querySelector('.publish-page')?.className ?? 'screen-enter'))
+  await page.waitForFunction(() => !/screen-enter/.test(document.querySelector('.publish')?.className ?? 'screen-enter'))
   return panel
 }
 
@@ -64,7 +64,7 @@ const activeKind = (page: Page) =>
   page.locator('.kind-tab').evaluateAll((tabs) => tabs.filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.getAttribute('data-kind')))
 const titleField = (page: Page) => page.locator('.title-input input')
 const contentField = (page: Page) => page.locator('.content-input textarea')
-const publishButton = (page: Page) => page.locator('button.publish')
+const publishButton = (page: Page) => page.locator('button.publish-button')
 const thumbs = (page: Page) => page.locator('.image-grid .thumb')
 const confirmBox = (page: Page) => page.locator('.el-message-box')
 const toast = (page: Page, kind: 'success' | 'error', text: string) => page.locator(`.el-message--${kind}`, { hasText: text })
@@ -454,7 +454,7 @@ describe('publish screen: blob addresses', () => {
         'leaving the screen',
         async () => {
           await page.locator('.menu .el-menu-item', { hasText: '控制台' }).click()
-          await page.locator('.publish-page').waitFor({ state: 'detached' })
+          await page.locator('.publish').waitFor({ state: 'detached' })
         }
       ]
     ]
