@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppData } from '../../src/interface/types'
 import { USER, account, appData } from './fixtures'
+import { hasOutline, tabTo } from '../helpers/keyboard'
 
 const AVATAR = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
 
@@ -12,7 +13,8 @@ const DATA = appData(
   account('d1', 'douyin', true, { userName: '抖音达人', icon: AVATAR }),
   account('m1', 'mastodon', true, { userName: '外站账号' }),
   account('b1', 'bilibili', false, { userName: '哔哩哔哩' }),
-  account('d2', 'douyin', false, { userName: '一个名字特别特别特别特别特别特别长的抖音账号' })
+  // Latin letters, which any font Chromium finds covers: the cut is the point here, not the CJK font
+  account('d2', 'douyin', false, { userName: 'douyin_creator_account_with_a_really_long_name' })
 )
 
 const suite = panelSuite()
@@ -48,6 +50,13 @@ const addDialog = (page: Page) => page.getByRole('dialog', { name: '选择发布
 const confirmBox = (page: Page) => page.locator('.el-message-box')
 const toast = (page: Page, kind: string, text: string) => page.locator(`.el-message--${kind}`, { hasText: text })
 const addressField = (page: Page) => page.locator('.toolbar .address input')
+
+const PLATFORM_KEYS = ['douyin', 'kuaishou', 'xiaohongshu', 'bilibili', 'zhihu', 'shipinhao', 'xinlangweibo']
+
+/** A long list: `count` accounts spread over the platforms. */
+function manyAccounts(count: number): AppData {
+  return appData(...Array.from({ length: count }, (_, i) => account(`n${i}`, PLATFORM_KEYS[i % 7], i % 2 === 0)))
+}
 
 async function deleteRow(page: Page, uuid: string): Promise<void> {
   await row(page, uuid).hover()
@@ -98,6 +107,39 @@ describe('account manager list', () => {
     const b1 = await look('b1')
     expect(b1).toMatchObject({ dot: true })
     expect(await pictureBytes(b1.src!)).toEqual(await platformPicture('bilibili'))
+  })
+
+  it('shows the platform icon when a signed-in account\'s own picture fails to load', async () => {
+    const broken = 'https://avatar.example/gone.jpg'
+    const { page } = await openManager(appData(account('z1', 'zhihu', true, { icon: broken })), {
+      beforeLoad: (context) => context.route(broken, (route) => route.fulfill({ status: 404 }))
+    })
+    const shown = row(page, 'z1').locator('.el-avatar img')
+    await page.waitForFunction(() => (document.querySelector('.account-row .el-avatar img') as HTMLImageElement | null)?.naturalWidth)
+    expect(await pictureBytes((await shown.getAttribute('src'))!)).toEqual(await platformPicture('zhihu'))
+    await expect(row(page, 'z1').locator('.el-avatar').evaluate((a) => getComputedStyle(a).filter)).resolves.toBe('none')
+  })
+
+  it.each([
+    ['the list before the selection', false],
+    ['the selection before the list', true]
+  ])('scrolls a new account at the end of a long list into view, with %s', async (_, selectionFirst) => {
+    const data = manyAccounts(50)
+    const { page, notify } = await openManager(data, { context: { viewport: { width: 800, height: 600 } } })
+    const added = { ...data, accounts: { ...data.accounts, w9: account('w9', 'xinlangweibo', false) } }
+    if (selectionFirst) await notify('updateSelectUser', 'w9')
+    await notify('updateAppData', added)
+    if (!selectionFirst) await notify('updateSelectUser', 'w9')
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const list = document.querySelector('.groups')!.getBoundingClientRect()
+          const box = document.querySelector('.account-row[data-uuid="w9"]')?.getBoundingClientRect()
+          return box !== undefined && box.top >= list.top && box.bottom <= list.bottom
+        })
+      )
+      .toBe(true)
+    await expect(page.locator('.account-row.active').getAttribute('data-uuid')).resolves.toBe('w9')
   })
 
   it('shows the delete button only while the pointer is over the row', async () => {
@@ -210,6 +252,81 @@ describe('account manager and the account views', () => {
     for (const channel of ['updateAppData', 'updateUrl', 'updateSelectUser', 'requestAccountViewBounds'] as const) {
       await expect(handlerCount(channel)).resolves.toBe(0)
     }
+  })
+})
+
+describe('account manager from the keyboard', () => {
+  it('names every icon-only button', async () => {
+    const { page } = await openManager()
+    for (const name of ['添加账号', '后退', '前进', '刷新']) {
+      await expect(page.locator('.browser-simulator').getByRole('button', { name, exact: true }).first().isVisible()).resolves.toBe(true)
+    }
+    // shown only under the pointer or the keyboard's focus, named all the same
+    await expect(row(page, 'd1').getByRole('button', { name: '删除账号', includeHidden: true }).count()).resolves.toBe(1)
+  })
+
+  it('adds an account without a mouse', async () => {
+    const { page, callsOf } = await openManager()
+    const plus = page.locator('.add-button')
+    await tabTo(page, plus)
+    await expect(hasOutline(plus)).resolves.toBe(true)
+    await page.keyboard.press('Enter')
+    await addDialog(page).waitFor()
+    const option = addDialog(page).getByRole('button', { name: '快手' })
+    await tabTo(page, option)
+    await expect(hasOutline(option)).resolves.toBe(true)
+    await page.keyboard.press('Space')
+    await expect(option.getAttribute('aria-pressed')).resolves.toBe('true')
+    await tabTo(page, addDialog(page).getByRole('button', { name: '立即开始' }))
+    await page.keyboard.press('Enter')
+    await addDialog(page).waitFor({ state: 'hidden' })
+    await expect(callsOf('addAccount')).resolves.toMatchObject([{ args: ['kuaishou'] }])
+  })
+
+  it('selects a row with Enter or Space and reaches its delete button, each with a visible focus', async () => {
+    const { page, callsOf } = await openManager()
+    for (const [uuid, key] of [
+      ['b1', 'Enter'],
+      ['d2', 'Space']
+    ]) {
+      await tabTo(page, row(page, uuid).locator('.pick'))
+      await expect(hasOutline(row(page, uuid))).resolves.toBe(true)
+      await page.keyboard.press(key)
+      await expect(row(page, uuid).getAttribute('class')).resolves.toContain('active')
+    }
+    await expect(callsOf('selectUser')).resolves.toMatchObject([{ args: ['b1'] }, { args: ['d2'] }])
+    const remove = row(page, 'd2').getByRole('button', { name: '删除账号' })
+    await page.keyboard.press('Tab')
+    await expect(remove.evaluate((el) => el === document.activeElement)).resolves.toBe(true)
+    await expect(remove.isVisible()).resolves.toBe(true)
+    await expect(hasOutline(remove)).resolves.toBe(true)
+    await page.keyboard.press('Enter')
+    await confirmBox(page).waitFor()
+  })
+})
+
+describe('account manager in small windows', () => {
+  it.each([
+    [1280, 800],
+    [960, 700],
+    [800, 600]
+  ])('keeps the toolbar on one line with room for the address at %i x %i', async (width, height) => {
+    const { page, notify } = await openManager(DATA, { context: { viewport: { width, height } } })
+    await row(page, 'd1').click()
+    await notify('updateUrl', 'https://creator.douyin.com/creator-micro/home')
+    await page.getByText('安全加密').waitFor()
+    const layout = await page.locator('.toolbar').evaluate((bar) => {
+      const box = (el: Element) => el.getBoundingClientRect()
+      const parts = [...bar.querySelectorAll('.el-button'), bar.querySelector('.address')!]
+      return {
+        lines: new Set(parts.map((el) => Math.round(box(el).top))).size,
+        inside: parts.every((el) => box(el).right <= box(bar).right),
+        tagInside: box(bar.querySelector('.el-tag')!).right <= box(bar.querySelector('.address')!).right,
+        addressRoom: box(bar.querySelector('.address input')!).width
+      }
+    })
+    expect(layout).toMatchObject({ lines: 1, inside: true, tagInside: true })
+    expect(layout.addressRoom).toBeGreaterThanOrEqual(48)
   })
 })
 

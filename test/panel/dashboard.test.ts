@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
 import type { AppData } from '../../src/interface/types'
 import { USER, account, appData } from './fixtures'
+import { hasOutline, tabTo } from '../helpers/keyboard'
 
 const suite = panelSuite()
 
@@ -64,6 +65,18 @@ describe('dashboard', () => {
   it('leads to the account manager from a platform card', async () => {
     const { page } = await openDashboard(appData(account('u1', 'zhihu', true)))
     await page.locator('.platform-card').click()
+    await page.locator('.browser-simulator').waitFor()
+  })
+
+  it.each([
+    ['a platform card', appData(account('u1', 'zhihu', true)), '.platform-card', 'Enter'],
+    ['the empty tile', appData(), '.empty-tile', 'Space']
+  ])('leads to the account manager from %s with the keyboard, showing the focus', async (_, data, selector, key) => {
+    const { page } = await openDashboard(data)
+    const target = page.locator(selector)
+    await tabTo(page, target)
+    await expect(hasOutline(target)).resolves.toBe(true)
+    await page.keyboard.press(key)
     await page.locator('.browser-simulator').waitFor()
   })
 

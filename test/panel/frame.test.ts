@@ -1,7 +1,11 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
 import { USER, appData } from './fixtures'
+import { hasOutline, tabTo } from '../helpers/keyboard'
 
 const START = new Date('2026-03-02T10:00:00+08:00')
 
@@ -29,6 +33,43 @@ async function openPaused(options: OpenPanelOptions = {}): Promise<PanelPage> {
       await context.clock.pauseAt(START)
     }
   })
+}
+
+const THEME = join(import.meta.dirname, '../../node_modules/element-plus/theme-chalk')
+
+/**
+ * The Element Plus parts the panel's list names (`Library.ElButtonGroup`), by their style names ("button-group"),
+ * read from the list's syntax tree so that a part added to it is checked too.
+ */
+async function listedParts(): Promise<string[]> {
+  const path = join(import.meta.dirname, '../../src/renderer/elementPlus.ts')
+  const source = ts.createSourceFile(path, await readFile(path, 'utf8'), ts.ScriptTarget.Latest)
+  const names: string[] = []
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && node.name.getText(source) === 'PARTS' && node.initializer && ts.isArrayLiteralExpression(node.initializer)) {
+      for (const part of node.initializer.elements) if (ts.isPropertyAccessExpression(part)) names.push(part.name.text)
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return names.map((name) => name.slice(2).replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase()))
+}
+
+/** The selectors of a part's own style sheet that the page has loaded and has not, as the page's CSS parser reads both. */
+async function partSelectors(page: Page, part: string): Promise<{ loaded: string[]; missing: string[] }> {
+  const css = await readFile(join(THEME, `el-${part}.css`), 'utf8')
+  return page.evaluate((text) => {
+    const selectors = (rules: CSSRuleList): string[] =>
+      [...rules].flatMap((rule) => {
+        if (rule instanceof CSSStyleRule) return [rule.selectorText, ...selectors(rule.cssRules)]
+        return 'cssRules' in rule ? selectors((rule as CSSGroupingRule).cssRules) : []
+      })
+    const loaded = new Set([...document.styleSheets].flatMap((sheet) => selectors(sheet.cssRules)).flatMap((s) => s.split(/,\s*/)))
+    const own = new CSSStyleSheet()
+    own.replaceSync(text)
+    const all = selectors(own.cssRules).flatMap((s) => s.split(/,\s*/))
+    return { loaded: all.filter((s) => loaded.has(s)), missing: all.filter((s) => !loaded.has(s)) }
+  }, css)
 }
 
 /** Counts the screens in the content area at every change, to show that two never exist together. */
@@ -194,6 +235,68 @@ describe('control panel frame', () => {
     expect(refused).toEqual(['img-src', 'script-src-elem'])
   })
 
+  it.each([
+    ['账号管理', 'Enter', '.browser-simulator'],
+    ['一键发布', 'Space', '.publish'],
+    ['控制台', 'Enter', '.dashboard']
+  ])('reaches the menu entry %s with Tab, shows its focus, and follows %s', async (label, key, screen) => {
+    const { page } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    if (label === '控制台') await menuEntry(page, '一键发布').click()
+    await tabTo(page, menuEntry(page, label))
+    await expect(hasOutline(menuEntry(page, label))).resolves.toBe(true)
+    await page.keyboard.press(key)
+    await page.locator(`.content ${screen}`).waitFor()
+    await expect(title(page).textContent()).resolves.toBe(label)
+  })
+
+  it('folds and unfolds the side panel from the keyboard, naming the folded toggle', async () => {
+    const { page } = await open()
+    const toggle = page.locator('.side .toggle')
+    await tabTo(page, toggle)
+    await expect(hasOutline(toggle)).resolves.toBe(true)
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => document.querySelector('.side')!.getBoundingClientRect().width === 64)
+    await expect(page.getByRole('button', { name: '展开面板' }).count()).resolves.toBe(1)
+    await page.keyboard.press('Space')
+    await page.waitForFunction(() => document.querySelector('.side')!.getBoundingClientRect().width === 220)
+  })
+
+  it('opens the support dialog and the user menu from the keyboard, with a visible focus', async () => {
+    const { page } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    const support = page.getByRole('button', { name: '联系客服' })
+    await tabTo(page, support)
+    await expect(hasOutline(support)).resolves.toBe(true)
+    await page.getByRole('tooltip', { name: '联系客服' }).waitFor()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '联系技术支持' })
+    await dialog.waitFor()
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+
+    const trigger = page.getByRole('button', { name: '用户菜单' })
+    await tabTo(page, trigger)
+    await expect(hasOutline(trigger)).resolves.toBe(true)
+    await page.keyboard.press('Enter')
+    await page.getByRole('menuitem', { name: '退出登录' }).waitFor()
+  })
+
+  it('loads the styles of every listed Element Plus part, and not those of the rest of the library', async () => {
+    const { page } = await open()
+    await page.locator('.content .dashboard').waitFor()
+    const parts = await listedParts()
+    expect(parts).toContain('message-box')
+    for (const part of parts) {
+      const { missing } = await partSelectors(page, part)
+      expect({ part, missing }).toEqual({ part, missing: [] })
+    }
+    for (const unused of ['table', 'tree', 'cascader', 'calendar', 'transfer']) {
+      const own = (await partSelectors(page, unused)).loaded.filter((s) => s.includes(`.el-${unused}`))
+      expect({ unused, own }).toEqual({ unused, own: [] })
+    }
+  })
+
   it('opens the support dialog with the QR code and its caption', async () => {
     const { page } = await open()
     await page.locator('.header .kefu').hover()
@@ -204,6 +307,10 @@ describe('control panel frame', () => {
     await expect(dialog.getByText('请使用微信扫一扫添加客服').isVisible()).resolves.toBe(true)
     // the library's own texts are in Chinese too
     await expect(dialog.getByRole('button', { name: '关闭此对话框' }).count()).resolves.toBe(1)
+    // measured once the dialog has finished growing in
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished))
+    )
     const box = await dialog.locator('.qrcode').boundingBox()
     expect([box?.width, box?.height]).toEqual([240, 240])
     await expect(dialog.locator('.qrcode img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).resolves.toBe(true)

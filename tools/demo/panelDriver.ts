@@ -97,6 +97,6 @@ export async function composeVideoPost(panel: Page, post: Post, video: string): 
 export async function sendPost(panel: Page): Promise<void> {
   const toasts = panel.locator('.el-message', { hasText: SENT_TOAST })
   const before = await toasts.count()
-  await panel.locator('button.publish').click({ timeout: STEP_WAIT })
+  await panel.locator('button.publish-button').click({ timeout: STEP_WAIT })
   await until('发布提交', STEP_WAIT, async () => (await toasts.count()) > before)
 }
