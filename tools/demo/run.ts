@@ -7,11 +7,12 @@ import { createHash } from 'node:crypto'
 import { mkdir, readFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import type { Page } from 'playwright-core'
-import type { AppData } from '../../src/interface/types'
+import type { AppData, PlatformKey } from '../../src/interface/types'
 import { scaledClock, systemClock } from '../../src/main/core/clock'
 import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
 import { createPlatforms } from '../../src/main/sites/platforms'
+import { siteOrigin } from '../../src/main/sites/sites'
 import { POSTS_PATH } from '../platform-simulator/creator/endpoints'
 import type { PublishedPost } from '../platform-simulator/creator/posts'
 import { startOnChromium } from '../chromium-runtime/runtime'
@@ -108,23 +109,35 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
 
     const posts = (await (await fetch(Object.values(options.siteOrigins)[0] + POSTS_PATH)).json()) as PublishedPost[]
     const names = createPlatforms()
-    const outcomes: AccountOutcome[] = accounts.map((account) => {
-      const recorded = (kind: PostKind) => {
+    const outcomes: AccountOutcome[] = []
+    for (const account of accounts) {
+      const recorded = async (kind: PostKind) => {
         const { started, ended, failure } = watch.turn(kind, account.uuid)
+        const page = (kind === 'image' ? imageFlows : videoFlows)[account.platform as PlatformKey].page
         return {
           posts: posts.filter((post) => post.platform === account.platform && post.account === account.userName && post.kind === kind),
           took: started !== undefined && ended !== undefined ? ended - started : undefined,
-          failure
+          failure: failure && (await missingPage(siteOrigin(page.site) + page.path)) ? `${failure}（模拟平台还没有这个创作页: ${page.path}）` : failure
         }
       }
-      return { platform: names[account.platform]?.name ?? account.platform, account: account.userName, image: recorded('image'), video: recorded('video') }
-    })
+      outcomes.push({
+        platform: names[account.platform]?.name ?? account.platform,
+        account: account.userName,
+        image: await recorded('image'),
+        video: await recorded('video')
+      })
+    }
     const table = outcomeTable(outcomes, { image: await sent(IMAGE_POST, media.images), video: await sent(VIDEO_POST, [media.video]) }, clockLine)
     console.log(`\n${table.text}`)
     return { code: table.ok ? 0 : 1, screenshots }
   } finally {
     await running.quit()
   }
+}
+
+/** Whether the simulator serves no page at `url`: a signed-out visit to one it has is redirected or answered. */
+async function missingPage(url: string): Promise<boolean> {
+  return (await fetch(url, { redirect: 'manual' })).status === 404
 }
 
 async function sent(post: { title: string; content: string }, paths: string[]): Promise<SentPost> {
