@@ -46,10 +46,10 @@ try {
   const result = await runDemo({ folder, siteOrigins: addresses.siteOrigins, headed: process.argv.includes('--headed'), scale })
   code = result.code
   console.log(`\n截图保存在: ${result.screenshots}`)
-  console.log(`程序日志: ${join(folder, 'program', 'logs', 'main.log')}`)
 } catch (error) {
   console.error('演示未能完成:', error)
 } finally {
+  console.log(`程序日志: ${join(folder, 'program', 'logs', 'main.log')}`)
   services.stdin!.end()
 }
 process.exit(code)
