@@ -277,6 +277,62 @@ describe('WeChat Channels image page', () => {
   })
 })
 
+describe('Sina Weibo article editor', () => {
+  const address = '/article/v5/editor#/draft'
+  const main = '#app > div > div > div > div > div > div > div > div.relative.w-full.h-full.flex.flex-col > div.main-editor-container'
+  const dialog = 'div > div > div.n-scrollbar-container > div > div > div.n-dialog__content.n-dialog__content--last'
+  const opener = 'div.flex.justify-center.items-center.pt-3.pb-5.box-content > button'
+  const editing = {
+    bodyParagraph: 'p[data-placeholder="请输入正文"]',
+    titleTextArea: 'textarea[placeholder*="请输入标题"]',
+    editableBody: 'div[contenteditable="true"]',
+    emptyCoverSlot: `${main} > div > div.n-scrollbar-container > div > div > div.pt-30px.px-50px > div.flex.mb-10 > div > div.cover-empty`,
+    publishButton: `${main} > div.relative > div.common-footer > div:nth-child(2) > button:nth-child(4)`
+  }
+  const bodyImageTarget = 'div[contenteditable="true"] > p > img'
+  const picker = {
+    firstImage: `body > div:nth-child(10) > ${dialog} > div.h-300px.mt-3 > div.h-260px.mt-3.n-scrollbar > div.n-scrollbar-container > div > div > div > div:nth-child(1)`,
+    confirm: `body > div.n-modal-container > ${dialog} > div.mt-5.text-center > button.n-button.n-button--primary-type.n-button--medium-type.px-6.ml-3`
+  }
+  const cropConfirm = `body > div:nth-child(11) > ${dialog} > div > div > div > div > div > div.n-flex.w-full.pt-5 > button.n-button.n-button--primary-type.n-button--medium-type.px-6`
+  const click = (view: OpenedPage['view'], selector: string) => view.executeJavaScript(normal.getClickElementBySelector(selector))
+
+  it('opens the editor, takes a pasted picture, leads through cover picker and crop, and records the article', async () => {
+    const nickname = account()
+    const { page, view } = await open('xinlangweibo', nickname, REAL_ORIGINS.weiboArticle, address)
+    await normal.waitForPageText(view, '写文章')
+    expect(await matchCounts(page, { opener })).toEqual({ opener: 1 })
+    await click(view, opener)
+    await click(view, opener)
+    await until(async () => (await classOf(view, editing.bodyParagraph)) !== '', 'editor open')
+    expect(await matchCounts(page, editing)).toEqual(ones(editing))
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(editing.titleTextArea, '微博文章'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(editing.bodyParagraph, '第一段\n第二段'))
+    await normal.dragAndDropFilesToWebPage([large], bodyImageTarget, view, types.getImageMimeType)
+    expect(await page.locator(`${editing.editableBody} img`).count()).toBe(0)
+    await normal.uploadFilesByClickingButton([large], bodyImageTarget, view, types.getImageMimeType)
+    // ProseMirror puts a separator image of its own before a picture that starts a paragraph
+    expect(await page.locator(`${bodyImageTarget}:not(.ProseMirror-separator)`).count()).toBe(1)
+    expect(await normal.getPageText(view)).toContain('上传中')
+    await until(async () => !(await normal.getPageText(view)).includes('上传中'), 'uploads done')
+    await normal.waitForPageText(view, '设置封面')
+    await click(view, editing.emptyCoverSlot)
+    await normal.waitForPageText(view, '请从正文图片中选择一张作为封面图')
+    expect(await matchCounts(page, picker)).toEqual(ones(picker))
+    await click(view, picker.firstImage)
+    await click(view, picker.confirm)
+    await normal.waitForPageText(view, '图片裁剪')
+    expect(await matchCounts(page, { cropConfirm })).toEqual({ cropConfirm: 1 })
+    await click(view, cropConfirm)
+    expect(await matchCounts(page, { emptyCoverSlot: editing.emptyCoverSlot })).toEqual({ emptyCoverSlot: 0 })
+    await click(view, editing.publishButton)
+    await until(() => postsOf(nickname).length > 0, 'submission')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ title: '微博文章', body: '第一段\n第二段', files: [await described(large, 'image/png')] })
+    ])
+  })
+})
+
 describe('Kuaishou image page', () => {
   const address = '/article/publish/video?tabType=2'
   const selectors = {

@@ -38,7 +38,9 @@ const RECORDED: [PlatformKey, (data: ImagePublishData) => { title: string; body:
   ['kuaishou', ({ title, content }) => ({ title: '', body: kuaishouDescription(title, content) })],
   ['xiaohongshu', ({ title, content }) => ({ title, body: content })],
   ['bilibili', ({ title, content }) => ({ title, body: content })],
-  ['zhihu', ({ title, content }) => ({ title: title && zhihuText(title), body: content && zhihuText(content) })]
+  ['zhihu', ({ title, content }) => ({ title: title && zhihuText(title), body: content && zhihuText(content) })],
+  ['douyin', ({ title, content }) => ({ title, body: content })],
+  ['shipinhao', ({ title, content }) => ({ title, body: content })]
 ]
 
 describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
@@ -110,6 +112,17 @@ describe('the image walk', () => {
           ])
         )
       }
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
+    'with no pictures, Douyin fills its fields and publishes nothing',
+    async () => {
+      const name = nickname()
+      const account = await h.addAccount('douyin', name)
+      expect(await h.publisher.imagePublish(request([]))).toEqual([{ uuid: account.uuid, status: 'unpublished' }])
+      expect(postsOf(name)).toEqual([])
     },
     WALK_TIMEOUT
   )

@@ -55,6 +55,7 @@ export class FakeSession {
 export class FakeWebContents extends EventEmitter {
   userAgent = ''
   destroyed = false
+  readonly debugger = strict({}, 'debugger')
   constructor(readonly session: FakeSession) {
     super()
   }

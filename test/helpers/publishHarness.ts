@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { PlatformKey, UserInfo } from '../../src/interface/types'
-import type { PartitionView } from '../../src/main/accounts/views'
+import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 import { scaledClock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
 import { createAccountRecord } from '../../src/main/data/appData'
@@ -41,7 +41,8 @@ export interface PublishHarness {
   close(): Promise<void>
 }
 
-export async function startPublishHarness(scale: number): Promise<PublishHarness> {
+/** `wrapHost` sees every view the walk creates, for a benchmark to time them. */
+export async function startPublishHarness(scale: number, wrapHost: (host: ViewHost) => ViewHost = (host) => host): Promise<PublishHarness> {
   const clock = scaledClock(scale)
   const [simulator, delivery, dir] = await Promise.all([
     startPlatformSimulator({ timeScale: scale }),
@@ -60,7 +61,7 @@ export async function startPublishHarness(scale: number): Promise<PublishHarness
     accounts: () => accounts,
     liveView: (uuid) => (live.has(uuid) ? ({} as PartitionView) : undefined),
     origin: (site) => simulator.origins[REAL_ORIGINS[site]],
-    host: views.host,
+    host: wrapHost(views.host),
     log,
     clock,
     normal: createInjectNormal(log, clock),

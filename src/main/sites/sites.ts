@@ -1,8 +1,8 @@
 /**
  * The platforms' web sites: every host the shell loads, asks or drives, in one place.
  * For development runs and tests, KESTRUNE_SITE_ORIGINS maps real origins to stand-ins, as a
- * JSON object such as {"https://creator.douyin.com": "http://127.0.0.1:5101"}; packaged builds
- * never read it.
+ * JSON object such as {"https://creator.douyin.com": "http://127.0.0.1:5101"}; the composition
+ * sets the stand-ins at start, in development builds only.
  */
 
 export const SITE_ORIGINS_ENV = 'KESTRUNE_SITE_ORIGINS'

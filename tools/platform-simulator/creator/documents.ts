@@ -103,6 +103,17 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     uploadRate: IMAGE_UPLOAD_RATE
   },
   {
+    id: 'xinlangweibo-image',
+    platform: 'xinlangweibo',
+    kind: 'image',
+    site: REAL_ORIGINS.weiboArticle,
+    path: '/article/v5/editor',
+    entry: 'weiboArticle.ts',
+    title: '头条文章 - 微博',
+    body: '<div id="app"></div>',
+    uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
     id: 'kuaishou-image',
     platform: 'kuaishou',
     kind: 'image',

@@ -5,6 +5,7 @@
  */
 import { Editor, Node, mergeAttributes } from '@tiptap/core'
 import type { Node as PmNode } from '@tiptap/pm/model'
+import { Selection } from '@tiptap/pm/state'
 import type { EditorView } from '@tiptap/pm/view'
 import { Placeholder } from '@tiptap/extensions'
 import StarterKit from '@tiptap/starter-kit'
@@ -50,7 +51,9 @@ export function createArticleEditor(options: ArticleEditorOptions): Editor {
   const insertFiles = (editor: () => Editor, view: EditorView, files: File[], at?: number): boolean => {
     if (!images || files.length === 0) return false
     const added = images.queue.add(files)
-    const position = at ?? view.state.selection.to
+    // at the caret; a selection of the whole document has none, so its end in the last paragraph
+    const { $to } = view.state.selection
+    const position = at ?? ($to.parent.inlineContent ? $to.pos : Selection.atEnd(view.state.doc).from)
     editor()
       .chain()
       .insertContentAt(position, added.map((item) => ({ type: 'image', attrs: { src: item.preview, upload: String(item.key) } })))
