@@ -11,7 +11,7 @@ import { createInjectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { launchChromium } from '../helpers/chromium'
-import { described, matchCounts, ones, openSignedIn, picture } from '../helpers/creatorPages'
+import { described, matchCounts, ones, openSignedIn, picture, signedInContext } from '../helpers/creatorPages'
 import { recordingLogger } from '../helpers/fakes'
 import type { OpenedPage } from '../helpers/scriptPage'
 
@@ -378,5 +378,102 @@ describe('Kuaishou image page', () => {
     const answer = await fetch(simulator.origins[REAL_ORIGINS.kuaishouCreator] + address, { redirect: 'manual' })
     expect(answer.status).toBe(302)
     expect(answer.headers.get('location')).toBe(SIGN_IN_PATH)
+  })
+})
+
+describe('posts made by hand', () => {
+  it('Kuaishou: pictures chosen in the file input, the description typed', async () => {
+    const nickname = account()
+    const { page } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, '/article/publish/video?tabType=2')
+    await page.locator('#rc-tabs-0-panel-2 input[type=file]').setInputFiles([small, large])
+    await page.locator('#work-description-edit').click()
+    await page.keyboard.type('手写的描述')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('第二行')
+    await page.getByText('上传中').first().waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '发布' }).click()
+    await page.getByText('全部作品').waitFor()
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ body: '手写的描述\n第二行', files: [await described(small, 'image/png'), await described(large, 'image/png')] })
+    ])
+  })
+
+  it('Xiaohongshu: pictures chosen in the file input, title and body typed', async () => {
+    const nickname = account()
+    const { page } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, '/publish/publish?target=image')
+    await page.locator('#web input[type=file]').setInputFiles([small])
+    await page.getByPlaceholder('填写标题会有更多赞哦～').fill('手写标题')
+    await page.locator('.ProseMirror').click()
+    await page.keyboard.type('第一段')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('第二段')
+    await page.locator('.cover-detect:not(.disabled)').waitFor()
+    await page.locator('.bg-red').click()
+    await page.getByText('发布成功').waitFor()
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ title: '手写标题', body: '第一段\n第二段', files: [await described(small, 'image/png')] })
+    ])
+  })
+
+  it('Zhihu: title and a body of two paragraphs typed into Draft.js', async () => {
+    const nickname = account()
+    const { page } = await open('zhihu', nickname, REAL_ORIGINS.zhihuColumn, '/write')
+    await page.getByPlaceholder('请输入标题（最多 100 个字）').fill('知乎手写')
+    await page.locator('.public-DraftEditor-content').click()
+    await page.keyboard.type('第一段')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('第二段')
+    await page.getByRole('button', { name: '发布' }).click()
+    await page.getByText('发布成功').waitFor()
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '知乎手写', body: '第一段\n第二段', files: [] })])
+  })
+})
+
+describe('fault modes in the browser', () => {
+  const kuaishou = '/article/publish/video?tabType=2'
+
+  it.each([
+    ['pageDropped', /ERR_EMPTY_RESPONSE|ERR_CONNECTION/],
+    ['pageNeverEnds', /Timeout/]
+  ] as const)('%s: the page does not load', async (mode, failure) => {
+    const nickname = account()
+    simulator.setFault('kuaishou', nickname, mode)
+    const context = await signedInContext(browser, 'kuaishou', nickname)
+    try {
+      const page = await context.newPage()
+      await expect(page.goto(simulator.origins[REAL_ORIGINS.kuaishouCreator] + kuaishou, { timeout: 1000 })).rejects.toThrow(failure)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('pageScriptsHang: the page loads and then no script evaluation settles', async () => {
+    const nickname = account()
+    simulator.setFault('kuaishou', nickname, 'pageScriptsHang')
+    const { view } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, kuaishou)
+    const answer = Promise.resolve(view.executeJavaScript('1 + 1')).then(() => 'settled', () => 'failed')
+    expect(await Promise.race([answer, new Promise((resolve) => setTimeout(() => resolve('pending'), 1000))])).toBe('pending')
+  })
+
+  it('publishIgnored: the publish button takes clicks and nothing is posted', async () => {
+    const nickname = account()
+    simulator.setFault('douyin', nickname, 'publishIgnored')
+    const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, '/creator-micro/content/post/image?media_type=image')
+    await page.locator('#DCPF input[type=file]').setInputFiles([small])
+    await page.getByText('取消上传').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await clock.sleep(5000)
+    expect(await normal.getPageText(view)).not.toContain('全部作品')
+    expect(postsOf(nickname)).toEqual([])
+  })
+
+  it.each(['stalledUpload', 'slowUpload'] as const)('%s: the picture is still uploading when it would be up', async (mode) => {
+    const nickname = account()
+    simulator.setFault('xiaohongshu', nickname, mode)
+    const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, '/publish/publish?target=image')
+    await page.locator('#web input[type=file]').setInputFiles([large])
+    // at the page's own rate 6 MiB take 12 s of page time
+    await clock.sleep(15000)
+    expect(await normal.getPageText(view)).toContain('上传中')
   })
 })
