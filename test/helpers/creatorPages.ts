@@ -54,3 +54,10 @@ export function matchCounts(target: Page | Frame, selectors: Record<string, stri
 
 export const ones = (selectors: Record<string, string>): Record<string, number> =>
   Object.fromEntries(Object.keys(selectors).map((name) => [name, 1]))
+
+/** A video of `size` random bytes: the pages check no container, only name, type and bytes. */
+export async function video(dir: string, name: string, size: number): Promise<string> {
+  const path = join(dir, name)
+  await writeFile(path, randomBytes(size))
+  return path
+}

@@ -31,6 +31,8 @@ export interface CreatorDocument {
 
 /** About 2 s per MiB: pictures over a slow uplink. */
 export const IMAGE_UPLOAD_RATE = 512 * 1024
+/** 8 MiB/s: a video over a good home uplink; a gigabyte takes about two minutes. */
+export const VIDEO_UPLOAD_RATE = 8 * 1024 * 1024
 
 export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
   {
@@ -124,6 +126,41 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '快手创作者服务平台',
     body: '<div id="root"></div><div id="microSupport"></div>',
     uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
+    // the image page's path too, told apart by the image page's target=image
+    id: 'xiaohongshu-video',
+    platform: 'xiaohongshu',
+    kind: 'video',
+    site: REAL_ORIGINS.xiaohongshuCreator,
+    path: '/publish/publish',
+    entry: 'xiaohongshuVideo.tsx',
+    title: '小红书创作服务平台',
+    body: '<div id="app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'kuaishou-video',
+    platform: 'kuaishou',
+    kind: 'video',
+    site: REAL_ORIGINS.kuaishouCreator,
+    path: '/article/publish/video',
+    query: { tabType: '1' },
+    entry: 'kuaishouVideo.tsx',
+    title: '快手创作者服务平台',
+    body: '<div id="root"></div><div id="microSupport"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'bilibili-video',
+    platform: 'bilibili',
+    kind: 'video',
+    site: REAL_ORIGINS.bilibiliMember,
+    path: '/platform/upload/video/frame',
+    entry: 'bilibiliVideo.tsx',
+    title: '视频投稿 - 哔哩哔哩创作中心',
+    body: '<div id="video-up-app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 

@@ -19,7 +19,11 @@ export const FAULT_MODES = {
   /** The page loads, then its scripts never return: no script evaluation settles. */
   pageScriptsHang: 'the page loads and then its scripts spin forever',
   /** The publish button takes clicks and does nothing. */
-  publishIgnored: 'the publish button does nothing'
+  publishIgnored: 'the publish button does nothing',
+  /** The first upload of a page breaks off partway, as a dropped connection does; a second try goes through. */
+  uploadFailsOnce: 'the first upload of a page fails partway, the next one succeeds',
+  /** The video's cover is not ready for the first submissions, which the page refuses asking for one. */
+  coverAsked: 'the first submissions are refused asking for a cover'
 } as const
 
 export type FaultMode = keyof typeof FAULT_MODES

@@ -1,0 +1,243 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { PlatformKey } from '../../src/interface/types'
+import { scaledClock } from '../../src/main/core/clock'
+import { REAL_ORIGINS } from '../../src/main/sites/sites'
+import { createFileTypes } from '../../src/main/utils/file'
+import { createInjectNested } from '../../src/main/utils/injectNested'
+import { createInjectNormal } from '../../src/main/utils/injectNormal'
+import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
+import { startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
+import { launchChromium } from '../helpers/chromium'
+import { described, matchCounts, ones, openSignedIn, video } from '../helpers/creatorPages'
+import { recordingLogger } from '../helpers/fakes'
+import type { OpenedPage } from '../helpers/scriptPage'
+
+/** Pages and toolkit run twenty times faster together. */
+const SCALE = 0.05
+const clock = scaledClock(SCALE)
+const normal = createInjectNormal(recordingLogger(), clock)
+const nested = createInjectNested(recordingLogger(), clock)
+const types = createFileTypes(recordingLogger())
+
+let simulator: PlatformSimulator
+let browser: Browser
+let dir: string
+/** Crosses inline. */
+let clip: string
+/** Some 50 ms of upload at the scaled page rate: long enough to be seen uploading. */
+let film: string
+const opened: OpenedPage[] = []
+let accounts = 0
+
+beforeAll(async () => {
+  ;[simulator, browser, dir] = await Promise.all([
+    startPlatformSimulator({ timeScale: SCALE }),
+    launchChromium(),
+    mkdtemp(join(tmpdir(), 'video-pages-'))
+  ])
+  ;[clip, film] = await Promise.all([video(dir, '短片.mp4', 200 * 1024), video(dir, 'film.mov', 8 * 1024 * 1024)])
+})
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((page) => page.close()))
+})
+
+afterAll(async () => {
+  await Promise.all([simulator?.close(), browser?.close(), dir && rm(dir, { recursive: true, force: true })])
+})
+
+/** A fresh account, so that each test finds its own posts; with a fault when given. */
+function account(platform: PlatformKey, fault: FaultMode | null = null): string {
+  const nickname = `视频账号${++accounts}`
+  simulator.setFault(platform, nickname, fault)
+  return nickname
+}
+
+async function open(platform: PlatformKey, nickname: string, origin: string, address: string): Promise<OpenedPage> {
+  const page = await openSignedIn(browser, platform, nickname, simulator.origins[origin] + address)
+  opened.push(page)
+  return page
+}
+
+const postsOf = (nickname: string) => simulator.posts().filter((post) => post.account === nickname)
+
+/** Until `check` holds, on the page clock; fails after the toolkit's own text time-out. */
+async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const start = clock.now()
+  while (!(await check())) {
+    if (clock.now() - start > 60000) throw new Error(`never: ${what}`)
+    await clock.sleep(100)
+  }
+}
+
+const textOf = (view: OpenedPage['view']) => normal.getPageText(view)
+const gone = (view: OpenedPage['view'], text: string) => until(async () => !(await textOf(view)).includes(text), `${text} gone`)
+
+/** Types as a user does, key by key, into the element at `selector`. */
+async function type(page: Page, selector: string, text: string): Promise<void> {
+  await page.locator(selector).click()
+  await page.keyboard.type(text)
+}
+
+describe('Xiaohongshu video page', () => {
+  const address = '/publish/publish?source=official&from=tab_switch'
+  const uploadArea = '#web > div > div > div > div.upload-content > div.upload-wrapper > div'
+  const base =
+    '#publish-container > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div'
+  const editing = {
+    titleInput: `${base} > div.flex > div.input > div.d-input-wrapper.d-inline-block.c-input_inner > div > input`,
+    bodyEditor: `${base} > div.editor-container > div.editor-content > div > div`,
+    publishButton:
+      '#publish-container > div.publish-page-container > div.publish-page-publish-btn > button.d-button.d-button-default.d-button-with-content.--color-static.bold.--color-bg-fill.--color-text-paragraph.custom-button.bg-red'
+  }
+  const { titleInput, bodyEditor, publishButton } = editing
+
+  it('takes a dropped video and records the note typed by hand once for a double click', async () => {
+    const nickname = account('xiaohongshu')
+    const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, address)
+    await normal.waitForPageText(view, '拖拽视频到此或点击上传')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '取消上传')
+    expect(await matchCounts(page, editing)).toEqual(ones(editing))
+    await type(page, titleInput, '小红书视频')
+    await type(page, bodyEditor, '第一段\n第二段')
+    await gone(view, '上传中')
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '小红书视频', body: '第一段\n第二段', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  it('uploads slowly for a slow account and holds publishing meanwhile', async () => {
+    const nickname = account('xiaohongshu', 'slowUpload')
+    const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, address)
+    await normal.waitForPageText(view, '拖拽视频到此或点击上传')
+    await page.setInputFiles('#web input[type=file]', film)
+    await until(async () => /上传中 [1-9]\d?%/.test(await textOf(view)), 'partial progress')
+    await page.click(publishButton)
+    expect(await textOf(view)).toContain('视频上传中，请稍后')
+    await gone(view, '上传中')
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '', body: '', files: [await described(film, 'video/quicktime')] })])
+  })
+
+  it('never finishes the upload of an account whose uploads stall', async () => {
+    const nickname = account('xiaohongshu', 'stalledUpload')
+    const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, address)
+    await normal.waitForPageText(view, '拖拽视频到此或点击上传')
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '上传中')
+    await clock.sleep(10000)
+    expect(await textOf(view)).toMatch(/上传中 \d+%/)
+    await page.click(publishButton)
+    expect(await textOf(view)).toContain('视频上传中，请稍后')
+    expect(postsOf(nickname)).toEqual([])
+  })
+
+  it('still serves the image page where the query names the image target', async () => {
+    const { view } = await open('xiaohongshu', account('xiaohongshu'), REAL_ORIGINS.xiaohongshuCreator, `${address}&target=image`)
+    await normal.waitForPageText(view, '上传图片，或写文字生成图片')
+  })
+})
+
+describe('Kuaishou video page', () => {
+  const address = '/article/publish/video?tabType=1'
+  const uploadArea = '#joyride-wrapper > main > section > div > div._dragger-content_1j3uy_39'
+  const form = {
+    descriptionEditor: '#work-description-edit',
+    publishButton:
+      '#rc-tabs-0-panel-2 > div > div > div._section-main_y5j5i_15 > div:nth-child(1) > div._section-form-btns_y5j5i_21 > div._button_3a3lq_1._button-primary_3a3lq_60'
+  }
+  const noticeConfirm =
+    '#microSupport > div > div > div.ant-modal-wrap.ant-modal-confirm-centered.ant-modal-centered > div > div.ant-modal-content > div > div > div.ant-modal-confirm-btns > button.ant-btn.ant-btn-primary'
+  const { descriptionEditor, publishButton } = form
+
+  it('takes a dropped video, asks to wait while it uploads, and records the description as filled', async () => {
+    const nickname = account('kuaishou', 'slowUpload')
+    const { page, view } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, address)
+    await normal.waitForPageText(view, '拖拽视频到此或点击上传')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '作品描述')
+    expect(await matchCounts(page, form)).toEqual(ones(form))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '标题\n\n描述'))
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '请在视频上传完成后再点击发布')
+    expect(await matchCounts(page, { noticeConfirm })).toEqual({ noticeConfirm: 1 })
+    await page.click(noticeConfirm)
+    await gone(view, '请在视频上传完成后再点击发布')
+    await normal.waitForPageText(view, '上传成功')
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '全部作品')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ kind: 'video', body: '标题\n\n描述', files: [await described(film, 'video/quicktime')] })])
+  })
+
+  it('still serves the image page for the image tab', async () => {
+    const { view } = await open('kuaishou', account('kuaishou'), REAL_ORIGINS.kuaishouCreator, '/article/publish/video?tabType=2')
+    await normal.waitForPageText(view, '拖拽图片到此或点击上传')
+  })
+})
+
+describe('Bilibili video page', () => {
+  const address = '/platform/upload/video/frame'
+  const uploadArea = '#video-up-app > div.video-entrance > div.upload-body > div > div.upload-wrp > div > div'
+  const form = '#video-up-app > div.video-basic-wrp > div.video-basic > div.form'
+  const editing = {
+    titleInput: `${form} > div:nth-child(3) > div > div.video-title-content > div.input.input-container > div > input`,
+    descriptionEditor: `${form} > div:nth-child(7) > div > div.desc-text-wrp > div > div.editor.ql-container > div.ql-editor.ql-blank`,
+    submit: `${form} > div:nth-child(17) > div > div > span`
+  }
+  const { titleInput, descriptionEditor, submit } = editing
+
+  async function upload(nickname: string): Promise<OpenedPage> {
+    const opened = await open('bilibili', nickname, REAL_ORIGINS.bilibiliMember, address)
+    await normal.waitForPageText(opened.view, '点击上传或将视频拖拽到此区域')
+    expect(await matchCounts(opened.page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, opened.view, types.getVideoMimeType)
+    await normal.waitForPageText(opened.view, '简介')
+    expect(await matchCounts(opened.page, editing)).toEqual(ones(editing))
+    return opened
+  }
+
+  it('records the submission typed by hand once the cover is made, after a success page that comes late', async () => {
+    const nickname = account('bilibili')
+    const { page, view } = await upload(nickname)
+    await type(page, titleInput, '哔哩哔哩视频')
+    await type(page, descriptionEditor, '第一行\n第二行')
+    await normal.waitForPageText(view, '上传完成')
+    await normal.waitForPageText(view, '已生成封面')
+    await page.click(submit)
+    await page.click(submit)
+    expect(await textOf(view)).not.toContain('再投一个')
+    await normal.waitForPageText(view, '再投一个')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '哔哩哔哩视频', body: '第一行\n第二行', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  it('asks for a cover at the first submissions of an account with that fault, and takes the description Quill was filled with', async () => {
+    const nickname = account('bilibili', 'coverAsked')
+    const { view } = await upload(nickname)
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '简介第一行\n第二行'))
+    await normal.waitForPageText(view, '已生成封面')
+    let asked = 0
+    for (;;) {
+      await view.executeJavaScript(normal.getClickElementBySelector(submit))
+      if (!(await textOf(view)).includes('请先上传封面')) break
+      asked += 1
+      await clock.sleep(2000)
+    }
+    expect(asked).toBe(3)
+    await normal.waitForPageText(view, '再投一个')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '', body: '简介第一行\n第二行' })])
+  })
+})
