@@ -36,8 +36,18 @@ export async function signInToService(running: RunningProgram, nickname: string)
   return panel
 }
 
-export async function openScreen(panel: Page, key: 'home' | 'loginPage' | 'publish'): Promise<void> {
+/** The root element of each screen the demo visits. */
+const SCREEN_ROOTS = { home: '.dashboard', loginPage: '.browser-simulator', publish: '.publish' } as const
+
+/** Opens a screen from the side menu; returns once it alone is shown, the change of screens over. */
+export async function openScreen(panel: Page, key: keyof typeof SCREEN_ROOTS): Promise<void> {
   await panel.locator(`.el-menu-item[data-page="${key}"]`).click({ timeout: STEP_WAIT })
+  await panel.locator(SCREEN_ROOTS[key]).waitFor({ timeout: STEP_WAIT })
+  for (const [other, root] of Object.entries(SCREEN_ROOTS)) {
+    if (other !== key) await panel.locator(root).waitFor({ state: 'detached', timeout: STEP_WAIT })
+  }
+  // the frame fades screens in and out
+  await panel.locator('.screen-enter-active, .screen-leave-active').waitFor({ state: 'detached', timeout: STEP_WAIT })
 }
 
 /**
