@@ -2,7 +2,9 @@
  * The creator documents the simulator serves: each platform's creator page at the platform's own
  * path (and query, where the path alone does not tell two pages apart), on the platform's host,
  * with the page script that plays it. A frame document is served like a page and loaded by its
- * page shell.
+ * page shell. A new page is one entry here and one script under creator/pages, built on
+ * pages/lib (configuration, page clock, uploads, the Tiptap article editor); a new fault mode is
+ * one entry of FAULT_MODES that its pages read with `hasFault`.
  */
 import type { PlatformKey } from '../../../src/interface/types'
 import { REAL_ORIGINS } from '../../../src/main/sites/sites'
@@ -75,7 +77,6 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     kind: 'image',
     site: REAL_ORIGINS.douyinCreator,
     path: '/creator-micro/content/post/image',
-    query: { media_type: 'image' },
     entry: 'douyinImage.tsx',
     title: '抖音创作者中心',
     body: '<div id="root"></div>',
