@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Frame, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
 import { scaledClock } from '../../src/main/core/clock'
@@ -77,9 +77,9 @@ async function until(check: () => Promise<boolean> | boolean, what: string): Pro
 const textOf = (view: OpenedPage['view']) => normal.getPageText(view)
 const gone = (view: OpenedPage['view'], text: string) => until(async () => !(await textOf(view)).includes(text), `${text} gone`)
 
-/** Types as a user does, key by key, into the element at `selector`. */
-async function type(page: Page, selector: string, text: string): Promise<void> {
-  await page.locator(selector).click()
+/** Types as a user does, key by key, into the element at `selector` (in `frame`, by default the top one). */
+async function type(page: Page, selector: string, text: string, frame: Frame = page.mainFrame()): Promise<void> {
+  await frame.locator(selector).click()
   await page.keyboard.type(text)
 }
 
@@ -239,5 +239,211 @@ describe('Bilibili video page', () => {
     expect(asked).toBe(3)
     await normal.waitForPageText(view, '再投一个')
     expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '', body: '简介第一行\n第二行' })])
+  })
+})
+
+describe('Zhihu video page', () => {
+  const address = '/upload-video?entry=navPanel'
+  const uploadArea = '#root > div > main > div > div'
+  const content = '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div'
+  const fields = `${content} > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-content.Pin-Form > div:nth-child(2) > div.VideoUploadForm-itemContent.css-tgx89q > div.WritePinV2-Form.css-14rm7cj`
+  const item = {
+    actionButton: `${content} > div.css-1dhtn64 > div.css-1pmi6xr > button`,
+    titleInput: `${fields} > div.TitleArea.css-1pqa227 > textarea`,
+    descriptionEditor: `${fields} > div.EditorArea.css-leu5wo > div.InputLike.css-18i781m.Editable > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div`,
+    publishButton: `${content} > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-buttonGroup.Pin-FormFooter > div > button`
+  }
+  const { actionButton, titleInput, descriptionEditor, publishButton } = item
+
+  it('fails the first upload of an account with that fault, retries at the action button, and records the post typed by hand', async () => {
+    const nickname = account('zhihu', 'uploadFailsOnce')
+    const { page, view } = await open('zhihu', nickname, REAL_ORIGINS.zhihuMain, address)
+    await normal.waitForPageText(view, '拖放要上传的视频文件')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '标题与介绍')
+    expect(await matchCounts(page, { uploadArea, ...item })).toEqual(ones({ uploadArea, ...item }))
+    await normal.waitForPageText(view, '上传失败')
+    await page.click(publishButton)
+    expect(postsOf(nickname)).toEqual([])
+    await page.click(actionButton)
+    await normal.waitForPageText(view, '视频上传中')
+    await normal.waitForPageText(view, '上传成功')
+    await type(page, titleInput, '知乎视频')
+    await type(page, descriptionEditor, '第一行\n第二行')
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '知乎视频', body: '第一行\n第二行', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  it('takes the title and description as the toolkit sets and fills them', async () => {
+    const nickname = account('zhihu')
+    const { view } = await open('zhihu', nickname, REAL_ORIGINS.zhihuMain, address)
+    await normal.waitForPageText(view, '拖放要上传的视频文件')
+    await normal.dragAndDropFilesToWebPage([clip], uploadArea, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '上传成功')
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '简介'))
+    await clock.sleep(1000)
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await normal.waitForPageText(view, '发布成功')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '标题', body: '简介', files: [await described(clip, 'video/mp4')] })])
+  })
+})
+
+describe('Douyin video page', () => {
+  const address = '/creator-micro/content/post/video?enter_from=publish_page'
+  const left = '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2)'
+  const field = `${left} > div.publish-mention-wrapper-LWv5ed > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div`
+  const form = {
+    titleInput: `${field} > div:nth-child(1) > div > div > input`,
+    bodyEditor: `${field} > div.editor-kit-editor-container.old > div`,
+    fileInput: '#DCPF > div > div.content-right-ik9gts > div.phone-container-vk4uYU > div > div > div > div > div > div > input',
+    publishButton: '#popover-tip-container > button'
+  }
+  const firstCover = `${left} > div:nth-child(1) > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div.recommendContainer-xwwJ2i > div.recommendDisplay-OgigFx > div > div:nth-child(1) > div > div`
+  const dialogButton = 'div > div.semi-modal-footer > div > button.semi-button.semi-button-primary'
+  const { titleInput, bodyEditor, fileInput, publishButton } = form
+  const settling = ['正在上传', '正在发布', '等待', '请稍后']
+
+  it('takes the video at its file input, applies and checks a recommended cover, and records the post typed by hand', async () => {
+    const nickname = account('douyin')
+    const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
+    await normal.waitForPageText(view, '作品描述')
+    expect(await matchCounts(page, form)).toEqual(ones(form))
+    await type(page, titleInput, '抖音视频')
+    await type(page, bodyEditor, '简介')
+    await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版视频')
+    await page.setInputFiles(fileInput, film)
+    await normal.waitForPageText(view, '上传成功')
+    expect(await matchCounts(page, { firstCover, dialogButton })).toEqual({ firstCover: 1, dialogButton: 0 })
+    await page.click(firstCover)
+    await normal.waitForPageText(view, '封面设置中')
+    await page.click(publishButton)
+    expect(await textOf(view)).toContain('封面设置中，请稍后')
+    await normal.waitForPageText(view, '封面效果检测通过')
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '全部作品')
+    expect(await textOf(view)).toContain('正在发布')
+    await until(async () => {
+      const text = await textOf(view)
+      return !settling.some((busy) => text.includes(busy))
+    }, 'settled')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '抖音视频', body: '简介', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  it('takes the video handed to its file input by the toolkit', async () => {
+    const nickname = account('douyin')
+    const { view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
+    await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版视频')
+    await normal.dragAndDropFilesToWebPage([clip], fileInput, view, types.getVideoMimeType)
+    await normal.waitForPageText(view, '上传成功')
+  })
+})
+
+describe('WeChat Channels video page', () => {
+  const address = '/platform/post/create'
+  const edit =
+    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap'
+  const opr = `${edit} > div.material > div.preview > div > div > div.media-status-body > div > div.media-opr > div`
+  const form = {
+    shortTitleInput: `${edit} > div.form > div:nth-child(7) > div.form-item-body.short-title-wrap > div > div > span > input`,
+    descriptionEditor: `${edit} > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor`,
+    uploadArea: `${edit} > div.material > div > div > div > span > div > span`,
+    publishButton: `${edit} > div.form > div.form-btns > div:nth-child(5) > span > div > button`
+  }
+  const mediaControl = `${opr} > span > div > div`
+  const dialogSecond = `${opr} > div > div > div > div > div.dialog-ft > div:nth-child(2) > button`
+  const { shortTitleInput, descriptionEditor, uploadArea, publishButton } = form
+  const hint = '上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式'
+  const pageText = async (view: OpenedPage['view']) => String(await view.executeJavaScript(nested.getPageTextWithIframes()))
+  const click = (view: OpenedPage['view'], selector: string) => view.executeJavaScript(nested.getClickElementBySelectorWithIframes(selector))
+
+  it('breaks off the first upload of an account with that fault; the media removed through its dialog and uploaded again makes one post', async () => {
+    const nickname = account('shipinhao', 'uploadFailsOnce')
+    const { page, view } = await open('shipinhao', nickname, REAL_ORIGINS.shipinhaoMain, address)
+    await nested.waitForPageTextWithIframes(view, '页面初始化中')
+    await until(async () => !(await pageText(view)).includes('页面初始化中'), 'initialised')
+    await nested.waitForPageTextWithIframes(view, '视频描述')
+    const frame = page.frame({ name: 'content' })!
+    expect(await matchCounts(frame, form)).toEqual(ones(form))
+    await type(page, shortTitleInput, '视频号', frame)
+    await type(page, descriptionEditor, '描述', frame)
+    await nested.waitForPageTextWithIframes(view, hint)
+    await nested.dragAndDropFilesToWebPageWithIframes([film], uploadArea, view, types.getVideoMimeType)
+    await nested.waitForPageTextWithIframes(view, '网络出错，请重新上传')
+    await click(view, publishButton)
+    expect(await matchCounts(frame, { mediaControl, dialogSecond })).toEqual({ mediaControl: 1, dialogSecond: 0 })
+    await click(view, mediaControl)
+    expect(await matchCounts(frame, { mediaControl, dialogSecond })).toEqual({ mediaControl: 1, dialogSecond: 1 })
+    await click(view, dialogSecond)
+    await nested.waitForPageTextWithIframes(view, hint)
+    await nested.dragAndDropFilesToWebPageWithIframes([film], uploadArea, view, types.getVideoMimeType)
+    await until(async () => {
+      await click(view, publishButton)
+      return (await pageText(view)).includes('已发表')
+    }, 'published')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '视频号', body: '描述', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+})
+
+describe('Sina Weibo video page', () => {
+  const address = '/upload/channel'
+  const uploadArea = 'div[id^="area_video_button_upload_"]'
+  const layer = '#app > div:nth-child(1) > div._main_1vfeg_37._pt_1vfeg_41 > div > div.wbpro-layer._layer_rt1ez_230'
+  const fields = {
+    titleInput: 'input[placeholder="填写标题（0～30个字）"]',
+    contentArea: 'textarea[placeholder="有什么新鲜事想分享给大家？"]',
+    firstType: `${layer} > div.modal-scroll._unmodal_rt1ez_254 > div > div:nth-child(2) > div:nth-child(1) > div:nth-child(1) > div > div.woo-box-flex.woo-box-alignCenter._type_1vpmt_29._type_1vpmt_29 > div:nth-child(1) > label`,
+    publishButton: `${layer} > div._box1_rt1ez_2 > div._box_1bfy5_2 > div:nth-child(4) > div > div._check_2z30i_81 > button`
+  }
+  const { titleInput, contentArea, firstType, publishButton } = fields
+
+  async function upload(nickname: string): Promise<OpenedPage> {
+    const opened = await open('xinlangweibo', nickname, REAL_ORIGINS.weiboMain, address)
+    await normal.waitForPageText(opened.view, '拖拽视频到此处也可上传')
+    await normal.waitForPageText(opened.view, '发布≥1080p且时长≥15秒，小于15G高清视频，有机会获得更多曝光和收益')
+    expect(await matchCounts(opened.page, { uploadArea })).toEqual({ uploadArea: 1 })
+    await normal.dragAndDropFilesToWebPage([film], uploadArea, opened.view, types.getVideoMimeType)
+    await normal.waitForPageText(opened.view, '上传完成')
+    await normal.waitForPageText(opened.view, '可选择以下封面')
+    expect(await matchCounts(opened.page, fields)).toEqual(ones(fields))
+    return opened
+  }
+
+  it('offers covers once the video is up, wants a type, and records the post typed by hand', async () => {
+    const nickname = account('xinlangweibo')
+    const { page, view } = await upload(nickname)
+    await type(page, titleInput, '微博视频')
+    await type(page, contentArea, '第一行\n第二行')
+    await page.click(publishButton)
+    expect(await textOf(view)).toContain('请选择视频类型')
+    await page.click(firstType)
+    await page.click(publishButton)
+    await page.click(publishButton)
+    await normal.waitForPageText(view, '视频发布成功')
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ kind: 'video', title: '微博视频', body: '第一行\n第二行', files: [await described(film, 'video/quicktime')] })
+    ])
+  })
+
+  // the toolkit inserts the content as markup, and a text area takes only the markup's text
+  it('takes the content and type as the toolkit fills and clicks them, the post arriving right after the one publish click', async () => {
+    const nickname = account('xinlangweibo')
+    const { view } = await upload(nickname)
+    await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题'))
+    await view.executeJavaScript(normal.getContentEditorInjectionFunction(contentArea, '内容 <b>一</b>\n第二行'))
+    await view.executeJavaScript(normal.getClickElementBySelector(firstType))
+    await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
+    await until(() => postsOf(nickname).length > 0, 'post arrived')
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '标题', body: '内容 一\n第二行' })])
   })
 })

@@ -162,6 +162,62 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '视频投稿 - 哔哩哔哩创作中心',
     body: '<div id="video-up-app"></div>',
     uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'zhihu-video',
+    platform: 'zhihu',
+    kind: 'video',
+    site: REAL_ORIGINS.zhihuMain,
+    path: '/upload-video',
+    entry: 'zhihuVideo.tsx',
+    title: '发布视频 - 知乎',
+    body: '<div id="root"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'douyin-video',
+    platform: 'douyin',
+    kind: 'video',
+    site: REAL_ORIGINS.douyinCreator,
+    path: '/creator-micro/content/post/video',
+    entry: 'douyinVideo.tsx',
+    title: '抖音创作者中心',
+    body: '<div id="root"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'shipinhao-video',
+    platform: 'shipinhao',
+    kind: 'video',
+    site: REAL_ORIGINS.shipinhaoMain,
+    path: '/platform/post/create',
+    entry: 'shipinhaoShell.ts',
+    title: '视频号助手',
+    body: '<div id="app"></div>',
+    frame: 'shipinhao-video-form',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'shipinhao-video-form',
+    platform: 'shipinhao',
+    kind: 'video',
+    site: REAL_ORIGINS.shipinhaoMain,
+    path: '/micro/content/post/create',
+    entry: 'shipinhaoVideo.ts',
+    title: '视频号助手',
+    body: '<div id="app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'xinlangweibo-video',
+    platform: 'xinlangweibo',
+    kind: 'video',
+    site: REAL_ORIGINS.weiboMain,
+    path: '/upload/channel',
+    entry: 'weiboVideo.tsx',
+    title: '视频上传 - 微博',
+    body: '<div id="app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 
