@@ -307,10 +307,11 @@ describe('control panel frame', () => {
     await expect(dialog.getByText('请使用微信扫一扫添加客服').isVisible()).resolves.toBe(true)
     // the library's own texts are in Chinese too
     await expect(dialog.getByRole('button', { name: '关闭此对话框' }).count()).resolves.toBe(1)
-    // measured once the dialog has finished growing in
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished))
-    )
+    // measured once the dialog has finished growing in; a cancelled animation leaves the list, a new one joins it
+    await page.evaluate(async () => {
+      const running = () => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      while (running().length > 0) await Promise.allSettled(running().map((a) => a.finished))
+    })
     const box = await dialog.locator('.qrcode').boundingBox()
     expect([box?.width, box?.height]).toEqual([240, 240])
     await expect(dialog.locator('.qrcode img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).resolves.toBe(true)
