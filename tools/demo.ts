@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
+import { runDemo } from './demo/run'
 import type { DemoServices } from './demo/services'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -37,13 +38,9 @@ const addresses = await new Promise<DemoServices>((resolve, reject) => {
     resolve(JSON.parse(line) as DemoServices)
   })
 })
-// Before any of the program's modules load: the shell's site table reads the stand-ins' addresses then.
-Object.assign(process.env, addresses.env)
-
 let code = 1
 try {
-  const { runDemo } = await import('./demo/run')
-  const result = await runDemo({ folder, siteOrigins: addresses.siteOrigins, headed: process.argv.includes('--headed'), scale })
+  const result = await runDemo({ folder, env: { ...process.env, ...addresses.env }, siteOrigins: addresses.siteOrigins, headed: process.argv.includes('--headed'), scale })
   code = result.code
   console.log(`\n截图保存在: ${result.screenshots}`)
 } catch (error) {

@@ -1,7 +1,6 @@
 /**
  * The demo proper: the program on the Chromium runtime, driven as a user would drive it, then
- * the table of what reached each platform. Loaded only once the stand-ins' addresses are in the
- * environment, since the shell's site table reads them when it loads.
+ * the table of what reached each platform.
  */
 import { createHash } from 'node:crypto'
 import { mkdir, readFile } from 'node:fs/promises'
@@ -29,6 +28,8 @@ export const WALKS_WAIT = 10 * 60_000
 
 export interface DemoOptions {
   folder: string
+  /** The program's environment: it points the program at the stand-ins. */
+  env: Record<string, string | undefined>
   /** The simulator's addresses: real origin to stand-in. */
   siteOrigins: Record<string, string>
   headed: boolean
@@ -62,7 +63,7 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
   const media = await writeDemoMedia(join(options.folder, 'media'))
   const running = await startOnChromium({
     folder: join(options.folder, 'program'),
-    env: process.env,
+    env: options.env,
     headed: options.headed,
     quiet: true,
     clock: options.scale === 1 ? systemClock : scaledClock(options.scale)

@@ -1,8 +1,8 @@
 /**
- * The demo's stand-ins in a process of their own: the account service and the platform simulator
- * on free loopback ports. The shell reads the simulator's addresses from its environment when it
- * loads, so they must be known before the program's modules are; this process prints them as one
- * JSON line and serves until its input closes.
+ * The demo's stand-ins in a process of their own, as the real services are: the account service
+ * and the platform simulator on free loopback ports, their uploads hashed and their pages' timers
+ * run away from the shell's event loop. It prints the program's environment as one JSON line and
+ * serves until its input closes.
  */
 import { join } from 'node:path'
 import { ACCOUNT_SERVICE_ENV } from '../../src/main/data/accountServiceAddress'
