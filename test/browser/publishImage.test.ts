@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ImagePublishData, PlatformKey } from '../../src/interface/types'
 import { imageFlows } from '../../src/main/publish/image'
+import type { TurnResult } from '../../src/main/publish/walk'
 import { PASTE_FALLBACK_LINE } from '../../src/main/publish/image/editorImages'
 import { kuaishouDescription, zhihuText } from '../../src/main/publish/texts'
 import { described, picture } from '../helpers/creatorPages'
@@ -107,7 +108,9 @@ describe('the image walk', () => {
       const bodiless = request([small], '只有标题', '')
       const walks = await Promise.all([h.publisher.imagePublish(untitled), h.publisher.imagePublish(bodiless)])
       const expected = RECORDED.map(([platform]) => outcome(platform))
-      expect(walks.map((results) => results.map((r) => r.status))).toEqual([expected, expected])
+      // a failure shows with its reason
+      const ended = (r: TurnResult) => (r.status === 'failed' ? `${r.step}: ${String(r.error)}` : r.status)
+      expect(walks.map((results) => results.map(ended))).toEqual([expected, expected])
       for (const [index, [platform, recorded]] of RECORDED.entries()) {
         const posts = postsOf(names[index]).map(({ platform, title, body, files }) => ({ platform, title, body, files: files.length }))
         // The Sina Weibo article page refuses an article without a title, as the real one does.

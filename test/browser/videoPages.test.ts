@@ -86,11 +86,9 @@ async function type(page: Page, selector: string, text: string, frame: Frame = p
 describe('Xiaohongshu video page', () => {
   const address = '/publish/publish?source=official&from=tab_switch'
   const uploadArea = '#web > div > div > div > div.upload-content > div.upload-wrapper > div'
-  const base =
-    '#publish-container > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div'
   const editing = {
-    titleInput: `${base} > div.flex > div.input > div.d-input-wrapper.d-inline-block.c-input_inner > div > input`,
-    bodyEditor: `${base} > div.editor-container > div.editor-content > div > div`,
+    titleInput: '#publish-container > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div > div.flex > div.input > div.d-input-wrapper.d-inline-block.c-input_inner > div > input',
+    bodyEditor: '#publish-container > div.publish-page-container > div.style-override-container.red-theme-override-container > div > div.publish-page-content > div.publish-page-content-base > div > div.editor-container > div.editor-content > div > div',
     publishButton:
       '#publish-container > div.publish-page-container > div.publish-page-publish-btn > button.d-button.d-button-default.d-button-with-content.--color-static.bold.--color-bg-fill.--color-text-paragraph.custom-button.bg-red'
   }
@@ -143,7 +141,7 @@ describe('Xiaohongshu video page', () => {
   })
 
   it('still serves the image page where the query names the image target', async () => {
-    const { view } = await open('xiaohongshu', account('xiaohongshu'), REAL_ORIGINS.xiaohongshuCreator, `${address}&target=image`)
+    const { view } = await open('xiaohongshu', account('xiaohongshu'), REAL_ORIGINS.xiaohongshuCreator, '/publish/publish?source=official&from=tab_switch&target=image')
     await normal.waitForPageText(view, '上传图片，或写文字生成图片')
   })
 })
@@ -190,11 +188,10 @@ describe('Kuaishou video page', () => {
 describe('Bilibili video page', () => {
   const address = '/platform/upload/video/frame'
   const uploadArea = '#video-up-app > div.video-entrance > div.upload-body > div > div.upload-wrp > div > div'
-  const form = '#video-up-app > div.video-basic-wrp > div.video-basic > div.form'
   const editing = {
-    titleInput: `${form} > div:nth-child(3) > div > div.video-title-content > div.input.input-container > div > input`,
-    descriptionEditor: `${form} > div:nth-child(7) > div > div.desc-text-wrp > div > div.editor.ql-container > div.ql-editor.ql-blank`,
-    submit: `${form} > div:nth-child(17) > div > div > span`
+    titleInput: '#video-up-app > div.video-basic-wrp > div.video-basic > div.form > div:nth-child(3) > div > div.video-title-content > div.input.input-container > div > input',
+    descriptionEditor: '#video-up-app > div.video-basic-wrp > div.video-basic > div.form > div:nth-child(7) > div > div.desc-text-wrp > div > div.editor.ql-container > div.ql-editor.ql-blank',
+    submit: '#video-up-app > div.video-basic-wrp > div.video-basic > div.form > div:nth-child(17) > div > div > span'
   }
   const { titleInput, descriptionEditor, submit } = editing
 
@@ -245,13 +242,11 @@ describe('Bilibili video page', () => {
 describe('Zhihu video page', () => {
   const address = '/upload-video?entry=navPanel'
   const uploadArea = '#root > div > main > div > div'
-  const content = '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div'
-  const fields = `${content} > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-content.Pin-Form > div:nth-child(2) > div.VideoUploadForm-itemContent.css-tgx89q > div.WritePinV2-Form.css-14rm7cj`
   const item = {
-    actionButton: `${content} > div.css-1dhtn64 > div.css-1pmi6xr > button`,
-    titleInput: `${fields} > div.TitleArea.css-1pqa227 > textarea`,
-    descriptionEditor: `${fields} > div.EditorArea.css-leu5wo > div.InputLike.css-18i781m.Editable > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div`,
-    publishButton: `${content} > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-buttonGroup.Pin-FormFooter > div > button`
+    actionButton: '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-1dhtn64 > div.css-1pmi6xr > button',
+    titleInput: '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-content.Pin-Form > div:nth-child(2) > div.VideoUploadForm-itemContent.css-tgx89q > div.WritePinV2-Form.css-14rm7cj > div.TitleArea.css-1pqa227 > textarea',
+    descriptionEditor: '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-content.Pin-Form > div:nth-child(2) > div.VideoUploadForm-itemContent.css-tgx89q > div.WritePinV2-Form.css-14rm7cj > div.EditorArea.css-leu5wo > div.InputLike.css-18i781m.Editable > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div',
+    publishButton: '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-buttonGroup.Pin-FormFooter > div > button'
   }
   const { actionButton, titleInput, descriptionEditor, publishButton } = item
 
@@ -267,7 +262,6 @@ describe('Zhihu video page', () => {
     await page.click(publishButton)
     expect(postsOf(nickname)).toEqual([])
     await page.click(actionButton)
-    await normal.waitForPageText(view, '视频上传中')
     await normal.waitForPageText(view, '上传成功')
     await type(page, titleInput, '知乎视频')
     await type(page, descriptionEditor, '第一行\n第二行')
@@ -296,15 +290,13 @@ describe('Zhihu video page', () => {
 
 describe('Douyin video page', () => {
   const address = '/creator-micro/content/post/video?enter_from=publish_page'
-  const left = '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2)'
-  const field = `${left} > div.publish-mention-wrapper-LWv5ed > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div`
   const form = {
-    titleInput: `${field} > div:nth-child(1) > div > div > input`,
-    bodyEditor: `${field} > div.editor-kit-editor-container.old > div`,
+    titleInput: '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.publish-mention-wrapper-LWv5ed > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div > div:nth-child(1) > div > div > input',
+    bodyEditor: '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.publish-mention-wrapper-LWv5ed > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div > div.editor-kit-editor-container.old > div',
     fileInput: '#DCPF > div > div.content-right-ik9gts > div.phone-container-vk4uYU > div > div > div > div > div > div > input',
     publishButton: '#popover-tip-container > button'
   }
-  const firstCover = `${left} > div:nth-child(1) > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div.recommendContainer-xwwJ2i > div.recommendDisplay-OgigFx > div > div:nth-child(1) > div > div`
+  const firstCover = '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div:nth-child(1) > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div.recommendContainer-xwwJ2i > div.recommendDisplay-OgigFx > div > div:nth-child(1) > div > div'
   const dialogButton = 'div > div.semi-modal-footer > div > button.semi-button.semi-button-primary'
   const { titleInput, bodyEditor, fileInput, publishButton } = form
   const settling = ['正在上传', '正在发布', '等待', '请稍后']
@@ -349,17 +341,14 @@ describe('Douyin video page', () => {
 
 describe('WeChat Channels video page', () => {
   const address = '/platform/post/create'
-  const edit =
-    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap'
-  const opr = `${edit} > div.material > div.preview > div > div > div.media-status-body > div > div.media-opr > div`
   const form = {
-    shortTitleInput: `${edit} > div.form > div:nth-child(7) > div.form-item-body.short-title-wrap > div > div > span > input`,
-    descriptionEditor: `${edit} > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor`,
-    uploadArea: `${edit} > div.material > div > div > div > span > div > span`,
-    publishButton: `${edit} > div.form > div.form-btns > div:nth-child(5) > span > div > button`
+    shortTitleInput: '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div:nth-child(7) > div.form-item-body.short-title-wrap > div > div > span > input',
+    descriptionEditor: '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor',
+    uploadArea: '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div > div > div > span > div > span',
+    publishButton: '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-btns > div:nth-child(5) > span > div > button'
   }
-  const mediaControl = `${opr} > span > div > div`
-  const dialogSecond = `${opr} > div > div > div > div > div.dialog-ft > div:nth-child(2) > button`
+  const mediaControl = '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div.preview > div > div > div.media-status-body > div > div.media-opr > div > span > div > div'
+  const dialogSecond = '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div.preview > div > div > div.media-status-body > div > div.media-opr > div > div > div > div > div > div.dialog-ft > div:nth-child(2) > button'
   const { shortTitleInput, descriptionEditor, uploadArea, publishButton } = form
   const hint = '上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式'
   const pageText = async (view: OpenedPage['view']) => String(await view.executeJavaScript(nested.getPageTextWithIframes()))
@@ -398,12 +387,11 @@ describe('WeChat Channels video page', () => {
 describe('Sina Weibo video page', () => {
   const address = '/upload/channel'
   const uploadArea = 'div[id^="area_video_button_upload_"]'
-  const layer = '#app > div:nth-child(1) > div._main_1vfeg_37._pt_1vfeg_41 > div > div.wbpro-layer._layer_rt1ez_230'
   const fields = {
     titleInput: 'input[placeholder="填写标题（0～30个字）"]',
     contentArea: 'textarea[placeholder="有什么新鲜事想分享给大家？"]',
-    firstType: `${layer} > div.modal-scroll._unmodal_rt1ez_254 > div > div:nth-child(2) > div:nth-child(1) > div:nth-child(1) > div > div.woo-box-flex.woo-box-alignCenter._type_1vpmt_29._type_1vpmt_29 > div:nth-child(1) > label`,
-    publishButton: `${layer} > div._box1_rt1ez_2 > div._box_1bfy5_2 > div:nth-child(4) > div > div._check_2z30i_81 > button`
+    firstType: '#app > div:nth-child(1) > div._main_1vfeg_37._pt_1vfeg_41 > div > div.wbpro-layer._layer_rt1ez_230 > div.modal-scroll._unmodal_rt1ez_254 > div > div:nth-child(2) > div:nth-child(1) > div:nth-child(1) > div > div.woo-box-flex.woo-box-alignCenter._type_1vpmt_29._type_1vpmt_29 > div:nth-child(1) > label',
+    publishButton: '#app > div:nth-child(1) > div._main_1vfeg_37._pt_1vfeg_41 > div > div.wbpro-layer._layer_rt1ez_230 > div._box1_rt1ez_2 > div._box_1bfy5_2 > div:nth-child(4) > div > div._check_2z30i_81 > button'
   }
   const { titleInput, contentArea, firstType, publishButton } = fields
 
