@@ -12,7 +12,7 @@ import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
 import { startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { launchChromium } from '../helpers/chromium'
-import { described, matchCounts, ones, openSignedIn, video } from '../helpers/creatorPages'
+import { described, matchCounts, ones, openSignedIn, picture, video } from '../helpers/creatorPages'
 import { recordingLogger } from '../helpers/fakes'
 import type { OpenedPage } from '../helpers/scriptPage'
 
@@ -179,6 +179,14 @@ describe('Kuaishou video page', () => {
     expect(postsOf(nickname)).toEqual([expect.objectContaining({ kind: 'video', body: '标题\n\n描述', files: [await described(film, 'video/quicktime')] })])
   })
 
+  it('refuses a file that is no video', async () => {
+    const { page, view } = await open('kuaishou', account('kuaishou'), REAL_ORIGINS.kuaishouCreator, address)
+    await normal.waitForPageText(view, '拖拽视频到此或点击上传')
+    await normal.dragAndDropFilesToWebPage([await picture(dir, 'still.png', 1024)], uploadArea, view, types.getImageMimeType)
+    await normal.waitForPageText(view, '仅支持上传视频文件')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+  })
+
   it('still serves the image page for the image tab', async () => {
     const { view } = await open('kuaishou', account('kuaishou'), REAL_ORIGINS.kuaishouCreator, '/article/publish/video?tabType=2')
     await normal.waitForPageText(view, '拖拽图片到此或点击上传')
@@ -208,7 +216,9 @@ describe('Bilibili video page', () => {
   it('records the submission typed by hand once the cover is made, after a success page that comes late', async () => {
     const nickname = account('bilibili')
     const { page, view } = await upload(nickname)
-    await type(page, titleInput, '哔哩哔哩视频')
+    expect(await page.inputValue(titleInput)).toBe('film')
+    await page.locator(titleInput).selectText()
+    await page.keyboard.type('哔哩哔哩视频')
     await type(page, descriptionEditor, '第一行\n第二行')
     await normal.waitForPageText(view, '上传完成')
     await normal.waitForPageText(view, '已生成封面')
@@ -221,7 +231,7 @@ describe('Bilibili video page', () => {
     ])
   })
 
-  it('asks for a cover at the first submissions of an account with that fault, and takes the description Quill was filled with', async () => {
+  it('asks for a cover at the first submissions of an account with that fault, and keeps the title it proposed from the file name', async () => {
     const nickname = account('bilibili', 'coverAsked')
     const { view } = await upload(nickname)
     await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '简介第一行\n第二行'))
@@ -235,7 +245,7 @@ describe('Bilibili video page', () => {
     }
     expect(asked).toBe(3)
     await normal.waitForPageText(view, '再投一个')
-    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '', body: '简介第一行\n第二行' })])
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: 'film', body: '简介第一行\n第二行' })])
   })
 })
 

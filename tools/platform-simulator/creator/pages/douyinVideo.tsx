@@ -8,7 +8,7 @@
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 /** From the last byte to the checked video. */
@@ -71,7 +71,7 @@ function App() {
   }
   const drop = (event: DragEvent) => {
     event.preventDefault()
-    take(filesOf(event.dataTransfer?.files))
+    take(videosOf(event.dataTransfer?.files))
   }
   const chooseCover = async () => {
     if (cover === 'setting' || cover === 'checking') return
@@ -208,7 +208,7 @@ function App() {
                         <div className="bold-text-Oa5uKt">点击上传 或直接将视频文件拖入此区域</div>
                         <div className="normal-text-Pz8wIb">为了更好的观看体验，推荐上传 9:16 的竖版视频</div>
                       </div>
-                      <input ref={input} type="file" accept="video/*" hidden onChange={(e) => take(filesOf(e.currentTarget.files))} />
+                      <input ref={input} type="file" accept="video/*" hidden onChange={(e) => take(videosOf(e.currentTarget.files))} />
                     </div>
                   </div>
                 </div>
