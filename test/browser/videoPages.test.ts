@@ -340,12 +340,28 @@ describe('Douyin video page', () => {
     ])
   })
 
-  it('takes the video handed to its file input by the toolkit', async () => {
-    const nickname = account('douyin')
+  /** The cover step as one script: the first recommended cover, then a dialog's primary button if one is there at once. */
+  const coverScript = `(() => {
+    const cover = document.querySelector(${JSON.stringify(firstCover)})
+    if (!cover) throw new Error('no recommended cover')
+    cover.click()
+    const confirm = document.querySelector(${JSON.stringify(dialogButton)})
+    if (confirm) confirm.click()
+    return confirm !== null
+  })()`
+
+  it.each([
+    ['applies a chosen cover at once', null, false],
+    ['asks to confirm a chosen cover in a dialog on an account with that fault', 'coverConfirm' as const, true]
+  ])('takes the video handed to its file input by the toolkit and %s', async (_name, fault, dialog) => {
+    const nickname = account('douyin', fault)
     const { view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
     await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版视频')
     await normal.dragAndDropFilesToWebPage([clip], fileInput, view, types.getVideoMimeType)
     await normal.waitForPageText(view, '上传成功')
+    expect(await view.executeJavaScript(coverScript)).toBe(dialog)
+    await normal.waitForPageText(view, '封面设置中')
+    await normal.waitForPageText(view, '封面效果检测通过')
   })
 })
 

@@ -25,6 +25,8 @@ export const FAULT_MODES = {
    * through. Zhihu's video page then offers a retry, WeChat Channels' asks for the video again.
    */
   uploadFailsOnce: 'the first upload of a page fails partway, the next one succeeds',
+  /** Douyin's video page asks in a dialog to confirm a chosen cover, and applies it only then. */
+  coverConfirm: 'a chosen cover waits for the confirmation of a dialog',
   /** Bilibili's video page refuses the first submissions, asking for a cover. */
   coverAsked: 'the first video submissions are refused asking for a cover'
 } as const
