@@ -12,7 +12,7 @@ import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
 import { startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { launchChromium } from '../helpers/chromium'
-import { described, matchCounts, ones, openSignedIn, video } from '../helpers/creatorPages'
+import { described, matchCounts, ones, openSignedIn, picture, video } from '../helpers/creatorPages'
 import { recordingLogger } from '../helpers/fakes'
 import type { OpenedPage } from '../helpers/scriptPage'
 
@@ -179,6 +179,14 @@ describe('Kuaishou video page', () => {
     expect(postsOf(nickname)).toEqual([expect.objectContaining({ kind: 'video', body: '标题\n\n描述', files: [await described(film, 'video/quicktime')] })])
   })
 
+  it('refuses a file that is no video', async () => {
+    const { page, view } = await open('kuaishou', account('kuaishou'), REAL_ORIGINS.kuaishouCreator, address)
+    await normal.waitForPageText(view, '拖拽视频到此或点击上传')
+    await normal.dragAndDropFilesToWebPage([await picture(dir, 'still.png', 1024)], uploadArea, view, types.getImageMimeType)
+    await normal.waitForPageText(view, '仅支持上传视频文件')
+    expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
+  })
+
   it('still serves the image page for the image tab', async () => {
     const { view } = await open('kuaishou', account('kuaishou'), REAL_ORIGINS.kuaishouCreator, '/article/publish/video?tabType=2')
     await normal.waitForPageText(view, '拖拽图片到此或点击上传')
@@ -208,7 +216,9 @@ describe('Bilibili video page', () => {
   it('records the submission typed by hand once the cover is made, after a success page that comes late', async () => {
     const nickname = account('bilibili')
     const { page, view } = await upload(nickname)
-    await type(page, titleInput, '哔哩哔哩视频')
+    expect(await page.inputValue(titleInput)).toBe('film')
+    await page.locator(titleInput).selectText()
+    await page.keyboard.type('哔哩哔哩视频')
     await type(page, descriptionEditor, '第一行\n第二行')
     await normal.waitForPageText(view, '上传完成')
     await normal.waitForPageText(view, '已生成封面')
@@ -221,7 +231,7 @@ describe('Bilibili video page', () => {
     ])
   })
 
-  it('asks for a cover at the first submissions of an account with that fault, and takes the description Quill was filled with', async () => {
+  it('asks for a cover at the first submissions of an account with that fault, and keeps the title it proposed from the file name', async () => {
     const nickname = account('bilibili', 'coverAsked')
     const { view } = await upload(nickname)
     await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '简介第一行\n第二行'))
@@ -235,7 +245,7 @@ describe('Bilibili video page', () => {
     }
     expect(asked).toBe(3)
     await normal.waitForPageText(view, '再投一个')
-    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '', body: '简介第一行\n第二行' })])
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: 'film', body: '简介第一行\n第二行' })])
   })
 })
 
@@ -330,12 +340,28 @@ describe('Douyin video page', () => {
     ])
   })
 
-  it('takes the video handed to its file input by the toolkit', async () => {
-    const nickname = account('douyin')
+  /** The cover step as one script: the first recommended cover, then a dialog's primary button if one is there at once. */
+  const coverScript = `(() => {
+    const cover = document.querySelector(${JSON.stringify(firstCover)})
+    if (!cover) throw new Error('no recommended cover')
+    cover.click()
+    const confirm = document.querySelector(${JSON.stringify(dialogButton)})
+    if (confirm) confirm.click()
+    return confirm !== null
+  })()`
+
+  it.each([
+    ['applies a chosen cover at once', null, false],
+    ['asks to confirm a chosen cover in a dialog on an account with that fault', 'coverConfirm' as const, true]
+  ])('takes the video handed to its file input by the toolkit and %s', async (_name, fault, dialog) => {
+    const nickname = account('douyin', fault)
     const { view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
     await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版视频')
     await normal.dragAndDropFilesToWebPage([clip], fileInput, view, types.getVideoMimeType)
     await normal.waitForPageText(view, '上传成功')
+    expect(await view.executeJavaScript(coverScript)).toBe(dialog)
+    await normal.waitForPageText(view, '封面设置中')
+    await normal.waitForPageText(view, '封面效果检测通过')
   })
 })
 

@@ -1,7 +1,7 @@
 /**
  * Bilibili's video submission page (React): an upload area, then the submission form with the
  * video's upload state, a cover the platform makes from the video once it is up, the title
- * input, the description (Quill) and the submit control, which asks for a cover while there is
+ * input (proposed from the file's name), the description (Quill) and the submit control, which asks for a cover while there is
  * none and shows the success page a moment after the submission was taken.
  */
 import Quill from 'quill'
@@ -9,7 +9,7 @@ import quillCss from 'quill/dist/quill.core.css'
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 /** From the last byte to the checked video. */
@@ -27,7 +27,7 @@ function Entrance({ onFiles }: { onFiles: (files: File[]) => void }) {
   const input = useRef<HTMLInputElement>(null)
   const drop = (event: DragEvent) => {
     event.preventDefault()
-    onFiles(filesOf(event.dataTransfer?.files))
+    onFiles(videosOf(event.dataTransfer?.files))
   }
   return (
     <div className="video-entrance">
@@ -39,7 +39,7 @@ function Entrance({ onFiles }: { onFiles: (files: File[]) => void }) {
                 <p className="upload-title">点击上传或将视频拖拽到此区域</p>
                 <p className="upload-tip">支持 mp4、flv、mov 等格式，单个视频不超过 16G</p>
               </div>
-              <input ref={input} type="file" accept=".mp4,.flv,.mov,.mkv" hidden onChange={(e) => onFiles(filesOf(e.currentTarget.files))} />
+              <input ref={input} type="file" accept=".mp4,.flv,.mov,.mkv" hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
             </div>
           </div>
         </div>
@@ -61,7 +61,8 @@ function Row({ label, children }: { label: string; children?: ReactNode }) {
 function Basic({ onSubmitted }: { onSubmitted: () => void }) {
   const items = useUploads(queue)
   const video = items[0]
-  const [title, setTitle] = useState('')
+  // the platform proposes the file's name as the title
+  const [title, setTitle] = useState(() => (video ? video.file.name.replace(/\.[^.]*$/, '') : ''))
   const [cover, setCover] = useState(false)
   const [toast, setToast] = useState<string | null>(null)
   const [busy, setBusy] = useState(false)

@@ -2,13 +2,15 @@
  * Douyin's video post page (React): the description (title input and a contenteditable body
  * whose text the page keeps in its state) and, on the right, the phone preview that takes the
  * video through its file input or a drop. Once the video is up the page recommends covers; a
- * chosen one is applied and checked before the post can go. After publishing, the works list,
+ * chosen one (confirmed in a dialog, on accounts with that fault) is applied and checked before
+ * the post can go. After publishing, the works list,
  * where the new post shows as being published for a while.
  */
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react'
+import { createPortal, flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
 import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 /** From the last byte to the checked video. */
@@ -41,6 +43,33 @@ function Works({ title }: { title: string }) {
   )
 }
 
+function ConfirmCover({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {
+  return createPortal(
+    <div className="semi-portal">
+      <div className="semi-modal-mask" />
+      <div className="semi-modal-wrap" role="dialog">
+        <div className="semi-modal">
+          <div className="semi-modal-content">
+            <div className="semi-modal-header">设置封面</div>
+            <div className="semi-modal-body">确定使用该封面吗？</div>
+            <div className="semi-modal-footer">
+              <div className="semi-modal-footer-btns">
+                <button type="button" className="semi-button semi-button-tertiary" onClick={onCancel}>
+                  取消
+                </button>
+                <button type="button" className="semi-button semi-button-primary" onClick={onConfirm}>
+                  确定
+                </button>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>,
+    document.body
+  )
+}
+
 function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className="section-Hc5aQe">
@@ -56,6 +85,7 @@ function App() {
   const [title, setTitle] = useState('')
   const [description, setDescription] = useState('')
   const [cover, setCover] = useState<Cover>('none')
+  const [confirming, setConfirming] = useState(false)
   const [toast, setToast] = useState<string | null>(null)
   const [published, setPublished] = useState(false)
   const sending = useRef(false)
@@ -71,15 +101,21 @@ function App() {
   }
   const drop = (event: DragEvent) => {
     event.preventDefault()
-    take(filesOf(event.dataTransfer?.files))
+    take(videosOf(event.dataTransfer?.files))
   }
-  const chooseCover = async () => {
+  const applyCover = async () => {
     if (cover === 'setting' || cover === 'checking') return
+    setConfirming(false)
     setCover('setting')
     await later(COVER_STEP_MS)
     setCover('checking')
     await later(COVER_STEP_MS)
     setCover('checked')
+  }
+  const chooseCover = () => {
+    if (!hasFault('coverConfirm')) return void applyCover()
+    // the dialog is there as soon as the click has been taken
+    flushSync(() => setConfirming(true))
   }
   const publish = async () => {
     if (hasFault('publishIgnored') || sending.current) return
@@ -161,7 +197,7 @@ function App() {
                               {Array.from({ length: RECOMMENDED_COVERS }, (_, index) => (
                                 <div key={index} className="recommendItem-Ny6wBf">
                                   <div className="recommendCover-Lf9hTq">
-                                    <div className="recommendImage-Wc1sPe" role="button" onClick={() => void chooseCover()}>
+                                    <div className="recommendImage-Wc1sPe" role="button" onClick={chooseCover}>
                                       封面 {index + 1}
                                     </div>
                                   </div>
@@ -208,7 +244,7 @@ function App() {
                         <div className="bold-text-Oa5uKt">点击上传 或直接将视频文件拖入此区域</div>
                         <div className="normal-text-Pz8wIb">为了更好的观看体验，推荐上传 9:16 的竖版视频</div>
                       </div>
-                      <input ref={input} type="file" accept="video/*" hidden onChange={(e) => take(filesOf(e.currentTarget.files))} />
+                      <input ref={input} type="file" accept="video/*" hidden onChange={(e) => take(videosOf(e.currentTarget.files))} />
                     </div>
                   </div>
                 </div>
@@ -227,6 +263,7 @@ function App() {
           )}
         </div>
       </div>
+      {confirming && <ConfirmCover onConfirm={() => void applyCover()} onCancel={() => setConfirming(false)} />}
       {toast !== null && <div className="semi-toast">{toast}</div>}
     </div>
   )

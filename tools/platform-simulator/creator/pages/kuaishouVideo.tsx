@@ -7,7 +7,7 @@ import { useRef, useState, type DragEvent } from 'react'
 import { createPortal } from 'react-dom'
 import { createRoot } from 'react-dom/client'
 import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
 
 /** From the last byte to the checked video. */
@@ -49,12 +49,12 @@ function Dragger({ onFiles }: { onFiles: (files: File[]) => void }) {
   const input = useRef<HTMLInputElement>(null)
   const drop = (event: DragEvent) => {
     event.preventDefault()
-    onFiles(filesOf(event.dataTransfer?.files))
+    onFiles(videosOf(event.dataTransfer?.files))
   }
   return (
     <section className="_upload-container_1j3uy_1">
       <div className="_upload-dragger_1j3uy_27" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
-        <input ref={input} type="file" accept="video/*" hidden onChange={(e) => onFiles(filesOf(e.currentTarget.files))} />
+        <input ref={input} type="file" accept="video/*" hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
         <div className="_dragger-content_1j3uy_39">
           <p className="_upload-title_1j3uy_47">拖拽视频到此或点击上传</p>
           <p className="_upload-tip_1j3uy_53">支持 MP4、MOV 等常见格式，时长 15 分钟以内，大小不超过 4GB</p>

@@ -5,7 +5,7 @@
  * and the publish button, which takes no second submission while one is on its way.
  */
 import { computed, createApp, ref } from 'vue'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 import { useUploads } from './lib/vue'
 
@@ -62,7 +62,7 @@ createApp({
         show('发表失败，请稍后重试')
       }
     }
-    return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, filesOf, allowDrop }
+    return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop }
   },
   template: `
 <div id="container-wrap">
@@ -80,14 +80,14 @@ createApp({
                 <div class="material">
                   <div v-if="!media" class="material-upload">
                     <div class="upload-wrap">
-                      <div class="upload" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(filesOf($event.dataTransfer && $event.dataTransfer.files))">
+                      <div class="upload" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(videosOf($event.dataTransfer && $event.dataTransfer.files))">
                         <span class="weui-desktop-upload">
                           <div class="upload-content" @click="fileInput && fileInput.click()">
                             <span class="add-icon">+</span>
                             <p class="upload-tip">上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式</p>
                           </div>
                         </span>
-                        <input ref="fileInput" type="file" accept="video/mp4,video/x-m4v,video/*" hidden @change="take(filesOf($event.target.files))">
+                        <input ref="fileInput" type="file" accept="video/mp4,video/x-m4v,video/*" hidden @change="take(videosOf($event.target.files))">
                       </div>
                     </div>
                   </div>

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 /** From the last byte to the transcoded video. */
@@ -143,7 +143,7 @@ function App() {
   }
   const drop = (event: DragEvent) => {
     event.preventDefault()
-    take(filesOf(event.dataTransfer?.files))
+    take(videosOf(event.dataTransfer?.files))
   }
   return (
     <div className="woo-box-flex woo-box-column">
@@ -153,7 +153,7 @@ function App() {
             <div id={UPLOAD_AREA_ID} className="_button_1vfeg_55" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
               <p className="_title_1vfeg_60">上传视频</p>
               <p className="_tip_1vfeg_64">拖拽视频到此处也可上传</p>
-              <input ref={input} type="file" accept="video/*" hidden onChange={(e) => take(filesOf(e.currentTarget.files))} />
+              <input ref={input} type="file" accept="video/*" hidden onChange={(e) => take(videosOf(e.currentTarget.files))} />
             </div>
             <p className="_hint_1vfeg_70">发布≥1080p且时长≥15秒，小于15G高清视频，有机会获得更多曝光和收益</p>
             {stage === 'published' && <p className="_done_1vfeg_74">视频发布成功，正在处理中</p>}

@@ -9,7 +9,7 @@ import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { articleText, createArticleEditor } from './lib/articleEditor'
 import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 /** From the last byte to the checked video. */
@@ -23,7 +23,7 @@ function Upload({ onFiles }: { onFiles: (files: File[]) => void }) {
   const input = useRef<HTMLInputElement>(null)
   const drop = (event: DragEvent) => {
     event.preventDefault()
-    onFiles(filesOf(event.dataTransfer?.files))
+    onFiles(videosOf(event.dataTransfer?.files))
   }
   return (
     <div id="web">
@@ -41,7 +41,7 @@ function Upload({ onFiles }: { onFiles: (files: File[]) => void }) {
                     上传视频
                   </button>
                 </div>
-                <input ref={input} className="upload-input" type="file" accept=".mp4,.mov" hidden onChange={(e) => onFiles(filesOf(e.currentTarget.files))} />
+                <input ref={input} className="upload-input" type="file" accept=".mp4,.mov" hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
               </div>
             </div>
           </div>

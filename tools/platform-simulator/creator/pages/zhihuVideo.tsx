@@ -8,7 +8,7 @@ import draftCss from 'draft-js/dist/Draft.css'
 import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
 
 /** From the last byte to the transcoded video. */
@@ -147,7 +147,7 @@ function App() {
   const input = useRef<HTMLInputElement>(null)
   const drop = (event: DragEvent) => {
     event.preventDefault()
-    const files = filesOf(event.dataTransfer?.files)
+    const files = videosOf(event.dataTransfer?.files)
     if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
   }
   return (
@@ -165,7 +165,7 @@ function App() {
               <div className="ZVideoUploader-dropzone" onClick={() => input.current?.click()}>
                 <p className="ZVideoUploader-title">拖放要上传的视频文件</p>
                 <p className="ZVideoUploader-tip">或点击选择文件，支持 mp4、mov 等格式，大小不超过 20G</p>
-                <input ref={input} type="file" accept="video/*" hidden onChange={(e) => queue.add(filesOf(e.currentTarget.files).slice(0, 1))} />
+                <input ref={input} type="file" accept="video/*" hidden onChange={(e) => queue.add(videosOf(e.currentTarget.files).slice(0, 1))} />
               </div>
             )}
           </div>

@@ -73,6 +73,24 @@ export function filesOf(list: FileList | null | undefined): File[] {
   return list ? Array.from(list) : []
 }
 
+/** How long the refusal of a file that is no video shows. */
+const REFUSAL_MS = 3000
+
+/**
+ * The videos among the files of a drop or a file input, by their media type as the page sees it;
+ * a video page refuses anything else, as the platforms do, with a passing notice.
+ */
+export function videosOf(list: FileList | null | undefined): File[] {
+  const files = filesOf(list)
+  const videos = files.filter((file) => file.type.startsWith('video/'))
+  if (videos.length < files.length) {
+    const notice = Object.assign(document.createElement('div'), { className: 'sim-refusal', textContent: '仅支持上传视频文件' })
+    document.body.append(notice)
+    void later(REFUSAL_MS).then(() => notice.remove())
+  }
+  return videos
+}
+
 /** Files of a paste: the clipboard's file items, else its file list. */
 export function pastedFiles(data: DataTransfer | null): File[] {
   if (!data) return []
