@@ -115,7 +115,7 @@ async function main() {
   const results = await h.publisher.imagePublish({ title: '测速标题', content: '测速正文', images, cover: '' })
   const walkSeconds = (performance.now() - start) / 1000
   clearInterval(sampler)
-  const viewsLeft = h.views.openPages()
+  const viewsLeft = h.openPages()
 
   const ms = (value: number) => String(Math.round(value)).padStart(8)
   console.log(`9 pictures, ${SIZES_MIB.reduce((a, b) => a + b, 0)} MiB, time scale ${SCALE}; times in real ms`)

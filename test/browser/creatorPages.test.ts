@@ -11,7 +11,7 @@ import { createInjectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { launchChromium } from '../helpers/chromium'
-import { described, matchCounts, ones, openSignedIn, picture } from '../helpers/creatorPages'
+import { described, matchCounts, ones, openSignedIn, picture, signedInContext } from '../helpers/creatorPages'
 import { recordingLogger } from '../helpers/fakes'
 import type { OpenedPage } from '../helpers/scriptPage'
 
@@ -157,12 +157,13 @@ describe('Bilibili article editor', () => {
 
 describe('Zhihu column writer', () => {
   const address = '/write'
-  const main =
-    '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div'
   const selectors = {
-    titleInput: `${main} > div.css-i6bazn > label > textarea`,
-    bodyEditor: `${main} > div.PostEditor-wrapper > div.css-eehorp > div > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div`,
-    publishButton: `${main} > div.PostEditor-wrapper > div.css-13mrzb0 > div.css-1ppjin3 > div > button.Button.css-d0uhtl.FEfUrdfMIKpQDJDqkjte.Button--primary.Button--blue.epMJl0lFQuYbC7jrwr_o.JmYzaky7MEPMFcJDLNMG`
+    titleInput:
+      '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div > div.css-i6bazn > label > textarea',
+    bodyEditor:
+      '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div > div.PostEditor-wrapper > div.css-eehorp > div > div.Dropzone.Editable-content.RichText.RichText--editable.RichText--clearBoth.ztext > div > div.DraftEditor-editorContainer > div > div > div > div',
+    publishButton:
+      '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div > div.PostEditor-wrapper > div.css-13mrzb0 > div.css-1ppjin3 > div > button.Button.css-d0uhtl.FEfUrdfMIKpQDJDqkjte.Button--primary.Button--blue.epMJl0lFQuYbC7jrwr_o.JmYzaky7MEPMFcJDLNMG'
   }
   const { titleInput, bodyEditor, publishButton } = selectors
   const editor = '.DraftEditor-root'
@@ -198,11 +199,11 @@ describe('Zhihu column writer', () => {
 
 describe('Douyin image page', () => {
   const address = '/creator-micro/content/post/image?media_type=image'
-  const field =
-    '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.container-gbfSJm > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div'
   const selectors = {
-    titleInput: `${field} > div:nth-child(1) > div > div > input`,
-    bodyEditor: `${field} > div.editor-kit-editor-container.old > div`,
+    titleInput:
+      '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.container-gbfSJm > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div > div:nth-child(1) > div > div > input',
+    bodyEditor:
+      '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(1) > div:nth-child(2) > div.container-gbfSJm > div.content-obt4oA.new-layout-sLYOT6 > div.content-child-V0CB7w.content-limit-width-zybqBW > div > div > div > div > div.editor-kit-editor-container.old > div',
     uploadArea: '#DCPF > div > div.content-right-ik9gts > div:nth-child(1) > div > div > div > div > div > div.bold-text-container-VRCzb3 > div:nth-child(1)',
     publishButton: '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(5) > div > div > div > div > div > button.button-dhlUZE.primary-cECiOJ.fixed-J9O8Yw'
   }
@@ -239,13 +240,15 @@ describe('Douyin image page', () => {
 
 describe('WeChat Channels image page', () => {
   const address = '/platform/post/finderNewLifeCreate'
-  const edit =
-    '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap'
   const selectors = {
-    titleInput: `${edit} > div.form > div:nth-child(1) > div.form-item-body > div > div > span > input`,
-    descriptionEditor: `${edit} > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor`,
-    uploadArea: `${edit} > div.material > div > div > div > span > div > span`,
-    publishButton: `${edit} > div.form > div.form-btns > div:nth-child(5) > span > div > button`
+    titleInput:
+      '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div:nth-child(1) > div.form-item-body > div > div > span > input',
+    descriptionEditor:
+      '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-item.flex-start > div.form-item-body > div > div.input-editor',
+    uploadArea:
+      '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div > div > div > span > div > span',
+    publishButton:
+      '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-btns > div:nth-child(5) > span > div > button'
   }
   const { titleInput, descriptionEditor, uploadArea, publishButton } = selectors
   const pageText = async (view: OpenedPage['view']) => String(await view.executeJavaScript(nested.getPageTextWithIframes()))
@@ -260,7 +263,7 @@ describe('WeChat Channels image page', () => {
     expect(await matchCounts(form, selectors)).toEqual(ones(selectors))
     await view.executeJavaScript(nested.getModifyTheInputValueInjectionWithIframes(titleInput, '视频号标题'))
     await nested.waitForPageTextWithIframes(view, '图文描述')
-    await view.executeJavaScript(nested.getContentEditorInjectionWithIframes(descriptionEditor, '描述第一行\n第二行'))
+    await view.executeJavaScript(nested.getContentEditorInjectionWithIframes(descriptionEditor, '描述第一行\n\n第三行'))
     await nested.waitForPageTextWithIframes(view, '发布图片动态，可上传最多18张图片，单张不超过20MB，支持常见图片格式。')
     await nested.dragAndDropFilesToWebPageWithIframes([large, small], uploadArea, view, types.getImageMimeType)
     await until(async () => {
@@ -270,7 +273,7 @@ describe('WeChat Channels image page', () => {
     expect(postsOf(nickname)).toEqual([
       expect.objectContaining({
         title: '视频号标题',
-        body: '描述第一行\n第二行',
+        body: '描述第一行\n\n第三行',
         files: [await described(large, 'image/png'), await described(small, 'image/png')]
       })
     ])
@@ -279,22 +282,25 @@ describe('WeChat Channels image page', () => {
 
 describe('Sina Weibo article editor', () => {
   const address = '/article/v5/editor#/draft'
-  const main = '#app > div > div > div > div > div > div > div > div.relative.w-full.h-full.flex.flex-col > div.main-editor-container'
-  const dialog = 'div > div > div.n-scrollbar-container > div > div > div.n-dialog__content.n-dialog__content--last'
   const opener = 'div.flex.justify-center.items-center.pt-3.pb-5.box-content > button'
   const editing = {
     bodyParagraph: 'p[data-placeholder="请输入正文"]',
     titleTextArea: 'textarea[placeholder*="请输入标题"]',
     editableBody: 'div[contenteditable="true"]',
-    emptyCoverSlot: `${main} > div > div.n-scrollbar-container > div > div > div.pt-30px.px-50px > div.flex.mb-10 > div > div.cover-empty`,
-    publishButton: `${main} > div.relative > div.common-footer > div:nth-child(2) > button:nth-child(4)`
+    emptyCoverSlot:
+      '#app > div > div > div > div > div > div > div > div.relative.w-full.h-full.flex.flex-col > div.main-editor-container > div > div.n-scrollbar-container > div > div > div.pt-30px.px-50px > div.flex.mb-10 > div > div.cover-empty',
+    publishButton:
+      '#app > div > div > div > div > div > div > div > div.relative.w-full.h-full.flex.flex-col > div.main-editor-container > div.relative > div.common-footer > div:nth-child(2) > button:nth-child(4)'
   }
   const bodyImageTarget = 'div[contenteditable="true"] > p > img'
   const picker = {
-    firstImage: `body > div:nth-child(10) > ${dialog} > div.h-300px.mt-3 > div.h-260px.mt-3.n-scrollbar > div.n-scrollbar-container > div > div > div > div:nth-child(1)`,
-    confirm: `body > div.n-modal-container > ${dialog} > div.mt-5.text-center > button.n-button.n-button--primary-type.n-button--medium-type.px-6.ml-3`
+    firstImage:
+      'body > div:nth-child(10) > div > div > div.n-scrollbar-container > div > div > div.n-dialog__content.n-dialog__content--last > div.h-300px.mt-3 > div.h-260px.mt-3.n-scrollbar > div.n-scrollbar-container > div > div > div > div:nth-child(1)',
+    confirm:
+      'body > div.n-modal-container > div > div > div.n-scrollbar-container > div > div > div.n-dialog__content.n-dialog__content--last > div.mt-5.text-center > button.n-button.n-button--primary-type.n-button--medium-type.px-6.ml-3'
   }
-  const cropConfirm = `body > div:nth-child(11) > ${dialog} > div > div > div > div > div > div.n-flex.w-full.pt-5 > button.n-button.n-button--primary-type.n-button--medium-type.px-6`
+  const cropConfirm =
+    'body > div:nth-child(11) > div > div > div.n-scrollbar-container > div > div > div.n-dialog__content.n-dialog__content--last > div > div > div > div > div > div.n-flex.w-full.pt-5 > button.n-button.n-button--primary-type.n-button--medium-type.px-6'
   const click = (view: OpenedPage['view'], selector: string) => view.executeJavaScript(normal.getClickElementBySelector(selector))
 
   it('opens the editor, takes a pasted picture, leads through cover picker and crop, and records the article', async () => {
@@ -378,5 +384,102 @@ describe('Kuaishou image page', () => {
     const answer = await fetch(simulator.origins[REAL_ORIGINS.kuaishouCreator] + address, { redirect: 'manual' })
     expect(answer.status).toBe(302)
     expect(answer.headers.get('location')).toBe(SIGN_IN_PATH)
+  })
+})
+
+describe('posts made by hand', () => {
+  it('Kuaishou: pictures chosen in the file input, the description typed', async () => {
+    const nickname = account()
+    const { page } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, '/article/publish/video?tabType=2')
+    await page.locator('#rc-tabs-0-panel-2 input[type=file]').setInputFiles([small, large])
+    await page.locator('#work-description-edit').click()
+    await page.keyboard.type('手写的描述')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('第二行')
+    await page.getByText('上传中').first().waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '发布' }).click()
+    await page.getByText('全部作品').waitFor()
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ body: '手写的描述\n第二行', files: [await described(small, 'image/png'), await described(large, 'image/png')] })
+    ])
+  })
+
+  it('Xiaohongshu: pictures chosen in the file input, title and body typed', async () => {
+    const nickname = account()
+    const { page } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, '/publish/publish?target=image')
+    await page.locator('#web input[type=file]').setInputFiles([small])
+    await page.getByPlaceholder('填写标题会有更多赞哦～').fill('手写标题')
+    await page.locator('.ProseMirror').click()
+    await page.keyboard.type('第一段')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('第二段')
+    await page.locator('.cover-detect:not(.disabled)').waitFor()
+    await page.locator('.bg-red').click()
+    await page.getByText('发布成功').waitFor()
+    expect(postsOf(nickname)).toEqual([
+      expect.objectContaining({ title: '手写标题', body: '第一段\n第二段', files: [await described(small, 'image/png')] })
+    ])
+  })
+
+  it('Zhihu: title and a body of two paragraphs typed into Draft.js', async () => {
+    const nickname = account()
+    const { page } = await open('zhihu', nickname, REAL_ORIGINS.zhihuColumn, '/write')
+    await page.getByPlaceholder('请输入标题（最多 100 个字）').fill('知乎手写')
+    await page.locator('.public-DraftEditor-content').click()
+    await page.keyboard.type('第一段')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('第二段')
+    await page.getByRole('button', { name: '发布' }).click()
+    await page.getByText('发布成功').waitFor()
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '知乎手写', body: '第一段\n第二段', files: [] })])
+  })
+})
+
+describe('fault modes in the browser', () => {
+  const kuaishou = '/article/publish/video?tabType=2'
+
+  it.each([
+    ['pageDropped', /ERR_EMPTY_RESPONSE|ERR_CONNECTION/],
+    ['pageNeverEnds', /Timeout/]
+  ] as const)('%s: the page does not load', async (mode, failure) => {
+    const nickname = account()
+    simulator.setFault('kuaishou', nickname, mode)
+    const context = await signedInContext(browser, 'kuaishou', nickname)
+    try {
+      const page = await context.newPage()
+      await expect(page.goto(simulator.origins[REAL_ORIGINS.kuaishouCreator] + kuaishou, { timeout: 1000 })).rejects.toThrow(failure)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('pageScriptsHang: the page loads and then no script evaluation settles', async () => {
+    const nickname = account()
+    simulator.setFault('kuaishou', nickname, 'pageScriptsHang')
+    const { view } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, kuaishou)
+    const answer = Promise.resolve(view.executeJavaScript('1 + 1')).then(() => 'settled', () => 'failed')
+    expect(await Promise.race([answer, new Promise((resolve) => setTimeout(() => resolve('pending'), 1000))])).toBe('pending')
+  })
+
+  it('publishIgnored: the publish button takes clicks and nothing is posted', async () => {
+    const nickname = account()
+    simulator.setFault('douyin', nickname, 'publishIgnored')
+    const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, '/creator-micro/content/post/image?media_type=image')
+    await page.locator('#DCPF input[type=file]').setInputFiles([small])
+    await page.getByText('取消上传').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await clock.sleep(5000)
+    expect(await normal.getPageText(view)).not.toContain('全部作品')
+    expect(postsOf(nickname)).toEqual([])
+  })
+
+  it.each(['stalledUpload', 'slowUpload'] as const)('%s: the picture is still uploading when it would be up', async (mode) => {
+    const nickname = account()
+    simulator.setFault('xiaohongshu', nickname, mode)
+    const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, '/publish/publish?target=image')
+    await page.locator('#web input[type=file]').setInputFiles([large])
+    // at the page's own rate 6 MiB take 12 s of page time
+    await clock.sleep(15000)
+    expect(await normal.getPageText(view)).toContain('上传中')
   })
 })

@@ -16,9 +16,9 @@ beforeAll(async () => {
   image = await picture(h.dir, 'picture.png', 20 * 1024)
 })
 
-afterEach(() => {
-  expect(h.views.openPages()).toBe(0)
-  h.reset()
+afterEach(async () => {
+  expect(h.openPages()).toBe(0)
+  await h.reset()
 })
 
 afterAll(async () => {

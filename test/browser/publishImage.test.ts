@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ImagePublishData, PlatformKey } from '../../src/interface/types'
 import { imageFlows } from '../../src/main/publish/image'
+import type { TurnResult } from '../../src/main/publish/walk'
 import { PASTE_FALLBACK_LINE } from '../../src/main/publish/image/editorImages'
 import { kuaishouDescription, zhihuText } from '../../src/main/publish/texts'
 import { described, picture } from '../helpers/creatorPages'
@@ -20,9 +21,9 @@ beforeAll(async () => {
   ;[small, large] = await Promise.all([picture(h.dir, '小图.png', 40 * 1024), picture(h.dir, 'large.png', 2 * 1024 * 1024)])
 })
 
-afterEach(() => {
-  expect(h.views.openPages()).toBe(0)
-  h.reset()
+afterEach(async () => {
+  expect(h.openPages()).toBe(0)
+  await h.reset()
 })
 
 afterAll(async () => {
@@ -40,8 +41,12 @@ const RECORDED: [PlatformKey, (data: ImagePublishData) => { title: string; body:
   ['bilibili', ({ title, content }) => ({ title, body: content })],
   ['zhihu', ({ title, content }) => ({ title: title && zhihuText(title), body: content && zhihuText(content) })],
   ['douyin', ({ title, content }) => ({ title, body: content })],
-  ['shipinhao', ({ title, content }) => ({ title, body: content })]
+  ['shipinhao', ({ title, content }) => ({ title, body: content })],
+  ['xinlangweibo', ({ title, content }) => ({ title, body: content })]
 ]
+
+/** Sina Weibo's article flow presses publish and waits for no confirmation. */
+const outcome = (platform: PlatformKey) => (platform === 'xinlangweibo' ? 'submitted' : 'confirmed')
 
 describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
   it(
@@ -52,7 +57,7 @@ describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
       const data = request([large, small])
       const answered = h.delivery.answered.length
       const [result] = await h.publisher.imagePublish(data)
-      expect(result).toMatchObject({ uuid: account.uuid })
+      expect(result).toEqual({ uuid: account.uuid, status: outcome(platform) })
       expect(postsOf(name)).toEqual([
         expect.objectContaining({
           platform,
@@ -67,7 +72,8 @@ describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
       expect([logged[0], logged.at(-1)]).toEqual([lines.start, lines.done])
       expect(logged.filter((line) => line.startsWith('ERROR'))).toEqual([])
       if (lines.success) expect(logged).toContain(lines.success)
-      expect(logged).not.toContain(PASTE_FALLBACK_LINE)
+      // The Sina Weibo drop targets an image of the body, so into a body without one only the paste gets the pictures.
+      expect(logged.includes(PASTE_FALLBACK_LINE)).toBe(platform === 'xinlangweibo')
     },
     WALK_TIMEOUT
   )
@@ -101,16 +107,16 @@ describe('the image walk', () => {
       const untitled = request([small], '', '只有正文')
       const bodiless = request([small], '只有标题', '')
       const walks = await Promise.all([h.publisher.imagePublish(untitled), h.publisher.imagePublish(bodiless)])
-      expect(walks.map((results) => results.map((r) => r.status))).toEqual([RECORDED.map(() => 'confirmed'), RECORDED.map(() => 'confirmed')])
+      const expected = RECORDED.map(([platform]) => outcome(platform))
+      // a failure shows with its reason
+      const ended = (r: TurnResult) => (r.status === 'failed' ? `${r.step}: ${String(r.error)}` : r.status)
+      expect(walks.map((results) => results.map(ended))).toEqual([expected, expected])
       for (const [index, [platform, recorded]] of RECORDED.entries()) {
         const posts = postsOf(names[index]).map(({ platform, title, body, files }) => ({ platform, title, body, files: files.length }))
-        expect(posts).toHaveLength(2)
-        expect(posts).toEqual(
-          expect.arrayContaining([
-            { platform, ...recorded(untitled), files: 1 },
-            { platform, ...recorded(bodiless), files: 1 }
-          ])
-        )
+        // The Sina Weibo article page refuses an article without a title, as the real one does.
+        const expected = platform === 'xinlangweibo' ? [bodiless] : [untitled, bodiless]
+        expect(posts).toHaveLength(expected.length)
+        expect(posts).toEqual(expect.arrayContaining(expected.map((data) => ({ platform, ...recorded(data), files: 1 }))))
       }
     },
     WALK_TIMEOUT
@@ -123,6 +129,21 @@ describe('the image walk', () => {
       const account = await h.addAccount('douyin', name)
       expect(await h.publisher.imagePublish(request([]))).toEqual([{ uuid: account.uuid, status: 'unpublished' }])
       expect(postsOf(name)).toEqual([])
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
+    'Kuaishou: while the pictures upload, each pass confirms the notice and the post still goes out once',
+    async () => {
+      const name = nickname()
+      const account = await h.addAccount('kuaishou', name)
+      h.simulator.setFault('kuaishou', name, 'slowUpload')
+      const [result] = await h.publisher.imagePublish(request([large]))
+      expect(result.status).toBe('confirmed')
+      const noticeConfirms = h.linesOf(account).filter((line) => line.startsWith('点击: #microSupport')).length
+      expect(noticeConfirms).toBeGreaterThan(0)
+      expect(postsOf(name)).toEqual([expect.objectContaining({ files: [await described(large, 'image/png')] })])
     },
     WALK_TIMEOUT
   )

@@ -10,28 +10,28 @@ import { Store } from '../../src/main/data/store'
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import { createPlatforms } from '../../src/main/sites/platforms'
-import { picture } from '../helpers/creatorPages'
+import { video } from '../helpers/creatorPages'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { panelSuite, type PanelPage } from '../helpers/panel'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 import { USER } from '../panel/fixtures'
 
-/** Fifty times faster, so that a hung page's bound passes in a second; files stay small. */
-const SCALE = 0.02
-const WALK_TIMEOUT = 120_000
+/** Ten times faster, so that a hung page's bound passes in seconds; script bounds stay above real evaluation times. */
+const SCALE = 0.1
+const WALK_TIMEOUT = 180_000
 
 const suite = panelSuite()
 let h: PublishHarness
-let image: string
+let film: string
 
 beforeAll(async () => {
   h = await startPublishHarness(SCALE)
-  image = await picture(h.dir, 'picture.png', 20 * 1024)
+  film = await video(h.dir, 'film.mov', 256 * 1024)
 })
 
-afterEach(() => {
-  expect(h.views.openPages()).toBe(0)
-  h.reset()
+afterEach(async () => {
+  expect(h.openPages()).toBe(0)
+  await h.reset()
 })
 
 afterAll(async () => {
@@ -62,17 +62,12 @@ async function wire(accounts: UserInfo[]) {
     return reply
   }
   let relayed = 0
-  /** Lists an account the test adds later, as the shell's next accounts notification would. */
-  const show = async (account: UserInfo) => {
-    map[account.uuid] = account
-    await panel.notify('updateAppData', { platforms: createPlatforms(), accounts: map })
-  }
   /** The program stops: its panel hears nothing more. */
   const stop = () => {
     running = false
     return delivered
   }
-  return { panel, folder, records, publishing, relayRetry, show, stop, flushed: () => delivered }
+  return { panel, folder, records, publishing, relayRetry, stop, flushed: () => delivered }
 }
 
 /** The records as a start of the program finds them in `folder`. */
@@ -122,6 +117,8 @@ async function signedIn(platform: PlatformKey, options?: { isLogin?: boolean }) 
 
 const postsOf = (account: UserInfo) => h.simulator.posts().filter((post) => post.account === account.userName)
 
+const request = (path: string, title = '状态标题') => ({ title, content: '状态描述', video: path, cover: path })
+
 describe('publish status in the panel', () => {
   it(
     'shows confirmed, submitted, failed by a hung page and skipped, live, with the reason as the tip; a retry reaches only the failed account',
@@ -129,24 +126,16 @@ describe('publish status in the panel', () => {
       const hung = await signedIn('kuaishou')
       h.simulator.setFault('kuaishou', hung.userName, 'pageScriptsHang')
       const confirmed = await signedIn('kuaishou')
-      const { panel, publishing, records, relayRetry, flushed, show } = await wire([hung, confirmed])
+      const submitted = await signedIn('xinlangweibo')
+      const signedOut = await signedIn('kuaishou', { isLogin: false })
+      const { panel, publishing, records, relayRetry, flushed } = await wire([hung, confirmed, submitted, signedOut])
       const { page } = panel
 
-      const imageWalk = publishing.imagePublish({ title: '状态标题', content: '状态正文', images: [image], cover: image })
-      // live: the hung account's turn is under way while the other one waits
+      const walk = publishing.videoPublish(request(film))
+      // live: the hung account's turn is under way while the others wait
       await mark(page, hung.uuid).and(page.locator('[data-state="running"]')).waitFor()
       await expect(mark(page, confirmed.uuid).getAttribute('data-state')).resolves.toBe('queued')
-      await imageWalk
-      // Sina Weibo's flow presses publish and waits for nothing
-      h.reset()
-      const submitted = await signedIn('xinlangweibo')
-      await show(submitted)
-      await publishing.imagePublish({ title: '无图', content: '只有文字', images: [], cover: '' })
-      // the video walk passes over an account that is not signed in
-      h.reset()
-      const signedOut = await h.addAccount('kuaishou', null, { isLogin: false })
-      await show(signedOut)
-      await publishing.videoPublish({ title: '视频', content: '', video: image, cover: image })
+      await walk
       await flushed()
 
       const states = { [hung.uuid]: 'failed', [confirmed.uuid]: 'confirmed', [submitted.uuid]: 'submitted', [signedOut.uuid]: 'skipped' }
@@ -156,38 +145,32 @@ describe('publish status in the panel', () => {
 
       await openHistory(panel)
       await expect(shownHistory(page)).resolves.toEqual([
-        [[signedOut.userName, '已跳过']],
-        [[submitted.userName, '已提交']],
         [
           [hung.userName, '发布失败'],
-          [confirmed.userName, '发布成功']
+          [confirmed.userName, '发布成功'],
+          [submitted.userName, '已提交'],
+          [signedOut.userName, '已跳过']
         ]
       ])
-      expect(postsOf(confirmed)).toHaveLength(1)
-      expect(postsOf(submitted)).toHaveLength(1)
-      expect(postsOf(hung)).toHaveLength(0)
+      const posted = () => [hung, confirmed, submitted, signedOut].map((a) => postsOf(a).length)
+      expect(posted()).toEqual([0, 1, 1, 0])
 
-      // the first try: the picture has been moved since
-      const first = records.list()[2]
+      // the first try: the video has been moved since
+      const [first] = records.list()
       const retry = historyDialog(page).locator(`.record[data-id="${first.id}"] .republish`)
-      await rename(image, image + '.moved')
+      await rename(film, film + '.moved')
       await retry.click()
       await expect(relayRetry()).resolves.toMatchObject({ started: false })
-      await page.locator('.el-message--error', { hasText: `以下文件已被移动或删除，无法重新发布：${image}` }).waitFor()
+      await page.locator('.el-message--error', { hasText: `以下文件已被移动或删除，无法重新发布：${film}` }).waitFor()
 
-      await rename(image + '.moved', image)
-      // every account of the three requests is in the map again: only the failed one may be reached
-      h.reset()
-      h.restore(hung, confirmed, submitted, signedOut)
+      await rename(film + '.moved', film)
       h.simulator.setFault('kuaishou', hung.userName, null)
       await retry.click()
       const reply = await relayRetry()
       expect(reply).toMatchObject({ started: true })
       await vi.waitFor(() => expect(records.list()[0].state).toBe('finished'), { timeout: WALK_TIMEOUT, interval: 200 })
       await flushed()
-      expect(postsOf(hung)).toHaveLength(1)
-      expect(postsOf(confirmed)).toHaveLength(1)
-      expect(postsOf(submitted)).toHaveLength(1)
+      expect(posted()).toEqual([1, 1, 1, 0])
       const again = records.list()[0] as PublishRecord
       expect(again.retryOf).toBe(first.id)
       const newest = historyDialog(page).locator('.record').first()
@@ -205,7 +188,7 @@ describe('publish status in the panel', () => {
       const slow = await signedIn('kuaishou')
       h.simulator.setFault('kuaishou', slow.userName, 'pageNeverEnds')
       const before = await wire([slow])
-      const walk = before.publishing.imagePublish({ title: '中断标题', content: '', images: [image], cover: image })
+      const walk = before.publishing.videoPublish(request(film, '中断标题'))
       await mark(before.panel.page, slow.uuid).and(before.panel.page.locator('[data-state="running"]')).waitFor()
       // the program stops here: the next start reads the records as they were written
       await before.stop()

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { readFile, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import type { Browser, Frame, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import type { PlatformKey } from '../../src/interface/types'
 import type { PublishedFile } from '../../tools/platform-simulator/creator/posts'
 import { cookieName } from '../../tools/platform-simulator/session'
@@ -23,12 +23,18 @@ export async function described(path: string, type: string): Promise<PublishedFi
   return { name: basename(path), type, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }
 }
 
-/** A page of its own context, signed in to `platform` as `nickname` (or signed out with null). */
-export async function openSignedIn(browser: Browser, platform: PlatformKey, nickname: string | null, url: string): Promise<OpenedPage> {
+/** A browser context with the session cookie of `platform` for `nickname` (none for null). */
+export async function signedInContext(browser: Browser, platform: PlatformKey, nickname: string | null): Promise<BrowserContext> {
   const context = await browser.newContext()
   if (nickname !== null) {
     await context.addCookies([{ name: cookieName(platform), value: encodeURIComponent(nickname), domain: '127.0.0.1', path: '/' }])
   }
+  return context
+}
+
+/** A page of its own context, signed in to `platform` as `nickname` (or signed out with null). */
+export async function openSignedIn(browser: Browser, platform: PlatformKey, nickname: string | null, url: string): Promise<OpenedPage> {
+  const context = await signedInContext(browser, platform, nickname)
   const page = await context.newPage()
   const consoleLines: string[] = []
   const pageErrors: string[] = []
@@ -48,3 +54,10 @@ export function matchCounts(target: Page | Frame, selectors: Record<string, stri
 
 export const ones = (selectors: Record<string, string>): Record<string, number> =>
   Object.fromEntries(Object.keys(selectors).map((name) => [name, 1]))
+
+/** A video of `size` random bytes: the pages check no container, only name, type and bytes. */
+export async function video(dir: string, name: string, size: number): Promise<string> {
+  const path = join(dir, name)
+  await writeFile(path, randomBytes(size))
+  return path
+}

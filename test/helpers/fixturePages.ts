@@ -3,16 +3,21 @@
  * test/fixtures/pages (cached by the hash of those sources and the lock file, so the suites of
  * one run share one build of each), and a loopback server that serves pages by path. Two
  * servers give two origins.
+ *
+ * An entry "name.tsx@react16" is the same source built against a second version of a framework:
+ * test/fixtures/frameworks/react16 installs it, and the packages listed there are taken from
+ * there instead of from the project's own.
  */
 import { createHash } from 'node:crypto'
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
-import { build } from 'esbuild'
+import { build, type Plugin } from 'esbuild'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const SOURCES = join(ROOT, 'test/fixtures/pages')
+const FRAMEWORKS = join(ROOT, 'test/fixtures/frameworks')
 const CACHE = join(ROOT, 'node_modules/.cache/kestrune-fixture-pages')
 
 let sourcesHash: Promise<string> | undefined
@@ -31,7 +36,7 @@ function hashSources(): Promise<string> {
 
 const bundles = new Map<string, Promise<string>>()
 
-/** The browser script built from test/fixtures/pages/<entry> (a .ts or .tsx file name). */
+/** The browser script built from test/fixtures/pages/<entry> (a .ts or .tsx file name, with "@version" as above). */
 export function fixtureBundle(entry: string): Promise<string> {
   let bundle = bundles.get(entry)
   if (!bundle) {
@@ -43,13 +48,15 @@ export function fixtureBundle(entry: string): Promise<string> {
 
 async function buildCached(entry: string): Promise<string> {
   const cached = join(CACHE, `${entry}.${await hashSources()}.js`)
+  const [source, version] = entry.split('@')
   try {
     return await readFile(cached, 'utf8')
   } catch {
     // not built in this state of the sources yet
   }
   const result = await build({
-    entryPoints: [join(SOURCES, entry)],
+    entryPoints: [join(SOURCES, source)],
+    plugins: version ? [await secondVersion(version)] : [],
     bundle: true,
     write: false,
     format: 'iife',
@@ -74,6 +81,26 @@ async function buildCached(entry: string): Promise<string> {
   await writeFile(partial, text)
   await rename(partial, cached)
   return text
+}
+
+const FROM_VERSION = Symbol('resolved from a second version')
+
+/** Resolves the packages that test/fixtures/frameworks/<version> installs from its own folder. */
+async function secondVersion(version: string): Promise<Plugin> {
+  const folder = join(FRAMEWORKS, version)
+  const manifest = JSON.parse(await readFile(join(folder, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
+  const names = Object.keys(manifest.dependencies).map((name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+  const filter = new RegExp(`^(${names.join('|')})(/|$)`)
+  return {
+    name: `fixture-${version}`,
+    setup(plugin) {
+      plugin.onResolve({ filter }, (args) =>
+        args.pluginData === FROM_VERSION
+          ? undefined
+          : plugin.resolve(args.path, { kind: args.kind, resolveDir: folder, pluginData: FROM_VERSION })
+      )
+    }
+  }
 }
 
 /** A page that runs the bundle of `entry` at the end of `body`. */

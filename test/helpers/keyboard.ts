@@ -10,10 +10,10 @@ export async function tabTo(page: Page, target: Locator, limit = 40): Promise<vo
   throw new Error(`not reached with ${limit} presses of Tab: ${target}`)
 }
 
-/** Whether the element draws an outline, as the focus ring of a keyboard user. */
-export function hasOutline(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    const style = getComputedStyle(el)
+/** Whether the element (or its pseudo-element, "::after") draws an outline, as the focus ring of a keyboard user. */
+export function hasOutline(target: Locator, pseudo?: string): Promise<boolean> {
+  return target.evaluate((el, pseudoElement) => {
+    const style = getComputedStyle(el, pseudoElement)
     return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0
-  })
+  }, pseudo)
 }

@@ -25,7 +25,8 @@ import { serveFileDelivery, type LoopbackFileDelivery } from './loopbackFileDeli
  */
 export interface PublishHarness {
   simulator: PlatformSimulator
-  views: ReturnType<typeof chromiumViewHost>
+  /** Publishing views open now. */
+  openPages(): number
   delivery: LoopbackFileDelivery
   publisher: Publisher
   /** A scratch folder for the files of a test. */
@@ -34,10 +35,8 @@ export interface PublishHarness {
   lines: string[]
   /** Adds an account to the map, signed in to its platform's simulator as `nickname` unless null. */
   addAccount(platform: PlatformKey, nickname: string | null, options?: { isLogin?: boolean; live?: boolean }): Promise<UserInfo>
-  /** Puts accounts added before a `reset` back into the map, in the given order. */
-  restore(...list: UserInfo[]): void
-  /** Empties the accounts map and the log for the next test. */
-  reset(): void
+  /** Empties the accounts map and the log, and closes the accounts' browsers, for the next test. */
+  reset(): Promise<void>
   /** The lines about one account, without its tag. */
   linesOf(account: UserInfo): string[]
   close(): Promise<void>
@@ -51,7 +50,13 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     serveFileDelivery(),
     mkdtemp(join(tmpdir(), 'kestrune-publish-'))
   ])
-  const views = chromiumViewHost(delivery.delivery)
+  // A browser per partition: each test's accounts get fresh ones, and the last test's are closed.
+  let views = chromiumViewHost(delivery.delivery)
+  const host: ViewHost = {
+    createView: (uuid, partition, userAgent) => views.host.createView(uuid, partition, userAgent),
+    attach: (view) => views.host.attach(view),
+    detach: (view) => views.host.detach(view)
+  }
   const lines: string[] = []
   const log: Logger = {
     info: (line) => void lines.push(line),
@@ -63,7 +68,7 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     accounts: () => accounts,
     liveView: (uuid) => (live.has(uuid) ? ({} as PartitionView) : undefined),
     origin: (site) => simulator.origins[REAL_ORIGINS[site]],
-    host: wrapHost(views.host),
+    host: wrapHost(host),
     log,
     clock,
     normal: createInjectNormal(log, clock),
@@ -89,7 +94,7 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
 
   return {
     simulator,
-    views,
+    openPages: () => views.openPages(),
     delivery,
     publisher,
     dir,
@@ -101,16 +106,13 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
       if (hasView) live.add(account.uuid)
       return account
     },
-    restore(...list) {
-      for (const account of list) {
-        accounts[account.uuid] = account
-        live.add(account.uuid)
-      }
-    },
-    reset() {
+    async reset() {
       for (const uuid of Object.keys(accounts)) delete accounts[uuid]
       live.clear()
       lines.length = 0
+      const closing = views
+      views = chromiumViewHost(delivery.delivery)
+      await closing.close()
     },
     linesOf: (account) => {
       const tag = `[UUID: ${account.uuid}] `

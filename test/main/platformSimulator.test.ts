@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
+import { CREATOR_DOCUMENTS, addressOf } from '../../tools/platform-simulator/creator/documents'
 import { FAULTS_PATH, POSTS_PATH } from '../../tools/platform-simulator/creator/endpoints'
+import { SIMULATED_PLATFORMS } from '../../tools/platform-simulator/platforms'
 import { FILE_NAME_HEADER, PUBLISH_PATH, UPLOADS_PATH, type UploadedFile } from '../../tools/platform-simulator/creator/protocol'
 import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 
@@ -85,6 +87,23 @@ describe('platform simulator creator side', () => {
 
   const setFault = (nickname: string, mode: string | null) =>
     fetch(kuaishou(FAULTS_PATH), { method: 'POST', body: JSON.stringify({ platform: 'kuaishou', nickname, mode }) })
+
+  it.each(CREATOR_DOCUMENTS.map((doc) => [doc.id, doc] as const))('sends a signed-out visitor of %s to the sign-in page of its platform', async (_id, doc) => {
+    const answer = await fetch(at(doc.site, addressOf(doc)), { redirect: 'manual' })
+    expect(answer.status).toBe(302)
+    const signIn = new URL(answer.headers.get('location')!, at(doc.site, '/'))
+    const home = SIMULATED_PLATFORMS.find((p) => p.key === doc.platform)!.homeSite
+    expect(signIn.href).toBe(at(home, SIGN_IN_PATH))
+    expect(await (await fetch(signIn)).text()).toContain(`action="${SIGN_IN_PATH}"`)
+  })
+
+  it('tells pages on one path apart by their query', async () => {
+    const [image, other] = await Promise.all(
+      ['/article/publish/video?tabType=2', '/article/publish/video?tabType=3'].map((path) => fetch(kuaishou(path), { headers: session('甲') }))
+    )
+    expect(await image.text()).toContain('"doc":"kuaishou-image"')
+    expect(other.status).toBe(404)
+  })
 
   it('serves the creator page with its configuration to a signed-in account', async () => {
     const answer = await fetch(kuaishou(page), { headers: session('甲') })

@@ -290,11 +290,14 @@ describe('account manager from the keyboard', () => {
       ['d2', 'Space']
     ]) {
       await tabTo(page, row(page, uuid).locator('.pick'))
-      await expect(hasOutline(row(page, uuid))).resolves.toBe(true)
+      await expect(hasOutline(row(page, uuid).locator('.pick'), '::after')).resolves.toBe(true)
       await page.keyboard.press(key)
       await expect(row(page, uuid).getAttribute('class')).resolves.toContain('active')
     }
     await expect(callsOf('selectUser')).resolves.toMatchObject([{ args: ['b1'] }, { args: ['d2'] }])
+    // the row the focus left shows neither its ring nor its delete button
+    await expect(hasOutline(row(page, 'b1').locator('.pick'), '::after')).resolves.toBe(false)
+    await expect(row(page, 'b1').locator('.delete').isVisible()).resolves.toBe(false)
     const remove = row(page, 'd2').getByRole('button', { name: '删除账号' })
     await page.keyboard.press('Tab')
     await expect(remove.evaluate((el) => el === document.activeElement)).resolves.toBe(true)

@@ -9,11 +9,14 @@ import { USER, appData } from './fixtures'
 const suite = panelSuite()
 let dir: string
 let file: string
+let video: string
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kestrune-drops-'))
   file = join(dir, 'cover.png')
   await writeFile(file, Buffer.from(USER.headimgurl.slice(USER.headimgurl.indexOf(',') + 1), 'base64'))
+  video = join(dir, 'clip.mp4')
+  await writeFile(video, Buffer.alloc(64))
 })
 afterAll(() => rm(dir, { recursive: true, force: true }))
 
@@ -79,22 +82,15 @@ describe('drops on the panel', () => {
     expect(seen.every((d) => d.cancelled && d.dropEffect === 'none')).toBe(true)
   })
 
-  it('leaves a drop area its drops', async () => {
+  it('leaves the publish screen\'s drop area its drops', async () => {
     const { page } = await openDashboard()
-    // a stand-in for a screen's drop area: it cancels the drag itself and takes the files
-    await page.evaluate(() => {
-      const area = document.createElement('div')
-      area.className = 'stand-in-drop-area'
-      area.style.cssText = 'position:fixed;left:300px;top:300px;width:200px;height:120px'
-      area.addEventListener('dragover', (event) => event.preventDefault())
-      area.addEventListener('drop', (event) => {
-        event.preventDefault()
-        area.dataset.dropped = [...(event.dataTransfer?.files ?? [])].map((f) => f.name).join(',')
-      })
-      document.body.append(area)
-    })
-    await dropOn(page, '.stand-in-drop-area', { files: [file] })
-    await expect(page.locator('.stand-in-drop-area').getAttribute('data-dropped')).resolves.toBe('cover.png')
+    await page.locator('.menu .el-menu-item', { hasText: '一键发布' }).click()
+    await page.getByRole('button', { name: '发布视频' }).click()
+    await page.locator('.video-drop').waitFor()
+    await dropOn(page, '.video-drop', { files: [video] })
+    // the chosen video takes the drop area's place
+    await page.locator('.video-drop').waitFor({ state: 'detached' })
+    await page.getByText('clip.mp4').waitFor()
   })
 
   it('lets a text field take a dropped link as its text', async () => {

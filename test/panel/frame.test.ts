@@ -258,6 +258,8 @@ describe('control panel frame', () => {
     await page.keyboard.press('Enter')
     await page.waitForFunction(() => document.querySelector('.side')!.getBoundingClientRect().width === 64)
     await expect(page.getByRole('button', { name: '展开面板' }).count()).resolves.toBe(1)
+    // the folded menu shows icons only, and keeps its names
+    for (const item of ['控制台', '账号管理', '一键发布']) await expect(page.getByRole('menuitem', { name: item }).count()).resolves.toBe(1)
     await page.keyboard.press('Space')
     await page.waitForFunction(() => document.querySelector('.side')!.getBoundingClientRect().width === 220)
   })
@@ -277,6 +279,7 @@ describe('control panel frame', () => {
 
     const trigger = page.getByRole('button', { name: '用户菜单' })
     await tabTo(page, trigger)
+    await page.getByRole('tooltip', { name: '联系客服' }).waitFor({ state: 'hidden' })
     await expect(hasOutline(trigger)).resolves.toBe(true)
     await page.keyboard.press('Enter')
     await page.getByRole('menuitem', { name: '退出登录' }).waitFor()
@@ -307,10 +310,11 @@ describe('control panel frame', () => {
     await expect(dialog.getByText('请使用微信扫一扫添加客服').isVisible()).resolves.toBe(true)
     // the library's own texts are in Chinese too
     await expect(dialog.getByRole('button', { name: '关闭此对话框' }).count()).resolves.toBe(1)
-    // measured once the dialog has finished growing in
-    await page.evaluate(() =>
-      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished))
-    )
+    // measured once the dialog has finished growing in; a cancelled animation leaves the list, a new one joins it
+    await page.evaluate(async () => {
+      const running = () => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      while (running().length > 0) await Promise.allSettled(running().map((a) => a.finished))
+    })
     const box = await dialog.locator('.qrcode').boundingBox()
     expect([box?.width, box?.height]).toEqual([240, 240])
     await expect(dialog.locator('.qrcode img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).resolves.toBe(true)

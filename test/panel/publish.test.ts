@@ -113,7 +113,8 @@ async function drop(target: Locator, files: [name: string, type: string][], high
 /** One round trip through the page's rendering, after which the screen shows the effect of a click. */
 const rendered = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))))
 
-const LONG_NAME = '2026年春季新品发布会现场完整版高清录像_最终剪辑版本_含花絮与幕后采访_导演剪辑版_v3.mov'
+// its Latin half alone is too long for the card, so that the cut does not rest on a CJK font
+const LONG_NAME = '2026年春季新品发布会现场完整版高清录像_final_cut_with_the_behind_the_scenes_interviews_and_extras_v3.mov'
 
 describe('publish screen: kinds', () => {
   it.each([

@@ -7,6 +7,7 @@ import type { ScriptPage } from '../../src/main/core/host'
 import { createInjectNested } from '../../src/main/utils/injectNested'
 import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
+import { appWith, EDITOR_CASES, FIELD_CASES } from '../helpers/editorFixtures'
 import { recordingLogger } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
@@ -55,10 +56,21 @@ async function open(bodies: Record<string, string>): Promise<OpenedPage> {
   return opened
 }
 
-async function openFixture(entry: string): Promise<OpenedPage> {
-  const opened = await openPage(browser, server.page(`/fixture${++count}.html`, await bundledPage(entry)))
+async function openFixture(entry: string, body?: string): Promise<OpenedPage> {
+  const opened = await openPage(browser, server.page(`/fixture${++count}.html`, await bundledPage(entry, body)))
   pages.push(opened)
   return opened
+}
+
+/** Opens a recording top page that holds the page built from `entry` in a frame, and that frame. */
+async function openFramed(entry: string): Promise<[OpenedPage, Frame]> {
+  const path = `/framed${++count}.html`
+  server.page(path, await bundledPage(entry))
+  const opened = await open({ top: `<iframe src="${path}"></iframe>` })
+  const frame = opened.page.frames().find((f) => f.url().endsWith(path))
+  if (!frame) throw new Error(`no frame ${path}`)
+  await frame.waitForSelector('#app > *')
+  return [opened, frame]
 }
 
 function frameOf(opened: OpenedPage, name: string): Frame {
@@ -210,7 +222,9 @@ describe('getModifyTheInputValueInjectionWithIframes', () => {
 
   it.each([
     ['React 18', 'react-form.tsx'],
-    ['Vue 3 v-model', 'vue-form.ts']
+    ['React 19', 'react-form.tsx@react19'],
+    ['Vue 3.5 v-model', 'vue-form.ts'],
+    ['Vue 3.4 v-model', 'vue-form.ts@vue34']
   ])('%s state takes the value of a controlled input and text area', async (_, entry) => {
     const opened = await openFixture(entry)
     await opened.page.waitForSelector('#title')
@@ -219,6 +233,9 @@ describe('getModifyTheInputValueInjectionWithIframes', () => {
     await expect.poll(() => opened.page.evaluate('window.model()')).toEqual({ title: 'He said "hi" \\ ok', body: TRICKY })
   })
 })
+
+/** Quill 1 throws on the nodes this fill writes before its repair; its model still ends right. */
+const THROWS_ON_THE_WRITE = new Set(['quill-editor.ts@quill1'])
 
 describe('getContentEditorInjectionWithIframes', () => {
   const inject = createInjectNested(recordingLogger())
@@ -253,19 +270,25 @@ describe('getContentEditorInjectionWithIframes', () => {
     expect(opened.consoleLines).toEqual(['Editor element not found with selector: #missing'])
   })
 
-  it.each([
-    ['Quill', 'quill-editor.ts', '.ql-editor'],
-    ['Tiptap', 'tiptap-editor.ts', 'div.tiptap.ProseMirror'],
-    ['Tiptap, aimed at its placeholder paragraph', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]'],
-    ['Draft.js, aimed at a block inside the editor', 'draft-editor.tsx', 'div.DraftEditor-editorContainer > div > div > div > div'],
-    ['Draft.js, aimed at its editable root', 'draft-editor.tsx', '.public-DraftEditor-content']
-  ])('%s comes to hold the content with its line breaks in its own model', async (_, entry, selector) => {
-    const opened = await openFixture(entry)
+  it.each(EDITOR_CASES)('%s comes to hold exactly the content in its own model', async (_, entry, selector, initial, content) => {
+    const opened = await openFixture(entry, appWith(initial))
     await opened.page.waitForSelector(selector)
-    await opened.page.evaluate(inject.getContentEditorInjectionWithIframes(selector, TRICKY))
-    await opened.page.waitForFunction(`window.model().replace(/\\n$/, '') === ${JSON.stringify(TRICKY)}`, undefined, { timeout: 5000 })
+    await opened.page.evaluate(inject.getContentEditorInjectionWithIframes(selector, content))
+    await opened.page.waitForFunction(`window.model() === ${JSON.stringify(content)}`, undefined, { timeout: 5000 })
+    // and still after the repair, which runs 150 ms after the evaluation
+    await opened.page.waitForTimeout(300)
+    expect(await opened.page.evaluate('window.model()')).toBe(content)
     const shown = (await opened.page.evaluate('document.querySelector("[contenteditable=true]").innerText')) as string
-    expect(shown.replace(/\s+/g, '')).toBe(TRICKY.replace(/\s+/g, ''))
+    expect(shown.replace(/\s+/g, '')).toBe(content.replace(/\s+/g, ''))
+    if (!THROWS_ON_THE_WRITE.has(entry)) expect(opened.pageErrors).toEqual([])
+  })
+
+  it.each(FIELD_CASES)('%s state takes the content as text', async (_, entry, selector, key, initial, content) => {
+    const opened = await openFixture(entry, appWith(initial))
+    await opened.page.waitForSelector(selector)
+    await opened.page.evaluate(inject.getContentEditorInjectionWithIframes(selector, content))
+    await expect.poll(() => opened.page.evaluate(`window.model()[${JSON.stringify(key)}]`)).toBe(content)
+    expect(await opened.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).value`)).toBe(content)
   })
 })
 
@@ -310,12 +333,21 @@ describe('dragAndDropFilesToWebPageWithIframes', () => {
     expect(opened.consoleLines).toEqual(['在iframe中找到拖放目标元素: #zone', '在iframe中找到拖放目标元素: #zone', 'drop事件派发结果: true'])
   })
 
-  it('sends a file input the same drag events and leaves its files alone', async () => {
+  it('fills a file input and sends exactly one change event and no drag events', async () => {
     const path = await sampleFile('c.png', 'x')
-    const opened = await open({ top: '<input id="picker" type="file">' })
-    await inject.dragAndDropFilesToWebPageWithIframes([path], '#picker', opened.view, imageType)
-    expect((await synthetic(opened.page.mainFrame())).map((e) => e.type)).toEqual(['dragenter', 'dragover', 'drop', 'dragleave'])
-    expect(await opened.page.evaluate('document.querySelector("#picker").files.length')).toBe(0)
+    const opened = await open({ top: '<input id="picker" type="file" multiple>' })
+    await inject.dragAndDropFilesToWebPageWithIframes([path, path], '#picker', opened.view, imageType)
+    expect((await synthetic(opened.page.mainFrame())).map((e) => [e.type, e.bubbles, e.files])).toEqual([['change', true, ['c.png', 'c.png']]])
+  })
+
+  it.each([
+    ['Semi', '#semi-upload input[type=file]', 'semiFiles'],
+    ['Ant Design', '#antd-upload input[type=file]', 'antdFiles']
+  ])('%s upload inside a frame takes the files dropped on its file input', async (_, selector, key) => {
+    const paths = [await sampleFile('cover.png', 'cover'), await sampleFile('second.png', 'second')]
+    const [opened, frame] = await openFramed('component-library.tsx')
+    await inject.dragAndDropFilesToWebPageWithIframes(paths, selector, opened.view, imageType)
+    await expect.poll(() => frame.evaluate(`window.model().${key}`)).toEqual(['cover.png', 'second.png'])
   })
 
   it('skips a frame of another origin with its console line and finds the target in the next frame', async () => {
@@ -357,7 +389,7 @@ describe('getClassNameBySelectorWithIframes', () => {
 describe('getClickElementBySelectorWithIframes', () => {
   const inject = createInjectNested(recordingLogger())
 
-  it('sends mousedown, click and mouseup of the top window, then clicks the element itself', async () => {
+  it('sends mousedown and mouseup of the top window, then clicks the element itself once', async () => {
     const opened = await open({
       top: '<iframe src="{frame:outer}"></iframe>',
       ...TWO_DEEP,
@@ -367,11 +399,31 @@ describe('getClickElementBySelectorWithIframes', () => {
     const events = await synthetic(frameOf(opened, 'inner'))
     expect(events.map((e) => [e.type, e.target, e.kind, e.bubbles, e.cancelable, e.view])).toEqual([
       ['mousedown', 'publish', 'MouseEvent', true, true, 'top'],
-      ['click', 'publish', 'MouseEvent', true, true, 'top'],
       ['mouseup', 'publish', 'MouseEvent', true, true, 'top'],
       ['click', 'publish', 'PointerEvent', true, true, 'own']
     ])
     expect(opened.consoleLines).toEqual(['在iframe中找到元素: .b', '在iframe中找到元素: .b', 'Element clicked successfully: .b'])
+  })
+
+  it('clicks an element without a click action of its own with one click event', async () => {
+    const opened = await open({ top: '<svg><circle id="dot" r="5"></circle></svg>' })
+    await opened.page.evaluate(inject.getClickElementBySelectorWithIframes('#dot'))
+    expect((await synthetic(opened.page.mainFrame())).map((e) => [e.type, e.kind])).toEqual([
+      ['mousedown', 'MouseEvent'],
+      ['mouseup', 'MouseEvent'],
+      ['click', 'MouseEvent']
+    ])
+  })
+
+  it.each([
+    ['button is pressed once', '#publish', { clicks: 1 }],
+    ['switch is turned on', '#original', { switched: true }],
+    ['checkbox is ticked', '#agree', { checked: true }],
+    ['checkbox is ticked through its label', '.ant-checkbox-wrapper', { checked: true }]
+  ])('an Ant Design %s inside a frame', async (_, selector, expected) => {
+    const [opened, frame] = await openFramed('component-library.tsx')
+    await opened.page.evaluate(inject.getClickElementBySelectorWithIframes(selector))
+    expect(await frame.evaluate('window.model()')).toMatchObject({ clicks: 0, switched: false, checked: false, ...expected })
   })
 
   it('writes the selector to the console when nothing matches', async () => {

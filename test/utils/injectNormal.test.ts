@@ -7,6 +7,7 @@ import type { ScriptPage } from '../../src/main/core/host'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
+import { appWith, EDITOR_CASES, FIELD_CASES, MARKUP, PLAIN_HOST_CASES } from '../helpers/editorFixtures'
 import { recordingLogger } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
@@ -145,7 +146,9 @@ describe('getModifyTheInputValueInjectionFunction', () => {
 
   it.each([
     ['React 18', 'react-form.tsx'],
-    ['Vue 3 v-model', 'vue-form.ts']
+    ['React 19', 'react-form.tsx@react19'],
+    ['Vue 3.5 v-model', 'vue-form.ts'],
+    ['Vue 3.4 v-model', 'vue-form.ts@vue34']
   ])('%s state takes the value of a controlled input and text area', async (_, entry) => {
     const opened = await open('<div id="app"></div>', entry)
     await opened.page.waitForSelector('#title')
@@ -191,11 +194,20 @@ describe('getContentEditorInjectionFunction', () => {
     expect(await opened.page.evaluate('document.querySelector("#inner").innerHTML')).toBe('a<br>b')
   })
 
-  it('plain mode takes the content as markup at the selection, then sends input, keydown and keyup', async () => {
-    const opened = await open('<textarea id="editor"></textarea>')
-    await opened.page.evaluate(inject.getContentEditorInjectionFunction('#editor', 'say "hi" \\ <b>now</b>\nnext'))
-    expect(await opened.page.evaluate('document.querySelector("#editor").value')).toBe('say "hi" \\ now\nnext')
+  it('plain mode puts the content as text in place of a text area\'s whole value, then sends input, keydown and keyup', async () => {
+    const opened = await open('<textarea id="editor">old <i>text</i></textarea>')
+    await opened.page.evaluate(inject.getContentEditorInjectionFunction('#editor', MARKUP))
+    expect(await opened.page.evaluate('document.querySelector("#editor").value')).toBe(MARKUP)
     expect(names(await synthetic(opened))).toEqual(['focus', 'input', 'keydown', 'keyup'])
+  })
+
+  // The Sina Weibo video flow fills its content text area this way.
+  it.each(FIELD_CASES)('%s state takes the content as text', async (_, entry, selector, key, initial, content) => {
+    const opened = await open(appWith(initial), entry)
+    await opened.page.waitForSelector(selector)
+    await opened.page.evaluate(inject.getContentEditorInjectionFunction(selector, content))
+    await expect.poll(() => opened.page.evaluate(`window.model()[${JSON.stringify(key)}]`)).toBe(content)
+    expect(await opened.page.evaluate(`document.querySelector(${JSON.stringify(selector)}).value`)).toBe(content)
   })
 
   it('writes the missing selector to the page console and touches nothing', async () => {
@@ -205,25 +217,15 @@ describe('getContentEditorInjectionFunction', () => {
     expect(await opened.page.evaluate('document.querySelector("#editor").innerText')).toBe('keep')
   })
 
-  // The chains of Zhihu's Draft.js body, Bilibili's and Sina Weibo's Tiptap editors, and Quill's root.
-  it.each([
-    ['Quill', 'quill-editor.ts', '.ql-editor'],
-    ['Tiptap', 'tiptap-editor.ts', 'div.tiptap.ProseMirror'],
-    ['Tiptap, aimed at its placeholder paragraph', 'tiptap-editor.ts', 'p[data-placeholder="请输入正文"]'],
-    ['Draft.js, aimed at a block inside the editor', 'draft-editor.tsx', 'div.DraftEditor-editorContainer > div > div > div > div'],
-    ['Draft.js, aimed at its editable root', 'draft-editor.tsx', '.public-DraftEditor-content'],
-    ['Draft.js, aimed at its container', 'draft-editor.tsx', '.DraftEditor-editorContainer']
-  ])('%s holds the content with its line breaks in its own model when the evaluation resolves', async (_, entry, selector) => {
-    const opened = await open('<div id="app"></div>', entry)
+  // The chains of Bilibili's Quill description, Sina Weibo's Tiptap article body and Zhihu's Draft.js body.
+  it.each([...EDITOR_CASES, ...PLAIN_HOST_CASES])('%s holds exactly the content in its own model when the evaluation resolves', async (_, entry, selector, initial, content) => {
+    const opened = await open(appWith(initial), entry)
     await opened.page.waitForSelector(selector)
-    await opened.page.evaluate(inject.getContentEditorInjectionFunction(selector, TRICKY))
-    const model = (await opened.page.evaluate('window.model()')) as string
-    // the paragraph the write went into is followed by the editor's empty one
-    expect(model.replace(/\n$/, '')).toBe(TRICKY)
-    const shown = (await opened.page.evaluate(
-      'document.querySelector("[contenteditable=true]").innerText'
-    )) as string
-    expect(shown.replace(/\s+/g, '')).toBe(TRICKY.replace(/\s+/g, ''))
+    await opened.page.evaluate(inject.getContentEditorInjectionFunction(selector, content))
+    expect(await opened.page.evaluate('window.model()')).toBe(content)
+    const shown = (await opened.page.evaluate('document.querySelector("[contenteditable=true]").innerText')) as string
+    expect(shown.replace(/\s+/g, '')).toBe(content.replace(/\s+/g, ''))
+    expect(opened.pageErrors).toEqual([])
   })
 })
 

@@ -129,7 +129,7 @@ export class Publisher {
       result = { uuid, status }
     } catch (error) {
       log.error(line(flow.lines.failure), error)
-      result = { uuid, status: 'failed', step: error instanceof StepFailure ? error.step : '打开发布页面', error }
+      result = { uuid, status: 'failed', step: error instanceof StepFailure ? error.step : '准备发布 view', error }
     }
     if (view) {
       try {

@@ -61,7 +61,17 @@ function dropFilesScript(records: NestedFileRecord[], selector: string): string 
     console.error('未找到拖放目标元素，选择器:', selector)
     return
   }
-  const files = await rebuildFiles(records, target.ownerDocument.defaultView ?? window)
+  const targetWindow = target.ownerDocument.defaultView ?? window
+  const files = await rebuildFiles(records, targetWindow)
+  if (target.tagName === 'INPUT' && target.type === 'file') {
+    // A file input takes no drop; it takes its files the way its chooser gives them, as its own frame's.
+    const chosen = new targetWindow.DataTransfer()
+    for (const file of files) chosen.items.add(file)
+    target.files = chosen.files
+    target.dispatchEvent(new targetWindow.Event('change', { bubbles: true }))
+    console.log('已将文件放入文件输入框:', files.length)
+    return
+  }
   target.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }))
   target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }))
   const dataTransfer = new DataTransfer()
@@ -191,26 +201,41 @@ function contentEditorScript(selector: string, content: string): string {
   setTimeout(() => {
     try {
       const host = editingHost(editor)
-      const draft = isDraftEditor(host)
-      const before = [...editor.childNodes]
-      editor.innerHTML = ''
-      const editable = 'isContentEditable' in editor ? editor.isContentEditable : editor.getAttribute('contenteditable') === 'true'
-      const commands = editable && typeof editorDocument.execCommand === 'function'
-      if (commands) {
-        try {
-          editorDocument.execCommand('selectAll')
-          editorDocument.execCommand('delete')
-        } catch (error) {
-          console.warn('execCommand清空失败，使用innerHTML清空:', error)
-        }
+      // Draft.js keeps its text and selection in its model, which a write into its nodes, or the
+      // events that report one, garble; it gets its own paste only.
+      if (isDraftEditor(host)) {
+        fillEditorModel(editor, host, true, [], [], content).catch((error) => {
+          console.error('Error setting editor content:', error)
+        })
+        console.log('Editor content set successfully')
+        return
       }
-      editor.textContent = content
-      if (commands) {
-        try {
-          editorDocument.execCommand('selectAll')
-          editorDocument.execCommand('insertText', false, content)
-        } catch (error) {
-          console.warn('execCommand插入失败，使用textContent:', error)
+      const before = [...editor.childNodes]
+      const editable = 'isContentEditable' in editor ? editor.isContentEditable : editor.getAttribute('contenteditable') === 'true'
+      if (editor.tagName === 'INPUT' || editor.tagName === 'TEXTAREA') {
+        // A text field shows its value, which its text nodes no longer feed once anything has set it.
+        editor.focus()
+        editor.select()
+        editorDocument.execCommand('insertText', false, content)
+      } else {
+        editor.innerHTML = ''
+        const commands = editable && typeof editorDocument.execCommand === 'function'
+        if (commands) {
+          try {
+            editorDocument.execCommand('selectAll')
+            editorDocument.execCommand('delete')
+          } catch (error) {
+            console.warn('execCommand清空失败，使用innerHTML清空:', error)
+          }
+        }
+        editor.textContent = content
+        if (commands) {
+          try {
+            editorDocument.execCommand('selectAll')
+            editorDocument.execCommand('insertText', false, content)
+          } catch (error) {
+            console.warn('execCommand插入失败，使用textContent:', error)
+          }
         }
       }
       const written = [...editor.childNodes]
@@ -221,7 +246,7 @@ function contentEditorScript(selector: string, content: string): string {
         editor.dispatchEvent(new Event('blur', { bubbles: true }))
         editor.dispatchEvent(new Event('input', { bubbles: true }))
         if (editable) {
-          fillEditorModel(editor, host, draft, before, written, content).catch((error) => {
+          fillEditorModel(editor, host, false, before, written, content).catch((error) => {
             console.error('Error setting editor content:', error)
           })
         }
@@ -256,13 +281,14 @@ function clickScript(selector: string): string {
     console.error('Element not found: ' + selector)
     return
   }
-  for (const name of ['mousedown', 'click', 'mouseup']) {
+  for (const name of ['mousedown', 'mouseup']) {
     element.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true, view: window }))
   }
-  if (typeof element.click === 'function') {
-    element.click()
-    console.log('Element clicked successfully:', selector)
-  }
+  // Exactly one click, or a button submits twice and a switch or checkbox ends where it started:
+  // the element's own click action where it has one, with its default behaviour, else the event.
+  if (typeof element.click === 'function') element.click()
+  else element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
+  console.log('Element clicked successfully:', selector)
 })()`
 }
 
@@ -283,7 +309,7 @@ export interface InjectNested {
   ): Promise<void>
   /** Script that yields the first match's class names, or the empty text. */
   getClassNameBySelectorWithIframes(selector: string): string
-  /** Script that sends mousedown, click and mouseup to the first match, then clicks it. */
+  /** Script that sends mousedown and mouseup to the first match, then clicks it once. */
   getClickElementBySelectorWithIframes(selector: string): string
 }
 

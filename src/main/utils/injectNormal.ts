@@ -131,11 +131,12 @@ function inputValueScript(selector: string, text: string): string {
 
 /**
  * Page function texts for filling rich-text editors. Editors with a document model of their own
- * (Quill, ProseMirror, Draft.js) throw a direct write of their text away or break on it; they
- * accept typed or pasted text. `editingHost` gives the element that holds an editor's whole text;
- * `fillEditorModel` then makes sure the editor holds `content`: when it does not, it puts back
- * the editor's own nodes (`before`) in place of those the write left (`written`), selects all and
- * puts the text in the way the editor takes it.
+ * (Quill, ProseMirror, Draft.js) throw a direct write of their text away, reshape it (Quill 1
+ * makes an empty paragraph of every line break) or break on it; they accept typed or pasted text.
+ * `editingHost` gives the element that holds an editor's whole text; `editorText` reads that text
+ * the way the editor's model holds it; `fillEditorModel` then makes sure the editor holds exactly
+ * `content`: when it does not, it puts back the editor's own nodes (`before`) in place of those
+ * the write left (`written`), selects all and puts the text in the way the editor takes it.
  */
 export const FILL_EDITOR_MODEL = `function editingHost(element) {
   if (!element.isContentEditable) return element.querySelector('[contenteditable="true"]') ?? element
@@ -146,20 +147,51 @@ export const FILL_EDITOR_MODEL = `function editingHost(element) {
 function isDraftEditor(host) {
   return host.querySelector('[data-contents="true"]') !== null
 }
+function editorText(host, draft) {
+  // Draft.js renders every block of its model as one line of text leaves.
+  if (draft) {
+    return [...host.querySelectorAll('[data-block="true"]')]
+      .map((block) => [...block.querySelectorAll('[data-text="true"]')].map((leaf) => leaf.textContent).join(''))
+      .join('\\n')
+  }
+  // Elsewhere every block is a line, and a line break inside it one more, except the break that
+  // only keeps an empty or last line open (Quill's and ProseMirror's <p><br></p>). Text written
+  // straight into the editing host has no such blocks: there every break is a line feed, as the
+  // page's own reading of the host's text gives it.
+  const win = host.ownerDocument.defaultView ?? window
+  const lines = []
+  const readBlock = (block) => {
+    const start = lines.length
+    let run = null
+    const endRun = () => {
+      if (run !== null) lines.push(...(run.endsWith('\\n') && block !== host ? run.slice(0, -1) : run).split('\\n'))
+      run = null
+    }
+    const readInline = (parent) => {
+      for (const node of parent.childNodes) {
+        if (node.nodeType === win.Node.TEXT_NODE) run = (run ?? '') + node.data
+        else if (node.nodeName === 'BR') run = (run ?? '') + '\\n'
+        else if (node.nodeType !== win.Node.ELEMENT_NODE) continue
+        else if (win.getComputedStyle(node).display.startsWith('inline')) readInline(node)
+        else {
+          endRun()
+          readBlock(node)
+        }
+      }
+    }
+    readInline(block)
+    endRun()
+    if (lines.length === start) lines.push('')
+  }
+  readBlock(host)
+  return lines.join('\\n')
+}
 async function fillEditorModel(element, host, draft, before, written, content) {
   const doc = element.ownerDocument
   const win = doc.defaultView ?? window
-  const squash = (text) => text.replace(/\\s+/g, '')
   const tick = () => new Promise((resolve) => win.setTimeout(resolve, 0))
-  // Draft.js renders its model into text leaves; other editors show theirs as the host's text.
-  const editorText = () =>
-    draft
-      ? [...host.querySelectorAll('[data-block="true"]')]
-          .map((block) => [...block.querySelectorAll('[data-text="true"]')].map((leaf) => leaf.textContent).join(''))
-          .join('\\n')
-      : host.innerText
   await tick()
-  if (host.isConnected && squash(editorText()) === squash(content)) return
+  if (host.isConnected && editorText(host, draft) === content) return
   if (written.some((node) => node.parentNode === element)) element.replaceChildren(...before)
   host.focus()
   const range = doc.createRange()
@@ -198,13 +230,22 @@ function contentEditorScript(selector: string, content: string): string {
     element.closest('[contenteditable="true"]') !== null ||
     element.getAttribute('contenteditable') === 'true'
   if (!richText) {
-    element.innerHTML = ''
-    document.execCommand('insertHTML', false, content)
+    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+      // A text field holds text: markup in the content is what the user wrote.
+      element.select()
+      document.execCommand('insertText', false, content)
+    } else {
+      element.innerHTML = ''
+      document.execCommand('insertHTML', false, content)
+    }
     for (const name of ['input', 'keydown', 'keyup']) element.dispatchEvent(new Event(name, { bubbles: true }))
     return
   }
   const host = editingHost(element)
-  const draft = isDraftEditor(host)
+  // Draft.js keeps its text and selection in its model and takes every input event for a change
+  // of the text at the page's selection: a write into its nodes, or the events that report one,
+  // garble its model and leave its selection on nodes that are gone. It gets its own paste only.
+  if (isDraftEditor(host)) return fillEditorModel(element, host, true, [], [], content)
   const before = [...element.childNodes]
   document.execCommand('selectAll')
   element.innerText = content
@@ -219,7 +260,7 @@ function contentEditorScript(selector: string, content: string): string {
     setTimeout(() => {
       element.focus()
       element.dispatchEvent(new Event('focus', { bubbles: true }))
-      fillEditorModel(element, host, draft, before, written, content).then(() => resolve(undefined), reject)
+      fillEditorModel(element, host, false, before, written, content).then(() => resolve(undefined), reject)
     }, 50)
   })
 })()`

@@ -2,7 +2,9 @@
  * The creator documents the simulator serves: each platform's creator page at the platform's own
  * path (and query, where the path alone does not tell two pages apart), on the platform's host,
  * with the page script that plays it. A frame document is served like a page and loaded by its
- * page shell.
+ * page shell. A new page is one entry here and one script under creator/pages, built on
+ * pages/lib (configuration, page clock, uploads, the Tiptap article editor); a new fault mode is
+ * one entry of FAULT_MODES that its pages read with `hasFault`.
  */
 import type { PlatformKey } from '../../../src/interface/types'
 import { REAL_ORIGINS } from '../../../src/main/sites/sites'
@@ -31,6 +33,8 @@ export interface CreatorDocument {
 
 /** About 2 s per MiB: pictures over a slow uplink. */
 export const IMAGE_UPLOAD_RATE = 512 * 1024
+/** 8 MiB/s: a video over a good home uplink; a gigabyte takes about two minutes. */
+export const VIDEO_UPLOAD_RATE = 8 * 1024 * 1024
 
 export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
   {
@@ -73,7 +77,6 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     kind: 'image',
     site: REAL_ORIGINS.douyinCreator,
     path: '/creator-micro/content/post/image',
-    query: { media_type: 'image' },
     entry: 'douyinImage.tsx',
     title: '抖音创作者中心',
     body: '<div id="root"></div>',
@@ -124,6 +127,97 @@ export const CREATOR_DOCUMENTS: readonly CreatorDocument[] = [
     title: '快手创作者服务平台',
     body: '<div id="root"></div><div id="microSupport"></div>',
     uploadRate: IMAGE_UPLOAD_RATE
+  },
+  {
+    // the image page's path too, told apart by the image page's target=image
+    id: 'xiaohongshu-video',
+    platform: 'xiaohongshu',
+    kind: 'video',
+    site: REAL_ORIGINS.xiaohongshuCreator,
+    path: '/publish/publish',
+    entry: 'xiaohongshuVideo.tsx',
+    title: '小红书创作服务平台',
+    body: '<div id="app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'kuaishou-video',
+    platform: 'kuaishou',
+    kind: 'video',
+    site: REAL_ORIGINS.kuaishouCreator,
+    path: '/article/publish/video',
+    query: { tabType: '1' },
+    entry: 'kuaishouVideo.tsx',
+    title: '快手创作者服务平台',
+    body: '<div id="root"></div><div id="microSupport"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'bilibili-video',
+    platform: 'bilibili',
+    kind: 'video',
+    site: REAL_ORIGINS.bilibiliMember,
+    path: '/platform/upload/video/frame',
+    entry: 'bilibiliVideo.tsx',
+    title: '视频投稿 - 哔哩哔哩创作中心',
+    body: '<div id="video-up-app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'zhihu-video',
+    platform: 'zhihu',
+    kind: 'video',
+    site: REAL_ORIGINS.zhihuMain,
+    path: '/upload-video',
+    entry: 'zhihuVideo.tsx',
+    title: '发布视频 - 知乎',
+    body: '<div id="root"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'douyin-video',
+    platform: 'douyin',
+    kind: 'video',
+    site: REAL_ORIGINS.douyinCreator,
+    path: '/creator-micro/content/post/video',
+    entry: 'douyinVideo.tsx',
+    title: '抖音创作者中心',
+    body: '<div id="root"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'shipinhao-video',
+    platform: 'shipinhao',
+    kind: 'video',
+    site: REAL_ORIGINS.shipinhaoMain,
+    path: '/platform/post/create',
+    entry: 'shipinhaoShell.ts',
+    title: '视频号助手',
+    body: '<div id="app"></div>',
+    frame: 'shipinhao-video-form',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'shipinhao-video-form',
+    platform: 'shipinhao',
+    kind: 'video',
+    site: REAL_ORIGINS.shipinhaoMain,
+    path: '/micro/content/post/create',
+    entry: 'shipinhaoVideo.ts',
+    title: '视频号助手',
+    body: '<div id="app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
+  },
+  {
+    id: 'xinlangweibo-video',
+    platform: 'xinlangweibo',
+    kind: 'video',
+    site: REAL_ORIGINS.weiboMain,
+    path: '/upload/channel',
+    entry: 'weiboVideo.tsx',
+    title: '视频上传 - 微博',
+    body: '<div id="app"></div>',
+    uploadRate: VIDEO_UPLOAD_RATE
   }
 ]
 

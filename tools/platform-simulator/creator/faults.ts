@@ -19,7 +19,16 @@ export const FAULT_MODES = {
   /** The page loads, then its scripts never return: no script evaluation settles. */
   pageScriptsHang: 'the page loads and then its scripts spin forever',
   /** The publish button takes clicks and does nothing. */
-  publishIgnored: 'the publish button does nothing'
+  publishIgnored: 'the publish button does nothing',
+  /**
+   * The first upload of a page breaks off partway, as a dropped connection does; a second try goes
+   * through. Zhihu's video page then offers a retry, WeChat Channels' asks for the video again.
+   */
+  uploadFailsOnce: 'the first upload of a page fails partway, the next one succeeds',
+  /** Douyin's video page asks in a dialog to confirm a chosen cover, and applies it only then. */
+  coverConfirm: 'a chosen cover waits for the confirmation of a dialog',
+  /** Bilibili's video page refuses the first submissions, asking for a cover. */
+  coverAsked: 'the first video submissions are refused asking for a cover'
 } as const
 
 export type FaultMode = keyof typeof FAULT_MODES

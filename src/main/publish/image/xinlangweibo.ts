@@ -35,6 +35,8 @@ const DROP_PAUSE_PER_IMAGE = 2000
 const PASTE_PAUSE_PER_IMAGE = 2000
 const UPLOAD_POLL = 1000
 const PICKER_PAUSE = 5000
+/** The page waits for no confirmation; this is the time it has to send the article before its view is closed. */
+export const SEND_GRACE = 10_000
 
 export const xinlangweiboImage: ImageFlow = {
   lines: {
@@ -70,6 +72,7 @@ export const xinlangweiboImage: ImageFlow = {
       await s.click(SELECTOR.cropConfirm)
     }
     await s.click(SELECTOR.publishButton)
+    await s.pause(SEND_GRACE)
     return 'submitted'
   }
 }

@@ -11,6 +11,42 @@ import { useUploads } from './lib/vue'
 const queue = new UploadQueue()
 const TOAST_MS = 2000
 
+const BLOCKS = new Set(['DIV', 'P', 'LI'])
+
+/**
+ * The editor's text as the page keeps it, line by line as the browser renders it: a line per
+ * block the browser makes for a line break (an empty block holds a lone <br>), a line per <br>
+ * between inline text (a <br> that ends the text only holds its line open), white space
+ * collapsed as the editor shows it, and the spaces it inserts as no-break spaces kept.
+ */
+function editorText(root: Node): string {
+  const lines: string[] = []
+  let open: string | null = null
+  const close = () => {
+    lines.push((open ?? '').replace(/^ +| +$/g, '').replace(/\u00a0/g, ' '))
+    open = null
+  }
+  // collapsible white space alone before a block or at the end makes no line
+  const closeText = () => {
+    if (open !== null && /^ *$/.test(open)) open = null
+    if (open !== null) close()
+  }
+  const walk = (node: Node) => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === Node.TEXT_NODE) open = (open ?? '') + (child.textContent ?? '').replace(/[ \t\n\r\f]+/g, ' ')
+      else if (child.nodeName === 'BR') close()
+      else if (BLOCKS.has(child.nodeName)) {
+        closeText()
+        walk(child)
+        closeText()
+      } else walk(child)
+    }
+  }
+  walk(root)
+  closeText()
+  return lines.join('\n')
+}
+
 createApp({
   setup() {
     const items = useUploads(queue)
@@ -42,7 +78,7 @@ createApp({
         show('发表失败，请稍后重试')
       }
     }
-    return { items, title, description, toast, published, fileInput, take, publish, percent, filesOf, allowDrop }
+    return { items, title, description, toast, published, fileInput, take, publish, percent, filesOf, allowDrop, editorText }
   },
   template: `
 <div id="container-wrap">
@@ -96,7 +132,7 @@ createApp({
                     <div class="form-item-label">图文描述</div>
                     <div class="form-item-body">
                       <div class="editor-wrap">
-                        <div class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = $event.target.innerText"></div>
+                        <div class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = editorText($event.target)"></div>
                       </div>
                     </div>
                   </div>

@@ -37,17 +37,19 @@ createApp({
       })
     }
 
-    const watchCover = async () => {
-      while (queue.busy) await later(200)
-      await later(COVER_SUGGESTION_MS)
-      coverReady.value = true
+    const watchCover = () => {
+      const stop = queue.subscribe(() => {
+        if (queue.busy) return
+        stop()
+        void later(COVER_SUGGESTION_MS).then(() => (coverReady.value = true))
+      })
     }
 
     const take = (files: File[]) => {
       if (!files.length) return
       queue.add(files)
       stage.value = 'edit'
-      void watchCover()
+      watchCover()
       onMountedEditor()
     }
 

@@ -20,18 +20,36 @@ export const later = (ms: number): Promise<void> => new Promise((resolve) => set
 
 export const hasFault = (mode: FaultMode): boolean => sim.fault === mode
 
+/** Share of the bytes after which the failing upload of `uploadFailsOnce` breaks off. */
+const BREAK_OFF_AT = 0.3
+/** Whether this page's next upload breaks off: only the first one does. */
+let breakOff = hasFault('uploadFailsOnce')
+
 /** Uploads a file's bytes (read from disk by the browser as it sends them); `onProgress` gets 0..1. */
 export function uploadFile(file: File, onProgress: (fraction: number) => void): Promise<UploadedFile> {
+  const failing = breakOff
+  breakOff = false
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
+    const fail = () => {
+      xhr.abort()
+      reject(new Error('上传失败'))
+    }
     xhr.open('POST', `${UPLOADS_PATH}?doc=${encodeURIComponent(sim.doc)}`)
     xhr.setRequestHeader('Content-Type', file.type || 'application/octet-stream')
     xhr.setRequestHeader(FILE_NAME_HEADER, encodeURIComponent(file.name))
     xhr.responseType = 'json'
     xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total)
+      if (!event.lengthComputable || event.total === 0) return
+      if (failing && event.loaded / event.total >= BREAK_OFF_AT) return fail()
+      onProgress(event.loaded / event.total)
     }
-    xhr.onload = () => (xhr.status === 200 ? resolve(xhr.response as UploadedFile) : reject(new Error(`上传失败 (${xhr.status})`)))
+    xhr.onload = () => {
+      // a small file can be up before any progress event says so
+      if (failing) return fail()
+      if (xhr.status === 200) resolve(xhr.response as UploadedFile)
+      else reject(new Error(`上传失败 (${xhr.status})`))
+    }
     xhr.onerror = () => reject(new Error('上传失败'))
     xhr.send(file)
   })
@@ -53,6 +71,24 @@ export async function submitPost(post: PostSubmission): Promise<void> {
  */
 export function filesOf(list: FileList | null | undefined): File[] {
   return list ? Array.from(list) : []
+}
+
+/** How long the refusal of a file that is no video shows. */
+const REFUSAL_MS = 3000
+
+/**
+ * The videos among the files of a drop or a file input, by their media type as the page sees it;
+ * a video page refuses anything else, as the platforms do, with a passing notice.
+ */
+export function videosOf(list: FileList | null | undefined): File[] {
+  const files = filesOf(list)
+  const videos = files.filter((file) => file.type.startsWith('video/'))
+  if (videos.length < files.length) {
+    const notice = Object.assign(document.createElement('div'), { className: 'sim-refusal', textContent: '仅支持上传视频文件' })
+    document.body.append(notice)
+    void later(REFUSAL_MS).then(() => notice.remove())
+  }
+  return videos
 }
 
 /** Files of a paste: the clipboard's file items, else its file list. */

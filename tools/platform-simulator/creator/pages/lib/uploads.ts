@@ -1,12 +1,12 @@
 /**
  * A page's queue of file uploads: one file at a time, as a slow uplink carries them, each moving
- * from waiting through uploading to done (or failed). Snapshots are replaced on every change, so
- * React and Vue both see them change.
+ * from waiting through uploading (and, for videos, the platform's processing of the arrived file)
+ * to done (or failed). Snapshots are replaced on every change, so React and Vue both see them change.
  */
 import type { UploadedFile } from '../../protocol'
-import { uploadFile } from './sim'
+import { later, uploadFile } from './sim'
 
-export type UploadState = 'waiting' | 'uploading' | 'done' | 'failed'
+export type UploadState = 'waiting' | 'uploading' | 'processing' | 'done' | 'failed'
 
 export interface UploadItem {
   key: number
@@ -24,6 +24,9 @@ export class UploadQueue {
   items: readonly UploadItem[] = []
   private readonly listeners = new Set<() => void>()
   private running = false
+
+  /** `processingMs`: page time from the last byte to done, as a platform takes to check a video. */
+  constructor(private readonly processingMs = 0) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener)
@@ -51,8 +54,15 @@ export class UploadQueue {
     this.changed()
   }
 
+  /** Sends a failed upload again. */
+  retry(key: number): void {
+    if (this.get(key)?.state !== 'failed') return
+    this.update(key, { state: 'waiting', progress: 0 })
+    void this.run()
+  }
+
   get busy(): boolean {
-    return this.items.some((item) => item.state === 'waiting' || item.state === 'uploading')
+    return this.items.some((item) => item.state === 'waiting' || item.state === 'uploading' || item.state === 'processing')
   }
 
   get(key: number): UploadItem | undefined {
@@ -78,6 +88,10 @@ export class UploadQueue {
         this.update(next.key, { state: 'uploading' })
         try {
           const uploaded = await uploadFile(next.file, (progress) => this.update(next.key, { progress }))
+          if (this.processingMs > 0) {
+            this.update(next.key, { state: 'processing', progress: 1 })
+            await later(this.processingMs)
+          }
           this.update(next.key, { state: 'done', progress: 1, uploaded })
         } catch {
           this.update(next.key, { state: 'failed' })

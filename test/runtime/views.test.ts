@@ -1,0 +1,98 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Logger } from '../../src/main/core/logger'
+import { systemClock } from '../../src/main/core/clock'
+import { deliverFiles, rebuildFilesFunction, type FileOffers, type FilePage } from '../../src/main/utils/fileDelivery'
+import { chromiumViewHost } from '../../tools/chromium-runtime/views'
+import { serveStrictDropPage } from '../helpers/loopbackFileDelivery'
+
+const quiet: Logger = { info: () => {}, error: () => {} }
+const folder = mkdtempSync(join(tmpdir(), 'kestrune-views-'))
+const hostOptions = { folder, headed: false, workArea: { width: 1480, height: 1000 }, logger: quiet }
+
+let site: { origin: string; close(): Promise<void> }
+beforeAll(async () => {
+  // Signs in with a lasting cookie, and tells who is signed in.
+  const server = createServer((req, res) => {
+    if (req.url === '/sign-in') res.setHeader('Set-Cookie', 'session=kept; Path=/; Max-Age=86400')
+    res.end(/session=kept/.test(req.headers.cookie ?? '') ? 'signed in' : 'signed out')
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  site = {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((done) => server.close(() => done()))
+  }
+})
+afterAll(() => site?.close())
+
+it('keeps a partition signed in across a restart, and keeps partitions apart', async () => {
+  const first = chromiumViewHost(hostOptions)
+  const view = first.createView('a1', 'persist:a1', 'Mozilla/5.0 Test')
+  await view.loadURL(`${site.origin}/sign-in`)
+  await first.close()
+
+  const second = chromiumViewHost(hostOptions)
+  try {
+    const again = second.createView('a1', 'persist:a1', 'Mozilla/5.0 Test')
+    await again.loadURL(`${site.origin}/`)
+    expect(await again.executeJavaScript('document.body.textContent')).toBe('signed in')
+    expect(await again.executeJavaScript('navigator.userAgent')).toBe('Mozilla/5.0 Test')
+    const other = second.createView('b2', 'persist:b2', 'Mozilla/5.0 Test')
+    await other.loadURL(`${site.origin}/`)
+    expect(await other.executeJavaScript('document.body.textContent')).toBe('signed out')
+  } finally {
+    await second.close()
+  }
+})
+
+const DELIVERY = { log: quiet, clock: systemClock }
+const typeOf = async (path: string) => (path.endsWith('.png') ? 'image/png' : 'video/mp4')
+const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex')
+
+/** Delivers the files into the view and answers what the page got: name, type and SHA-256 of each. */
+async function deliverAndHash(view: FilePage, paths: string[]): Promise<unknown> {
+  await deliverFiles(view, paths, typeOf, 'base64', (records) =>
+    `(async () => { ${rebuildFilesFunction('base64')}
+      const files = await rebuildFiles(${JSON.stringify(records)})
+      const hex = (b) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('')
+      window.got = await Promise.all(files.map(async (f) => [f.name, f.type, hex(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()))]))
+    })()`, DELIVERY)
+  return view.executeJavaScript('window.got')
+}
+
+it('delivers small files inline and large ones through the page debugger or, without it, by a one-time address the page content policy admits', async () => {
+  const page = await serveStrictDropPage()
+  const host = chromiumViewHost(hostOptions)
+  try {
+    const small = join(folder, 'small.png')
+    const large = join(folder, 'large.mp4')
+    writeFileSync(small, randomBytes(10_000))
+    writeFileSync(large, randomBytes(3 * 1024 * 1024))
+    const expected = [
+      ['small.png', 'image/png', sha(small)],
+      ['large.mp4', 'video/mp4', sha(large)]
+    ]
+    const view = host.createView('c3', 'persist:c3', 'Mozilla/5.0 Test')
+    await view.loadURL(page.address)
+    const offers = view.fileOffers!
+    const offered: string[] = []
+    const spied: FileOffers = { ...offers, offer: (...args) => (offered.push(offers.offer(...args)), offered.at(-1)!) }
+
+    expect(await deliverAndHash({ ...view, fileOffers: spied }, [small, large])).toEqual(expected)
+    expect(offered).toEqual([])
+
+    expect(await deliverAndHash({ ...view, fileOffers: spied, debugger: undefined }, [small, large])).toEqual(expected)
+    expect(offered).toHaveLength(1)
+    expect(offered[0].startsWith(`${new URL(page.address).origin}/`)).toBe(true)
+    // one fetch only
+    expect(await view.executeJavaScript(`fetch(${JSON.stringify(offered[0])}).then((r) => r.status)`)).toBe(404)
+  } finally {
+    await host.close()
+    await page.close()
+  }
+})

@@ -1,0 +1,96 @@
+/**
+ * Files on their way into pages in this runtime. Large files go by one-time address as in the
+ * program, but plain Chromium has no private scheme: the address lies under the page's own
+ * origin (a path no site uses), so the page's content policy admits it as its own, and the
+ * partition's request interception answers it from the same file delivery.
+ */
+import { readFile, stat } from 'node:fs/promises'
+import { basename } from 'node:path'
+import type { BrowserContext, FileChooser, Page, Route } from 'playwright-core'
+import { createFileDelivery, type FileOffers } from '../../src/main/utils/fileDelivery'
+import { FILE_PATHS_FUNCTION, type HandedFile } from './pageGlobals'
+
+/** The path under every origin at which offered files are fetched. */
+export const FILE_PATH_PREFIX = '/.kestrune-file/'
+/** Where an offer points while the page has no origin of its own yet (a blank page). */
+const FALLBACK_ORIGIN = 'https://kestrune-file.invalid'
+
+const tokenOf = (url: URL): string | undefined =>
+  url.pathname.startsWith(FILE_PATH_PREFIX) ? url.pathname.slice(FILE_PATH_PREFIX.length) : undefined
+
+/**
+ * The file offers of one partition's pages; `originOf` names the origin of the page that
+ * will fetch. Only this partition's browser answers the addresses.
+ */
+export async function partitionFileOffers(context: BrowserContext): Promise<(originOf: () => string) => FileOffers> {
+  // The delivery's own addresses, which no page sees: its tokens are the last path step.
+  const internal = `${FALLBACK_ORIGIN}/`
+  const delivery = createFileDelivery(internal)
+  await context.route(
+    (url) => tokenOf(url) !== undefined,
+    async (route: Route) => {
+      const request = route.request()
+      const token = tokenOf(new URL(request.url())) ?? ''
+      const answer = await delivery.handle(new Request(internal + token, { method: request.method() }))
+      await route.fulfill({
+        status: answer.status,
+        headers: Object.fromEntries(answer.headers),
+        body: Buffer.from(await answer.arrayBuffer())
+      })
+    }
+  )
+  return (originOf) => ({
+    inlineLimit: delivery.inlineLimit,
+    offer: (path, type, stamp) => {
+      const address = delivery.offer(path, type, stamp)
+      const origin = originOf()
+      return (origin.startsWith('http') ? origin : FALLBACK_ORIGIN) + FILE_PATH_PREFIX + address.slice(internal.length)
+    },
+    withdraw: (address) => {
+      const token = URL.canParse(address) ? tokenOf(new URL(address)) : undefined
+      if (token !== undefined) delivery.withdraw(internal + token)
+    }
+  })
+}
+
+async function handedFiles(paths: readonly string[]): Promise<HandedFile[]> {
+  return Promise.all(paths.map(async (path) => ({ name: basename(path), size: (await stat(path)).size, path })))
+}
+
+/** Tells the page where the files it is about to receive live, so that its bridge's getFilePath can answer. */
+export async function announceFiles(page: Page, paths: readonly string[]): Promise<void> {
+  await page.evaluate(([fn, files]) => (window as unknown as Record<string, (f: unknown) => void>)[fn as string](files), [
+    FILE_PATHS_FUNCTION,
+    await handedFiles(paths)
+  ] as const)
+}
+
+/** Answers a file chooser of the page with local files, as the user's pick. */
+export async function chooseFiles(chooser: FileChooser, paths: readonly string[]): Promise<void> {
+  await announceFiles(chooser.page(), paths)
+  await chooser.setFiles([...paths])
+}
+
+/**
+ * Drops local files on the element `selector` names, as a drag from the desktop would: the
+ * files are built in the page from their bytes and carried by a drag-enter, drag-over and drop.
+ */
+export async function dropFiles(page: Page, selector: string, paths: readonly string[], types: readonly string[]): Promise<void> {
+  await announceFiles(page, paths)
+  const files = await Promise.all(
+    paths.map(async (path, i) => ({ name: basename(path), type: types[i] ?? '', base64: (await readFile(path)).toString('base64') }))
+  )
+  const transfer = await page.evaluateHandle((records) => {
+    const data = new DataTransfer()
+    for (const record of records) {
+      const binary = atob(record.base64)
+      const bytes = new Uint8Array(binary.length)
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+      data.items.add(new File([bytes], record.name, { type: record.type }))
+    }
+    return data
+  }, files)
+  const target = page.locator(selector)
+  for (const type of ['dragenter', 'dragover', 'drop']) await target.dispatchEvent(type, { dataTransfer: transfer })
+  await transfer.dispose()
+}

@@ -1,0 +1,179 @@
+/**
+ * WeChat Channels' video post form (Vue), inside the assistant's frame: the video upload area,
+ * which gives way to the uploaded media with its state and an operation control whose dialog
+ * removes it; the description editor (contenteditable, its text kept by Vue), the short title,
+ * and the publish button, which takes no second submission while one is on its way.
+ */
+import { computed, createApp, ref } from 'vue'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
+import { UploadQueue, percent } from './lib/uploads'
+import { useUploads } from './lib/vue'
+
+/** From the last byte to the checked video. */
+const PROCESSING_MS = 1500
+const queue = new UploadQueue(PROCESSING_MS)
+const TOAST_MS = 2000
+
+createApp({
+  setup() {
+    const items = useUploads(queue)
+    const media = computed(() => items.value[0])
+    const shortTitle = ref('')
+    const description = ref('')
+    const toast = ref<string | null>(null)
+    const published = ref(false)
+    const removing = ref(false)
+    const fileInput = ref<HTMLInputElement | null>(null)
+    let busy = false
+
+    const show = (text: string) => {
+      toast.value = text
+      void later(TOAST_MS).then(() => {
+        if (toast.value === text) toast.value = null
+      })
+    }
+    const take = (files: File[]) => {
+      if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
+    }
+    const remove = () => {
+      if (media.value) queue.remove(media.value.key)
+      removing.value = false
+    }
+    const mediaState = computed(() => {
+      const item = media.value
+      if (!item) return ''
+      if (item.state === 'waiting' || item.state === 'uploading') return `上传中 ${percent(item)}`
+      if (item.state === 'processing') return '视频处理中'
+      if (item.state === 'failed') return '网络出错，请重新上传'
+      return ''
+    })
+    const publish = async () => {
+      if (hasFault('publishIgnored') || busy) return
+      const item = media.value
+      if (!item) return show('请上传视频')
+      if (queue.busy) return show('视频上传中，请等待上传完成后发表')
+      if (item.state === 'failed') return show('视频上传失败，请删除后重新上传')
+      busy = true
+      try {
+        await submitPost({ title: shortTitle.value, body: description.value, files: [item.uploaded!.id] })
+        published.value = true
+      } catch {
+        busy = false
+        show('发表失败，请稍后重试')
+      }
+    }
+    return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop }
+  },
+  template: `
+<div id="container-wrap">
+  <div class="container-center">
+    <div class="post-page">
+      <div v-if="published" class="post-list">
+        <div class="weui-desktop-toast">已发表</div>
+        <h3>内容管理</h3>
+      </div>
+      <div v-else class="post-page-inner">
+        <div class="main-body-wrap post-create">
+          <div class="main-body">
+            <div class="post-create-inner">
+              <div class="post-edit-wrap material-edit-wrap">
+                <div class="material">
+                  <div v-if="!media" class="material-upload">
+                    <div class="upload-wrap">
+                      <div class="upload" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(videosOf($event.dataTransfer && $event.dataTransfer.files))">
+                        <span class="weui-desktop-upload">
+                          <div class="upload-content" @click="fileInput && fileInput.click()">
+                            <span class="add-icon">+</span>
+                            <p class="upload-tip">上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式</p>
+                          </div>
+                        </span>
+                        <input ref="fileInput" type="file" accept="video/mp4,video/x-m4v,video/*" hidden @change="take(videosOf($event.target.files))">
+                      </div>
+                    </div>
+                  </div>
+                  <div v-else class="preview">
+                    <div class="preview-inner">
+                      <div class="media-card">
+                        <div class="media-status-body">
+                          <div class="media-status">
+                            <p class="media-name">{{ media.file.name }}</p>
+                            <p class="media-state">{{ mediaState }}</p>
+                            <div class="media-opr">
+                              <div class="opr-inner">
+                                <span class="opr-trigger">
+                                  <div class="opr-btn-wrap">
+                                    <div class="opr-btn" role="button" @click="removing = true">删除</div>
+                                  </div>
+                                </span>
+                                <div v-if="removing" class="weui-desktop-dialog__wrp">
+                                  <div class="weui-desktop-dialog">
+                                    <div class="weui-desktop-dialog__inner">
+                                      <div class="weui-desktop-dialog__box">
+                                        <div class="dialog-bd">确定删除该视频吗？</div>
+                                        <div class="dialog-ft">
+                                          <div class="dialog-btn"><button type="button" class="weui-desktop-btn" @click="removing = false">取消</button></div>
+                                          <div class="dialog-btn"><button type="button" class="weui-desktop-btn weui-desktop-btn_primary" @click="remove">删除</button></div>
+                                        </div>
+                                      </div>
+                                    </div>
+                                  </div>
+                                </div>
+                              </div>
+                            </div>
+                          </div>
+                        </div>
+                      </div>
+                    </div>
+                  </div>
+                </div>
+                <div class="form">
+                  <div class="form-item flex-start">
+                    <div class="form-item-label">视频描述</div>
+                    <div class="form-item-body">
+                      <div class="editor-wrap">
+                        <div class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = $event.target.innerText"></div>
+                      </div>
+                    </div>
+                  </div>
+                  <div class="form-item"><div class="form-item-label">位置</div><div class="form-item-body"><span class="location">不显示位置</span></div></div>
+                  <div class="form-item"><div class="form-item-label">添加到合集</div><div class="form-item-body">选择合集</div></div>
+                  <div class="form-item"><div class="form-item-label">链接</div><div class="form-item-body">选择链接</div></div>
+                  <div class="form-item"><div class="form-item-label">活动</div><div class="form-item-body">不参与活动</div></div>
+                  <div class="form-item"><div class="form-item-label">声明原创</div><div class="form-item-body"><label><input type="checkbox"> 声明后，作品将展示原创标记</label></div></div>
+                  <div class="form-item">
+                    <div class="form-item-label">短标题</div>
+                    <div class="form-item-body short-title-wrap">
+                      <div class="input-wrap">
+                        <div class="weui-desktop-form__input-wrp">
+                          <span class="weui-desktop-form__input-area">
+                            <input v-model="shortTitle" type="text" class="weui-desktop-form__input" placeholder="概括视频主要内容，字数建议6-16个字符">
+                          </span>
+                        </div>
+                      </div>
+                    </div>
+                  </div>
+                  <div class="form-item"><div class="form-item-label">定时发表</div><div class="form-item-body">不定时</div></div>
+                  <div class="form-btns">
+                    <div class="btn-item"><span><button type="button" class="weui-desktop-btn">保存草稿</button></span></div>
+                    <div class="btn-item"><span><button type="button" class="weui-desktop-btn">手机预览</button></span></div>
+                    <div class="btn-item"></div>
+                    <div class="btn-item"></div>
+                    <div class="btn-item">
+                      <span>
+                        <div class="weui-desktop-popover__wrp">
+                          <button type="button" class="weui-desktop-btn weui-desktop-btn_primary" @click="publish">发表</button>
+                        </div>
+                      </span>
+                    </div>
+                  </div>
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+      <div v-if="toast" class="weui-desktop-toast">{{ toast }}</div>
+    </div>
+  </div>
+</div>`
+}).mount('#app')

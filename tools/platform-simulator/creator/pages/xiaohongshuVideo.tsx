@@ -1,0 +1,181 @@
+/**
+ * Xiaohongshu's video note page (React): an upload area, then the note editor with the video's
+ * upload card (progress and a cancel control until the platform has checked the video), the
+ * title input, the body editor (Tiptap), and a publish button that asks to wait while the video
+ * still uploads.
+ */
+import type { Editor } from '@tiptap/core'
+import { useEffect, useRef, useState, type DragEvent } from 'react'
+import { createRoot } from 'react-dom/client'
+import { articleText, createArticleEditor } from './lib/articleEditor'
+import { useUploads } from './lib/react'
+import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
+import { UploadQueue, percent } from './lib/uploads'
+
+/** From the last byte to the checked video. */
+const PROCESSING_MS = 2000
+const queue = new UploadQueue(PROCESSING_MS)
+const TOAST_MS = 3000
+/** From the submission's answer to the success page. */
+const SUCCESS_PAGE_MS = 500
+
+function Upload({ onFiles }: { onFiles: (files: File[]) => void }) {
+  const input = useRef<HTMLInputElement>(null)
+  const drop = (event: DragEvent) => {
+    event.preventDefault()
+    onFiles(videosOf(event.dataTransfer?.files))
+  }
+  return (
+    <div id="web">
+      <div className="creator-layout">
+        <div className="creator-main">
+          <div className="upload-container">
+            <div className="upload-content">
+              <div className="upload-wrapper">
+                <div className="drag-over" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop}>
+                  <div className="upload-tip">
+                    <p className="title">拖拽视频到此或点击上传</p>
+                    <span className="desc">支持 mp4、mov 格式，视频大小不超过 20GB，时长 60 分钟以内</span>
+                  </div>
+                  <button className="upload-button" type="button" onClick={() => input.current?.click()}>
+                    上传视频
+                  </button>
+                </div>
+                <input ref={input} className="upload-input" type="file" accept=".mp4,.mov" hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+function Note({ onPublished }: { onPublished: () => void }) {
+  const items = useUploads(queue)
+  const [title, setTitle] = useState('')
+  const [toast, setToast] = useState<string | null>(null)
+  const [busy, setBusy] = useState(false)
+  const host = useRef<HTMLDivElement>(null)
+  const editor = useRef<Editor | null>(null)
+  const sending = useRef(false)
+
+  useEffect(() => {
+    editor.current = createArticleEditor({ element: host.current!, placeholder: '输入正文描述，真诚有价值的分享予人温暖' })
+    return () => editor.current?.destroy()
+  }, [])
+
+  const show = (text: string) => {
+    setToast(text)
+    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
+  }
+  const publish = async () => {
+    if (hasFault('publishIgnored') || sending.current) return
+    if (queue.busy) return show('视频上传中，请稍后')
+    const video = items.find((item) => item.state === 'done')
+    if (!video) return show('视频上传失败，请重新上传')
+    sending.current = true
+    setBusy(true)
+    try {
+      await submitPost({ title, body: editor.current ? articleText(editor.current) : '', files: [video.uploaded!.id] })
+      await later(SUCCESS_PAGE_MS)
+      onPublished()
+    } catch {
+      sending.current = false
+      setBusy(false)
+      show('发布失败，请稍后重试')
+    }
+  }
+
+  return (
+    <div id="publish-container">
+      <div className="publish-page-container">
+        <div className="style-override-container red-theme-override-container">
+          <div className="publish-page-inner">
+            <div className="publish-page-content">
+              <div className="publish-page-content-media">
+                {items.map((item) => (
+                  <div key={item.key} className="video-card">
+                    <span className="video-name">{item.file.name}</span>
+                    {item.state === 'uploading' || item.state === 'waiting' ? (
+                      <span className="video-progress">上传中 {percent(item)}</span>
+                    ) : item.state === 'processing' ? (
+                      <span className="video-progress">上传中 100%，视频检测中</span>
+                    ) : item.state === 'failed' ? (
+                      <span className="video-failed">上传失败</span>
+                    ) : (
+                      <span className="video-done">上传成功</span>
+                    )}
+                    {item.state === 'done' || item.state === 'failed' ? (
+                      <button type="button" className="video-replace">替换视频</button>
+                    ) : (
+                      <button type="button" className="video-cancel" onClick={() => queue.remove(item.key)}>
+                        取消上传
+                      </button>
+                    )}
+                  </div>
+                ))}
+              </div>
+              <div className="publish-page-content-base">
+                <div className="base-form">
+                  <div className="flex">
+                    <div className="input">
+                      <div className="d-input-wrapper d-inline-block c-input_inner">
+                        <div className="d-input">
+                          <input className="d-text" type="text" value={title} placeholder="填写标题会有更多赞哦～" onChange={(e) => setTitle(e.target.value)} />
+                        </div>
+                      </div>
+                    </div>
+                    <span className="title-count">{title.length}/20</span>
+                  </div>
+                  <div className="editor-container">
+                    <div className="editor-content">
+                      <div ref={host} />
+                    </div>
+                  </div>
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+        <div className="publish-page-publish-btn">
+          <button
+            type="button"
+            className="d-button d-button-default d-button-with-content --color-static bold --color-bg-fill --color-text-paragraph custom-button bg-red"
+            onClick={() => void publish()}
+          >
+            <span className="d-text">{busy ? '发布中' : '发布'}</span>
+          </button>
+          <button type="button" className="d-button d-button-default d-button-with-content --color-static bold custom-button">
+            <span className="d-text">暂存离开</span>
+          </button>
+        </div>
+        {toast !== null && <div className="d-toast">{toast}</div>}
+      </div>
+    </div>
+  )
+}
+
+function App() {
+  const [stage, setStage] = useState<'upload' | 'edit' | 'published'>('upload')
+  if (stage === 'upload') {
+    return (
+      <Upload
+        onFiles={(files) => {
+          if (!files.length) return
+          queue.add(files.slice(0, 1))
+          setStage('edit')
+        }}
+      />
+    )
+  }
+  if (stage === 'edit') return <Note onPublished={() => setStage('published')} />
+  return (
+    <div className="publish-success">
+      <p className="success-title">发布成功</p>
+      <button type="button" className="d-button">再发一篇</button>
+    </div>
+  )
+}
+
+createRoot(document.getElementById('app')!).render(<App />)
