@@ -449,7 +449,7 @@ describe('Sina Weibo video page', () => {
     ])
   })
 
-  // the toolkit inserts the content as markup, and a text area takes only the markup's text
+  // the toolkit puts the content into a text area as text, markup and all
   it('takes the content and type as the toolkit fills and clicks them, the post arriving right after the one publish click', async () => {
     const nickname = account('xinlangweibo')
     const { view } = await upload(nickname)
@@ -458,6 +458,6 @@ describe('Sina Weibo video page', () => {
     await view.executeJavaScript(normal.getClickElementBySelector(firstType))
     await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
     await until(() => postsOf(nickname).length > 0, 'post arrived')
-    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '标题', body: '内容 一\n第二行' })])
+    expect(postsOf(nickname)).toEqual([expect.objectContaining({ title: '标题', body: '内容 <b>一</b>\n第二行' })])
   })
 })
