@@ -16,7 +16,7 @@ import { POSTS_PATH } from '../platform-simulator/creator/endpoints'
 import type { PublishedPost } from '../platform-simulator/creator/posts'
 import { startOnChromium } from '../chromium-runtime/runtime'
 import { writeDemoMedia } from './media'
-import { addSignedInAccount, composeImagePost, composeVideoPost, openScreen, sendPost, signInToService, until } from './panelDriver'
+import { STEP_WAIT, addSignedInAccount, composeImagePost, composeVideoPost, openScreen, sendPost, signInToService, until } from './panelDriver'
 import { outcomeTable, type AccountOutcome, type SentPost } from './table'
 import { WalkWatch, type PostKind } from './walks'
 
@@ -58,6 +58,10 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
   let shot = 0
   const screenshot = async (page: Page, name: string) => {
     shot++
+    // the panel's buttons and screens change colour and size in short transitions: shoot them settled
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined)))
+    )
     await page.screenshot({ path: join(screenshots, `${String(shot).padStart(2, '0')}-${name}.png`) })
   }
   const media = await writeDemoMedia(join(options.folder, 'media'))
@@ -107,6 +111,11 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
     await until('两次发布', WALKS_WAIT, () => watch.walked('image') && watch.walked('video'))
     await openScreen(panel, 'home')
     await screenshot(panel, '发布之后的控制台')
+    await openScreen(panel, 'loginPage')
+    await screenshot(panel, '发布之后的账号管理')
+    await panel.locator('button.history-button').click({ timeout: STEP_WAIT })
+    await panel.locator('.el-dialog', { hasText: '发布记录' }).waitFor({ timeout: STEP_WAIT })
+    await screenshot(panel, '发布记录')
 
     const posts = (await (await fetch(Object.values(options.siteOrigins)[0] + POSTS_PATH)).json()) as PublishedPost[]
     const names = createPlatforms()
