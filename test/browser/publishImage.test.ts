@@ -50,7 +50,7 @@ const outcome = (platform: PlatformKey) => (platform === 'xinlangweibo' ? 'submi
 
 describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
   it(
-    'publishes one post with the title, the body and each picture once, the large one by address',
+    'publishes one post with the title, the body and each picture once, the large one picked from disk through the page\'s debugger',
     async () => {
       const name = nickname()
       const account = await h.addAccount(platform, name)
@@ -66,7 +66,8 @@ describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
           files: [await described(large, 'image/png'), await described(small, 'image/png')]
         })
       ])
-      expect(h.delivery.answered.slice(answered).map((a) => a.status)).toEqual([200])
+      // nothing went by one-time address: the view's debugger took the large picture
+      expect(h.delivery.answered.slice(answered)).toEqual([])
       const { lines } = imageFlows[platform]
       const logged = h.linesOf(account)
       expect([logged[0], logged.at(-1)]).toEqual([lines.start, lines.done])

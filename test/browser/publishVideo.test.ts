@@ -49,12 +49,14 @@ const RECORDED: [PlatformKey, (data: VideoPublishData) => { title: string; body:
 
 describe.each(RECORDED)('the %s video flow', (platform, recorded) => {
   it(
-    'publishes one post with the title, the description and the video, delivered by address',
+    'publishes one post with the title, the description and the video, picked from disk through the page\'s debugger',
     async () => {
       const name = nickname()
       const account = await h.addAccount(platform, name)
       const data = request(film)
+      const answered = h.delivery.answered.length
       const [result] = await h.publisher.videoPublish(data)
+      expect(h.delivery.answered.slice(answered)).toEqual([])
       expect(ended(result)).toBe(outcome(platform))
       expect(postsOf(name)).toEqual([
         expect.objectContaining({ platform, kind: 'video', ...recorded(data), files: [await described(film, 'video/quicktime')] })

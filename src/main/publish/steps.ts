@@ -53,10 +53,14 @@ function withinBound<T>(clock: Clock, bound: number, what: string, work: Promise
   return Promise.race([work, expiry])
 }
 
-/** The page with every script evaluation bounded; files still go by address where the page offers it. */
+/**
+ * The page with every script evaluation bounded; large files still reach it through its debugger,
+ * or by address where it offers that, whose steps have bounds of their own.
+ */
 function boundedPage(view: FilePage, clock: Clock, bound: number): FilePage {
   return {
     fileOffers: view.fileOffers,
+    debugger: view.debugger,
     executeJavaScript: (code) => withinBound(clock, bound, '页面脚本', view.executeJavaScript(code))
   }
 }
