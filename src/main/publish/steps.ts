@@ -74,7 +74,16 @@ export interface PageOps {
   clickScript(selector: string): string
   classNameScript(selector: string): string
   drop(paths: readonly string[], selector: string, page: FilePage, typeOf: FileTypeGetter): Promise<void>
+  /** A script that resolves once a fill has done all its writing, for fills that write after their evaluation returns. */
+  fillSettled?: string
 }
+
+/**
+ * The frame-aware fill writes the editor 50 ms after its evaluation returns and sends its last
+ * events 100 ms later, on page timers; a page timer this long, started after it, fires after both.
+ * Without it a flow could press publish before the text is in the editor.
+ */
+export const FRAME_FILL_SETTLE = 200
 
 export function topDocument(inject: InjectNormal): PageOps {
   return {
@@ -99,7 +108,8 @@ export function withFrames(inject: InjectNested): PageOps {
     fillScript: (selector, content) => inject.getContentEditorInjectionWithIframes(selector, content),
     clickScript: (selector) => inject.getClickElementBySelectorWithIframes(selector),
     classNameScript: (selector) => inject.getClassNameBySelectorWithIframes(selector),
-    drop: (paths, selector, page, typeOf) => inject.dragAndDropFilesToWebPageWithIframes(paths, selector, page, typeOf)
+    drop: (paths, selector, page, typeOf) => inject.dragAndDropFilesToWebPageWithIframes(paths, selector, page, typeOf),
+    fillSettled: `new Promise((resolve) => setTimeout(resolve, ${FRAME_FILL_SETTLE}))`
   }
 }
 
@@ -178,6 +188,7 @@ export class Steps {
   async fill(selector: string, content: string): Promise<void> {
     this.info(`填写编辑器: ${content}`)
     await this.run(`填写编辑器 ${selector}`, this.deps.ops.fillScript(selector, content))
+    if (this.deps.ops.fillSettled) await this.run(`填写编辑器 ${selector}`, this.deps.ops.fillSettled)
   }
 
   /** Clicks the element; nothing happens when it is missing. */
