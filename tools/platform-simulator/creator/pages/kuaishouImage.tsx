@@ -3,64 +3,31 @@
  * pictures and the description editor, a notice dialog when publish is pressed before the
  * pictures are up, and the works list once the post has gone out.
  */
-import { useRef, useState, type DragEvent, type ReactNode } from 'react'
-import { createPortal } from 'react-dom'
+import { useRef, useState, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { Dragger, Notice, Works, type DraggerLook } from './lib/kuaishou'
 import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { filesOf, hasFault, later, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 const queue = new UploadQueue()
 const TOAST_MS = 3000
 
-function Notice({ text, onConfirm }: { text: string; onConfirm: () => void }) {
-  return createPortal(
-    <div>
-      <div className="ant-modal-root">
-        <div className="ant-modal-mask" />
-        <div className="ant-modal-wrap ant-modal-confirm-centered ant-modal-centered" role="dialog">
-          <div className="ant-modal ant-modal-confirm ant-modal-confirm-warning">
-            <div className="ant-modal-content">
-              <div className="ant-modal-body">
-                <div className="ant-modal-confirm-body-wrapper">
-                  <div className="ant-modal-confirm-body">
-                    <span className="ant-modal-confirm-title">提示</span>
-                    <div className="ant-modal-confirm-content">{text}</div>
-                  </div>
-                  <div className="ant-modal-confirm-btns">
-                    <button type="button" className="ant-btn ant-btn-primary" onClick={onConfirm}>
-                      <span>确 定</span>
-                    </button>
-                  </div>
-                </div>
-              </div>
-            </div>
-          </div>
-        </div>
-      </div>
-    </div>,
-    document.getElementById('microSupport')!
-  )
-}
-
-function Dragger({ onFiles }: { onFiles: (files: File[]) => void }) {
-  const input = useRef<HTMLInputElement>(null)
-  const drop = (event: DragEvent) => {
-    event.preventDefault()
-    onFiles(filesOf(event.dataTransfer?.files))
-  }
-  return (
-    <section className="_upload-container_ysbff_1">
-      <div className="_upload-dragger_ysbff_9" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
-        <input ref={input} type="file" accept="image/png,image/jpeg,image/webp" multiple hidden onChange={(e) => onFiles(filesOf(e.currentTarget.files))} />
-        <div className="_dragger-content_ysbff_19">
-          <p className="_upload-title_ysbff_27">拖拽图片到此或点击上传</p>
-          <p className="_upload-tip_ysbff_33">支持 JPG、PNG、WEBP，单张不超过 10MB，最多 31 张</p>
-          <button type="button" className="_upload-btn_ysbff_41">上传图片</button>
-        </div>
-      </div>
-    </section>
-  )
+const DRAGGER: DraggerLook = {
+  classes: {
+    container: '_upload-container_ysbff_1',
+    dragger: '_upload-dragger_ysbff_9',
+    content: '_dragger-content_ysbff_19',
+    title: '_upload-title_ysbff_27',
+    tip: '_upload-tip_ysbff_33',
+    button: '_upload-btn_ysbff_41'
+  },
+  accept: 'image/png,image/jpeg,image/webp',
+  multiple: true,
+  title: '拖拽图片到此或点击上传',
+  tip: '支持 JPG、PNG、WEBP，单张不超过 10MB，最多 31 张',
+  button: '上传图片',
+  take: filesOf
 }
 
 function Form({ onPublished }: { onPublished: () => void }) {
@@ -137,20 +104,6 @@ function Form({ onPublished }: { onPublished: () => void }) {
   )
 }
 
-function Works() {
-  return (
-    <div className="_manage_1n0ub_1">
-      <h2>作品管理</h2>
-      <div className="_manage-tabs_1n0ub_9">
-        <span className="_manage-tab-active_1n0ub_13">全部作品</span>
-        <span>已发布</span>
-        <span>审核中</span>
-      </div>
-      <p>发布成功，作品审核通过后将展示在作品列表中</p>
-    </div>
-  )
-}
-
 function Page({ children }: { children: ReactNode }) {
   return (
     <div className="_layout_1b9ah_1">
@@ -184,6 +137,7 @@ function App() {
               <div>
                 {stage === 'upload' ? (
                   <Dragger
+                    look={DRAGGER}
                     onFiles={(files) => {
                       if (!files.length) return
                       queue.add(files)

@@ -3,11 +3,11 @@
  * upload state and the description editor, a notice dialog when publish is pressed before the
  * video is up, and the works list once the post has gone out.
  */
-import { useRef, useState, type DragEvent } from 'react'
-import { createPortal } from 'react-dom'
+import { useRef, useState } from 'react'
 import { createRoot } from 'react-dom/client'
+import { Dragger, Notice, Works, type DraggerLook } from './lib/kuaishou'
 import { useUploads } from './lib/react'
-import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
+import { hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
 
 /** From the last byte to the checked video. */
@@ -15,54 +15,21 @@ const PROCESSING_MS = 2000
 const queue = new UploadQueue(PROCESSING_MS)
 const TOAST_MS = 3000
 
-function Notice({ text, onConfirm }: { text: string; onConfirm: () => void }) {
-  return createPortal(
-    <div>
-      <div className="ant-modal-root">
-        <div className="ant-modal-mask" />
-        <div className="ant-modal-wrap ant-modal-confirm-centered ant-modal-centered" role="dialog">
-          <div className="ant-modal ant-modal-confirm ant-modal-confirm-warning">
-            <div className="ant-modal-content">
-              <div className="ant-modal-body">
-                <div className="ant-modal-confirm-body-wrapper">
-                  <div className="ant-modal-confirm-body">
-                    <span className="ant-modal-confirm-title">提示</span>
-                    <div className="ant-modal-confirm-content">{text}</div>
-                  </div>
-                  <div className="ant-modal-confirm-btns">
-                    <button type="button" className="ant-btn ant-btn-primary" onClick={onConfirm}>
-                      <span>确 定</span>
-                    </button>
-                  </div>
-                </div>
-              </div>
-            </div>
-          </div>
-        </div>
-      </div>
-    </div>,
-    document.getElementById('microSupport')!
-  )
-}
-
-function Dragger({ onFiles }: { onFiles: (files: File[]) => void }) {
-  const input = useRef<HTMLInputElement>(null)
-  const drop = (event: DragEvent) => {
-    event.preventDefault()
-    onFiles(videosOf(event.dataTransfer?.files))
-  }
-  return (
-    <section className="_upload-container_1j3uy_1">
-      <div className="_upload-dragger_1j3uy_27" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
-        <input ref={input} type="file" accept="video/*" hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
-        <div className="_dragger-content_1j3uy_39">
-          <p className="_upload-title_1j3uy_47">拖拽视频到此或点击上传</p>
-          <p className="_upload-tip_1j3uy_53">支持 MP4、MOV 等常见格式，时长 15 分钟以内，大小不超过 4GB</p>
-          <button type="button" className="_upload-btn_1j3uy_61">上传视频</button>
-        </div>
-      </div>
-    </section>
-  )
+const DRAGGER: DraggerLook = {
+  classes: {
+    container: '_upload-container_1j3uy_1',
+    dragger: '_upload-dragger_1j3uy_27',
+    content: '_dragger-content_1j3uy_39',
+    title: '_upload-title_1j3uy_47',
+    tip: '_upload-tip_1j3uy_53',
+    button: '_upload-btn_1j3uy_61'
+  },
+  accept: 'video/*',
+  multiple: false,
+  title: '拖拽视频到此或点击上传',
+  tip: '支持 MP4、MOV 等常见格式，时长 15 分钟以内，大小不超过 4GB',
+  button: '上传视频',
+  take: videosOf
 }
 
 function VideoState({ item }: { item: UploadItem }) {
@@ -154,6 +121,7 @@ function App() {
   if (stage === 'upload') {
     content = (
       <Dragger
+        look={DRAGGER}
         onFiles={(files) => {
           if (!files.length) return
           queue.add(files.slice(0, 1))
@@ -186,17 +154,7 @@ function App() {
       </div>
     )
   } else {
-    content = (
-      <div className="_manage_1n0ub_1">
-        <h2>作品管理</h2>
-        <div className="_manage-tabs_1n0ub_9">
-          <span className="_manage-tab-active_1n0ub_13">全部作品</span>
-          <span>已发布</span>
-          <span>审核中</span>
-        </div>
-        <p>发布成功，作品审核通过后将展示在作品列表中</p>
-      </div>
-    )
+    content = <Works />
   }
   return (
     <div className="_layout_1b9ah_1">
