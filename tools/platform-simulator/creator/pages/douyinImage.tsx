@@ -7,8 +7,8 @@
 import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Description, Section, Works } from './lib/douyin'
-import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { useToast, useUploads } from './lib/react'
+import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 const queue = new UploadQueue()
@@ -18,15 +18,10 @@ function App() {
   const items = useUploads(queue)
   const [title, setTitle] = useState('')
   const [description, setDescription] = useState('')
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const [published, setPublished] = useState(false)
   const busy = useRef(false)
   const input = useRef<HTMLInputElement>(null)
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
   const drop = (event: DragEvent) => {
     event.preventDefault()
     queue.add(filesOf(event.dataTransfer?.files))

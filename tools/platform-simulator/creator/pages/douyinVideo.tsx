@@ -10,7 +10,7 @@ import { useRef, useState, type DragEvent } from 'react'
 import { createPortal, flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
 import { Description, Section, Works } from './lib/douyin'
-import { useUploads } from './lib/react'
+import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
@@ -58,16 +58,11 @@ function App() {
   const [description, setDescription] = useState('')
   const [cover, setCover] = useState<Cover>('none')
   const [confirming, setConfirming] = useState(false)
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const [published, setPublished] = useState(false)
   const sending = useRef(false)
   const input = useRef<HTMLInputElement>(null)
   const done = video?.state === 'done'
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
   const take = (files: File[]) => {
     if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
   }

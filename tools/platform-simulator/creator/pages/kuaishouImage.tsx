@@ -6,8 +6,8 @@
 import { useRef, useState, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Dragger, Notice, Works, type DraggerLook } from './lib/kuaishou'
-import { useUploads } from './lib/react'
-import { filesOf, hasFault, later, submitPost } from './lib/sim'
+import { useToast, useUploads } from './lib/react'
+import { filesOf, hasFault, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 const queue = new UploadQueue()
@@ -34,13 +34,8 @@ function Form({ onPublished }: { onPublished: () => void }) {
   const items = useUploads(queue)
   const [description, setDescription] = useState('')
   const [notice, setNotice] = useState<string | null>(null)
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const busy = useRef(false)
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
 
   const publish = async () => {
     if (hasFault('publishIgnored') || busy.current) return

@@ -6,8 +6,8 @@
 import { useRef, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Dragger, Notice, Works, type DraggerLook } from './lib/kuaishou'
-import { useUploads } from './lib/react'
-import { hasFault, later, submitPost, videosOf } from './lib/sim'
+import { useToast, useUploads } from './lib/react'
+import { hasFault, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
 
 /** From the last byte to the checked video. */
@@ -53,13 +53,8 @@ function Form({ onPublished }: { onPublished: () => void }) {
   const items = useUploads(queue)
   const [description, setDescription] = useState('')
   const [notice, setNotice] = useState<string | null>(null)
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const busy = useRef(false)
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
 
   const publish = async () => {
     if (hasFault('publishIgnored') || busy.current) return

@@ -5,9 +5,9 @@
  */
 import { createApp, ref } from 'vue'
 import { postForm } from './lib/shipinhao'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
-import { useUploads } from './lib/vue'
+import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
 const TOAST_MS = 2000
@@ -53,17 +53,10 @@ createApp({
     const items = useUploads(queue)
     const title = ref('')
     const description = ref('')
-    const toast = ref<string | null>(null)
+    const { toast, show } = useToast(TOAST_MS)
     const published = ref(false)
     const fileInput = ref<HTMLInputElement | null>(null)
     let busy = false
-
-    const show = (text: string) => {
-      toast.value = text
-      void later(TOAST_MS).then(() => {
-        if (toast.value === text) toast.value = null
-      })
-    }
     const take = (files: File[]) => void queue.add(files)
     const publish = async () => {
       if (hasFault('publishIgnored') || busy) return

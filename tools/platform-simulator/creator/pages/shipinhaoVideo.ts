@@ -6,9 +6,9 @@
  */
 import { computed, createApp, ref } from 'vue'
 import { postForm } from './lib/shipinhao'
-import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
+import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
-import { useUploads } from './lib/vue'
+import { useToast, useUploads } from './lib/vue'
 
 /** From the last byte to the checked video. */
 const PROCESSING_MS = 1500
@@ -21,18 +21,11 @@ createApp({
     const media = computed(() => items.value[0])
     const shortTitle = ref('')
     const description = ref('')
-    const toast = ref<string | null>(null)
+    const { toast, show } = useToast(TOAST_MS)
     const published = ref(false)
     const removing = ref(false)
     const fileInput = ref<HTMLInputElement | null>(null)
     let busy = false
-
-    const show = (text: string) => {
-      toast.value = text
-      void later(TOAST_MS).then(() => {
-        if (toast.value === text) toast.value = null
-      })
-    }
     const take = (files: File[]) => {
       if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
     }
