@@ -3,15 +3,13 @@
  * pictures and the description editor, a notice dialog when publish is pressed before the
  * pictures are up, and the works list once the post has gone out.
  */
-import { useRef, useState, type ReactNode } from 'react'
+import { useState, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { Dragger, Notice, Works, type DraggerLook } from './lib/kuaishou'
-import { useToast, useUploads } from './lib/react'
-import { filesOf, hasFault, submitPost } from './lib/sim'
+import { Dragger, PostForm, Works, type DraggerLook, type FormLook } from './lib/kuaishou'
+import { filesOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 const queue = new UploadQueue()
-const TOAST_MS = 3000
 
 const DRAGGER: DraggerLook = {
   classes: {
@@ -30,73 +28,25 @@ const DRAGGER: DraggerLook = {
   take: filesOf
 }
 
-function Form({ onPublished }: { onPublished: () => void }) {
-  const items = useUploads(queue)
-  const [description, setDescription] = useState('')
-  const [notice, setNotice] = useState<string | null>(null)
-  const [toast, show] = useToast(TOAST_MS)
-  const busy = useRef(false)
-
-  const publish = async () => {
-    if (hasFault('publishIgnored') || busy.current) return
-    if (queue.busy) return setNotice('请在图片上传完成后再点击发布')
-    if (items.some((item) => item.state === 'failed')) return show('有图片上传失败，请删除后重新上传')
-    busy.current = true
-    try {
-      await submitPost({ title: '', body: description, files: items.map((item) => item.uploaded!.id) })
-      onPublished()
-    } catch {
-      busy.current = false
-      show('发布失败，请稍后重试')
-    }
-  }
-
-  return (
-    <div className="_section_y5j5i_1">
-      <div className="_section-main_y5j5i_15">
-        <div className="_section-form_y5j5i_18">
-          <div className="_form-item_y5j5i_30">
-            <span className="_form-label_y5j5i_34">图片</span>
-            <ul className="_image-list_y5j5i_40">
-              {items.map((item) => (
-                <li key={item.key} className="_image-item_y5j5i_44">
-                  <img src={item.preview} alt="" width={80} height={80} />
-                  {item.state === 'uploading' || item.state === 'waiting' ? (
-                    <span className="_image-progress_y5j5i_50">上传中 {percent(item)}</span>
-                  ) : item.state === 'failed' ? (
-                    <span className="_image-failed_y5j5i_54">上传失败</span>
-                  ) : null}
-                </li>
-              ))}
-            </ul>
-          </div>
-          <div className="_form-item_y5j5i_30">
-            <span className="_form-label_y5j5i_34">作品描述</span>
-            <div
-              id="work-description-edit"
-              className="_description_y5j5i_60"
-              contentEditable
-              suppressContentEditableWarning
-              data-placeholder="添加作品描述..."
-              onInput={(e) => setDescription(e.currentTarget.innerText)}
-            />
-            <span className="_counter_y5j5i_66">{description.length}/500</span>
-          </div>
-          <div className="_section-form-btns_y5j5i_21">
-            <div className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
-              发布
-            </div>
-            <div className="_button_3a3lq_1 _button-default_3a3lq_45" role="button">
-              取消
-            </div>
-          </div>
-        </div>
-        <div className="_section-preview_y5j5i_80">预览</div>
-      </div>
-      {notice !== null && <Notice text={notice} onConfirm={() => setNotice(null)} />}
-      {toast !== null && <div className="ant-message">{toast}</div>}
-    </div>
-  )
+const FORM: FormLook = {
+  label: '图片',
+  media: (items) => (
+    <ul className="_image-list_y5j5i_40">
+      {items.map((item) => (
+        <li key={item.key} className="_image-item_y5j5i_44">
+          <img src={item.preview} alt="" width={80} height={80} />
+          {item.state === 'uploading' || item.state === 'waiting' ? (
+            <span className="_image-progress_y5j5i_50">上传中 {percent(item)}</span>
+          ) : item.state === 'failed' ? (
+            <span className="_image-failed_y5j5i_54">上传失败</span>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  ),
+  placeholder: '添加作品描述...',
+  uploadNotice: '请在图片上传完成后再点击发布',
+  files: (items) => (items.some((item) => item.state === 'failed') ? '有图片上传失败，请删除后重新上传' : items.map((item) => item.uploaded!.id))
 }
 
 function Page({ children }: { children: ReactNode }) {
@@ -140,7 +90,9 @@ function App() {
                     }}
                   />
                 ) : (
-                  <Form
+                  <PostForm
+                    queue={queue}
+                    look={FORM}
                     onPublished={() => {
                       history.replaceState(null, '', '/article/manage/video?status=2&from=publish')
                       setStage('published')

@@ -3,17 +3,15 @@
  * upload state and the description editor, a notice dialog when publish is pressed before the
  * video is up, and the works list once the post has gone out.
  */
-import { useRef, useState } from 'react'
+import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
-import { Dragger, Notice, Works, type DraggerLook } from './lib/kuaishou'
-import { useToast, useUploads } from './lib/react'
-import { hasFault, submitPost, videosOf } from './lib/sim'
+import { Dragger, PostForm, Works, type DraggerLook, type FormLook } from './lib/kuaishou'
+import { videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
 
 /** From the last byte to the checked video. */
 const PROCESSING_MS = 2000
 const queue = new UploadQueue(PROCESSING_MS)
-const TOAST_MS = 3000
 
 const DRAGGER: DraggerLook = {
   classes: {
@@ -49,65 +47,15 @@ function VideoState({ item }: { item: UploadItem }) {
   )
 }
 
-function Form({ onPublished }: { onPublished: () => void }) {
-  const items = useUploads(queue)
-  const [description, setDescription] = useState('')
-  const [notice, setNotice] = useState<string | null>(null)
-  const [toast, show] = useToast(TOAST_MS)
-  const busy = useRef(false)
-
-  const publish = async () => {
-    if (hasFault('publishIgnored') || busy.current) return
-    if (queue.busy) return setNotice('请在视频上传完成后再点击发布')
+const FORM: FormLook = {
+  label: '视频',
+  media: (items) => items.map((item) => <VideoState key={item.key} item={item} />),
+  placeholder: '添加合适的话题和描述，作品能获得更多推荐～',
+  uploadNotice: '请在视频上传完成后再点击发布',
+  files: (items) => {
     const video = items.find((item) => item.state === 'done')
-    if (!video) return show('视频上传失败，请重新上传')
-    busy.current = true
-    try {
-      await submitPost({ title: '', body: description, files: [video.uploaded!.id] })
-      onPublished()
-    } catch {
-      busy.current = false
-      show('发布失败，请稍后重试')
-    }
+    return video ? [video.uploaded!.id] : '视频上传失败，请重新上传'
   }
-
-  return (
-    <div className="_section_y5j5i_1">
-      <div className="_section-main_y5j5i_15">
-        <div className="_section-form_y5j5i_18">
-          <div className="_form-item_y5j5i_30">
-            <span className="_form-label_y5j5i_34">视频</span>
-            {items.map((item) => (
-              <VideoState key={item.key} item={item} />
-            ))}
-          </div>
-          <div className="_form-item_y5j5i_30">
-            <span className="_form-label_y5j5i_34">作品描述</span>
-            <div
-              id="work-description-edit"
-              className="_description_y5j5i_60"
-              contentEditable
-              suppressContentEditableWarning
-              data-placeholder="添加合适的话题和描述，作品能获得更多推荐～"
-              onInput={(e) => setDescription(e.currentTarget.innerText)}
-            />
-            <span className="_counter_y5j5i_66">{description.length}/500</span>
-          </div>
-          <div className="_section-form-btns_y5j5i_21">
-            <div className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
-              发布
-            </div>
-            <div className="_button_3a3lq_1 _button-default_3a3lq_45" role="button">
-              取消
-            </div>
-          </div>
-        </div>
-        <div className="_section-preview_y5j5i_80">预览</div>
-      </div>
-      {notice !== null && <Notice text={notice} onConfirm={() => setNotice(null)} />}
-      {toast !== null && <div className="ant-message">{toast}</div>}
-    </div>
-  )
 }
 
 function App() {
@@ -136,7 +84,9 @@ function App() {
             <div id="rc-tabs-0-panel-1" className="rc-tabs-tabpane" role="tabpanel" hidden />
             <div id="rc-tabs-0-panel-2" className="rc-tabs-tabpane rc-tabs-tabpane-active" role="tabpanel">
               <div>
-                <Form
+                <PostForm
+                  queue={queue}
+                  look={FORM}
                   onPublished={() => {
                     history.replaceState(null, '', '/article/manage/video?status=2&from=publish')
                     setStage('published')

@@ -1,10 +1,12 @@
 /** The parts Kuaishou's image and video post pages have in common. */
-import { useRef, type DragEvent } from 'react'
+import { useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
-import { allowDrop } from './sim'
+import { useToast, useUploads } from './react'
+import { allowDrop, hasFault, submitPost } from './sim'
+import type { UploadItem, UploadQueue } from './uploads'
 
 /** The confirm dialog Kuaishou raises when publish is pressed too early. */
-export function Notice({ text, onConfirm }: { text: string; onConfirm: () => void }) {
+function Notice({ text, onConfirm }: { text: string; onConfirm: () => void }) {
   return createPortal(
     <div>
       <div className="ant-modal-root">
@@ -31,6 +33,79 @@ export function Notice({ text, onConfirm }: { text: string; onConfirm: () => voi
       </div>
     </div>,
     document.getElementById('microSupport')!
+  )
+}
+
+/** What one page's post form holds: its media, and what it posts or refuses. */
+export interface FormLook {
+  label: string
+  media: (items: readonly UploadItem[]) => ReactNode
+  placeholder: string
+  /** What the notice says while an upload is still running. */
+  uploadNotice: string
+  /** The uploaded files' ids for the post, or the refusal to show. */
+  files: (items: readonly UploadItem[]) => string[] | string
+}
+
+const TOAST_MS = 3000
+
+/** The post form: the page's media above the description editor, the notice while an upload runs. */
+export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; look: FormLook; onPublished: () => void }) {
+  const items = useUploads(queue)
+  const [description, setDescription] = useState('')
+  const [notice, setNotice] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
+  const busy = useRef(false)
+
+  const publish = async () => {
+    if (hasFault('publishIgnored') || busy.current) return
+    if (queue.busy) return setNotice(look.uploadNotice)
+    const files = look.files(items)
+    if (typeof files === 'string') return show(files)
+    busy.current = true
+    try {
+      await submitPost({ title: '', body: description, files })
+      onPublished()
+    } catch {
+      busy.current = false
+      show('发布失败，请稍后重试')
+    }
+  }
+
+  return (
+    <div className="_section_y5j5i_1">
+      <div className="_section-main_y5j5i_15">
+        <div className="_section-form_y5j5i_18">
+          <div className="_form-item_y5j5i_30">
+            <span className="_form-label_y5j5i_34">{look.label}</span>
+            {look.media(items)}
+          </div>
+          <div className="_form-item_y5j5i_30">
+            <span className="_form-label_y5j5i_34">作品描述</span>
+            <div
+              id="work-description-edit"
+              className="_description_y5j5i_60"
+              contentEditable
+              suppressContentEditableWarning
+              data-placeholder={look.placeholder}
+              onInput={(e) => setDescription(e.currentTarget.innerText)}
+            />
+            <span className="_counter_y5j5i_66">{description.length}/500</span>
+          </div>
+          <div className="_section-form-btns_y5j5i_21">
+            <div className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
+              发布
+            </div>
+            <div className="_button_3a3lq_1 _button-default_3a3lq_45" role="button">
+              取消
+            </div>
+          </div>
+        </div>
+        <div className="_section-preview_y5j5i_80">预览</div>
+      </div>
+      {notice !== null && <Notice text={notice} onConfirm={() => setNotice(null)} />}
+      {toast !== null && <div className="ant-message">{toast}</div>}
+    </div>
   )
 }
 
