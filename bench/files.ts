@@ -27,7 +27,7 @@ import { INLINE_FILE_LIMIT, type FilePage } from '../src/main/utils/fileDelivery
 import { file } from '../src/main/utils/file'
 import { injectNormal } from '../src/main/utils/injectNormal'
 import { CLOSED_NETWORK_FLAGS, chromiumPath } from '../test/helpers/chromium'
-import { cdpDebugger } from '../test/helpers/chromiumViews'
+import { pageDebugger } from '../test/helpers/chromiumViews'
 import { serveFileDelivery, serveStrictDropPage } from '../test/helpers/loopbackFileDelivery'
 
 const MiB = 1024 * 1024
@@ -255,7 +255,7 @@ async function deliverOnce(path: DeliveryPath, filePath: string, size: number): 
     const view: FilePage = {
       executeJavaScript: (code) => page.evaluate(code),
       fileOffers: path === 'inline' ? undefined : loopback.delivery,
-      debugger: path === 'debugger' ? cdpDebugger(async () => page) : undefined
+      debugger: path === 'debugger' ? pageDebugger(async () => page) : undefined
     }
     await new Promise((resolve) => setTimeout(resolve, 500))
     const idle = await memory(sampler, 'now')

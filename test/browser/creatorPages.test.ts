@@ -1,74 +1,26 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { PlatformKey } from '../../src/interface/types'
-import { scaledClock } from '../../src/main/core/clock'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
-import { createFileTypes } from '../../src/main/utils/file'
-import { createInjectNested } from '../../src/main/utils/injectNested'
-import { createInjectNormal } from '../../src/main/utils/injectNormal'
-import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
-import { launchChromium } from '../helpers/chromium'
-import { described, matchCounts, ones, openSignedIn, picture, signedInContext } from '../helpers/creatorPages'
-import { recordingLogger } from '../helpers/fakes'
+import { SIGN_IN_PATH } from '../../tools/platform-simulator/server'
+import { described, matchCounts, ones, picture, signedInContext } from '../helpers/creatorPages'
+import { creatorPageSuite } from '../helpers/pageSuite'
 import type { OpenedPage } from '../helpers/scriptPage'
 
-/** Pages and toolkit run twenty times faster together. */
-const SCALE = 0.05
-const clock = scaledClock(SCALE)
-const normal = createInjectNormal(recordingLogger(), clock)
-const nested = createInjectNested(recordingLogger(), clock)
-const types = createFileTypes(recordingLogger())
+const suite = creatorPageSuite('creator-pages-')
+const { clock, normal, nested, types, open, postsOf, until } = suite
 
-let simulator: PlatformSimulator
-let browser: Browser
-let dir: string
 let small: string
 let large: string
-const opened: OpenedPage[] = []
 let accounts = 0
 
 beforeAll(async () => {
-  ;[simulator, browser, dir] = await Promise.all([
-    startPlatformSimulator({ timeScale: SCALE }),
-    launchChromium(),
-    mkdtemp(join(tmpdir(), 'creator-pages-'))
-  ])
   // large enough that its upload at the page rate, scaled, is still under way a moment later
-  ;[small, large] = await Promise.all([picture(dir, '小图.png', 40 * 1024), picture(dir, 'large.png', 6 * 1024 * 1024)])
-})
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()))
-})
-
-afterAll(async () => {
-  await Promise.all([simulator?.close(), browser?.close(), dir && rm(dir, { recursive: true, force: true })])
+  ;[small, large] = await Promise.all([picture(suite.dir, '小图.png', 40 * 1024), picture(suite.dir, 'large.png', 6 * 1024 * 1024)])
 })
 
 /** A fresh account name, so that each test finds its own posts. */
 const account = () => `测试账号${++accounts}`
 
-async function open(platform: PlatformKey, nickname: string | null, origin: string, address: string): Promise<OpenedPage> {
-  const page = await openSignedIn(browser, platform, nickname, simulator.origins[origin] + address)
-  opened.push(page)
-  return page
-}
-
 const classOf = async (view: OpenedPage['view'], selector: string) => String(await view.executeJavaScript(normal.getClassNameBySelector(selector)))
-
-const postsOf = (nickname: string) => simulator.posts().filter((post) => post.account === nickname)
-
-/** Until `check` holds, on the page clock; fails after the toolkit's own text time-out. */
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const start = clock.now()
-  while (!(await check())) {
-    if (clock.now() - start > 60000) throw new Error(`never: ${what}`)
-    await clock.sleep(100)
-  }
-}
 
 describe('Xiaohongshu image page', () => {
   const address = '/publish/publish?source=official&from=tab_switch&target=image'
@@ -192,8 +144,8 @@ describe('Zhihu column writer', () => {
   })
 
   it('sends a signed-out visitor to the sign-in page of the main host', async () => {
-    const answer = await fetch(simulator.origins[REAL_ORIGINS.zhihuColumn] + address, { redirect: 'manual' })
-    expect(answer.headers.get('location')).toBe(simulator.origins[REAL_ORIGINS.zhihuMain] + SIGN_IN_PATH)
+    const answer = await fetch(suite.simulator.origins[REAL_ORIGINS.zhihuColumn] + address, { redirect: 'manual' })
+    expect(answer.headers.get('location')).toBe(suite.simulator.origins[REAL_ORIGINS.zhihuMain] + SIGN_IN_PATH)
   })
 })
 
@@ -381,7 +333,7 @@ describe('Kuaishou image page', () => {
   })
 
   it('sends a signed-out visitor to the sign-in page', async () => {
-    const answer = await fetch(simulator.origins[REAL_ORIGINS.kuaishouCreator] + address, { redirect: 'manual' })
+    const answer = await fetch(suite.simulator.origins[REAL_ORIGINS.kuaishouCreator] + address, { redirect: 'manual' })
     expect(answer.status).toBe(302)
     expect(answer.headers.get('location')).toBe(SIGN_IN_PATH)
   })
@@ -443,11 +395,11 @@ describe('fault modes in the browser', () => {
     ['pageNeverEnds', /Timeout/]
   ] as const)('%s: the page does not load', async (mode, failure) => {
     const nickname = account()
-    simulator.setFault('kuaishou', nickname, mode)
-    const context = await signedInContext(browser, 'kuaishou', nickname)
+    suite.simulator.setFault('kuaishou', nickname, mode)
+    const context = await signedInContext(suite.browser, 'kuaishou', nickname)
     try {
       const page = await context.newPage()
-      await expect(page.goto(simulator.origins[REAL_ORIGINS.kuaishouCreator] + kuaishou, { timeout: 1000 })).rejects.toThrow(failure)
+      await expect(page.goto(suite.simulator.origins[REAL_ORIGINS.kuaishouCreator] + kuaishou, { timeout: 1000 })).rejects.toThrow(failure)
     } finally {
       await context.close()
     }
@@ -455,7 +407,7 @@ describe('fault modes in the browser', () => {
 
   it('pageScriptsHang: the page loads and then no script evaluation settles', async () => {
     const nickname = account()
-    simulator.setFault('kuaishou', nickname, 'pageScriptsHang')
+    suite.simulator.setFault('kuaishou', nickname, 'pageScriptsHang')
     const { view } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, kuaishou)
     const answer = Promise.resolve(view.executeJavaScript('1 + 1')).then(() => 'settled', () => 'failed')
     expect(await Promise.race([answer, new Promise((resolve) => setTimeout(() => resolve('pending'), 1000))])).toBe('pending')
@@ -463,7 +415,7 @@ describe('fault modes in the browser', () => {
 
   it('publishIgnored: the publish button takes clicks and nothing is posted', async () => {
     const nickname = account()
-    simulator.setFault('douyin', nickname, 'publishIgnored')
+    suite.simulator.setFault('douyin', nickname, 'publishIgnored')
     const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, '/creator-micro/content/post/image?media_type=image')
     await page.locator('#DCPF input[type=file]').setInputFiles([small])
     await page.getByText('取消上传').waitFor({ state: 'detached' })
@@ -475,7 +427,7 @@ describe('fault modes in the browser', () => {
 
   it.each(['stalledUpload', 'slowUpload'] as const)('%s: the picture is still uploading when it would be up', async (mode) => {
     const nickname = account()
-    simulator.setFault('xiaohongshu', nickname, mode)
+    suite.simulator.setFault('xiaohongshu', nickname, mode)
     const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, '/publish/publish?target=image')
     await page.locator('#web input[type=file]').setInputFiles([large])
     // at the page's own rate 6 MiB take 12 s of page time

@@ -11,7 +11,7 @@ import type { PageDebugger } from '../../src/main/utils/pageDebugger'
 import { injectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal, injectNormal } from '../../src/main/utils/injectNormal'
 import { launchChromium } from '../helpers/chromium'
-import { cdpDebugger } from '../helpers/chromiumViews'
+import { pageDebugger } from '../helpers/chromiumViews'
 import { recordingLogger } from '../helpers/fakes'
 import { serveFileDelivery, serveStrictDropPage, type LoopbackFileDelivery } from '../helpers/loopbackFileDelivery'
 
@@ -246,7 +246,7 @@ describe('through the page debugger', () => {
     writeFileSync(episode, randomBytes(1024 * 1024 + 11))
   })
 
-  const picked = (page: Page) => filePage(page, loopback.delivery, cdpDebugger(async () => page))
+  const picked = (page: Page) => filePage(page, loopback.delivery, pageDebugger(async () => page))
   const expected = () =>
     [small, movie, episode].map((path) => ({
       name: path.split('/').pop(),
@@ -301,7 +301,7 @@ describe('through the page debugger', () => {
 
   it('goes by address when the debugger cannot attach', async () => {
     const page = await openPage()
-    const taken = cdpDebugger(async () => page)
+    const taken = pageDebugger(async () => page)
     const refusing: PageDebugger = { ...taken, attach: () => Promise.reject(new Error('Another debugger is already attached')) }
     const log = recordingLogger()
     await createInjectNormal(log).dragAndDropFilesToWebPage([movie], '#drop', filePage(page, loopback.delivery, refusing), typeOf)

@@ -1,83 +1,36 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
-import { scaledClock } from '../../src/main/core/clock'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
-import { createFileTypes } from '../../src/main/utils/file'
-import { createInjectNested } from '../../src/main/utils/injectNested'
-import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
-import { startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
-import { launchChromium } from '../helpers/chromium'
-import { described, matchCounts, ones, openSignedIn, picture, video } from '../helpers/creatorPages'
-import { recordingLogger } from '../helpers/fakes'
+import { described, matchCounts, ones, picture, video } from '../helpers/creatorPages'
+import { creatorPageSuite } from '../helpers/pageSuite'
 import type { OpenedPage } from '../helpers/scriptPage'
 
-/** Pages and toolkit run twenty times faster together. */
-const SCALE = 0.05
-const clock = scaledClock(SCALE)
-const normal = createInjectNormal(recordingLogger(), clock)
-const nested = createInjectNested(recordingLogger(), clock)
-const types = createFileTypes(recordingLogger())
+const suite = creatorPageSuite('video-pages-')
+const { clock, normal, nested, types, open, postsOf, until } = suite
 
-let simulator: PlatformSimulator
-let browser: Browser
-let dir: string
 /** Crosses inline. */
 let clip: string
 /** Some 20 ms of upload at the scaled page rate: long enough to be seen uploading. */
 let film: string
 /** Larger than the loopback socket's buffers, so that a slow account's upload shows its progress. */
 let reel: string
-const opened: OpenedPage[] = []
 let accounts = 0
 
 beforeAll(async () => {
-  ;[simulator, browser, dir] = await Promise.all([
-    startPlatformSimulator({ timeScale: SCALE }),
-    launchChromium(),
-    mkdtemp(join(tmpdir(), 'video-pages-'))
-  ])
   ;[clip, film, reel] = await Promise.all([
-    video(dir, '短片.mp4', 200 * 1024),
-    video(dir, 'film.mov', 3 * 1024 * 1024),
-    video(dir, 'reel.mp4', 12 * 1024 * 1024)
+    video(suite.dir, '短片.mp4', 200 * 1024),
+    video(suite.dir, 'film.mov', 3 * 1024 * 1024),
+    video(suite.dir, 'reel.mp4', 12 * 1024 * 1024)
   ])
-})
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()))
-})
-
-afterAll(async () => {
-  await Promise.all([simulator?.close(), browser?.close(), dir && rm(dir, { recursive: true, force: true })])
 })
 
 /** A fresh account, so that each test finds its own posts; with a fault when given. */
 function account(platform: PlatformKey, fault: FaultMode | null = null): string {
   const nickname = `视频账号${++accounts}`
-  simulator.setFault(platform, nickname, fault)
+  suite.simulator.setFault(platform, nickname, fault)
   return nickname
-}
-
-async function open(platform: PlatformKey, nickname: string, origin: string, address: string): Promise<OpenedPage> {
-  const page = await openSignedIn(browser, platform, nickname, simulator.origins[origin] + address)
-  opened.push(page)
-  return page
-}
-
-const postsOf = (nickname: string) => simulator.posts().filter((post) => post.account === nickname)
-
-/** Until `check` holds, on the page clock; fails after the toolkit's own text time-out. */
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const start = clock.now()
-  while (!(await check())) {
-    if (clock.now() - start > 60000) throw new Error(`never: ${what}`)
-    await clock.sleep(100)
-  }
 }
 
 const textOf = (view: OpenedPage['view']) => normal.getPageText(view)
@@ -186,7 +139,7 @@ describe('Kuaishou video page', () => {
   it('refuses a file that is no video', async () => {
     const { page, view } = await open('kuaishou', account('kuaishou'), REAL_ORIGINS.kuaishouCreator, address)
     await normal.waitForPageText(view, '拖拽视频到此或点击上传')
-    await normal.dragAndDropFilesToWebPage([await picture(dir, 'still.png', 1024)], uploadArea, view, types.getImageMimeType)
+    await normal.dragAndDropFilesToWebPage([await picture(suite.dir, 'still.png', 1024)], uploadArea, view, types.getImageMimeType)
     await normal.waitForPageText(view, '仅支持上传视频文件')
     expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
   })

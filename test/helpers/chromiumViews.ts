@@ -1,43 +1,19 @@
 import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 import type { FileOffers } from '../../src/main/utils/fileDelivery'
 import type { PageDebugger } from '../../src/main/utils/pageDebugger'
+import { playwrightPageDebugger } from '../../tools/chromium-runtime/pageDebugger'
 import { launchPersistent } from './chromium'
 
-/** The page's debugging protocol through a playwright CDP session, opened at each attach. */
-export function cdpDebugger(pageOf: () => Promise<Page>): PageDebugger {
-  let session: CDPSession | undefined
-  const listeners = new Set<() => void>()
-  return {
-    attach: async () => {
-      if (session) throw new Error('already attached')
-      const page = await pageOf()
-      const opened = await page.context().newCDPSession(page)
-      session = opened
-      opened.once('close', () => {
-        if (session !== opened) return
-        session = undefined
-        for (const listener of listeners) listener()
-      })
-    },
-    sendCommand: (method, params) => {
-      if (!session) return Promise.reject(new Error('not attached'))
-      return (session.send as (method: string, params: object) => Promise<unknown>)(method, params)
-    },
-    detach: async () => {
-      const closing = session
-      session = undefined
-      await closing?.detach()
-    },
-    onDetach: (listener) => {
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    }
-  }
-}
+/** The runtime's page debugger over a page whose context is its own. */
+export const pageDebugger = (pageOf: () => Promise<Page>): PageDebugger =>
+  playwrightPageDebugger(async () => {
+    const page = await pageOf()
+    return { context: page.context(), page }
+  })
 
 /**
  * Views as real Chromium pages: one persistent context per partition, so every view of an
@@ -95,7 +71,7 @@ export function chromiumViewHost(fileOffers?: FileOffers) {
           return context.request.fetch(url, { method: init.method, headers: init.headers })
         },
         executeJavaScript: async (code) => (await ready).page.evaluate(code),
-        debugger: cdpDebugger(async () => (await ready).page),
+        debugger: pageDebugger(async () => (await ready).page),
         close: () => {
           if (page) {
             pages.delete(page)

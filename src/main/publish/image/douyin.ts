@@ -1,4 +1,5 @@
 import type { ImageFlow } from '../flow'
+import { settleWorks } from '../douyinSettle'
 import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../steps'
 
 const TEXT = {
@@ -19,10 +20,6 @@ const SELECTOR = {
   publishButton:
     '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(5) > div > div > div > div > div > button.button-dhlUZE.primary-cECiOJ.fixed-J9O8Yw'
 }
-
-const SETTLE_PAUSE = 5000
-/** The works list keeps the post's state until it has gone out. */
-const SETTLE_BOUND = 5 * 60_000
 
 export const douyinImage: ImageFlow = {
   lines: {
@@ -46,11 +43,7 @@ export const douyinImage: ImageFlow = {
     await s.readUntil('图片上传', uploadBound(await totalSize(images)), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
     await s.clickOrThrow(SELECTOR.publishButton)
     await s.waitFor(TEXT.published)
-    await s.loop('发布完成', SETTLE_BOUND, async () => {
-      await s.pause(SETTLE_PAUSE)
-      const text = await s.pageText()
-      return !TEXT.unsettled.some((busy) => text.includes(busy))
-    })
+    await settleWorks(s, TEXT.unsettled)
     return 'confirmed'
   }
 }

@@ -1,5 +1,5 @@
 import type { ImageFlow } from '../flow'
-import { totalSize, uploadBound } from '../steps'
+import { publishUntilListed } from '../kuaishouPublish'
 import { kuaishouDescription } from '../texts'
 
 const TEXT = {
@@ -18,9 +18,6 @@ const SELECTOR = {
     '#microSupport > div > div > div.ant-modal-wrap.ant-modal-confirm-centered.ant-modal-centered > div > div.ant-modal-content > div > div > div.ant-modal-confirm-btns > button.ant-btn.ant-btn-primary'
 }
 
-const PASS_PAUSE = 5000
-const NOTICE_PAUSE = 5000
-
 export const kuaishouImage: ImageFlow = {
   lines: {
     start: '快手 开始发布图片数据',
@@ -35,19 +32,7 @@ export const kuaishouImage: ImageFlow = {
     await s.dropImages(images, SELECTOR.uploadArea)
     await s.waitFor(TEXT.description)
     await s.fill(SELECTOR.descriptionEditor, kuaishouDescription(title, content))
-    // The notice says the upload is still running, so the loop waits as long as an upload may take.
-    await s.loop('发布', uploadBound(await totalSize(images)), async (pass) => {
-      await s.pause(PASS_PAUSE)
-      // A late works list means the earlier click went through: no second click.
-      if (pass > 0 && (await s.pageText()).includes(TEXT.published)) return true
-      await s.clickOrThrow(SELECTOR.publishButton)
-      const text = await s.pageText()
-      if (text.includes(TEXT.uploadNotice)) {
-        await s.clickOrThrow(SELECTOR.noticeConfirm)
-        await s.pause(NOTICE_PAUSE)
-      }
-      return text.includes(TEXT.published)
-    })
+    await publishUntilListed(s, TEXT, SELECTOR, images)
     return 'confirmed'
   }
 }

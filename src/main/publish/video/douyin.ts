@@ -1,4 +1,5 @@
 import type { VideoFlow } from '../flow'
+import { settleWorks } from '../douyinSettle'
 import { scriptLiteral } from '../../utils/injectNormal'
 import { totalSize, uploadBound } from '../steps'
 
@@ -25,9 +26,6 @@ const SELECTOR = {
 }
 
 const UPLOAD_POLL = 100
-const SETTLE_PAUSE = 5000
-/** The works list keeps the post's state until it has gone out. */
-const SETTLE_BOUND = 5 * 60_000
 
 /** Picks the first recommended cover, and confirms the dialog that may follow at once. */
 function coverScript(): string {
@@ -64,11 +62,7 @@ export const douyinVideo: VideoFlow = {
     await s.waitFor(TEXT.coverChecked)
     await s.clickOrThrow(SELECTOR.publishButton)
     await s.waitFor(TEXT.published)
-    await s.loop('发布完成', SETTLE_BOUND, async () => {
-      await s.pause(SETTLE_PAUSE)
-      const text = await s.pageText()
-      return !TEXT.unsettled.some((busy) => text.includes(busy))
-    })
+    await settleWorks(s, TEXT.unsettled)
     return 'confirmed'
   }
 }

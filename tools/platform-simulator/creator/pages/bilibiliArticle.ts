@@ -8,7 +8,7 @@ import { computed, createApp, onMounted, ref } from 'vue'
 import { articleImages, articleText, createArticleEditor } from './lib/articleEditor'
 import { hasFault, later, submitPost } from './lib/sim'
 import { UploadQueue } from './lib/uploads'
-import { useUploads } from './lib/vue'
+import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
 const TOAST_MS = 2000
@@ -21,19 +21,12 @@ createApp({
     const settings = ref(false)
     const busy = ref(false)
     const submitted = ref(false)
-    const toast = ref<string | null>(null)
+    const { toast, show } = useToast(TOAST_MS)
     const items = useUploads(queue)
     const editorHost = ref<HTMLElement | null>(null)
     let editor: Editor | undefined
 
     const uploading = computed(() => items.value.filter((item) => item.state === 'waiting' || item.state === 'uploading').length)
-
-    const show = (text: string) => {
-      toast.value = text
-      void later(TOAST_MS).then(() => {
-        if (toast.value === text) toast.value = null
-      })
-    }
 
     const publish = async () => {
       if (hasFault('publishIgnored') || busy.value || !editor) return

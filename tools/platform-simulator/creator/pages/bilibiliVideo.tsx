@@ -8,7 +8,7 @@ import Quill from 'quill'
 import quillCss from 'quill/dist/quill.core.css'
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { useUploads } from './lib/react'
+import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
@@ -64,7 +64,7 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
   // the platform proposes the file's name as the title
   const [title, setTitle] = useState(() => (video ? video.file.name.replace(/\.[^.]*$/, '') : ''))
   const [cover, setCover] = useState(false)
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const [busy, setBusy] = useState(false)
   const host = useRef<HTMLDivElement>(null)
   const quill = useRef<Quill | null>(null)
@@ -78,11 +78,6 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
   useEffect(() => {
     if (done) void later(COVER_MS).then(() => setCover(true))
   }, [done])
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
   const submit = async () => {
     if (hasFault('publishIgnored') || sending.current) return
     if (queue.busy) return show('视频尚未上传完成，请稍后再试')

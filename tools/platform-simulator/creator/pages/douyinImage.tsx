@@ -4,48 +4,24 @@
  * control per upload, and after publishing the works list, where the new post shows as being
  * published for a while.
  */
-import { useEffect, useRef, useState, type DragEvent } from 'react'
+import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
-import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { Description, Section, Works } from './lib/douyin'
+import { useToast, useUploads } from './lib/react'
+import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 const queue = new UploadQueue()
 const TOAST_MS = 3000
-/** How long a new post shows as being published in the works list. */
-const PROCESSING_MS = 3000
-
-function Works({ title }: { title: string }) {
-  const [processing, setProcessing] = useState(true)
-  useEffect(() => void later(PROCESSING_MS).then(() => setProcessing(false)), [])
-  return (
-    <div className="manage-container-Kc7pYs">
-      <div className="tabs-Dd3Zqe">
-        <span className="tab-active-xV3bJr">全部作品</span>
-        <span>已发布</span>
-        <span>未通过</span>
-      </div>
-      <div className="work-item-aR8Vh1">
-        <span className="work-title-Pz1fQm">{title || '图文作品'}</span>
-        <span className="work-status-Lq2sWd">{processing ? '正在发布' : '已发布'}</span>
-      </div>
-    </div>
-  )
-}
 
 function App() {
   const items = useUploads(queue)
   const [title, setTitle] = useState('')
   const [description, setDescription] = useState('')
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const [published, setPublished] = useState(false)
   const busy = useRef(false)
   const input = useRef<HTMLInputElement>(null)
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
   const drop = (event: DragEvent) => {
     event.preventDefault()
     queue.add(filesOf(event.dataTransfer?.files))
@@ -66,46 +42,21 @@ function App() {
     }
   }
 
-  if (published) return <Works title={title} />
+  if (published) return <Works title={title} untitled="图文作品" />
   return (
     <div className="layout-Yb7d2c">
       <div className="content-left-F3wKrk">
         <div className="form-Q0mX1a">
-          <div className="section-Hc5aQe">
-            <div className="section-title-Wd4Rk0">作品描述</div>
-            <div className="section-body-Uc8n2P">
-              <div className="container-gbfSJm">
-                <div className="content-obt4oA new-layout-sLYOT6">
-                  <div className="content-child-V0CB7w content-limit-width-zybqBW">
-                    <div className="description-Vg1eLw">
-                      <div className="description-inner-Ke0aGq">
-                        <div className="description-box-Mm5tQs">
-                          <div className="description-fields-Gy3oTb">
-                            <div className="title-row-Ab1cDe">
-                              <div className="semi-input-wrapper">
-                                <div className="semi-input-inner">
-                                  <input className="semi-input" value={title} placeholder="添加作品标题" maxLength={20} onChange={(e) => setTitle(e.target.value)} />
-                                </div>
-                              </div>
-                            </div>
-                            <div className="editor-kit-editor-container old">
-                              <div
-                                className="editor-kit-root-container zone-container"
-                                contentEditable
-                                suppressContentEditableWarning
-                                data-placeholder="添加作品简介"
-                                onInput={(e) => setDescription(e.currentTarget.innerText)}
-                              />
-                            </div>
-                          </div>
-                        </div>
-                      </div>
-                    </div>
-                  </div>
-                </div>
-              </div>
-            </div>
-          </div>
+          <Section title="作品描述">
+            <Description
+              wrapper="container-gbfSJm"
+              titlePlaceholder="添加作品标题"
+              titleLength={20}
+              title={title}
+              onTitle={setTitle}
+              onDescription={setDescription}
+            />
+          </Section>
           <div className="section-Hc5aQe">
             <div className="section-title-Wd4Rk0">图片（{items.length}/35）</div>
             <ul className="image-list-Jt6pXc">

@@ -6,10 +6,11 @@
  * the post can go. After publishing, the works list,
  * where the new post shows as being published for a while.
  */
-import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react'
+import { useRef, useState, type DragEvent } from 'react'
 import { createPortal, flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
-import { useUploads } from './lib/react'
+import { Description, Section, Works } from './lib/douyin'
+import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
@@ -19,29 +20,9 @@ const queue = new UploadQueue(PROCESSING_MS)
 const TOAST_MS = 3000
 /** A chosen cover is applied, then checked, each taking this long. */
 const COVER_STEP_MS = 2000
-/** How long a new post shows as being published in the works list. */
-const PUBLISHING_MS = 3000
 const RECOMMENDED_COVERS = 4
 
 type Cover = 'none' | 'setting' | 'checking' | 'checked'
-
-function Works({ title }: { title: string }) {
-  const [publishing, setPublishing] = useState(true)
-  useEffect(() => void later(PUBLISHING_MS).then(() => setPublishing(false)), [])
-  return (
-    <div className="manage-container-Kc7pYs">
-      <div className="tabs-Dd3Zqe">
-        <span className="tab-active-xV3bJr">全部作品</span>
-        <span>已发布</span>
-        <span>未通过</span>
-      </div>
-      <div className="work-item-aR8Vh1">
-        <span className="work-title-Pz1fQm">{title || '视频作品'}</span>
-        <span className="work-status-Lq2sWd">{publishing ? '正在发布' : '已发布'}</span>
-      </div>
-    </div>
-  )
-}
 
 function ConfirmCover({ onConfirm, onCancel }: { onConfirm: () => void; onCancel: () => void }) {
   return createPortal(
@@ -70,15 +51,6 @@ function ConfirmCover({ onConfirm, onCancel }: { onConfirm: () => void; onCancel
   )
 }
 
-function Section({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <div className="section-Hc5aQe">
-      <div className="section-title-Wd4Rk0">{title}</div>
-      <div className="section-body-Uc8n2P">{children}</div>
-    </div>
-  )
-}
-
 function App() {
   const items = useUploads(queue)
   const video = items[0]
@@ -86,16 +58,11 @@ function App() {
   const [description, setDescription] = useState('')
   const [cover, setCover] = useState<Cover>('none')
   const [confirming, setConfirming] = useState(false)
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const [published, setPublished] = useState(false)
   const sending = useRef(false)
   const input = useRef<HTMLInputElement>(null)
   const done = video?.state === 'done'
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
   const take = (files: File[]) => {
     if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
   }
@@ -134,7 +101,7 @@ function App() {
     }
   }
 
-  if (published) return <Works title={title} />
+  if (published) return <Works title={title} untitled="视频作品" />
   const uploadState = !video
     ? null
     : video.state === 'waiting' || video.state === 'uploading'
@@ -149,36 +116,14 @@ function App() {
       <div className="content-left-F3wKrk">
         <div className="form-Q0mX1a">
           <Section title="作品描述">
-            <div className="publish-mention-wrapper-LWv5ed">
-              <div className="content-obt4oA new-layout-sLYOT6">
-                <div className="content-child-V0CB7w content-limit-width-zybqBW">
-                  <div className="description-Vg1eLw">
-                    <div className="description-inner-Ke0aGq">
-                      <div className="description-box-Mm5tQs">
-                        <div className="description-fields-Gy3oTb">
-                          <div className="title-row-Ab1cDe">
-                            <div className="semi-input-wrapper">
-                              <div className="semi-input-inner">
-                                <input className="semi-input" value={title} placeholder="填写作品标题，为作品获得更多流量" maxLength={30} onChange={(e) => setTitle(e.target.value)} />
-                              </div>
-                            </div>
-                          </div>
-                          <div className="editor-kit-editor-container old">
-                            <div
-                              className="editor-kit-root-container zone-container"
-                              contentEditable
-                              suppressContentEditableWarning
-                              data-placeholder="添加作品简介"
-                              onInput={(e) => setDescription(e.currentTarget.innerText)}
-                            />
-                          </div>
-                        </div>
-                      </div>
-                    </div>
-                  </div>
-                </div>
-              </div>
-            </div>
+            <Description
+              wrapper="publish-mention-wrapper-LWv5ed"
+              titlePlaceholder="填写作品标题，为作品获得更多流量"
+              titleLength={30}
+              title={title}
+              onTitle={setTitle}
+              onDescription={setDescription}
+            />
           </Section>
           <Section title="添加标签" />
         </div>

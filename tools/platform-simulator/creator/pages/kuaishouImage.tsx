@@ -3,152 +3,50 @@
  * pictures and the description editor, a notice dialog when publish is pressed before the
  * pictures are up, and the works list once the post has gone out.
  */
-import { useRef, useState, type DragEvent, type ReactNode } from 'react'
-import { createPortal } from 'react-dom'
+import { useState, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { useUploads } from './lib/react'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { Dragger, PostForm, Works, type DraggerLook, type FormLook } from './lib/kuaishou'
+import { filesOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
 const queue = new UploadQueue()
-const TOAST_MS = 3000
 
-function Notice({ text, onConfirm }: { text: string; onConfirm: () => void }) {
-  return createPortal(
-    <div>
-      <div className="ant-modal-root">
-        <div className="ant-modal-mask" />
-        <div className="ant-modal-wrap ant-modal-confirm-centered ant-modal-centered" role="dialog">
-          <div className="ant-modal ant-modal-confirm ant-modal-confirm-warning">
-            <div className="ant-modal-content">
-              <div className="ant-modal-body">
-                <div className="ant-modal-confirm-body-wrapper">
-                  <div className="ant-modal-confirm-body">
-                    <span className="ant-modal-confirm-title">提示</span>
-                    <div className="ant-modal-confirm-content">{text}</div>
-                  </div>
-                  <div className="ant-modal-confirm-btns">
-                    <button type="button" className="ant-btn ant-btn-primary" onClick={onConfirm}>
-                      <span>确 定</span>
-                    </button>
-                  </div>
-                </div>
-              </div>
-            </div>
-          </div>
-        </div>
-      </div>
-    </div>,
-    document.getElementById('microSupport')!
-  )
+const DRAGGER: DraggerLook = {
+  classes: {
+    container: '_upload-container_ysbff_1',
+    dragger: '_upload-dragger_ysbff_9',
+    content: '_dragger-content_ysbff_19',
+    title: '_upload-title_ysbff_27',
+    tip: '_upload-tip_ysbff_33',
+    button: '_upload-btn_ysbff_41'
+  },
+  accept: 'image/png,image/jpeg,image/webp',
+  multiple: true,
+  title: '拖拽图片到此或点击上传',
+  tip: '支持 JPG、PNG、WEBP，单张不超过 10MB，最多 31 张',
+  button: '上传图片',
+  take: filesOf
 }
 
-function Dragger({ onFiles }: { onFiles: (files: File[]) => void }) {
-  const input = useRef<HTMLInputElement>(null)
-  const drop = (event: DragEvent) => {
-    event.preventDefault()
-    onFiles(filesOf(event.dataTransfer?.files))
-  }
-  return (
-    <section className="_upload-container_ysbff_1">
-      <div className="_upload-dragger_ysbff_9" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
-        <input ref={input} type="file" accept="image/png,image/jpeg,image/webp" multiple hidden onChange={(e) => onFiles(filesOf(e.currentTarget.files))} />
-        <div className="_dragger-content_ysbff_19">
-          <p className="_upload-title_ysbff_27">拖拽图片到此或点击上传</p>
-          <p className="_upload-tip_ysbff_33">支持 JPG、PNG、WEBP，单张不超过 10MB，最多 31 张</p>
-          <button type="button" className="_upload-btn_ysbff_41">上传图片</button>
-        </div>
-      </div>
-    </section>
-  )
-}
-
-function Form({ onPublished }: { onPublished: () => void }) {
-  const items = useUploads(queue)
-  const [description, setDescription] = useState('')
-  const [notice, setNotice] = useState<string | null>(null)
-  const [toast, setToast] = useState<string | null>(null)
-  const busy = useRef(false)
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
-
-  const publish = async () => {
-    if (hasFault('publishIgnored') || busy.current) return
-    if (queue.busy) return setNotice('请在图片上传完成后再点击发布')
-    if (items.some((item) => item.state === 'failed')) return show('有图片上传失败，请删除后重新上传')
-    busy.current = true
-    try {
-      await submitPost({ title: '', body: description, files: items.map((item) => item.uploaded!.id) })
-      onPublished()
-    } catch {
-      busy.current = false
-      show('发布失败，请稍后重试')
-    }
-  }
-
-  return (
-    <div className="_section_y5j5i_1">
-      <div className="_section-main_y5j5i_15">
-        <div className="_section-form_y5j5i_18">
-          <div className="_form-item_y5j5i_30">
-            <span className="_form-label_y5j5i_34">图片</span>
-            <ul className="_image-list_y5j5i_40">
-              {items.map((item) => (
-                <li key={item.key} className="_image-item_y5j5i_44">
-                  <img src={item.preview} alt="" width={80} height={80} />
-                  {item.state === 'uploading' || item.state === 'waiting' ? (
-                    <span className="_image-progress_y5j5i_50">上传中 {percent(item)}</span>
-                  ) : item.state === 'failed' ? (
-                    <span className="_image-failed_y5j5i_54">上传失败</span>
-                  ) : null}
-                </li>
-              ))}
-            </ul>
-          </div>
-          <div className="_form-item_y5j5i_30">
-            <span className="_form-label_y5j5i_34">作品描述</span>
-            <div
-              id="work-description-edit"
-              className="_description_y5j5i_60"
-              contentEditable
-              suppressContentEditableWarning
-              data-placeholder="添加作品描述..."
-              onInput={(e) => setDescription(e.currentTarget.innerText)}
-            />
-            <span className="_counter_y5j5i_66">{description.length}/500</span>
-          </div>
-          <div className="_section-form-btns_y5j5i_21">
-            <div className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
-              发布
-            </div>
-            <div className="_button_3a3lq_1 _button-default_3a3lq_45" role="button">
-              取消
-            </div>
-          </div>
-        </div>
-        <div className="_section-preview_y5j5i_80">预览</div>
-      </div>
-      {notice !== null && <Notice text={notice} onConfirm={() => setNotice(null)} />}
-      {toast !== null && <div className="ant-message">{toast}</div>}
-    </div>
-  )
-}
-
-function Works() {
-  return (
-    <div className="_manage_1n0ub_1">
-      <h2>作品管理</h2>
-      <div className="_manage-tabs_1n0ub_9">
-        <span className="_manage-tab-active_1n0ub_13">全部作品</span>
-        <span>已发布</span>
-        <span>审核中</span>
-      </div>
-      <p>发布成功，作品审核通过后将展示在作品列表中</p>
-    </div>
-  )
+const FORM: FormLook = {
+  label: '图片',
+  media: (items) => (
+    <ul className="_image-list_y5j5i_40">
+      {items.map((item) => (
+        <li key={item.key} className="_image-item_y5j5i_44">
+          <img src={item.preview} alt="" width={80} height={80} />
+          {item.state === 'uploading' || item.state === 'waiting' ? (
+            <span className="_image-progress_y5j5i_50">上传中 {percent(item)}</span>
+          ) : item.state === 'failed' ? (
+            <span className="_image-failed_y5j5i_54">上传失败</span>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  ),
+  placeholder: '添加作品描述...',
+  uploadNotice: '请在图片上传完成后再点击发布',
+  files: (items) => (items.some((item) => item.state === 'failed') ? '有图片上传失败，请删除后重新上传' : items.map((item) => item.uploaded!.id))
 }
 
 function Page({ children }: { children: ReactNode }) {
@@ -184,6 +82,7 @@ function App() {
               <div>
                 {stage === 'upload' ? (
                   <Dragger
+                    look={DRAGGER}
                     onFiles={(files) => {
                       if (!files.length) return
                       queue.add(files)
@@ -191,7 +90,9 @@ function App() {
                     }}
                   />
                 ) : (
-                  <Form
+                  <PostForm
+                    queue={queue}
+                    look={FORM}
                     onPublished={() => {
                       history.replaceState(null, '', '/article/manage/video?status=2&from=publish')
                       setStage('published')

@@ -3,66 +3,31 @@
  * upload state and the description editor, a notice dialog when publish is pressed before the
  * video is up, and the works list once the post has gone out.
  */
-import { useRef, useState, type DragEvent } from 'react'
-import { createPortal } from 'react-dom'
+import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
-import { useUploads } from './lib/react'
-import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
+import { Dragger, PostForm, Works, type DraggerLook, type FormLook } from './lib/kuaishou'
+import { videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
 
 /** From the last byte to the checked video. */
 const PROCESSING_MS = 2000
 const queue = new UploadQueue(PROCESSING_MS)
-const TOAST_MS = 3000
 
-function Notice({ text, onConfirm }: { text: string; onConfirm: () => void }) {
-  return createPortal(
-    <div>
-      <div className="ant-modal-root">
-        <div className="ant-modal-mask" />
-        <div className="ant-modal-wrap ant-modal-confirm-centered ant-modal-centered" role="dialog">
-          <div className="ant-modal ant-modal-confirm ant-modal-confirm-warning">
-            <div className="ant-modal-content">
-              <div className="ant-modal-body">
-                <div className="ant-modal-confirm-body-wrapper">
-                  <div className="ant-modal-confirm-body">
-                    <span className="ant-modal-confirm-title">提示</span>
-                    <div className="ant-modal-confirm-content">{text}</div>
-                  </div>
-                  <div className="ant-modal-confirm-btns">
-                    <button type="button" className="ant-btn ant-btn-primary" onClick={onConfirm}>
-                      <span>确 定</span>
-                    </button>
-                  </div>
-                </div>
-              </div>
-            </div>
-          </div>
-        </div>
-      </div>
-    </div>,
-    document.getElementById('microSupport')!
-  )
-}
-
-function Dragger({ onFiles }: { onFiles: (files: File[]) => void }) {
-  const input = useRef<HTMLInputElement>(null)
-  const drop = (event: DragEvent) => {
-    event.preventDefault()
-    onFiles(videosOf(event.dataTransfer?.files))
-  }
-  return (
-    <section className="_upload-container_1j3uy_1">
-      <div className="_upload-dragger_1j3uy_27" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
-        <input ref={input} type="file" accept="video/*" hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
-        <div className="_dragger-content_1j3uy_39">
-          <p className="_upload-title_1j3uy_47">拖拽视频到此或点击上传</p>
-          <p className="_upload-tip_1j3uy_53">支持 MP4、MOV 等常见格式，时长 15 分钟以内，大小不超过 4GB</p>
-          <button type="button" className="_upload-btn_1j3uy_61">上传视频</button>
-        </div>
-      </div>
-    </section>
-  )
+const DRAGGER: DraggerLook = {
+  classes: {
+    container: '_upload-container_1j3uy_1',
+    dragger: '_upload-dragger_1j3uy_27',
+    content: '_dragger-content_1j3uy_39',
+    title: '_upload-title_1j3uy_47',
+    tip: '_upload-tip_1j3uy_53',
+    button: '_upload-btn_1j3uy_61'
+  },
+  accept: 'video/*',
+  multiple: false,
+  title: '拖拽视频到此或点击上传',
+  tip: '支持 MP4、MOV 等常见格式，时长 15 分钟以内，大小不超过 4GB',
+  button: '上传视频',
+  take: videosOf
 }
 
 function VideoState({ item }: { item: UploadItem }) {
@@ -82,70 +47,15 @@ function VideoState({ item }: { item: UploadItem }) {
   )
 }
 
-function Form({ onPublished }: { onPublished: () => void }) {
-  const items = useUploads(queue)
-  const [description, setDescription] = useState('')
-  const [notice, setNotice] = useState<string | null>(null)
-  const [toast, setToast] = useState<string | null>(null)
-  const busy = useRef(false)
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
-
-  const publish = async () => {
-    if (hasFault('publishIgnored') || busy.current) return
-    if (queue.busy) return setNotice('请在视频上传完成后再点击发布')
+const FORM: FormLook = {
+  label: '视频',
+  media: (items) => items.map((item) => <VideoState key={item.key} item={item} />),
+  placeholder: '添加合适的话题和描述，作品能获得更多推荐～',
+  uploadNotice: '请在视频上传完成后再点击发布',
+  files: (items) => {
     const video = items.find((item) => item.state === 'done')
-    if (!video) return show('视频上传失败，请重新上传')
-    busy.current = true
-    try {
-      await submitPost({ title: '', body: description, files: [video.uploaded!.id] })
-      onPublished()
-    } catch {
-      busy.current = false
-      show('发布失败，请稍后重试')
-    }
+    return video ? [video.uploaded!.id] : '视频上传失败，请重新上传'
   }
-
-  return (
-    <div className="_section_y5j5i_1">
-      <div className="_section-main_y5j5i_15">
-        <div className="_section-form_y5j5i_18">
-          <div className="_form-item_y5j5i_30">
-            <span className="_form-label_y5j5i_34">视频</span>
-            {items.map((item) => (
-              <VideoState key={item.key} item={item} />
-            ))}
-          </div>
-          <div className="_form-item_y5j5i_30">
-            <span className="_form-label_y5j5i_34">作品描述</span>
-            <div
-              id="work-description-edit"
-              className="_description_y5j5i_60"
-              contentEditable
-              suppressContentEditableWarning
-              data-placeholder="添加合适的话题和描述，作品能获得更多推荐～"
-              onInput={(e) => setDescription(e.currentTarget.innerText)}
-            />
-            <span className="_counter_y5j5i_66">{description.length}/500</span>
-          </div>
-          <div className="_section-form-btns_y5j5i_21">
-            <div className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
-              发布
-            </div>
-            <div className="_button_3a3lq_1 _button-default_3a3lq_45" role="button">
-              取消
-            </div>
-          </div>
-        </div>
-        <div className="_section-preview_y5j5i_80">预览</div>
-      </div>
-      {notice !== null && <Notice text={notice} onConfirm={() => setNotice(null)} />}
-      {toast !== null && <div className="ant-message">{toast}</div>}
-    </div>
-  )
 }
 
 function App() {
@@ -154,6 +64,7 @@ function App() {
   if (stage === 'upload') {
     content = (
       <Dragger
+        look={DRAGGER}
         onFiles={(files) => {
           if (!files.length) return
           queue.add(files.slice(0, 1))
@@ -173,7 +84,9 @@ function App() {
             <div id="rc-tabs-0-panel-1" className="rc-tabs-tabpane" role="tabpanel" hidden />
             <div id="rc-tabs-0-panel-2" className="rc-tabs-tabpane rc-tabs-tabpane-active" role="tabpanel">
               <div>
-                <Form
+                <PostForm
+                  queue={queue}
+                  look={FORM}
                   onPublished={() => {
                     history.replaceState(null, '', '/article/manage/video?status=2&from=publish')
                     setStage('published')
@@ -186,17 +99,7 @@ function App() {
       </div>
     )
   } else {
-    content = (
-      <div className="_manage_1n0ub_1">
-        <h2>作品管理</h2>
-        <div className="_manage-tabs_1n0ub_9">
-          <span className="_manage-tab-active_1n0ub_13">全部作品</span>
-          <span>已发布</span>
-          <span>审核中</span>
-        </div>
-        <p>发布成功，作品审核通过后将展示在作品列表中</p>
-      </div>
-    )
+    content = <Works />
   }
   return (
     <div className="_layout_1b9ah_1">

@@ -4,9 +4,10 @@
  * publish button, which takes no second submission while one is on its way.
  */
 import { createApp, ref } from 'vue'
-import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { postForm } from './lib/shipinhao'
+import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
-import { useUploads } from './lib/vue'
+import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
 const TOAST_MS = 2000
@@ -52,17 +53,10 @@ createApp({
     const items = useUploads(queue)
     const title = ref('')
     const description = ref('')
-    const toast = ref<string | null>(null)
+    const { toast, show } = useToast(TOAST_MS)
     const published = ref(false)
     const fileInput = ref<HTMLInputElement | null>(null)
     let busy = false
-
-    const show = (text: string) => {
-      toast.value = text
-      void later(TOAST_MS).then(() => {
-        if (toast.value === text) toast.value = null
-      })
-    }
     const take = (files: File[]) => void queue.add(files)
     const publish = async () => {
       if (hasFault('publishIgnored') || busy) return
@@ -80,20 +74,8 @@ createApp({
     }
     return { items, title, description, toast, published, fileInput, take, publish, percent, filesOf, allowDrop, editorText }
   },
-  template: `
-<div id="container-wrap">
-  <div class="container-center">
-    <div class="post-page">
-      <div v-if="published" class="post-list">
-        <div class="weui-desktop-toast">已发表</div>
-        <h3>内容管理</h3>
-      </div>
-      <div v-else class="post-page-inner">
-        <div class="main-body-wrap post-create">
-          <div class="main-body">
-            <div class="post-create-inner">
-              <div class="post-edit-wrap material-edit-wrap">
-                <div class="material">
+  template: postForm(
+    `
                   <div class="material-upload">
                     <div class="upload-wrap">
                       <div class="upload" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(filesOf($event.dataTransfer && $event.dataTransfer.files))">
@@ -114,8 +96,8 @@ createApp({
                       <em v-else-if="item.state === 'failed'" class="image-failed">上传失败</em>
                     </li>
                   </ul>
-                </div>
-                <div class="form">
+`,
+    `
                   <div class="form-item">
                     <div class="form-item-label">图文标题</div>
                     <div class="form-item-body">
@@ -140,27 +122,6 @@ createApp({
                     <div class="form-item-label">位置</div>
                     <div class="form-item-body"><span class="location">不显示位置</span></div>
                   </div>
-                  <div class="form-btns">
-                    <div class="btn-item"><span><button type="button" class="weui-desktop-btn">保存草稿</button></span></div>
-                    <div class="btn-item"><span><button type="button" class="weui-desktop-btn">手机预览</button></span></div>
-                    <div class="btn-item"></div>
-                    <div class="btn-item"></div>
-                    <div class="btn-item">
-                      <span>
-                        <div class="weui-desktop-popover__wrp">
-                          <button type="button" class="weui-desktop-btn weui-desktop-btn_primary" @click="publish">发表</button>
-                        </div>
-                      </span>
-                    </div>
-                  </div>
-                </div>
-              </div>
-            </div>
-          </div>
-        </div>
-      </div>
-      <div v-if="toast" class="weui-desktop-toast">{{ toast }}</div>
-    </div>
-  </div>
-</div>`
+`
+  )
 }).mount('#app')

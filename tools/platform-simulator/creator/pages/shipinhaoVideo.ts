@@ -5,9 +5,10 @@
  * and the publish button, which takes no second submission while one is on its way.
  */
 import { computed, createApp, ref } from 'vue'
-import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
+import { postForm } from './lib/shipinhao'
+import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
-import { useUploads } from './lib/vue'
+import { useToast, useUploads } from './lib/vue'
 
 /** From the last byte to the checked video. */
 const PROCESSING_MS = 1500
@@ -20,18 +21,11 @@ createApp({
     const media = computed(() => items.value[0])
     const shortTitle = ref('')
     const description = ref('')
-    const toast = ref<string | null>(null)
+    const { toast, show } = useToast(TOAST_MS)
     const published = ref(false)
     const removing = ref(false)
     const fileInput = ref<HTMLInputElement | null>(null)
     let busy = false
-
-    const show = (text: string) => {
-      toast.value = text
-      void later(TOAST_MS).then(() => {
-        if (toast.value === text) toast.value = null
-      })
-    }
     const take = (files: File[]) => {
       if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
     }
@@ -64,20 +58,8 @@ createApp({
     }
     return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop }
   },
-  template: `
-<div id="container-wrap">
-  <div class="container-center">
-    <div class="post-page">
-      <div v-if="published" class="post-list">
-        <div class="weui-desktop-toast">已发表</div>
-        <h3>内容管理</h3>
-      </div>
-      <div v-else class="post-page-inner">
-        <div class="main-body-wrap post-create">
-          <div class="main-body">
-            <div class="post-create-inner">
-              <div class="post-edit-wrap material-edit-wrap">
-                <div class="material">
+  template: postForm(
+    `
                   <div v-if="!media" class="material-upload">
                     <div class="upload-wrap">
                       <div class="upload" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(videosOf($event.dataTransfer && $event.dataTransfer.files))">
@@ -125,8 +107,8 @@ createApp({
                       </div>
                     </div>
                   </div>
-                </div>
-                <div class="form">
+`,
+    `
                   <div class="form-item flex-start">
                     <div class="form-item-label">视频描述</div>
                     <div class="form-item-body">
@@ -153,27 +135,6 @@ createApp({
                     </div>
                   </div>
                   <div class="form-item"><div class="form-item-label">定时发表</div><div class="form-item-body">不定时</div></div>
-                  <div class="form-btns">
-                    <div class="btn-item"><span><button type="button" class="weui-desktop-btn">保存草稿</button></span></div>
-                    <div class="btn-item"><span><button type="button" class="weui-desktop-btn">手机预览</button></span></div>
-                    <div class="btn-item"></div>
-                    <div class="btn-item"></div>
-                    <div class="btn-item">
-                      <span>
-                        <div class="weui-desktop-popover__wrp">
-                          <button type="button" class="weui-desktop-btn weui-desktop-btn_primary" @click="publish">发表</button>
-                        </div>
-                      </span>
-                    </div>
-                  </div>
-                </div>
-              </div>
-            </div>
-          </div>
-        </div>
-      </div>
-      <div v-if="toast" class="weui-desktop-toast">{{ toast }}</div>
-    </div>
-  </div>
-</div>`
+`
+  )
 }).mount('#app')

@@ -10,7 +10,7 @@ import { computed, createApp, nextTick, ref, shallowRef } from 'vue'
 import { articleImages, articleText, createArticleEditor } from './lib/articleEditor'
 import { hasFault, later, submitPost } from './lib/sim'
 import { UploadQueue, type UploadItem } from './lib/uploads'
-import { useUploads } from './lib/vue'
+import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
 const TOAST_MS = 2000
@@ -34,7 +34,7 @@ createApp({
   setup() {
     const stage = ref<'drafts' | 'creating' | 'editor' | 'published'>('drafts')
     const title = ref('')
-    const toast = ref<string | null>(null)
+    const { toast, show } = useToast(TOAST_MS)
     const items = useUploads(queue)
     const editorHost = ref<HTMLElement | null>(null)
     const editor = shallowRef<Editor | null>(null)
@@ -53,13 +53,6 @@ createApp({
       void items.value
       return editor.value ? articleImages(editor.value, queue) : []
     })
-
-    const show = (text: string) => {
-      toast.value = text
-      void later(TOAST_MS).then(() => {
-        if (toast.value === text) toast.value = null
-      })
-    }
 
     const open = async () => {
       if (stage.value !== 'drafts') return

@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
-import { useUploads } from './lib/react'
+import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
@@ -30,17 +30,12 @@ function Layer({ onPublished }: { onPublished: () => void }) {
   const [type, setType] = useState<string | null>(null)
   const [covers, setCovers] = useState(false)
   const [cover, setCover] = useState(0)
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const sending = useRef(false)
 
   useEffect(() => {
     if (done) void later(COVERS_MS).then(() => setCovers(true))
   }, [done])
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
   const publish = async () => {
     if (hasFault('publishIgnored') || sending.current) return
     if (queue.busy) return show('视频上传中，请稍后发布')

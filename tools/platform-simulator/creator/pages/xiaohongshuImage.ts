@@ -9,7 +9,7 @@ import { createApp, nextTick, onMounted, ref } from 'vue'
 import { articleText, createArticleEditor } from './lib/articleEditor'
 import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
-import { useUploads } from './lib/vue'
+import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
 const TOAST_MS = 3000
@@ -23,19 +23,12 @@ createApp({
     const stage = ref<'upload' | 'edit' | 'published'>('upload')
     const items = useUploads(queue)
     const title = ref('')
-    const toast = ref<string | null>(null)
+    const { toast, show } = useToast(TOAST_MS)
     const coverReady = ref(false)
     const busy = ref(false)
     const editorHost = ref<HTMLElement | null>(null)
     const fileInput = ref<HTMLInputElement | null>(null)
     let editor: Editor | undefined
-
-    const show = (text: string) => {
-      toast.value = text
-      void later(TOAST_MS).then(() => {
-        if (toast.value === text) toast.value = null
-      })
-    }
 
     const watchCover = () => {
       const stop = queue.subscribe(() => {

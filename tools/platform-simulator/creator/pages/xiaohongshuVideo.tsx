@@ -8,7 +8,7 @@ import type { Editor } from '@tiptap/core'
 import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { articleText, createArticleEditor } from './lib/articleEditor'
-import { useUploads } from './lib/react'
+import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
 
@@ -54,7 +54,7 @@ function Upload({ onFiles }: { onFiles: (files: File[]) => void }) {
 function Note({ onPublished }: { onPublished: () => void }) {
   const items = useUploads(queue)
   const [title, setTitle] = useState('')
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const [busy, setBusy] = useState(false)
   const host = useRef<HTMLDivElement>(null)
   const editor = useRef<Editor | null>(null)
@@ -64,11 +64,6 @@ function Note({ onPublished }: { onPublished: () => void }) {
     editor.current = createArticleEditor({ element: host.current!, placeholder: '输入正文描述，真诚有价值的分享予人温暖' })
     return () => editor.current?.destroy()
   }, [])
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
   const publish = async () => {
     if (hasFault('publishIgnored') || sending.current) return
     if (queue.busy) return show('视频上传中，请稍后')

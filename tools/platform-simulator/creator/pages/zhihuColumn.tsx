@@ -7,7 +7,7 @@ import { AtomicBlockUtils, Editor, EditorState, type ContentBlock, type ContentS
 import draftCss from 'draft-js/dist/Draft.css'
 import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
-import { useUploads } from './lib/react'
+import { useToast, useUploads } from './lib/react'
 import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
 import { UploadQueue, type UploadItem } from './lib/uploads'
 
@@ -67,7 +67,7 @@ function App() {
   const [title, setTitle] = useState('')
   const [body, setBody] = useState(() => EditorState.createEmpty())
   const [assistant, setAssistant] = useState(false)
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const [published, setPublished] = useState(false)
   const latest = useRef(body)
   const busy = useRef(false)
@@ -92,10 +92,6 @@ function App() {
     // the drop zone takes files itself; the editor would otherwise take them as text
     event.stopPropagation()
     insert(files)
-  }
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
   }
   const publish = async () => {
     if (hasFault('publishIgnored') || busy.current) return

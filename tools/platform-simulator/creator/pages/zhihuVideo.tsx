@@ -7,8 +7,8 @@ import { Editor, EditorState } from 'draft-js'
 import draftCss from 'draft-js/dist/Draft.css'
 import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
-import { useUploads } from './lib/react'
-import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
+import { useToast, useUploads } from './lib/react'
+import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
 
 /** From the last byte to the transcoded video. */
@@ -40,16 +40,11 @@ function stateText(item: UploadItem): string {
 function Item({ item }: { item: UploadItem }) {
   const [title, setTitle] = useState('')
   const [description, setDescription] = useState(() => EditorState.createEmpty())
-  const [toast, setToast] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
   const [published, setPublished] = useState(false)
   const latest = useRef(description)
   const sending = useRef(false)
   latest.current = description
-
-  const show = (text: string) => {
-    setToast(text)
-    void later(TOAST_MS).then(() => setToast((current) => (current === text ? null : current)))
-  }
   const act = () => {
     if (item.state === 'failed') queue.retry(item.key)
     else if (item.state !== 'done') queue.remove(item.key)

@@ -1,0 +1,84 @@
+/** The parts Douyin's image and video post pages have in common. */
+import { useEffect, useState, type ReactNode } from 'react'
+import { later } from './sim'
+
+/** How long a new post shows as being published in the works list. */
+const PUBLISHING_MS = 3000
+
+/** The works list after publishing; `untitled` names a post without a title. */
+export function Works({ title, untitled }: { title: string; untitled: string }) {
+  const [publishing, setPublishing] = useState(true)
+  useEffect(() => void later(PUBLISHING_MS).then(() => setPublishing(false)), [])
+  return (
+    <div className="manage-container-Kc7pYs">
+      <div className="tabs-Dd3Zqe">
+        <span className="tab-active-xV3bJr">全部作品</span>
+        <span>已发布</span>
+        <span>未通过</span>
+      </div>
+      <div className="work-item-aR8Vh1">
+        <span className="work-title-Pz1fQm">{title || untitled}</span>
+        <span className="work-status-Lq2sWd">{publishing ? '正在发布' : '已发布'}</span>
+      </div>
+    </div>
+  )
+}
+
+export function Section({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <div className="section-Hc5aQe">
+      <div className="section-title-Wd4Rk0">{title}</div>
+      <div className="section-body-Uc8n2P">{children}</div>
+    </div>
+  )
+}
+
+/** The title input and the contenteditable body, whose text the page keeps in its state. */
+export function Description(props: {
+  /** The class of the block around the fields: each page has its own. */
+  wrapper: string
+  titlePlaceholder: string
+  titleLength: number
+  title: string
+  onTitle: (title: string) => void
+  onDescription: (text: string) => void
+}) {
+  return (
+    <div className={props.wrapper}>
+      <div className="content-obt4oA new-layout-sLYOT6">
+        <div className="content-child-V0CB7w content-limit-width-zybqBW">
+          <div className="description-Vg1eLw">
+            <div className="description-inner-Ke0aGq">
+              <div className="description-box-Mm5tQs">
+                <div className="description-fields-Gy3oTb">
+                  <div className="title-row-Ab1cDe">
+                    <div className="semi-input-wrapper">
+                      <div className="semi-input-inner">
+                        <input
+                          className="semi-input"
+                          value={props.title}
+                          placeholder={props.titlePlaceholder}
+                          maxLength={props.titleLength}
+                          onChange={(e) => props.onTitle(e.target.value)}
+                        />
+                      </div>
+                    </div>
+                  </div>
+                  <div className="editor-kit-editor-container old">
+                    <div
+                      className="editor-kit-root-container zone-container"
+                      contentEditable
+                      suppressContentEditableWarning
+                      data-placeholder="添加作品简介"
+                      onInput={(e) => props.onDescription(e.currentTarget.innerText)}
+                    />
+                  </div>
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  )
+}

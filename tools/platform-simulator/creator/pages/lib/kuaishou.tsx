@@ -1,0 +1,160 @@
+/** The parts Kuaishou's image and video post pages have in common. */
+import { useRef, useState, type DragEvent, type ReactNode } from 'react'
+import { createPortal } from 'react-dom'
+import { useToast, useUploads } from './react'
+import { allowDrop, hasFault, submitPost } from './sim'
+import type { UploadItem, UploadQueue } from './uploads'
+
+/** The confirm dialog Kuaishou raises when publish is pressed too early. */
+function Notice({ text, onConfirm }: { text: string; onConfirm: () => void }) {
+  return createPortal(
+    <div>
+      <div className="ant-modal-root">
+        <div className="ant-modal-mask" />
+        <div className="ant-modal-wrap ant-modal-confirm-centered ant-modal-centered" role="dialog">
+          <div className="ant-modal ant-modal-confirm ant-modal-confirm-warning">
+            <div className="ant-modal-content">
+              <div className="ant-modal-body">
+                <div className="ant-modal-confirm-body-wrapper">
+                  <div className="ant-modal-confirm-body">
+                    <span className="ant-modal-confirm-title">提示</span>
+                    <div className="ant-modal-confirm-content">{text}</div>
+                  </div>
+                  <div className="ant-modal-confirm-btns">
+                    <button type="button" className="ant-btn ant-btn-primary" onClick={onConfirm}>
+                      <span>确 定</span>
+                    </button>
+                  </div>
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>,
+    document.getElementById('microSupport')!
+  )
+}
+
+/** What one page's post form holds: its media, and what it posts or refuses. */
+export interface FormLook {
+  label: string
+  media: (items: readonly UploadItem[]) => ReactNode
+  placeholder: string
+  /** What the notice says while an upload is still running. */
+  uploadNotice: string
+  /** The uploaded files' ids for the post, or the refusal to show. */
+  files: (items: readonly UploadItem[]) => string[] | string
+}
+
+const TOAST_MS = 3000
+
+/** The post form: the page's media above the description editor, the notice while an upload runs. */
+export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; look: FormLook; onPublished: () => void }) {
+  const items = useUploads(queue)
+  const [description, setDescription] = useState('')
+  const [notice, setNotice] = useState<string | null>(null)
+  const [toast, show] = useToast(TOAST_MS)
+  const busy = useRef(false)
+
+  const publish = async () => {
+    if (hasFault('publishIgnored') || busy.current) return
+    if (queue.busy) return setNotice(look.uploadNotice)
+    const files = look.files(items)
+    if (typeof files === 'string') return show(files)
+    busy.current = true
+    try {
+      await submitPost({ title: '', body: description, files })
+      onPublished()
+    } catch {
+      busy.current = false
+      show('发布失败，请稍后重试')
+    }
+  }
+
+  return (
+    <div className="_section_y5j5i_1">
+      <div className="_section-main_y5j5i_15">
+        <div className="_section-form_y5j5i_18">
+          <div className="_form-item_y5j5i_30">
+            <span className="_form-label_y5j5i_34">{look.label}</span>
+            {look.media(items)}
+          </div>
+          <div className="_form-item_y5j5i_30">
+            <span className="_form-label_y5j5i_34">作品描述</span>
+            <div
+              id="work-description-edit"
+              className="_description_y5j5i_60"
+              contentEditable
+              suppressContentEditableWarning
+              data-placeholder={look.placeholder}
+              onInput={(e) => setDescription(e.currentTarget.innerText)}
+            />
+            <span className="_counter_y5j5i_66">{description.length}/500</span>
+          </div>
+          <div className="_section-form-btns_y5j5i_21">
+            <div className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
+              发布
+            </div>
+            <div className="_button_3a3lq_1 _button-default_3a3lq_45" role="button">
+              取消
+            </div>
+          </div>
+        </div>
+        <div className="_section-preview_y5j5i_80">预览</div>
+      </div>
+      {notice !== null && <Notice text={notice} onConfirm={() => setNotice(null)} />}
+      {toast !== null && <div className="ant-message">{toast}</div>}
+    </div>
+  )
+}
+
+/** What one page's dragger shows and takes: each page has its own class names and texts. */
+export interface DraggerLook {
+  classes: { container: string; dragger: string; content: string; title: string; tip: string; button: string }
+  accept: string
+  multiple: boolean
+  title: string
+  tip: string
+  button: string
+  /** The files of a drop or of the file input that the page takes. */
+  take: (list: FileList | null | undefined) => File[]
+}
+
+export function Dragger({ look, onFiles }: { look: DraggerLook; onFiles: (files: File[]) => void }) {
+  const input = useRef<HTMLInputElement>(null)
+  const drop = (event: DragEvent) => {
+    event.preventDefault()
+    onFiles(look.take(event.dataTransfer?.files))
+  }
+  const { classes } = look
+  return (
+    <section className={classes.container}>
+      <div className={classes.dragger} onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
+        <input ref={input} type="file" accept={look.accept} multiple={look.multiple} hidden onChange={(e) => onFiles(look.take(e.currentTarget.files))} />
+        <div className={classes.content}>
+          <p className={classes.title}>{look.title}</p>
+          <p className={classes.tip}>{look.tip}</p>
+          <button type="button" className={classes.button}>
+            {look.button}
+          </button>
+        </div>
+      </div>
+    </section>
+  )
+}
+
+/** The works list the pages move to once a post has gone out. */
+export function Works() {
+  return (
+    <div className="_manage_1n0ub_1">
+      <h2>作品管理</h2>
+      <div className="_manage-tabs_1n0ub_9">
+        <span className="_manage-tab-active_1n0ub_13">全部作品</span>
+        <span>已发布</span>
+        <span>审核中</span>
+      </div>
+      <p>发布成功，作品审核通过后将展示在作品列表中</p>
+    </div>
+  )
+}
