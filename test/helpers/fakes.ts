@@ -1,3 +1,4 @@
+import type { Clock } from '../../src/main/core/clock'
 import type { DataProtector } from '../../src/main/core/host'
 import type { Logger } from '../../src/main/core/logger'
 
@@ -30,6 +31,17 @@ export function fakeProtector(user = 'me', available = true): DataProtector {
       const plain = Buffer.from(text, 'base64').toString()
       if (!plain.startsWith(mark)) throw new Error('cannot decrypt')
       return plain.slice(mark.length)
+    }
+  }
+}
+
+/** A clock whose time moves only by its own sleeps, so a wait's count of reads does not depend on the machine's speed. */
+export function steppedClock(): Clock {
+  let now = 0
+  return {
+    now: () => now,
+    sleep: async (ms) => {
+      now += ms
     }
   }
 }

@@ -8,7 +8,7 @@ import { createInjectNested } from '../../src/main/utils/injectNested'
 import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
 import { appWith, EDITOR_CASES, FIELD_CASES } from '../helpers/editorFixtures'
-import { recordingLogger } from '../helpers/fakes'
+import { recordingLogger, steppedClock } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
@@ -142,10 +142,11 @@ describe('waitForPageTextWithIframes', () => {
     const log = recordingLogger()
     const opened = await open({ top: '<p>页面初始化中</p>' })
     const counted = counting(opened.view)
-    await expect(createInjectNested(log).waitForPageTextWithIframes(counted, '已发表', 250, 50)).rejects.toThrow(
+    await expect(createInjectNested(log, steppedClock()).waitForPageTextWithIframes(counted, '已发表', 250, 50)).rejects.toThrow(
       new Error('等待页面文本超时: 已发表 (超时时间: 250ms)')
     )
-    expect(counted.scripts).toBeGreaterThan(1)
+    // reads at 0, 50, 100, 150 and 200: the one at 250 is past the time-out
+    expect(counted.scripts).toBe(5)
     expect(log.lines.every((l) => l === '等待页面文本（含 iframe）: 已发表')).toBe(true)
     expect(log.errors).toEqual(['等待页面文本超时: 已发表 (超时时间: 250ms)'])
   })
