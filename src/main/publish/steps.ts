@@ -267,6 +267,21 @@ export class Steps {
     }
   }
 
+  /**
+   * Clicks `selector` until the page text contains `shown`, waiting `retry` between passes,
+   * within `bound`. Each pass first looks for the text again, so a confirmation that comes late
+   * ends the loop instead of a second click that would post twice.
+   */
+  clickUntilShown(name: string, bound: number, selector: string, shown: string, retry: number): Promise<void> {
+    return this.loop(name, bound, async (pass) => {
+      if (pass > 0 && (await this.pageText()).includes(shown)) return true
+      await this.click(selector)
+      if ((await this.pageText()).includes(shown)) return true
+      await this.pause(retry)
+      return false
+    })
+  }
+
   /** Reads the page text every `interval` until `done` holds for it, within `bound`. */
   readUntil(name: string, bound: number, interval: number, done: (text: string) => boolean): Promise<void> {
     return this.loop(name, bound, async () => {

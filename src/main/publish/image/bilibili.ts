@@ -38,13 +38,7 @@ export const bilibiliImage: ImageFlow = {
     await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
     await pasteUnlessDropped(s, images, SELECTOR.bodyEditor, SELECTOR.bodyEditor)
     await s.pausePerImage(UPLOAD_PAUSE_PER_IMAGE, images)
-    await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
-      if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
-      await s.click(SELECTOR.publishButton)
-      if ((await s.pageText()).includes(TEXT.success)) return true
-      await s.pause(PUBLISH_RETRY)
-      return false
-    })
+    await s.clickUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

@@ -52,13 +52,7 @@ export const shipinhaoImage: ImageFlow = {
       await s.dropImages(images, SELECTOR.uploadArea)
     }
     // The button takes the post once the images are up: the loop waits as long as an upload may take.
-    await s.loop('发布', uploadBound(await totalSize(images)), async (pass) => {
-      if (pass > 0 && (await s.pageText()).includes(TEXT.published)) return true
-      await s.click(SELECTOR.publishButton)
-      if ((await s.pageText()).includes(TEXT.published)) return true
-      await s.pause(PUBLISH_RETRY)
-      return false
-    })
+    await s.clickUntilShown('发布', uploadBound(await totalSize(images)), SELECTOR.publishButton, TEXT.published, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

@@ -39,14 +39,7 @@ export const xiaohongshuVideo: VideoFlow = {
     if (title) await s.set(SELECTOR.titleInput, title)
     if (content) await s.fill(SELECTOR.bodyEditor, content)
     await s.waitFor(TEXT.publish)
-    await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
-      // A late confirmation of the earlier click ends the loop before another click.
-      if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
-      await s.click(SELECTOR.publishButton)
-      if ((await s.pageText()).includes(TEXT.success)) return true
-      await s.pause(PUBLISH_RETRY)
-      return false
-    })
+    await s.clickUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

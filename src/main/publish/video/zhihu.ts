@@ -58,13 +58,7 @@ export const zhihuVideo: VideoFlow = {
     await s.pause(FIELD_PAUSE)
     await s.fill(SELECTOR.descriptionEditor, content)
     await s.pause(FIELD_PAUSE)
-    await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
-      if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
-      await s.click(SELECTOR.publishButton)
-      if ((await s.pageText()).includes(TEXT.success)) return true
-      await s.pause(PUBLISH_RETRY)
-      return false
-    })
+    await s.clickUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }
