@@ -101,6 +101,8 @@ export function createBridge(
     getFilePath: (file) => getPathForFile(file),
     getPublishRecords: () => ipc.invoke('getPublishRecords'),
     republishFailed: (id) => ipc.invoke('republishFailed', id),
+    getPublishConcurrency: () => ipc.invoke('getPublishConcurrency'),
+    setPublishConcurrency: (count) => ipc.invoke('setPublishConcurrency', count),
     onUpdateAppData: subscribe('updateAppData'),
     onRequestAccountViewBounds: subscribe('requestAccountViewBounds'),
     onUpdateUrl: subscribe('updateUrl'),

@@ -41,6 +41,10 @@ export interface BridgeRequests {
   getPublishRecords: { args: []; reply: PublishRecord[] }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
+  /** The setting 同时发布的平台数 as the walks apply it. */
+  getPublishConcurrency: { args: []; reply: number }
+  /** Keeps the setting for the walks from now on; replies with it as kept (whole, within its range). */
+  setPublishConcurrency: { args: [count: number]; reply: number }
 }
 
 /** Shell to the main window's page. */
@@ -73,7 +77,14 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'quitApp'
 ]
 
-export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo', 'getPublishRecords', 'republishFailed']
+export const REQUEST_CHANNELS: readonly RequestChannel[] = [
+  'getAppData',
+  'getUserInfo',
+  'getPublishRecords',
+  'republishFailed',
+  'getPublishConcurrency',
+  'setPublishConcurrency'
+]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateAppData',
@@ -112,6 +123,8 @@ export interface KestruneApi {
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
   republishFailed(id: string): Promise<RepublishReply>
+  getPublishConcurrency(): Promise<number>
+  setPublishConcurrency(count: number): Promise<number>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void

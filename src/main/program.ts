@@ -17,6 +17,7 @@ import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
+import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
@@ -131,7 +132,14 @@ export function composeProgram(runtime: Runtime): Program {
     now: () => Date.now()
   })
   // The panel waits for no walk; Publishing logs a walk's own failure.
-  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
+  const concurrency = new ConcurrencySetting(store, logger)
+  const publishing = new Publishing({
+    publisher,
+    records,
+    accounts: () => state.appData.accounts,
+    logger,
+    concurrency: () => concurrency.get()
+  })
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
@@ -161,7 +169,9 @@ export function composeProgram(runtime: Runtime): Program {
     },
     publishRequests: {
       getPublishRecords: async () => records.list(),
-      republishFailed: (id) => publishing.republishFailed(id)
+      republishFailed: (id) => publishing.republishFailed(id),
+      getPublishConcurrency: async () => concurrency.get(),
+      setPublishConcurrency: async (count) => concurrency.set(count)
     },
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })

@@ -224,6 +224,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
+    getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
+    setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),
@@ -289,7 +291,7 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
     // an empty history unless the test gives one
-    replies: { getPublishRecords: [], ...options.replies },
+    replies: { getPublishRecords: [], getPublishConcurrency: 1, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

@@ -97,7 +97,9 @@ describe('shell bridge gate', () => {
         throw new Error('unused')
       },
       getPublishRecords: async () => [],
-      republishFailed: async (id) => ({ started: false, reason: id })
+      republishFailed: async (id) => ({ started: false, reason: id }),
+      getPublishConcurrency: async () => 1,
+      setPublishConcurrency: async (count) => count
     }
     messages.selectUser = () => {
       throw new Error('boom')
@@ -126,12 +128,15 @@ describe('shell bridge gate', () => {
     expect(await requestHandlers.get('getAppData')!(panel, [])).toEqual({ platforms: {}, accounts: {} })
     expect(await requestHandlers.get('republishFailed')!(panel, [42])).toBeUndefined()
     expect(await requestHandlers.get('republishFailed')!(panel, ['r1'])).toEqual({ started: false, reason: 'r1' })
+    expect(await requestHandlers.get('setPublishConcurrency')!(panel, ['3'])).toBeUndefined()
+    expect(await requestHandlers.get('setPublishConcurrency')!(signIn, [3])).toBeUndefined()
+    expect(await requestHandlers.get('setPublishConcurrency')!(panel, [3])).toBe(3)
     await flush()
     expect(calls).toEqual([
       ['deleteAccount', 'u1'],
       ['loginSuccess', { token: 'x' }]
     ])
-    expect(logger.errors).toHaveLength(5)
+    expect(logger.errors).toHaveLength(7)
     expect(logger.all()).not.toContain('"x"')
   })
 

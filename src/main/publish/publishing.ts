@@ -9,6 +9,8 @@ export interface PublishingDeps {
   records: PublishRecords
   accounts(): Record<string, UserInfo>
   logger: Logger
+  /** How many accounts' turns a walk starting now runs at once; one at a time when absent. */
+  concurrency?(): number
 }
 
 /** The files a post sends, in its own order. */
@@ -75,7 +77,7 @@ export class Publishing {
   ): { id: string; done: Promise<void> } {
     const { publisher, records, logger } = this.deps
     const recorded = records.begin(kind, data, retryOf)
-    const options = { only, observer: recorded.observer }
+    const options = { only, observer: recorded.observer, concurrency: this.deps.concurrency?.() ?? 1 }
     const walk =
       kind === 'image'
         ? publisher.imagePublish(data as ImagePublishData, options)

@@ -15,8 +15,11 @@ export interface LoginMonitorPort {
 
 /** Bridge operations served by the account sessions and publishing. */
 export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
-/** Bridge requests served by the publish history. */
-export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed'>
+/** Bridge requests served by the publish history and the publish setting. */
+export type PublishRequests = Pick<
+  RequestHandlers,
+  'getPublishRecords' | 'republishFailed' | 'getPublishConcurrency' | 'setPublishConcurrency'
+>
 
 export interface ShellDeps {
   platform: ShellPlatform
