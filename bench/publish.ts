@@ -1,74 +1,76 @@
 /**
- * One image walk of 9 pictures of 2 to 5 MiB to seven simulated accounts (spread over the
- * platforms whose image pages the simulator has), shell and pages ten times faster together.
- * Prints per account the real time spent beyond the flow's own pauses and polls: creating and
- * releasing the view, loading the page, delivering the files, and every other page script; then
- * the shell's and the browser's peak resident memory and the publishing views left open.
+ * The same publishing walks at 同时发布的平台数 1, 3 and 7, side by side: an image walk of three
+ * pictures over seven accounts (one per platform) and over fourteen (two per platform), and a
+ * video walk over seven, against the simulator's pages in real Chromium, at real time unless
+ * `--scale` says otherwise. Prints one table: walk time, the slowest single turn, the slowest
+ * platform's turns together (what one platform's accounts, one after another, take at least),
+ * walk time ÷ that, peak memory of the shell and of everything (shell and browsers, resident;
+ * and proportional, which counts shared pages once), the publishing pages' renderers at their
+ * peak, and the views left open.
  *
- *   npm run bench:publish
+ *   npm run bench:publish                          (real time: about twenty minutes)
+ *   npm run bench:publish -- --scale 0.1 --walks image7
  */
 import { readdirSync, readFileSync } from 'node:fs'
-import type { PlatformKey } from '../src/interface/types'
-import type { PartitionView, ViewHost } from '../src/main/accounts/views'
-import { CREATOR_DOCUMENTS } from '../tools/platform-simulator/creator/documents'
-import { picture } from '../test/helpers/creatorPages'
-import { startPublishHarness } from '../test/helpers/publishHarness'
+import { loadavg } from 'node:os'
+import type { ImagePublishData, PlatformKey, UserInfo, VideoPublishData } from '../src/interface/types'
+import type { TurnResult, WalkObserver } from '../src/main/publish/walk'
+import { PLATFORM_KEYS } from '../src/main/sites/platforms'
+import { picture, video } from '../test/helpers/creatorPages'
+import { startPublishHarness, type PublishHarness } from '../test/helpers/publishHarness'
 
-const SCALE = 0.1
-const ACCOUNTS = 7
 const MiB = 1024 * 1024
-const SIZES_MIB = [2, 3, 4, 5, 2.5, 3.5, 4.5, 2, 5]
+const SETTINGS = [1, 3, 7]
+const PICTURES_MIB = [1, 1.5, 2]
+const VIDEO_MIB = 40
 
-interface Spent {
-  view: number
-  load: number
-  delivery: number
-  scripts: number
+const argument = (name: string) => {
+  const at = process.argv.indexOf(name)
+  return at === -1 ? undefined : process.argv[at + 1]
 }
+const SCALE = Number(argument('--scale') ?? 1)
 
-const spent = new Map<string, Spent>()
-const spentOf = (uuid: string) => {
-  let entry = spent.get(uuid)
-  if (!entry) spent.set(uuid, (entry = { view: 0, load: 0, delivery: 0, scripts: 0 }))
-  return entry
+interface Walk {
+  name: string
+  kind: 'image' | 'video'
+  perPlatform: number
 }
-
-async function timed<T>(uuid: string, kind: keyof Spent, work: () => T | Promise<T>): Promise<T> {
-  const start = performance.now()
-  try {
-    return await work()
-  } finally {
-    spentOf(uuid)[kind] += performance.now() - start
-  }
-}
-
-/** Times every view call of the walk, by account. */
-function timing(host: ViewHost): ViewHost {
-  return {
-    createView(uuid, partition, userAgent) {
-      const start = performance.now()
-      const view = host.createView(uuid, partition, userAgent)
-      spentOf(uuid).view += performance.now() - start
-      const timedView: PartitionView = Object.assign(Object.create(view) as PartitionView, {
-        fileOffers: view.fileOffers,
-        loadURL: (url: string) => timed(uuid, 'load', () => view.loadURL(url)),
-        // the delivery's scripts carry the page function that rebuilds the files
-        executeJavaScript: (code: string) =>
-          timed(uuid, code.includes('rebuildFiles') ? 'delivery' : 'scripts', () => view.executeJavaScript(code)),
-        close: () => {
-          const start = performance.now()
-          view.close()
-          spentOf(uuid).view += performance.now() - start
-        }
-      })
-      return timedView
-    },
-    attach: (view) => host.attach(Object.getPrototypeOf(view) as PartitionView),
-    detach: (view) => host.detach(Object.getPrototypeOf(view) as PartitionView)
-  }
-}
+const WALKS: Walk[] = [
+  { name: 'image7', kind: 'image', perPlatform: 1 },
+  { name: 'image14', kind: 'image', perPlatform: 2 },
+  { name: 'video7', kind: 'video', perPlatform: 1 }
+]
+const chosen = (argument('--walks') ?? WALKS.map((w) => w.name).join(',')).split(',')
 
 const PAGE_SIZE = 4096
+
+interface Proc {
+  pid: number
+  parent: number
+  renderer: boolean
+}
+
+/** Every process descending from this one: the browsers of all partitions and their helpers. */
+function descendants(): Proc[] {
+  const all = new Map<number, Proc>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      const renderer = readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer')
+      all.set(Number(name), { pid: Number(name), parent, renderer })
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return [...all.values()].filter((proc) => {
+    let parent = all.get(proc.pid)?.parent
+    while (parent && parent !== process.pid) parent = all.get(parent)?.parent
+    return parent === process.pid
+  })
+}
+
 const rss = (pid: number) => {
   try {
     return Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_SIZE
@@ -77,58 +79,177 @@ const rss = (pid: number) => {
   }
 }
 
-/** Resident memory of every process descending from this one: the browsers of all partitions. */
-function browserRss(): number {
-  const parents = new Map<number, number>()
-  for (const name of readdirSync('/proc')) {
-    if (!/^[0-9]+$/.test(name)) continue
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
-    } catch {
-      // gone meanwhile
+/** Proportional set size: shared pages divided among the processes that share them. */
+const pss = (pid: number) => {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))
+    return match ? Number(match[1]) * 1024 : 0
+  } catch {
+    return 0
+  }
+}
+
+interface Memory {
+  shell: number
+  totalRss: number
+  totalPss: number
+  renderers: number
+  rendererPss: number
+}
+
+function memoryNow(): Memory {
+  const procs = descendants()
+  const renderers = procs.filter((p) => p.renderer)
+  const shell = process.memoryUsage().rss
+  return {
+    shell,
+    totalRss: shell + procs.reduce((sum, p) => sum + rss(p.pid), 0),
+    totalPss: pss(process.pid) + procs.reduce((sum, p) => sum + pss(p.pid), 0),
+    renderers: renderers.length,
+    rendererPss: renderers.reduce((sum, p) => sum + pss(p.pid), 0)
+  }
+}
+
+interface Row {
+  walk: string
+  setting: number
+  accounts: number
+  ok: number
+  walkMs: number
+  slowestTurnMs: number
+  slowestPlatformMs: number
+  rest: Memory
+  peak: Memory
+  viewsLeft: number
+}
+
+let nicknames = 0
+
+async function runWalk(h: PublishHarness, walk: Walk, setting: number, files: { images: string[]; video: string }): Promise<Row> {
+  const accounts: UserInfo[] = []
+  for (const platform of PLATFORM_KEYS) {
+    for (let i = 0; i < walk.perPlatform; i++) accounts.push(await h.addAccount(platform as PlatformKey, `测速账号${++nicknames}`))
+  }
+  // the idle browsers of the accounts, before any publishing page opens
+  await new Promise((resolve) => setTimeout(resolve, 2000))
+  const rest = memoryNow()
+  const peak: Memory = { ...rest }
+  const sampler = setInterval(() => {
+    const now = memoryNow()
+    for (const key of Object.keys(peak) as (keyof Memory)[]) peak[key] = Math.max(peak[key], now[key])
+  }, 250)
+  const started = new Map<string, number>()
+  const took = new Map<string, number>()
+  const observer: WalkObserver = {
+    queued: () => undefined,
+    running: (uuid) => void started.set(uuid, performance.now()),
+    ended: (result) => {
+      const start = started.get(result.uuid)
+      if (start !== undefined) took.set(result.uuid, performance.now() - start)
     }
   }
-  let sum = 0
-  for (const pid of parents.keys()) {
-    let parent = parents.get(pid)
-    while (parent && parent !== process.pid) parent = parents.get(parent)
-    if (parent === process.pid) sum += rss(pid)
+  const start = performance.now()
+  let results: TurnResult[]
+  if (walk.kind === 'image') {
+    const data: ImagePublishData = { title: '测速标题', content: '测速正文', images: files.images, cover: '' }
+    results = await h.publisher.imagePublish(data, { concurrency: setting, observer })
+  } else {
+    const data: VideoPublishData = { title: '测速标题', content: '测速正文', video: files.video, cover: '' }
+    results = await h.publisher.videoPublish(data, { concurrency: setting, observer })
   }
-  return sum
+  const walkMs = performance.now() - start
+  clearInterval(sampler)
+  const byPlatform = new Map<string, number>()
+  for (const account of accounts) byPlatform.set(account.platform, (byPlatform.get(account.platform) ?? 0) + (took.get(account.uuid) ?? 0))
+  const row: Row = {
+    walk: walk.name,
+    setting,
+    accounts: accounts.length,
+    ok: results.filter((r) => r.status === 'confirmed' || r.status === 'submitted').length,
+    walkMs,
+    slowestTurnMs: Math.max(...took.values()),
+    slowestPlatformMs: Math.max(...byPlatform.values()),
+    rest,
+    peak,
+    viewsLeft: h.openPages()
+  }
+  for (const result of results) {
+    if (result.status === 'failed') console.log(`  ${walk.name} N=${setting}: ${result.uuid} failed at ${result.step}: ${String(result.error)}`)
+  }
+  await h.reset()
+  return row
+}
+
+const s = (ms: number) => (ms / 1000).toFixed(1)
+const mib = (bytes: number) => String(Math.round(bytes / MiB))
+
+function table(rows: Row[]): string {
+  const head = [
+    'walk',
+    'N',
+    'posted',
+    'walk s',
+    'slowest turn s',
+    'walk ÷ slowest turn',
+    'slowest platform s',
+    'walk ÷ slowest platform',
+    'shell peak MiB',
+    'total peak RSS MiB',
+    'total peak PSS MiB',
+    'at rest PSS MiB',
+    'renderers at rest → peak',
+    'renderer PSS rest → peak MiB',
+    'views left'
+  ]
+  const lines = [`| ${head.join(' | ')} |`, `| ${head.map(() => '---').join(' | ')} |`]
+  for (const r of rows) {
+    lines.push(
+      `| ${[
+        r.walk,
+        r.setting,
+        `${r.ok}/${r.accounts}`,
+        s(r.walkMs),
+        s(r.slowestTurnMs),
+        (r.walkMs / r.slowestTurnMs).toFixed(2),
+        s(r.slowestPlatformMs),
+        (r.walkMs / r.slowestPlatformMs).toFixed(2),
+        mib(r.peak.shell),
+        mib(r.peak.totalRss),
+        mib(r.peak.totalPss),
+        mib(r.rest.totalPss),
+        `${r.rest.renderers} → ${r.peak.renderers}`,
+        `${mib(r.rest.rendererPss)} → ${mib(r.peak.rendererPss)}`,
+        r.viewsLeft
+      ].join(' | ')} |`
+    )
+  }
+  return lines.join('\n')
 }
 
 async function main() {
-  const h = await startPublishHarness(SCALE, timing)
-  const images = await Promise.all(SIZES_MIB.map((size, i) => picture(h.dir, `picture-${i + 1}.png`, Math.round(size * MiB))))
-  const platforms = [...new Set(CREATOR_DOCUMENTS.filter((doc) => doc.kind === 'image').map((doc) => doc.platform))] as PlatformKey[]
-  const accounts = []
-  for (let i = 0; i < ACCOUNTS; i++) accounts.push(await h.addAccount(platforms[i % platforms.length], `测速账号${i + 1}`))
-
-  let shellPeak = 0
-  let browserPeak = 0
-  const sampler = setInterval(() => {
-    shellPeak = Math.max(shellPeak, process.memoryUsage().rss)
-    browserPeak = Math.max(browserPeak, browserRss())
-  }, 100)
-  const start = performance.now()
-  const results = await h.publisher.imagePublish({ title: '测速标题', content: '测速正文', images, cover: '' })
-  const walkSeconds = (performance.now() - start) / 1000
-  clearInterval(sampler)
-  const viewsLeft = h.openPages()
-
-  const ms = (value: number) => String(Math.round(value)).padStart(8)
-  console.log(`9 pictures, ${SIZES_MIB.reduce((a, b) => a + b, 0)} MiB, time scale ${SCALE}; times in real ms`)
-  console.log('account                  status      view     load delivery  scripts   beyond')
-  for (const [index, account] of accounts.entries()) {
-    const s = spentOf(account.uuid)
-    const status = results[index]?.status ?? '-'
-    console.log(
-      `${(index + 1 + ' ' + account.platform).padEnd(24)} ${status.padEnd(10)}${ms(s.view)} ${ms(s.load)} ${ms(s.delivery)} ${ms(s.scripts)} ${ms(s.view + s.load + s.delivery + s.scripts)}`
-    )
+  const h = await startPublishHarness(SCALE)
+  const images = await Promise.all(PICTURES_MIB.map((size, i) => picture(h.dir, `picture-${i + 1}.png`, Math.round(size * MiB))))
+  const clip = await video(h.dir, 'clip.mp4', VIDEO_MIB * MiB)
+  const rows: Row[] = []
+  const loadBefore = loadavg()[0]
+  const began = performance.now()
+  try {
+    for (const walk of WALKS.filter((w) => chosen.includes(w.name))) {
+      for (const setting of SETTINGS) {
+        const row = await runWalk(h, walk, setting, { images, video: clip })
+        rows.push(row)
+        console.log(`${walk.name} N=${setting}: ${s(row.walkMs)} s, ${row.ok}/${row.accounts} posted`)
+      }
+    }
+  } finally {
+    await h.close()
   }
-  console.log(`walk ${walkSeconds.toFixed(1)} s; shell peak ${(shellPeak / MiB).toFixed(0)} MiB; browser peak ${(browserPeak / MiB).toFixed(0)} MiB; views left ${viewsLeft}`)
-  await h.close()
+  console.log(
+    `\nTime scale ${SCALE}; ${PICTURES_MIB.length} pictures of ${PICTURES_MIB.join(', ')} MiB, one video of ${VIDEO_MIB} MiB; ` +
+      `load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, on ${readFileSync('/proc/cpuinfo', 'utf8').match(/^processor/gm)?.length ?? '?'} cores; ` +
+      `${s(performance.now() - began)} s in all\n`
+  )
+  console.log(table(rows))
 }
 
 void main()
