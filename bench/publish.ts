@@ -50,26 +50,45 @@ interface Proc {
   renderer: boolean
 }
 
-/** Every process descending from this one: the browsers of all partitions and their helpers. */
+/** Renderer or not, by pid: read once, as a process keeps its command line. */
+const rendererByPid = new Map<number, boolean>()
+
+/**
+ * Every process descending from this one: the browsers of all partitions and their helpers. A
+ * scan of every process on the machine, so it runs only every few samples (`DISCOVERY_EVERY`).
+ */
 function descendants(): Proc[] {
-  const all = new Map<number, Proc>()
+  const parents = new Map<number, number>()
   for (const name of readdirSync('/proc')) {
     if (!/^[0-9]+$/.test(name)) continue
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      const renderer = readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer')
-      all.set(Number(name), { pid: Number(name), parent, renderer })
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
     } catch {
       // gone meanwhile
     }
   }
-  return [...all.values()].filter((proc) => {
-    let parent = all.get(proc.pid)?.parent
-    while (parent && parent !== process.pid) parent = all.get(parent)?.parent
-    return parent === process.pid
-  })
+  const found: Proc[] = []
+  for (const [pid, parent] of parents) {
+    let up: number | undefined = parent
+    while (up && up !== process.pid) up = parents.get(up)
+    if (up !== process.pid) continue
+    let renderer = rendererByPid.get(pid)
+    if (renderer === undefined) {
+      try {
+        renderer = readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')
+      } catch {
+        renderer = false
+      }
+      rendererByPid.set(pid, renderer)
+    }
+    found.push({ pid, parent, renderer })
+  }
+  return found
 }
+
+const SAMPLE_MS = 500
+const DISCOVERY_EVERY = 4
 
 const rss = (pid: number) => {
   try {
@@ -97,16 +116,18 @@ interface Memory {
   rendererPss: number
 }
 
-function memoryNow(): Memory {
-  const procs = descendants()
-  const renderers = procs.filter((p) => p.renderer)
+function memoryOf(procs: Proc[]): Memory {
+  // a process that has gone since the last scan reads as nothing and is not counted
+  const alive = procs.map((p) => ({ ...p, rss: rss(p.pid), pss: pss(p.pid) })).filter((p) => p.rss > 0)
+  const renderers = alive.filter((p) => p.renderer)
   const shell = process.memoryUsage().rss
+  const sum = (list: { rss: number; pss: number }[], key: 'rss' | 'pss') => list.reduce((total, p) => total + p[key], 0)
   return {
     shell,
-    totalRss: shell + procs.reduce((sum, p) => sum + rss(p.pid), 0),
-    totalPss: pss(process.pid) + procs.reduce((sum, p) => sum + pss(p.pid), 0),
+    totalRss: shell + sum(alive, 'rss'),
+    totalPss: pss(process.pid) + sum(alive, 'pss'),
     renderers: renderers.length,
-    rendererPss: renderers.reduce((sum, p) => sum + pss(p.pid), 0)
+    rendererPss: sum(renderers, 'pss')
   }
 }
 
@@ -132,12 +153,16 @@ async function runWalk(h: PublishHarness, walk: Walk, setting: number, files: { 
   }
   // the idle browsers of the accounts, before any publishing page opens
   await new Promise((resolve) => setTimeout(resolve, 2000))
-  const rest = memoryNow()
+  let procs = descendants()
+  const rest = memoryOf(procs)
   const peak: Memory = { ...rest }
+  let samples = 0
   const sampler = setInterval(() => {
-    const now = memoryNow()
+    if (++samples % DISCOVERY_EVERY === 0) procs = descendants()
+    // a process that has gone reads as nothing
+    const now = memoryOf(procs)
     for (const key of Object.keys(peak) as (keyof Memory)[]) peak[key] = Math.max(peak[key], now[key])
-  }, 250)
+  }, SAMPLE_MS)
   const started = new Map<string, number>()
   const took = new Map<string, number>()
   const observer: WalkObserver = {

@@ -3,25 +3,26 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PUBLISH_CONCURRENCY_MAX } from '../../src/interface/publishConcurrency'
-import type { ImagePublishData, UserInfo, VideoPublishData } from '../../src/interface/types'
+import type { ImagePublishData, PublishRecord, UserInfo, VideoPublishData } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 import { scaledClock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
-import { createAccountRecord } from '../../src/main/data/appData'
 import { Store } from '../../src/main/data/store'
+import { AppDataState, createAccountRecord } from '../../src/main/data/appData'
+import { LoginStatus } from '../../src/main/login/loginStatus'
 import { CONCURRENCY_KEY, ConcurrencySetting } from '../../src/main/publish/concurrencySetting'
 import type { Flows, PublishFlow } from '../../src/main/publish/flow'
 import { imageFlows } from '../../src/main/publish/image'
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import { videoFlows } from '../../src/main/publish/video'
-import { Publisher, type WalkOptions } from '../../src/main/publish/walk'
+import { Publisher, type WalkObserver, type WalkOptions } from '../../src/main/publish/walk'
 import { PLATFORM_KEYS } from '../../src/main/sites/platforms'
 import { siteOrigin } from '../../src/main/sites/sites'
 import { createFileTypes } from '../../src/main/utils/file'
 import { createInjectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
-import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
+import { FakeView, fakeViewHost } from '../helpers/fakeViews'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 const IMAGE: ImagePublishData = { title: '标题', content: '正文', images: [], cover: '' }
@@ -200,6 +201,112 @@ describe('a walk of several platforms at once', () => {
     // its record does not stay queued
     expect(ended).toContain(`skipped ${second.uuid}`)
     expect(fake.created.map((view) => view.uuid).sort()).toEqual([ready.uuid, first.uuid].sort())
+  })
+})
+
+describe('the records of walks of several platforms at once', () => {
+  it('are written by one writer in order: each change is on disk before the panel hears of it, and every account goes queued, running, confirmed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-records-at-once-'))
+    try {
+      const records = twoPerPlatform()
+      const { publisher, openViews } = setup(records, { imageFlows: pausingFlows((uuid) => (uuid.charCodeAt(0) % 5) * 1000) })
+      const logger = recordingLogger()
+      const storeOf = () => new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger })
+      const states = new Map<string, string[]>()
+      const unwritten: string[] = []
+      const history = new PublishRecords({
+        store: storeOf(),
+        notify: (_channel, ...payload) => {
+          const record = payload[0] as PublishRecord
+          // what the panel hears is already what another reader of the document finds
+          const stored = storeOf().storeGetData<PublishRecord[]>('records')?.find((r) => r.id === record.id)
+          if (JSON.stringify(stored) !== JSON.stringify(record)) unwritten.push(record.id)
+          for (const account of record.accounts) {
+            const key = `${record.id} ${account.uuid}`
+            const seen = states.get(key) ?? []
+            if (seen.at(-1) !== account.state) states.set(key, [...seen, account.state])
+          }
+        },
+        logger,
+        now: Date.now
+      })
+      const publishing = new Publishing({ publisher, records: history, accounts: () => Object.fromEntries(records.map((r) => [r.uuid, r])), logger, concurrency: () => 3 })
+      await Promise.all([publishing.imagePublish(IMAGE), publishing.imagePublish({ ...IMAGE, title: '第二次' })])
+      expect(unwritten).toEqual([])
+      expect(states.size).toBe(2 * records.length)
+      for (const seen of states.values()) expect(seen).toEqual(['queued', 'running', 'confirmed'])
+      expect(storeOf().storeGetData('records')).toEqual(history.list())
+      expect(history.list().map((r) => r.state)).toEqual(['finished', 'finished'])
+      expect(openViews()).toBe(0)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('login checks beside a walk of several platforms at once', () => {
+  it('a check view of a running account comes and goes on its own; a check that finds an account signed out skips it when its turn comes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-login-at-once-'))
+    try {
+      const logger = recordingLogger()
+      const state = new AppDataState({ store: new Store({ folder: dir, protector: fakeProtector(), logger }), notify: () => undefined, logger })
+      state.initData()
+      const [douyin, kuaishou, zhihu, bilibili] = ['douyin', 'kuaishou', 'zhihu', 'bilibili'].map((key) => {
+        const record = state.addAccountRecord(key, 'UA', 1)!
+        record.isLogin = true
+        return record
+      })
+      const fake = fakeViewHost()
+      const live = new Map<string, FakeView>()
+      for (const uuid of Object.keys(state.appData.accounts)) {
+        const view = new FakeView(uuid, `persist:${uuid}`, 'UA', [], async () => {})
+        // the platform answers no request: the check finds no signed-in user
+        view.fetch = async () => {
+          throw new Error('net::ERR_CONNECTION_RESET')
+        }
+        live.set(uuid, view)
+      }
+      const login = new LoginStatus({ state, host: fake.host, views: { liveView: (uuid) => live.get(uuid), currentSelectedUser: () => '' }, logger })
+      let checks: Promise<void> | undefined
+      const flows = pausingFlows(() => 2000) as unknown as Flows<VideoPublishData>
+      const clock = scaledClock(0.0005)
+      const log = recordingLogger()
+      const publisher = new Publisher({
+        accounts: () => state.appData.accounts,
+        liveView: (uuid) => live.get(uuid),
+        origin: siteOrigin,
+        host: fake.host,
+        log,
+        clock,
+        normal: createInjectNormal(log, clock),
+        nested: createInjectNested(log, clock),
+        fileTypes: createFileTypes(log),
+        imageFlows,
+        videoFlows: flows
+      })
+      const observer: WalkObserver = {
+        queued: () => undefined,
+        running: (uuid) => {
+          // while the first two turns run: a home-page check of the running Douyin account, and a check of the waiting Zhihu one
+          if (uuid === kuaishou.uuid) checks = Promise.all([login.checklogin(douyin.uuid, 'https://www.douyin.com/'), login.checkLoginStatus(zhihu.uuid)]).then(() => undefined)
+        },
+        ended: () => undefined
+      }
+      const results = await publisher.videoPublish(VIDEO, { concurrency: 2, observer })
+      await checks
+      expect(results.map((r) => [r.uuid, r.status])).toEqual([
+        [douyin.uuid, 'confirmed'],
+        [kuaishou.uuid, 'confirmed'],
+        [zhihu.uuid, 'skipped'],
+        [bilibili.uuid, 'confirmed']
+      ])
+      expect(state.account(zhihu.uuid)?.isLogin).toBe(false)
+      // three publishing views and the check view, each released
+      expect(fake.created.map((view) => view.uuid).sort()).toEqual([douyin, douyin, kuaishou, bilibili].map((a) => a.uuid).sort())
+      expect(fake.created.filter((view) => !view.closed)).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
