@@ -18,6 +18,8 @@ import { videoFlows } from './publish/video'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
+import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
+import { handedPosts } from './publish/postFile'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
@@ -54,6 +56,8 @@ export interface Runtime {
 export interface Program {
   shell: Shell
   start(): Promise<void>
+  /** Queues the posts of a post file given on this start's command line. */
+  takePosts(data: unknown): void
   cleanUpBeforeQuit(): void
 }
 
@@ -132,6 +136,22 @@ export function composeProgram(runtime: Runtime): Program {
   })
   // The panel waits for no walk; Publishing logs a walk's own failure.
   const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
+  const schedule = new PublishSchedule({
+    store: new Store({ folder, name: SCHEDULE_DOCUMENT, protector: runtime.protector, logger }),
+    clock: runtime.clock,
+    publish: (post) => publishing.publishPost(post),
+    record: (id) => records.get(id),
+    notify: (channel, ...payload) => shell.notify(channel, ...payload),
+    notifyUser: (title, body) => platform.showNotification(title, body),
+    logger
+  })
+  /** Posts of a post file, checked again here: they come from another process. */
+  const takePosts = (data: unknown) => {
+    for (const post of handedPosts(data)) {
+      const reply = schedule.take(post)
+      if (!reply.scheduled) logger.error(`命令行交来的定时发布未加入队列: ${reply.reason}`)
+    }
+  }
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
@@ -161,8 +181,14 @@ export function composeProgram(runtime: Runtime): Program {
     },
     publishRequests: {
       getPublishRecords: async () => records.list(),
-      republishFailed: (id) => publishing.republishFailed(id)
+      republishFailed: (id) => publishing.republishFailed(id),
+      schedulePost: async (request) => schedule.schedule(request),
+      getScheduledPosts: async () => schedule.list(),
+      cancelScheduledPost: async (id) => schedule.cancel(id),
+      publishMissedPost: (id) => schedule.publishMissed(id)
     },
+    schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
+    showMessageBox: runtime.showMessageBox,
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })
 
@@ -177,7 +203,16 @@ export function composeProgram(runtime: Runtime): Program {
       return
     }
     await shell.start()
+    if (!shell.isClosing) schedule.start()
   }
 
-  return { shell, start, cleanUpBeforeQuit: () => shell.cleanUpBeforeQuit() }
+  return {
+    shell,
+    start,
+    takePosts,
+    cleanUpBeforeQuit: () => {
+      schedule.stop()
+      shell.cleanUpBeforeQuit()
+    }
+  }
 }

@@ -1,7 +1,15 @@
 import { stat } from 'node:fs/promises'
-import type { ImagePublishData, PublishRecord, RepublishReply, UserInfo, VideoPublishData } from '../../interface/types'
+import type {
+  ImagePublishData,
+  PublishRecord,
+  RepublishReply,
+  ScheduledPost,
+  UserInfo,
+  VideoPublishData
+} from '../../interface/types'
 import type { Logger } from '../core/logger'
 import type { PublishRecords } from './records'
+import type { WalkStart } from './schedule'
 import type { Publisher } from './walk'
 
 export interface PublishingDeps {
@@ -22,12 +30,24 @@ export function failedAccounts(record: PublishRecord): string[] {
   return record.accounts.filter((a) => a.state === 'failed').map((a) => a.uuid)
 }
 
+/** The accounts a post names, by id or by platform key, that exist now. */
+export function namedAccounts(accounts: Record<string, UserInfo>, names: readonly string[]): Set<string> {
+  const wanted = new Set(names)
+  return new Set(Object.values(accounts).filter((a) => wanted.has(a.uuid) || wanted.has(a.platform)).map((a) => a.uuid))
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile()
   } catch {
     return false
   }
+}
+
+async function missingFiles(paths: readonly string[]): Promise<string[]> {
+  const missing: string[] = []
+  for (const path of paths) if (!(await isFile(path))) missing.push(path)
+  return missing
 }
 
 /**
@@ -56,12 +76,22 @@ export class Publishing {
     if (failed.length === 0) return { started: false, reason: '该发布记录中没有发布失败的账号' }
     const present = failed.filter((uuid) => Object.hasOwn(accounts, uuid))
     if (present.length === 0) return { started: false, reason: '发布失败的账号均已删除' }
-    const files = postFiles(record)
-    const missing: string[] = []
-    for (const path of files) if (!(await isFile(path))) missing.push(path)
+    const missing = await missingFiles(postFiles(record))
     if (missing.length > 0) return { started: false, reason: `以下文件已被移动或删除，无法重新发布：${missing.join('、')}` }
     const walk = this.start(record.kind, record.data, { retryOf: record.id, only: new Set(present) })
     return { started: true, id: walk.id }
+  }
+
+  /** Starts a scheduled post's walk as the send button would, to the accounts it names that still exist. */
+  async publishPost(post: Pick<ScheduledPost, 'kind' | 'data' | 'accounts'>): Promise<WalkStart> {
+    const missing = await missingFiles('images' in post.data ? post.data.images : [post.data.video])
+    if (missing.length > 0) return { started: false, reason: `以下文件已被移动或删除：${missing.join('、')}` }
+    let only: Set<string> | undefined
+    if (post.accounts !== undefined) {
+      only = namedAccounts(this.deps.accounts(), post.accounts)
+      if (only.size === 0) return { started: false, reason: '所选的账号均已删除' }
+    }
+    return { started: true, ...this.start(post.kind, post.data, { only }) }
   }
 
   private run(kind: PublishRecord['kind'], data: ImagePublishData | VideoPublishData): Promise<void> {
