@@ -17,7 +17,7 @@ import { createElectronLogger } from './electron/log'
 import { electronShellPlatform } from './electron/shellPlatform'
 import { electronViewHost } from './electron/views'
 import { composeProgram, type Program } from './program'
-import { anyRefused, commandLines, handOver, localTime, publishCommand, readPostFile } from './publish/postFile'
+import { publishCommandOf } from './publish/postFile'
 
 function run(): Program {
   const folder = userDataFolder()
@@ -58,21 +58,18 @@ function run(): Program {
  * posts go to the running program through the single-instance lock, or this process becomes it.
  */
 async function main(): Promise<void> {
-  const postFile = publishCommand(process.argv)
-  if (postFile === undefined) {
+  const command = await publishCommandOf(process.argv, Date.now(), (file) => resolve(file))
+  if (command === undefined) {
     if (holdSingleInstanceLock()) run()
     return
   }
-  const entries = await readPostFile(resolve(postFile), Date.now())
-  for (const line of commandLines(entries, localTime)) console.log(line)
-  const posts = handOver(entries)
-  const exitCode = anyRefused(entries) ? 1 : 0
-  if (!holdSingleInstanceLock(posts, exitCode)) return
-  if (Object.values(posts).every((list) => list.length === 0)) {
-    exitProgram(exitCode)
+  for (const line of command.lines) console.log(line)
+  if (!holdSingleInstanceLock(command.posts, command.exitCode)) return
+  if (!command.accepted) {
+    exitProgram(command.exitCode)
     return
   }
-  run().takePosts(posts)
+  run().takePosts(command.posts)
 }
 
 void main()

@@ -120,6 +120,33 @@ export function handedPosts(data: unknown): QueuedPost[] {
   )
 }
 
+/** What a start's command line asks: the lines to print, the exit code, and the posts to hand over. */
+export interface PublishCommand {
+  lines: string[]
+  exitCode: number
+  posts: Record<string, QueuedPost[]>
+  /** Whether anything was accepted, so that the program has something to take. */
+  accepted: boolean
+}
+
+/** Reads the post file a command line names, if it names one; `path` resolves a relative name. */
+export async function publishCommandOf(
+  argv: readonly string[],
+  now: number,
+  path: (file: string) => string
+): Promise<PublishCommand | undefined> {
+  const file = publishCommand(argv)
+  if (file === undefined) return undefined
+  const entries = await readPostFile(path(file), now)
+  const posts = handOver(entries)
+  return {
+    lines: commandLines(entries, localTime),
+    exitCode: anyRefused(entries) ? 1 : 0,
+    posts,
+    accepted: posts[HANDED_POSTS].length > 0
+  }
+}
+
 /** Local time as the user reads it in the command's output: "2026-12-24 20:00". */
 export function localTime(ms: number): string {
   const d = new Date(ms)

@@ -212,6 +212,11 @@ export class Shell {
         })
       if (choice !== 0) return
     }
+    this.quitNow()
+  }
+
+  /** Quits without asking: tear the views down with the main window, then quit. */
+  quitNow(): void {
     this.isClosing = true
     this.mainWindow?.close()
     this.deps.platform.app.quit()
