@@ -67,9 +67,9 @@ function setup(options: { folder?: string; clock?: ReturnType<typeof manualClock
       return { started: true, id: `r${started.length}`, done: new Promise<void>((resolve) => finish.push(resolve)) }
     },
     record: (id) => (id === 'r1' ? record : undefined),
-    notify: (channel, posts) => {
+    notify: (channel, ...payload) => {
       expect(channel).toBe('scheduledPostsChanged')
-      panel.push(posts as ScheduledPost[])
+      panel.push(payload[0] as ScheduledPost[])
     },
     notifyUser: (title, body) => void told.push(`${title}: ${body}`),
     logger
