@@ -12,7 +12,10 @@ const SHOTS = process.env.KESTRUNE_SHOTS
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // the screen's endless animations aside, every transition has ended
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+  )
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
