@@ -120,7 +120,7 @@ export function composeProgram(runtime: Runtime): Program {
     clock: runtime.clock,
     normal: createInjectNormal(logger, runtime.clock),
     nested: createInjectNested(logger, runtime.clock),
-    fileTypes: createFileTypes(logger),
+    fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
     videoFlows
   })
@@ -130,8 +130,8 @@ export function composeProgram(runtime: Runtime): Program {
     logger,
     now: () => Date.now()
   })
-  // The panel waits for no walk; Publishing logs a walk's own failure.
-  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
+  // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
+  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
@@ -155,11 +155,11 @@ export function composeProgram(runtime: Runtime): Program {
       updateAccountViewBounds: (rect) => accountViews.updateAccountViewBounds(rect),
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
-      simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: (data) => void publishing.imagePublish(data),
-      videoPublish: (data) => void publishing.videoPublish(data)
+      simulateEvents: () => accountViews.refreshAccountViews()
     },
     publishRequests: {
+      imagePublish: (data) => publishing.imagePublish(data),
+      videoPublish: (data) => publishing.videoPublish(data),
       getPublishRecords: async () => records.list(),
       republishFailed: (id) => publishing.republishFailed(id)
     },

@@ -1,8 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import type { ImagePublishData, UserInfo } from '../../src/interface/types'
+import type { ImagePublishData, PublishReply, UserInfo } from '../../src/interface/types'
+import { systemClock } from '../../src/main/core/clock'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { Store } from '../../src/main/data/store'
 import { Publishing } from '../../src/main/publish/publishing'
@@ -13,7 +14,7 @@ import { fakeProtector, recordingLogger } from '../helpers/fakes'
 function setup() {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-publishing-'))
   const picture = join(dir, 'a.png')
-  writeFileSync(picture, 'png')
+  copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), picture)
   const logger = recordingLogger()
   const records = new PublishRecords({
     store: new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
@@ -41,14 +42,21 @@ function setup() {
       throw new Error('not part of this test')
     }
   }
-  const publishing = new Publishing({ publisher, records, accounts: () => accounts, logger })
-  return { publishing, records, accounts, picture, walks, ok, bad }
+  const publishing = new Publishing({ publisher, records, accounts: () => accounts, logger, clock: systemClock })
+  /** Sends the request and waits for its walk to end. */
+  const published = async (data: ImagePublishData) => {
+    const reply = await publishing.imagePublish(data)
+    if (!reply.started) throw new Error(`refused: ${reply.reason}`)
+    await vi.waitFor(() => expect(records.get(reply.id)?.state).toBe('finished'))
+    return reply
+  }
+  return { dir, publishing, published, records, accounts, picture, walks, ok, bad, logger }
 }
 
 describe('sending a request again to its failed accounts', () => {
   it('starts a new request, pointing to the first, that reaches only the failed accounts', async () => {
-    const { publishing, records, picture, walks, bad } = setup()
-    await publishing.imagePublish({ title: 't', content: '', images: [picture], cover: picture })
+    const { publishing, published, records, picture, walks, bad } = setup()
+    await published({ title: 't', content: '', images: [picture], cover: picture })
     const first = records.list()[0]
     const reply = await publishing.republishFailed(first.id)
     expect(reply).toEqual({ started: true, id: expect.any(String) })
@@ -60,7 +68,9 @@ describe('sending a request again to its failed accounts', () => {
   it('refuses an unknown request, and one whose files have moved, with a message, and starts nothing', async () => {
     const s = setup()
     const gone = s.picture + '.gone'
-    await s.publishing.imagePublish({ title: 't', content: '', images: [s.picture, gone], cover: s.picture })
+    copyFileSync(s.picture, gone)
+    await s.published({ title: 't', content: '', images: [s.picture, gone], cover: s.picture })
+    rmSync(gone)
     expect(await s.publishing.republishFailed('nope')).toEqual({ started: false, reason: '找不到该发布记录' })
     expect(await s.publishing.republishFailed(s.records.list()[0].id)).toEqual({
       started: false,
@@ -71,11 +81,11 @@ describe('sending a request again to its failed accounts', () => {
 
   it('refuses a request without failed accounts, or whose failed accounts are gone', async () => {
     const s = setup()
-    await s.publishing.imagePublish({ title: 't', content: '', images: [s.picture], cover: s.picture })
+    await s.published({ title: 't', content: '', images: [s.picture], cover: s.picture })
     const id = s.records.list()[0].id
     delete s.accounts[s.bad.uuid]
     expect(await s.publishing.republishFailed(id)).toEqual({ started: false, reason: '发布失败的账号均已删除' })
-    await s.publishing.imagePublish({ title: 't', content: '', images: [s.picture], cover: s.picture })
+    await s.published({ title: 't', content: '', images: [s.picture], cover: s.picture })
     expect(await s.publishing.republishFailed(s.records.list()[0].id)).toEqual({ started: false, reason: '该发布记录中没有发布失败的账号' })
   })
 })
