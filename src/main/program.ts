@@ -124,8 +124,9 @@ export function composeProgram(runtime: Runtime): Program {
     imageFlows,
     videoFlows
   })
+  const recordsStore = new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger })
   const records = new PublishRecords({
-    store: new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger }),
+    store: recordsStore,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
     now: () => Date.now()
@@ -172,6 +173,17 @@ export function composeProgram(runtime: Runtime): Program {
       const reason = addressError instanceof Error ? addressError.message : String(addressError)
       logger.error(`启动配置无效: ${reason}`)
       await runtime.showMessageBox({ type: 'error', title: '错误', message: `启动配置无效：${reason}` })
+      shell.setClosing()
+      runtime.app.quit()
+      return
+    }
+    try {
+      for (const opening of [store, recordsStore]) await opening.open(runtime.clock)
+    } catch (error) {
+      // moving a sound document aside would show the user no accounts: the program stops, the file stays
+      const reason = error instanceof Error ? error.message : String(error)
+      logger.error(`存储文件无法读取: ${reason}`)
+      await runtime.showMessageBox({ type: 'error', title: '错误', message: `存储文件无法读取：${reason}` })
       shell.setClosing()
       runtime.app.quit()
       return
