@@ -143,6 +143,13 @@ describe('the check of a request before its walk', () => {
     return at
   }
 
+  /** The publishing of the tests above, its folder removed after the test. */
+  const checked = () => {
+    const s = setup()
+    made.push(s.dir)
+    return s
+  }
+
   const post = (images: string[], extra: Partial<ImagePublishData> = {}): ImagePublishData => ({
     title: '标题',
     content: '正文',
@@ -152,7 +159,7 @@ describe('the check of a request before its walk', () => {
   })
 
   it('refuses a picture that is no regular readable picture, naming the file, before any account is visited', async () => {
-    const s = setup()
+    const s = checked()
     const at = await files()
     const cases: [name: string, problem: string][] = [
       ['pipe.png', '不是普通文件'],
@@ -173,7 +180,7 @@ describe('the check of a request before its walk', () => {
   })
 
   it('takes a link to a good picture, and names only the first few of many failing files', async () => {
-    const s = setup()
+    const s = checked()
     const at = await files()
     await s.published(post([at('link.png')]))
     expect(s.walks).toHaveLength(1)
@@ -185,7 +192,7 @@ describe('the check of a request before its walk', () => {
   })
 
   it('refuses a video that is no regular readable file, and takes a readable one by its media type', async () => {
-    const s = setup()
+    const s = checked()
     const at = await files()
     const video = (path: string) => ({ title: '标题', content: '描述', video: path, cover: path })
     const cases: [name: string, problem: string][] = [
@@ -205,7 +212,7 @@ describe('the check of a request before its walk', () => {
   })
 
   it('still publishes after five requests of pipes: no check holds a worker thread', async () => {
-    const s = setup()
+    const s = checked()
     const at = await files()
     for (let i = 0; i < 5; i++) {
       const pipe = at(`pipe-${i}.png`)
@@ -219,7 +226,7 @@ describe('the check of a request before its walk', () => {
   })
 
   it('refuses a request above the limits, with the reason, and takes one at the limits', async () => {
-    const s = setup()
+    const s = checked()
     const many = (count: number) => Array.from({ length: count }, () => s.picture)
     const cases: [what: string, data: ImagePublishData, reason: string][] = [
       ['pictures', post(many(MAX_PICTURES + 1)), `图片过多：${MAX_PICTURES + 1} 张，一次最多 ${MAX_PICTURES} 张`],
@@ -236,11 +243,10 @@ describe('the check of a request before its walk', () => {
   })
 
   it('refuses to send a request again when a file has become a pipe', async () => {
-    const s = setup()
+    const s = checked()
     await s.published(post([s.picture]))
     rmSync(s.picture)
     execFileSync('mkfifo', [s.picture])
-    made.push(s.dir)
     expect(await s.publishing.republishFailed(s.records.list()[0].id)).toEqual({ started: false, reason: `${s.picture}: 不是普通文件` })
     expect(s.walks).toHaveLength(1)
   })
