@@ -9,6 +9,7 @@ import type {
   PanelUser,
   Operation,
   PublishRecord,
+  PublishReply,
   RepublishReply,
   ScheduledPost,
   ScheduleReply,
@@ -27,8 +28,6 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
-  imagePublish: [data: ImagePublishData]
-  videoPublish: [data: VideoPublishData]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -42,6 +41,12 @@ export interface BridgeRequests {
   getUserInfo: { args: []; reply: PanelUser | undefined }
   /** The publish history, newest first. */
   getPublishRecords: { args: []; reply: PublishRecord[] }
+  /**
+   * Publishes a post to the accounts. Answered once the shell has checked the request (its sizes
+   * and files), before any account is visited: the walk then runs on in the background.
+   */
+  imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
+  videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
   /** Holds a post for its time. */
@@ -79,8 +84,6 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
-  'imagePublish',
-  'videoPublish',
   'logout',
   'loginSuccess',
   'quitApp'
@@ -89,6 +92,8 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
 export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'getAppData',
   'getUserInfo',
+  'imagePublish',
+  'videoPublish',
   'getPublishRecords',
   'republishFailed',
   'schedulePost',
@@ -129,8 +134,8 @@ export interface KestruneApi {
   handleAccountViewOperation(uuid: string, operation: Operation): void
   checkAllAccountsLogin(): void
   simulateEvents(): void
-  imagePublish(data: ImagePublishData): void
-  videoPublish(data: VideoPublishData): void
+  imagePublish(data: ImagePublishData): Promise<PublishReply>
+  videoPublish(data: VideoPublishData): Promise<PublishReply>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>

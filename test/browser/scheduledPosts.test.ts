@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ScheduleRequest, UserInfo } from '../../src/interface/types'
-import { scaledClock, type Clock } from '../../src/main/core/clock'
+import { scaledClock, systemClock, type Clock } from '../../src/main/core/clock'
 import { Store } from '../../src/main/data/store'
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
@@ -46,7 +46,7 @@ function program(folder: string, clock: Clock, accounts: Record<string, UserInfo
     logger,
     now: Date.now
   })
-  const publishing = new Publishing({ publisher: h.publisher, records, accounts: () => accounts, logger })
+  const publishing = new Publishing({ publisher: h.publisher, records, accounts: () => accounts, logger, clock: systemClock })
   const startedAt: number[] = []
   const told: string[] = []
   const schedule = new PublishSchedule({

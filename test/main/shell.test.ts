@@ -186,6 +186,8 @@ function setup(
     loginMonitor: { stopAllLoginMonitoring: () => void log.push('stop monitors') },
     operations: new Proxy({} as ShellDeps['operations'], { get: () => unexpected }),
     publishRequests: {
+      imagePublish: unexpected,
+      videoPublish: unexpected,
       getPublishRecords: unexpected,
       republishFailed: unexpected,
       schedulePost: unexpected,

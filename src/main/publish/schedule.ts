@@ -81,12 +81,19 @@ function isScheduledPost(v: unknown): v is ScheduledPost {
  * for the user to publish it now or cancel it. Every change is written at once.
  */
 export class PublishSchedule {
-  private posts: ScheduledPost[]
+  private cache: ScheduledPost[] | undefined
   private watching = false
   private wake: () => void = () => undefined
 
-  constructor(private readonly deps: ScheduleDeps) {
-    this.posts = this.load()
+  constructor(private readonly deps: ScheduleDeps) {}
+
+  /** Read the first time they are needed: the start-up opens the store before that. */
+  private get posts(): ScheduledPost[] {
+    return (this.cache ??= this.load())
+  }
+
+  private set posts(list: ScheduledPost[]) {
+    this.cache = list
   }
 
   list(): ScheduledPost[] {

@@ -15,11 +15,8 @@ export interface LoginMonitorPort {
 
 /** Bridge operations served by the account sessions and publishing. */
 export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
-/** Bridge requests served by the publish history. */
-export type PublishRequests = Pick<
-  RequestHandlers,
-  'getPublishRecords' | 'republishFailed' | 'schedulePost' | 'getScheduledPosts' | 'cancelScheduledPost' | 'publishMissedPost'
->
+/** Bridge requests served by publishing, its history and its schedule: all but the shell's own. */
+export type PublishRequests = Omit<RequestHandlers, 'getAppData' | 'getUserInfo'>
 
 /** What the ways out need of the schedule: quitting leaves waiting posts unsent. */
 export interface SchedulePort {
