@@ -103,13 +103,15 @@ export function composeProgram(runtime: Runtime): Program {
     state,
     host: viewHost,
     views: { liveView: (uuid) => accountViews.liveView(uuid), currentSelectedUser: () => accountViews.currentSelectedUser },
-    logger
+    logger,
+    clock: runtime.clock
   })
   accountViews = new AccountViews({
     state,
     host: viewHost,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
+    clock: runtime.clock,
     login: loginStatus,
     checkSignedInUser: () => accountService.checkSignedInUser(),
     newUA: () => shell.newUA
