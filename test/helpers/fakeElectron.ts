@@ -125,16 +125,35 @@ export const fakeScreen = { workAreaSize: { width: 1920, height: 1040 } }
 export const fakeApp = Object.assign(new EventEmitter(), {
   lock: true,
   quits: 0,
-  requestSingleInstanceLock: () => fakeApp.lock,
+  exits: [] as number[],
+  /** What the last lock request offered the running copy. */
+  handedOver: undefined as unknown,
+  requestSingleInstanceLock: (data?: unknown) => {
+    fakeApp.handedOver = data
+    return fakeApp.lock
+  },
   quit: () => void fakeApp.quits++,
+  exit: (code: number) => void fakeApp.exits.push(code),
   whenReady: () => Promise.resolve()
 })
 
 export const defaultSession = new FakeSession()
 
+/** System notifications, as shown. */
+export class FakeNotification {
+  static supported = true
+  static shown: { title: string; body: string; icon?: string }[] = []
+  static isSupported = () => FakeNotification.supported
+  constructor(private readonly options: { title: string; body: string; icon?: string }) {}
+  show(): void {
+    FakeNotification.shown.push(this.options)
+  }
+}
+
 export function electronModule() {
   return {
     app: fakeApp,
+    Notification: FakeNotification,
     WebContentsView: FakeWebContentsView,
     BrowserWindow: FakeBrowserWindow,
     session: { defaultSession },

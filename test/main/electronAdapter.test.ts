@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultSession, fakeApp, FakeBrowserWindow, FakeWebContentsView, type FakeWebContents } from '../helpers/fakeElectron'
+import { defaultSession, fakeApp, FakeBrowserWindow, FakeNotification, FakeWebContentsView, type FakeWebContents } from '../helpers/fakeElectron'
 import { recordingLogger } from '../helpers/fakes'
 
 vi.mock('electron', async () => (await import('../helpers/fakeElectron')).electronModule())
@@ -165,13 +165,31 @@ describe('the shell on Electron', () => {
     expect(logger.lines).toEqual(['[PERMISSION] 已拒绝 file:///app/index.html 的权限请求: media'])
   })
 
-  it('a second copy of the program quits before it does anything else', () => {
+  it('a second copy of the program ends before it does anything else, handing over what its command line brought', () => {
     fakeApp.lock = true
     expect(holdSingleInstanceLock()).toBe(true)
-    expect(fakeApp.quits).toBe(0)
+    expect(fakeApp.exits).toEqual([])
     fakeApp.lock = false
     expect(holdSingleInstanceLock()).toBe(false)
-    expect(fakeApp.quits).toBe(1)
+    expect(holdSingleInstanceLock({ kestrunePosts: [] }, 1)).toBe(false)
+    expect(fakeApp.handedOver).toEqual({ kestrunePosts: [] })
+    expect(fakeApp.exits).toEqual([0, 1])
+  })
+
+  it('tells the running copy what a second start handed over', () => {
+    const platform = electronShellPlatform({
+      app: { name: 'Kestrune', version: '2026.1.0', isPackaged: true, quit: () => {}, relaunch: () => {}, exit: () => {} },
+      logger: recordingLogger(),
+      icon: '/icon.png',
+      preload: '/preload/index.cjs',
+      panelFile: '/renderer/index.html'
+    })
+    const heard: unknown[] = []
+    platform.onSecondInstance((data) => heard.push(data))
+    fakeApp.emit('second-instance', {}, ['kestrune', 'publish', '/p.json'], '/home/me', { kestrunePosts: [] })
+    expect(heard).toEqual([{ kestrunePosts: [] }])
+    platform.showNotification('定时发布已开始', '晚上八点')
+    expect(FakeNotification.shown).toEqual([{ title: '定时发布已开始', body: '晚上八点', icon: '/icon.png' }])
   })
 
   it('opens both windows sandboxed, and cancels the navigations their rule refuses', () => {
