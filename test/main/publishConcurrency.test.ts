@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PUBLISH_CONCURRENCY_MAX } from '../../src/interface/publishConcurrency'
 import type { ImagePublishData, PublishRecord, UserInfo, VideoPublishData } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
-import { scaledClock } from '../../src/main/core/clock'
+import { scaledClock, systemClock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
 import { Store } from '../../src/main/data/store'
 import { AppDataState, createAccountRecord } from '../../src/main/data/appData'
@@ -63,6 +63,13 @@ function setup(accountList: UserInfo[], options: { imageFlows?: Flows<ImagePubli
   })
   const openViews = () => fake.created.filter((view) => !view.closed).length
   return { publisher, lines, fake, accounts, openViews }
+}
+
+/** A real picture in `dir`, as a request's check wants one. */
+function samplePicture(dir: string): string {
+  const path = join(dir, 'a.png')
+  copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), path)
+  return path
 }
 
 /** Without the toolkit's line per read of the page text, whose count depends on the machine's speed. */
@@ -230,8 +237,18 @@ describe('the records of walks of several platforms at once', () => {
         logger,
         now: Date.now
       })
-      const publishing = new Publishing({ publisher, records: history, accounts: () => Object.fromEntries(records.map((r) => [r.uuid, r])), logger, concurrency: () => 3 })
-      await Promise.all([publishing.imagePublish(IMAGE), publishing.imagePublish({ ...IMAGE, title: '第二次' })])
+      const publishing = new Publishing({
+        publisher,
+        records: history,
+        accounts: () => Object.fromEntries(records.map((r) => [r.uuid, r])),
+        logger,
+        clock: systemClock,
+        concurrency: () => 3
+      })
+      const picture = samplePicture(dir)
+      const replies = await Promise.all([publishing.imagePublish({ ...IMAGE, images: [picture] }), publishing.imagePublish({ ...IMAGE, images: [picture], title: '第二次' })])
+      expect(replies.map((reply) => reply.started)).toEqual([true, true])
+      await vi.waitFor(() => expect(history.list().map((r) => r.state)).toEqual(['finished', 'finished']), { timeout: 20_000 })
       expect(unwritten).toEqual([])
       expect(states.size).toBe(2 * records.length)
       for (const seen of states.values()) expect(seen).toEqual(['queued', 'running', 'confirmed'])
@@ -266,7 +283,13 @@ describe('login checks beside a walk of several platforms at once', () => {
         }
         live.set(uuid, view)
       }
-      const login = new LoginStatus({ state, host: fake.host, views: { liveView: (uuid) => live.get(uuid), currentSelectedUser: () => '' }, logger })
+      const login = new LoginStatus({
+        state,
+        host: fake.host,
+        views: { liveView: (uuid) => live.get(uuid), currentSelectedUser: () => '' },
+        logger,
+        clock: scaledClock(0.0005)
+      })
       let checks: Promise<void> | undefined
       const flows = pausingFlows(() => 2000) as unknown as Flows<VideoPublishData>
       const clock = scaledClock(0.0005)
@@ -351,17 +374,19 @@ describe('the setting 同时发布的平台数', () => {
       records,
       accounts: () => ({ [failing.uuid]: failing }),
       logger,
+      clock: systemClock,
       concurrency: () => setting.get()
     })
-    await publishing.videoPublish(VIDEO)
+    const picture = samplePicture(dir)
+    const finished = () => vi.waitFor(() => expect(records.list()[0].state).toBe('finished'))
+    expect((await publishing.imagePublish({ ...IMAGE, images: [picture] })).started).toBe(true)
+    await finished()
     setting.set(5)
-    await publishing.imagePublish(IMAGE)
+    expect((await publishing.imagePublish({ ...IMAGE, images: [picture] })).started).toBe(true)
+    await finished()
     const again = await publishing.republishFailed(records.list()[0].id)
     expect(again.started).toBe(true)
-    await new Promise<void>((resolve) => {
-      const wait = () => (records.list()[0].state === 'running' ? setTimeout(wait, 5) : resolve())
-      wait()
-    })
+    await finished()
     expect(given).toEqual([1, 5, 5])
   })
 })

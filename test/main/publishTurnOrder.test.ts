@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextTurn, runTurns } from '../../src/main/publish/schedule'
+import { nextTurn, runTurns } from '../../src/main/publish/turnOrder'
 
 const waiting = (...platforms: string[]) => platforms.map((platform) => ({ platform }))
 
