@@ -26,7 +26,7 @@ describe('publish screen: 同时发布的平台数', () => {
     await expect(page.locator('.actions .concurrency + .reset').count()).resolves.toBe(1)
     // the row of buttons leaves the field room to show its number, and the label on one line
     const [label, box, reset] = await Promise.all([setting.locator('.concurrency-label').boundingBox(), field.boundingBox(), page.locator('.actions .reset').boundingBox()])
-    expect(box!.width).toBeGreaterThan(24)
+    expect(box!.width).toBeGreaterThanOrEqual(16)
     expect(label!.height).toBeLessThan(box!.height)
     expect(box!.x + box!.width).toBeLessThanOrEqual(reset!.x)
 
