@@ -8,25 +8,13 @@ import { join } from 'node:path'
 import { ACCOUNT_SERVICE_ENV } from '../src/main/data/accountServiceAddress'
 import { SITE_ORIGINS_ENV } from '../src/main/sites/sites'
 import { startAccountService } from './account-service/server'
-import { siteOriginsEnv, startPlatformSimulator } from './platform-simulator/server'
+import { DEFAULT_BASE_PORT, siteOriginsEnv, startPlatformSimulator } from './platform-simulator/server'
+import { findElectronBinary, MISSING_ELECTRON_BINARY } from './electronBinary'
 
 const root = join(import.meta.dirname, '..')
 
-/** Where the electron package would find its binary, as it looks itself; undefined when there is none. */
-function electronBinary(): string | undefined {
-  const dir = join(root, 'node_modules', 'electron')
-  const pathFile = join(dir, 'path.txt')
-  const name = existsSync(pathFile) ? readFileSync(pathFile, 'utf8').trim() : undefined
-  const override = process.env.ELECTRON_OVERRIDE_DIST_PATH
-  const binary = override ? join(override, name ?? 'electron') : name && join(dir, 'dist', name)
-  return binary && existsSync(binary) ? binary : undefined
-}
-
-if (!electronBinary()) {
-  console.error(
-    'The Electron binary is not installed (npm ci skipped or could not download it): where downloads are possible, run ' +
-      '`node node_modules/electron/install.js` with ELECTRON_SKIP_BINARY_DOWNLOAD unset; here, `npm run demo` runs the program on Chromium.'
-  )
+if (!findElectronBinary({ root, env: process.env, exists: existsSync, readText: (path) => readFileSync(path, 'utf8') })) {
+  console.error(MISSING_ELECTRON_BINARY)
   process.exit(1)
 }
 const env: NodeJS.ProcessEnv = { ...process.env }
@@ -38,7 +26,7 @@ const service = await startAccountService({
 env[ACCOUNT_SERVICE_ENV] = service.origin
 console.log(`account service: ${service.origin}`)
 
-const simulator = process.argv.includes('--simulator') ? await startPlatformSimulator({ basePort: 5101 }) : undefined
+const simulator = process.argv.includes('--simulator') ? await startPlatformSimulator({ basePort: DEFAULT_BASE_PORT }) : undefined
 if (simulator) {
   env[SITE_ORIGINS_ENV] = siteOriginsEnv(simulator.origins)
   console.log(`platform simulator: ${env[SITE_ORIGINS_ENV]}`)
