@@ -16,6 +16,8 @@ import type { DemoServices } from './demo/services'
 const ROOT = join(import.meta.dirname, '..')
 /** How long the stand-ins may take to start. */
 const SERVICES_START_WAIT = 30_000
+/** How long the build of the shell and the panel may take, on a busy machine too. */
+const BUILD_WAIT = 600_000
 
 const parsed = parseDemoOptions(process.argv.slice(2))
 if ('error' in parsed) {
@@ -25,8 +27,16 @@ if ('error' in parsed) {
 const { headed, scale } = parsed.options
 
 // The panel the program loads, built only once the options are known good.
-const build = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+const build = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  shell: process.platform === 'win32',
+  timeout: BUILD_WAIT
+})
+if (build.status !== 0) {
+  if (build.error) console.error(`构建未能完成: ${build.error.message}`)
+  process.exit(build.status || 1)
+}
 
 const stamp = new Date().toISOString().replace(/[:.]/g, '-')
 const folder = join(ROOT, '.tmp', 'demo', stamp)
