@@ -10,7 +10,6 @@ import { spawn, spawnSync } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import { parseDemoOptions } from './demo/options'
-import { runDemo } from './demo/run'
 import type { DemoServices } from './demo/services'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -37,6 +36,9 @@ if (build.status !== 0) {
   if (build.error) console.error(`构建未能完成: ${build.error.message}`)
   process.exit(build.status || 1)
 }
+
+// Loaded only now: it brings the whole program, which a mistyped option should not wait for.
+const { runDemo } = await import('./demo/run')
 
 const stamp = new Date().toISOString().replace(/[:.]/g, '-')
 const folder = join(ROOT, '.tmp', 'demo', stamp)

@@ -4,6 +4,8 @@ import { expect, it } from 'vitest'
 import { DEFAULT_SCALE, parseDemoOptions } from '../../tools/demo/options'
 
 const ROOT = join(import.meta.dirname, '..', '..')
+/** A fresh tsx process on a busy machine: it only has to start, read its options and stop. */
+const PROCESS_WAIT = 120_000
 
 it.each<[string, string[], { headed: boolean; scale: number }]>([
   ['no options', [], { headed: false, scale: DEFAULT_SCALE }],
@@ -33,4 +35,4 @@ it('stops on a bad option before it builds or starts anything', async () => {
   child.stderr.on('data', (d: Buffer) => (err += d.toString()))
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
   expect({ code, out, lines: err.trim().split('\n') }).toEqual({ code: 2, out: '', lines: [expect.stringContaining('--scale 须在 0 与 1 之间')] })
-})
+}, PROCESS_WAIT)

@@ -7,6 +7,8 @@ import { builderArguments } from '../../tools/distTargets'
 import { findElectronBinary, MISSING_ELECTRON_BINARY } from '../../tools/electronBinary'
 
 const ROOT = join(import.meta.dirname, '..', '..')
+/** A fresh tsx process on a busy machine: it only has to start, read its options and stop. */
+const PROCESS_WAIT = 120_000
 const pkg = join('/p', 'node_modules', 'electron')
 
 it.each<[string, Record<string, string>, NodeJS.ProcessEnv, { binary: string; dist: string } | undefined]>([
@@ -54,4 +56,4 @@ it('stops npm run dist before building when there is no binary, with the line np
   } finally {
     rmSync(empty, { recursive: true, force: true })
   }
-})
+}, PROCESS_WAIT)
