@@ -59,7 +59,11 @@ export class FakeWebContents extends EventEmitter {
   constructor(readonly session: FakeSession) {
     super()
   }
-  setWindowOpenHandler() {}
+  /** The page's decision on new windows, as the guard installed it. */
+  windowOpenHandler: ((details: { url: string }) => { action: string; overrideBrowserWindowOptions?: unknown }) | undefined
+  setWindowOpenHandler(handler: FakeWebContents['windowOpenHandler']) {
+    this.windowOpenHandler = handler
+  }
   setUserAgent(userAgent: string) {
     this.userAgent = userAgent
   }
@@ -100,12 +104,23 @@ export class FakeWebContentsView {
 export class FakeBrowserWindow extends EventEmitter {
   static created: FakeBrowserWindow[] = []
   readonly webContents = new FakeWebContents(new FakeSession())
+  size = [800, 600]
+  position: number[] | undefined
   constructor(readonly options: { webPreferences: Record<string, unknown> }) {
     super()
     FakeBrowserWindow.created.push(this)
   }
   setMenuBarVisibility() {}
+  getSize() {
+    return this.size
+  }
+  setPosition(x: number, y: number) {
+    this.position = [x, y]
+  }
 }
+
+/** The primary display's work area the pop-ups are centred on. */
+export const fakeScreen = { workAreaSize: { width: 1920, height: 1040 } }
 
 export const fakeApp = Object.assign(new EventEmitter(), {
   lock: true,
@@ -124,6 +139,6 @@ export function electronModule() {
     BrowserWindow: FakeBrowserWindow,
     session: { defaultSession },
     protocol: strict({ registerSchemesAsPrivileged: () => undefined }, 'protocol module'),
-    screen: strict({}, 'screen')
+    screen: strict({ getPrimaryDisplay: () => ({ workAreaSize: fakeScreen.workAreaSize }) }, 'screen')
   }
 }
