@@ -24,8 +24,7 @@ describe('pickFiles', () => {
   })
 
   it('rejects at once when the session ends on the way, and does not detach again', async () => {
-    let debug: FakeDebugger
-    debug = fakeDebugger((method) => {
+    const debug: FakeDebugger = fakeDebugger((method) => {
       if (method !== 'DOM.setFileInputFiles') return undefined
       debug.endSession()
       return new Promise(() => {})
@@ -48,4 +47,3 @@ describe('pickFiles', () => {
     await vi.waitFor(() => expect(debug.calls).toEqual(['attach', 'detach']))
   })
 })
-

@@ -15,7 +15,6 @@ import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n<b>not markup</b>'
 
-
 let browser: Browser
 let server: PageServer
 let other: PageServer

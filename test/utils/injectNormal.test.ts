@@ -15,7 +15,6 @@ import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n\tend'
 
-
 let browser: Browser
 let server: PageServer
 let files: string
