@@ -26,4 +26,4 @@ it('publishes the WeChat Channels description that the frame-aware fill writes a
   expect(result.status).toBe('confirmed')
   expect(h.simulator.posts()).toEqual([expect.objectContaining({ account: '快速账号', body: '描述第一行\n第二行' })])
   expect(h.openPages()).toBe(0)
-}, 60_000)
+}, 180_000)

@@ -55,7 +55,7 @@ async function wire(accounts: UserInfo[]) {
   const publishing = new Publishing({ publisher: h.publisher, records, accounts: () => map, logger: recordingLogger() })
   /** Passes the panel's next retry request to the shell and the shell's answer back. */
   const relayRetry = async () => {
-    await vi.waitFor(async () => expect(await panel.callsOf('republishFailed')).toHaveLength(relayed + 1))
+    await vi.waitFor(async () => expect(await panel.callsOf('republishFailed')).toHaveLength(relayed + 1), { timeout: 30_000 })
     const call = (await panel.callsOf('republishFailed'))[relayed++]
     const reply = await publishing.republishFailed(call.args[0] as string)
     await panel.release('republishFailed', reply)

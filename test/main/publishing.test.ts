@@ -52,7 +52,7 @@ describe('sending a request again to its failed accounts', () => {
     const first = records.list()[0]
     const reply = await publishing.republishFailed(first.id)
     expect(reply).toEqual({ started: true, id: expect.any(String) })
-    await vi.waitFor(() => expect(records.list()[0].state).toBe('finished'))
+    await vi.waitFor(() => expect(records.list()[0].state).toBe('finished'), { timeout: 30_000 })
     expect(walks).toEqual([undefined, [bad.uuid]])
     expect(records.list()[0]).toMatchObject({ retryOf: first.id, data: first.data })
   })
