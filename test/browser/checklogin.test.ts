@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
@@ -10,6 +8,7 @@ import { useSiteOrigins } from '../../src/main/sites/sites'
 import { startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 import { chromiumViewHost } from '../helpers/chromiumViews'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 let simulator: PlatformSimulator
 let views: ReturnType<typeof chromiumViewHost>
@@ -30,7 +29,7 @@ it.each<PlatformKey>(['zhihu', 'xinlangweibo', 'kuaishou'])(
   '%s: the home-page check finds the account signed out, then signed in after signing in inside its partition',
   async (platform) => {
     const logger = recordingLogger()
-    const store = new Store({ folder: mkdtempSync(join(tmpdir(), 'kestrune-e2e-')), protector: fakeProtector(), logger })
+    const store = new Store({ folder: testFolder('kestrune-e2e-'), protector: fakeProtector(), logger })
     const state = new AppDataState({ store, notify: () => {}, logger })
     state.initData()
     const login = new LoginStatus({

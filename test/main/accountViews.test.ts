@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppData } from '../../src/interface/types'
@@ -8,6 +7,7 @@ import { AppDataState, createAccountRecord } from '../../src/main/data/appData'
 import { STORE_NAME, Store } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { fakeViewHost } from '../helpers/fakeViews'
+import { testFolder } from '../helpers/tempFolders'
 
 function deferred() {
   let resolve!: (url?: string) => void
@@ -24,7 +24,7 @@ const flush = async () => {
 }
 
 function setup(options: { stored?: string[]; tokenValid?: boolean; load?: (url: string) => Promise<string | void> } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-views-'))
+  const dir = testFolder('kestrune-views-')
   const logger = recordingLogger()
   const store = new Store({ folder: dir, protector: fakeProtector(), logger })
   const accounts: Record<string, ReturnType<typeof createAccountRecord>> = {}

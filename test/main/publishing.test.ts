@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import type { ImagePublishData, UserInfo } from '../../src/interface/types'
@@ -9,9 +8,10 @@ import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import type { Publisher, WalkOptions } from '../../src/main/publish/walk'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 function setup() {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-publishing-'))
+  const dir = testFolder('kestrune-publishing-')
   const picture = join(dir, 'a.png')
   writeFileSync(picture, 'png')
   const logger = recordingLogger()

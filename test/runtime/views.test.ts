@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Logger } from '../../src/main/core/logger'
@@ -10,9 +9,10 @@ import { systemClock } from '../../src/main/core/clock'
 import { deliverFiles, rebuildFilesFunction, type FileOffers, type FilePage } from '../../src/main/utils/fileDelivery'
 import { chromiumViewHost } from '../../tools/chromium-runtime/views'
 import { serveStrictDropPage } from '../helpers/loopbackFileDelivery'
+import { suiteFolder } from '../helpers/tempFolders'
 
 const quiet: Logger = { info: () => {}, error: () => {} }
-const folder = mkdtempSync(join(tmpdir(), 'kestrune-views-'))
+const folder = suiteFolder('kestrune-views-')
 const hostOptions = { folder, headed: false, workArea: { width: 1480, height: 1000 }, logger: quiet }
 
 let site: { origin: string; close(): Promise<void> }
