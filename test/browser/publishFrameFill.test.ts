@@ -3,10 +3,11 @@ import { picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
 /**
- * So fast that the flow reaches its publish press within the frame-aware fill's own page timers
- * (which no clock scales): the body must still be in the post.
+ * Fast, so that the flow reaches its publish press within the frame-aware fill's own page timers
+ * (which no clock scales): the body must still be in the post. No pause of the flow lies between
+ * the fill and the press, so a faster clock would only shorten the bounds a busy machine must meet.
  */
-const SCALE = 0.01
+const SCALE = 0.05
 
 let h: PublishHarness
 let image: string

@@ -74,7 +74,8 @@ export async function holdPageTime(page: Page): Promise<() => Promise<void>> {
     await page.clock.install()
     clocked.add(page)
   }
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()))
+  // paused at the page's own now: a time taken here would be past by the time it got there
+  await page.evaluate(() => (globalThis as unknown as { __pwClock: { controller: { pauseAt(time: number): Promise<number> } } }).__pwClock.controller.pauseAt(Date.now()))
   return () => page.clock.resume()
 }
 
