@@ -9,6 +9,7 @@ import type {
   PanelUser,
   Operation,
   PublishRecord,
+  PublishReply,
   RepublishReply,
   VideoPublishData,
   ViewRect
@@ -24,8 +25,6 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
-  imagePublish: [data: ImagePublishData]
-  videoPublish: [data: VideoPublishData]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -39,6 +38,12 @@ export interface BridgeRequests {
   getUserInfo: { args: []; reply: PanelUser | undefined }
   /** The publish history, newest first. */
   getPublishRecords: { args: []; reply: PublishRecord[] }
+  /**
+   * Publishes a post to the accounts. Answered once the shell has checked the request (its sizes
+   * and files), before any account is visited: the walk then runs on in the background.
+   */
+  imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
+  videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
 }
@@ -66,14 +71,19 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
-  'imagePublish',
-  'videoPublish',
   'logout',
   'loginSuccess',
   'quitApp'
 ]
 
-export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo', 'getPublishRecords', 'republishFailed']
+export const REQUEST_CHANNELS: readonly RequestChannel[] = [
+  'getAppData',
+  'getUserInfo',
+  'imagePublish',
+  'videoPublish',
+  'getPublishRecords',
+  'republishFailed'
+]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateAppData',
@@ -106,8 +116,8 @@ export interface KestruneApi {
   handleAccountViewOperation(uuid: string, operation: Operation): void
   checkAllAccountsLogin(): void
   simulateEvents(): void
-  imagePublish(data: ImagePublishData): void
-  videoPublish(data: VideoPublishData): void
+  imagePublish(data: ImagePublishData): Promise<PublishReply>
+  videoPublish(data: VideoPublishData): Promise<PublishReply>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
