@@ -100,8 +100,10 @@ describe('Xiaohongshu video page', () => {
     await normal.waitForPageText(view, '上传中')
     await clock.sleep(10000)
     expect(await textOf(view)).toMatch(/上传中 \d+%/)
+    const resume = await holdPageTime(page)
     await page.click(publishButton)
     expect(await textOf(view)).toContain('视频上传中，请稍后')
+    await resume()
     expect(postsOf(nickname)).toEqual([])
   })
 
