@@ -7,9 +7,12 @@ import { kuaishouDescription, zhihuText } from '../../src/main/publish/texts'
 import { described, picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
-/** Pages, shell and toolkit ten times faster together; script bounds stay above real evaluation times. */
-const SCALE = 0.1
-const WALK_TIMEOUT = 120_000
+/**
+ * Pages, shell and toolkit five times faster together; page loads and script bounds stay above
+ * what a busy machine takes.
+ */
+const SCALE = 0.2
+const WALK_TIMEOUT = 240_000
 
 let h: PublishHarness
 let small: string

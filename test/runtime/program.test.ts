@@ -61,13 +61,14 @@ it.each([
   }]
 ])('refuses calls from %s', async (_name, open) => {
   const frame = await open(panel)
-  // the panel's own start-up may still be logging: only the bridge's lines from here on count
+  // the panel's own start-up may still be logging, and a second panel page makes calls of its own,
+  // refused as well: the bridge's lines from here on are refusals, the test's call among them
   const from = lines.length
   const reply = await frame.evaluate(`window.__kestruneBridge({ kind: 'invoke', channel: 'getAppData', args: [] })`)
   expect(reply).toBeUndefined()
-  expect(lines.slice(from).filter((line) => line.startsWith('[BRIDGE]'))).toEqual([
-    expect.stringMatching(/^\[BRIDGE\] 已忽略来自 .* 的 getAppData 调用$/)
-  ])
+  const bridgeLines = lines.slice(from).filter((line) => line.startsWith('[BRIDGE]'))
+  expect(bridgeLines).toContainEqual(expect.stringMatching(/^\[BRIDGE\] 已忽略来自 .* 的 getAppData 调用$/))
+  expect(bridgeLines).toEqual(bridgeLines.map(() => expect.stringMatching(/^\[BRIDGE\] 已忽略来自 .* 的 \w+ 调用$/)))
 })
 
 it('keeps the main window on the panel: a navigation the page starts elsewhere is stopped', async () => {
