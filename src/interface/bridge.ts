@@ -11,6 +11,9 @@ import type {
   PublishRecord,
   PublishReply,
   RepublishReply,
+  ScheduledPost,
+  ScheduleReply,
+  ScheduleRequest,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -46,6 +49,14 @@ export interface BridgeRequests {
   videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
+  /** Holds a post for its time. */
+  schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
+  /** The scheduled posts, by time. */
+  getScheduledPosts: { args: []; reply: ScheduledPost[] }
+  /** Takes a post that has not started off the schedule; false when there is none such. */
+  cancelScheduledPost: { args: [id: string]; reply: boolean }
+  /** Publishes a post whose time passed unsent, now. */
+  publishMissedPost: { args: [id: string]; reply: RepublishReply }
 }
 
 /** Shell to the main window's page. */
@@ -56,6 +67,8 @@ export interface BridgeNotifications {
   updateSelectUser: [uuid: string]
   /** A publish request's record as it now stands: new, or changed by its walk. */
   publishRecordChanged: [record: PublishRecord]
+  /** The scheduled posts as they now stand, by time. */
+  scheduledPostsChanged: [posts: ScheduledPost[]]
 }
 
 export type MessageChannel = keyof BridgeMessages
@@ -82,7 +95,11 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'imagePublish',
   'videoPublish',
   'getPublishRecords',
-  'republishFailed'
+  'republishFailed',
+  'schedulePost',
+  'getScheduledPosts',
+  'cancelScheduledPost',
+  'publishMissedPost'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -90,7 +107,8 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'requestAccountViewBounds',
   'updateUrl',
   'updateSelectUser',
-  'publishRecordChanged'
+  'publishRecordChanged',
+  'scheduledPostsChanged'
 ]
 
 export type NotificationHandler<C extends NotificationChannel> = (...payload: BridgeNotifications[C]) => void
@@ -122,16 +140,22 @@ export interface KestruneApi {
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
   republishFailed(id: string): Promise<RepublishReply>
+  schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
+  getScheduledPosts(): Promise<ScheduledPost[]>
+  cancelScheduledPost(id: string): Promise<boolean>
+  publishMissedPost(id: string): Promise<RepublishReply>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void
   onUpdateSelectUser(handler: NotificationHandler<'updateSelectUser'>): void
   onPublishRecordChanged(handler: NotificationHandler<'publishRecordChanged'>): void
+  onScheduledPostsChanged(handler: NotificationHandler<'scheduledPostsChanged'>): void
   removeUpdateAppDataListener(): void
   removeRequestAccountViewBoundsListener(): void
   removeUpdateUrlListener(): void
   removeUpdateSelectUserListener(): void
   removePublishRecordChangedListener(): void
+  removeScheduledPostsChangedListener(): void
 }
 
 /** Global names under which the bridge publishes its two surfaces. */

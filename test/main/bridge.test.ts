@@ -105,7 +105,11 @@ describe('shell bridge gate', () => {
         throw new Error('unused')
       },
       getPublishRecords: async () => [],
-      republishFailed: async (id) => ({ started: false, reason: id })
+      republishFailed: async (id) => ({ started: false, reason: id }),
+      schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
+      getScheduledPosts: async () => [],
+      cancelScheduledPost: async () => false,
+      publishMissedPost: async (id) => ({ started: false, reason: id })
     }
     messages.selectUser = () => {
       throw new Error('boom')
