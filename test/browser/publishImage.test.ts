@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ImagePublishData, PlatformKey } from '../../src/interface/types'
 import { imageFlows } from '../../src/main/publish/image'
 import type { TurnResult } from '../../src/main/publish/walk'
@@ -7,9 +7,12 @@ import { kuaishouDescription, zhihuText } from '../../src/main/publish/texts'
 import { described, picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
-/** Pages, shell and toolkit ten times faster together; script bounds stay above real evaluation times. */
-const SCALE = 0.1
-const WALK_TIMEOUT = 120_000
+/**
+ * Pages, shell and toolkit five times faster together; page loads and script bounds stay above
+ * what a busy machine takes.
+ */
+const SCALE = 0.2
+const WALK_TIMEOUT = 240_000
 
 let h: PublishHarness
 let small: string
@@ -139,8 +142,15 @@ describe('the image walk', () => {
     async () => {
       const name = nickname()
       const account = await h.addAccount('kuaishou', name)
+      // the upload stalls until the flow has met the notice, then goes on at a slow account's pace
+      h.simulator.setFault('kuaishou', name, 'stalledUpload')
+      const walk = h.publisher.imagePublish(request([large]))
+      await vi.waitFor(() => expect(h.linesOf(account).some((line) => line.startsWith('点击: #microSupport'))).toBe(true), {
+        timeout: WALK_TIMEOUT,
+        interval: 50
+      })
       h.simulator.setFault('kuaishou', name, 'slowUpload')
-      const [result] = await h.publisher.imagePublish(request([large]))
+      const [result] = await walk
       expect(result.status).toBe('confirmed')
       const noticeConfirms = h.linesOf(account).filter((line) => line.startsWith('点击: #microSupport')).length
       expect(noticeConfirms).toBeGreaterThan(0)

@@ -8,9 +8,15 @@ const { electronViewHost } = await import('../../src/main/electron/views')
 const { holdSingleInstanceLock, installProcessHandlers } = await import('../../src/main/electron/lifecycle')
 const { electronShellPlatform } = await import('../../src/main/electron/shellPlatform')
 
-/** How a promise stands after the page has had its turns: settled one way or the other, or still waiting. */
+/**
+ * How a promise stands after the page has had its turns: settled one way or the other, or still
+ * waiting. The turns are counted, not timed, so that a busy machine sees the same.
+ */
 async function outcome(promise: Promise<unknown>): Promise<'resolved' | 'failed' | 'pending'> {
-  const pending = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 50))
+  const pending = (async () => {
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve))
+    return 'pending' as const
+  })()
   return Promise.race([promise.then(() => 'resolved' as const, () => 'failed' as const), pending])
 }
 

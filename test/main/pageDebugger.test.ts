@@ -44,6 +44,6 @@ describe('pickFiles', () => {
     const debug = fakeDebugger(undefined, () => new Promise<void>((resolve) => (land = resolve)))
     await expect(pickFiles(debug, [video], impatientClock)).rejects.toThrow('attach 超时')
     land()
-    await vi.waitFor(() => expect(debug.calls).toEqual(['attach', 'detach']))
+    await vi.waitFor(() => expect(debug.calls).toEqual(['attach', 'detach']), { timeout: 30_000 })
   })
 })

@@ -26,9 +26,10 @@ import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records
 import { MAX_CONTENT_LENGTH, MAX_PATH_LENGTH, MAX_PICTURES, MAX_TITLE_LENGTH } from '../../src/main/publish/requestCheck'
 import type { Publisher, WalkOptions } from '../../src/main/publish/walk'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 function setup() {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-publishing-'))
+  const dir = testFolder('kestrune-publishing-')
   const picture = join(dir, 'a.png')
   copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), picture)
   const logger = recordingLogger()
@@ -72,7 +73,7 @@ describe('sending a request again to its failed accounts', () => {
     const first = records.list()[0]
     const reply = await publishing.republishFailed(first.id)
     expect(reply).toEqual({ started: true, id: expect.any(String) })
-    await vi.waitFor(() => expect(records.list()[0].state).toBe('finished'))
+    await vi.waitFor(() => expect(records.list()[0].state).toBe('finished'), { timeout: 30_000 })
     expect(walks).toEqual([undefined, [bad.uuid]])
     expect(records.list()[0]).toMatchObject({ retryOf: first.id, data: first.data })
   })

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { AppDataState } from '../../src/main/data/appData'
@@ -8,6 +6,7 @@ import { Shell, type ShellDeps } from '../../src/main/shell/shell'
 import type { ShellPlatform, ShellWindow, TrayMenuItem, WindowOptions } from '../../src/main/shell/shellPlatform'
 import { Store, USER_INFO } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 const tick = () => new Promise((resolve) => setImmediate(resolve))
 
@@ -147,7 +146,7 @@ function setup(
     panelFile: '/app/out/renderer/index.html',
     openExternal: async (url) => void opened.push(url)
   }
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-shell-'))
+  const dir = testFolder('kestrune-shell-')
   const logger = recordingLogger()
   const store = new Store({ folder: dir, protector: fakeProtector(), logger })
   let shell!: Shell

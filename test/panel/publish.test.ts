@@ -68,6 +68,28 @@ const publishButton = (page: Page) => page.locator('button.publish-button')
 const thumbs = (page: Page) => page.locator('.image-grid .thumb')
 const confirmBox = (page: Page) => page.locator('.el-message-box')
 const toast = (page: Page, kind: 'success' | 'error', text: string) => page.locator(`.el-message--${kind}`, { hasText: text })
+/**
+ * Counts the toasts of `kind` with `text` that the page shows from now on, however soon each goes:
+ * a count of those still on the screen would depend on how long the machine took between them.
+ */
+async function countToasts(page: Page, kind: 'success' | 'error', text: string): Promise<() => Promise<number>> {
+  const key = `${kind}:${text}`
+  await page.evaluate(([kind, text, key]) => {
+    const counts = ((window as unknown as { toastCounts?: Record<string, number> }).toastCounts ??= {})
+    counts[key] = 0
+    const selector = `.el-message--${kind}`
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue
+          const shown = node.matches(selector) ? [node] : [...node.querySelectorAll(selector)]
+          counts[key] += shown.filter((toast) => toast.textContent?.includes(text)).length
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  }, [kind, text, key] as const)
+  return () => page.evaluate((key) => (window as unknown as { toastCounts: Record<string, number> }).toastCounts[key], key)
+}
 const tooltip = (page: Page, text: string) => page.locator('.el-popper[role="tooltip"]', { hasText: text })
 
 async function startPost(page: Page, kind: 'video' | 'image'): Promise<void> {
@@ -238,13 +260,13 @@ describe('publish screen: a video post', () => {
     ]
     const { page } = await openPublish()
     await startPost(page, 'video')
-    const refusals = toast(page, 'error', '请上传视频格式文件')
+    const refusals = await countToasts(page, 'error', '请上传视频格式文件')
     for (const [what, files, chosen, refused] of cases) {
-      const before = await refusals.count()
+      const before = await refusals()
       await drop(page.locator('.video-drop'), files, page.locator('.video-drop'))
       await rendered(page)
       await expect(page.locator('.video-card .video-name').allTextContents(), what).resolves.toEqual(chosen ? [chosen] : [])
-      await expect(refusals.count(), what).resolves.toBe(before + (refused ? 1 : 0))
+      await expect(refusals(), what).resolves.toBe(before + (refused ? 1 : 0))
       if (chosen) await page.locator('.video-card .video-delete').click()
     }
     // the screen took every drop itself, so the page never opens a dropped file
@@ -332,9 +354,10 @@ describe('publish screen: an image post', () => {
     await drop(page.locator('.image-grid'), [['本地.png', 'image/png'], ['网页图片.png', 'image/png']], page.locator('.add-tile'))
     await titleField(page).fill('标题')
     await contentField(page).fill('正文')
+    const failures = await countToasts(page, 'error', '发布失败，请检查文件是否损坏或网络连接')
     for (const attempt of [1, 2]) {
       await publishButton(page).click()
-      await expect.poll(() => toast(page, 'error', '发布失败，请检查文件是否损坏或网络连接').count()).toBe(attempt)
+      await expect.poll(failures).toBe(attempt)
     }
     await expect(callsOf('imagePublish')).resolves.toEqual([])
     expect(consoleLines.filter((l) => l.startsWith('发布失败详情:'))).toHaveLength(2)
