@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { rmSync } from 'node:fs'
 import type { PlatformKey } from '../../src/interface/types'

@@ -1,5 +1,4 @@
 import { rename } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Accounts, PlatformKey, PublishRecord, PublishReply, UserInfo } from '../../src/interface/types'

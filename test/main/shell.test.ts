@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { AppDataState } from '../../src/main/data/appData'
 import type { MessageHandlers, RequestHandlers } from '../../src/main/shell/bridgeHost'
