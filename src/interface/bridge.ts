@@ -5,9 +5,11 @@
 import type {
   AppData,
   ImagePublishData,
+  LocalFileState,
   MainUserInfo,
   PanelUser,
   Operation,
+  PublishDraft,
   PublishRecord,
   RepublishReply,
   VideoPublishData,
@@ -26,6 +28,8 @@ export interface BridgeMessages {
   simulateEvents: []
   imagePublish: [data: ImagePublishData]
   videoPublish: [data: VideoPublishData]
+  /** Keeps the publish screen's draft, replacing the one kept before. */
+  saveDraft: [draft: PublishDraft]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -41,6 +45,10 @@ export interface BridgeRequests {
   getPublishRecords: { args: []; reply: PublishRecord[] }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
+  /** The publish screen's kept draft, or null when there is none. */
+  getDraft: { args: []; reply: PublishDraft | null }
+  /** Whether each path is a file now, and its size, in the order asked. */
+  getFileStates: { args: [paths: string[]]; reply: LocalFileState[] }
 }
 
 /** Shell to the main window's page. */
@@ -68,12 +76,20 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'simulateEvents',
   'imagePublish',
   'videoPublish',
+  'saveDraft',
   'logout',
   'loginSuccess',
   'quitApp'
 ]
 
-export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo', 'getPublishRecords', 'republishFailed']
+export const REQUEST_CHANNELS: readonly RequestChannel[] = [
+  'getAppData',
+  'getUserInfo',
+  'getPublishRecords',
+  'republishFailed',
+  'getDraft',
+  'getFileStates'
+]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateAppData',
@@ -108,6 +124,9 @@ export interface KestruneApi {
   simulateEvents(): void
   imagePublish(data: ImagePublishData): void
   videoPublish(data: VideoPublishData): void
+  saveDraft(draft: PublishDraft): void
+  getDraft(): Promise<PublishDraft | null>
+  getFileStates(paths: string[]): Promise<LocalFileState[]>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>

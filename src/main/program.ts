@@ -11,6 +11,7 @@ import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
 import { accountServiceUrls } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
+import { DRAFT_DOCUMENT, Drafts, fileStates } from './data/drafts'
 import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
@@ -132,6 +133,16 @@ export function composeProgram(runtime: Runtime): Program {
   })
   // The panel waits for no walk; Publishing logs a walk's own failure.
   const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
+  const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
+  /** The draft was for the post the shell has just taken, so it goes now and not when the walk ends. */
+  const takePost = (publish: () => Promise<void>): void => {
+    try {
+      drafts.clear()
+    } catch (error) {
+      logger.error('无法清除发布草稿:', error)
+    }
+    void publish()
+  }
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
@@ -156,12 +167,15 @@ export function composeProgram(runtime: Runtime): Program {
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
       simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: (data) => void publishing.imagePublish(data),
-      videoPublish: (data) => void publishing.videoPublish(data)
+      imagePublish: (data) => takePost(() => publishing.imagePublish(data)),
+      videoPublish: (data) => takePost(() => publishing.videoPublish(data)),
+      saveDraft: (draft) => drafts.save(draft)
     },
     publishRequests: {
       getPublishRecords: async () => records.list(),
-      republishFailed: (id) => publishing.republishFailed(id)
+      republishFailed: (id) => publishing.republishFailed(id),
+      getDraft: async () => drafts.get(),
+      getFileStates: (paths) => fileStates(paths)
     },
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { ImagePublishData, UserInfo, VideoPublishData } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 import { scaledClock } from '../../src/main/core/clock'
@@ -13,6 +16,10 @@ import type { Flows, PublishFlow } from '../../src/main/publish/flow'
 import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
 import { PUBLISH_VIEW_BOUNDS, Publisher, type WalkDeps } from '../../src/main/publish/walk'
+import { Publishing } from '../../src/main/publish/publishing'
+import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
+import { Store } from '../../src/main/data/store'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
 
 const IMAGE: ImagePublishData = { title: '标题', content: '正文', images: [], cover: '' }
@@ -302,5 +309,70 @@ describe('the video walk', () => {
     expect(lines).toContain(tag(shipinhao, '视频号发布视频数据完成'))
     expect(fake.created.filter((view) => view.devTools).map((view) => view.uuid)).toEqual([weibo.uuid])
     expect(openViews()).toBe(0)
+  })
+})
+
+describe('a request that chooses its accounts and gives texts per platform', () => {
+  const folders: string[] = []
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+  })
+
+  /** The Publishing over the walk, as the program composes them, with a flow that notes what it was given. */
+  function composed(accounts: UserInfo[], live: string[] = []) {
+    const given: { platform: string; title: string; content: string }[] = []
+    const noting = <D extends { title: string; content: string }>(platform: string): PublishFlow<D> => ({
+      lines: { start: 'start', failure: 'failure:', cleanup: 'cleanup:', done: 'done' },
+      page: { site: 'douyinCreator', path: '/p' },
+      run: async (_steps, data) => {
+        given.push({ platform, title: data.title, content: data.content })
+        return 'submitted'
+      }
+    })
+    const flowsOf = <D extends { title: string; content: string }>() =>
+      Object.fromEntries(PLATFORM_KEYS.map((key) => [key, noting<D>(key)])) as Flows<D>
+    const walk = setup({ accounts, live, imageFlows: flowsOf(), videoFlows: flowsOf() })
+    const logger = recordingLogger()
+    const records = new PublishRecords({
+      store: new Store({ folder: folders[folders.push(mkdtempSync(join(tmpdir(), 'kestrune-walk-'))) - 1], name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
+      notify: () => undefined,
+      logger,
+      now: Date.now
+    })
+    const publishing = new Publishing({ publisher: walk.publisher, records, accounts: () => walk.accounts, logger })
+    const reached = () => records.list()[0].accounts.map((a) => [a.uuid, a.state])
+    return { publishing, given, reached, fake: walk.fake }
+  }
+
+  it('reaches only the chosen accounts, in map order, and every account its walk visits when none are chosen', async () => {
+    const [douyin, zhihu, weibo, signedOut] = [account('douyin', true), account('zhihu'), account('xinlangweibo', true), account('bilibili')]
+    const all = [douyin, zhihu, weibo, signedOut]
+    const live = [douyin.uuid, weibo.uuid]
+    const cases: [what: string, send: (p: Publishing) => Promise<void>, reached: [UserInfo, string][]][] = [
+      ['images, none chosen', (p) => p.imagePublish(IMAGE), all.map((a) => [a, 'submitted'])],
+      ['images, two chosen out of order', (p) => p.imagePublish({ ...IMAGE, accounts: [weibo.uuid, douyin.uuid, 'gone'] }), [[douyin, 'submitted'], [weibo, 'submitted']]],
+      ['videos, none chosen', (p) => p.videoPublish(VIDEO), [[douyin, 'submitted'], [zhihu, 'skipped'], [weibo, 'submitted'], [signedOut, 'skipped']]],
+      ['videos, a signed-out one chosen', (p) => p.videoPublish({ ...VIDEO, accounts: [zhihu.uuid, weibo.uuid] }), [[zhihu, 'skipped'], [weibo, 'submitted']]]
+    ]
+    for (const [what, send, expected] of cases) {
+      const { publishing, reached, fake } = composed(all, live)
+      await send(publishing)
+      expect(reached(), what).toEqual(expected.map(([a, state]) => [a.uuid, state]))
+      expect(fake.created.map((v) => v.uuid), what).toEqual(expected.filter(([, s]) => s !== 'skipped').map(([a]) => a.uuid))
+    }
+  })
+
+  it("gives each flow its platform's own title and text where given, the shared ones elsewhere", async () => {
+    const list = [account('douyin', true), account('zhihu', true), account('xinlangweibo', true)]
+    const { publishing, given } = composed(list, list.map((a) => a.uuid))
+    const platformTexts = { zhihu: { title: '知乎的标题', content: '' }, xinlangweibo: { content: '微博的正文' } }
+    await publishing.imagePublish({ ...IMAGE, platformTexts })
+    await publishing.videoPublish({ ...VIDEO, platformTexts })
+    const expected = [
+      { platform: 'douyin', title: '标题', content: '正文' },
+      { platform: 'zhihu', title: '知乎的标题', content: '正文' },
+      { platform: 'xinlangweibo', title: '标题', content: '微博的正文' }
+    ]
+    expect(given).toEqual([...expected, ...expected])
   })
 })

@@ -64,8 +64,9 @@ export class Publishing {
     return { started: true, id: walk.id }
   }
 
+  /** A request that names its accounts reaches only those; one that does not, every account its walk visits. */
   private run(kind: PublishRecord['kind'], data: ImagePublishData | VideoPublishData): Promise<void> {
-    return this.start(kind, data, {}).done
+    return this.start(kind, data, { only: data.accounts && new Set(data.accounts) }).done
   }
 
   private start(

@@ -1,5 +1,6 @@
 /** Who may use which bridge channel, and what a well-formed payload looks like. */
 import type { MessageChannel, RequestChannel } from '../../interface/bridge'
+import { isPlatformKey } from '../sites/platforms'
 
 export type BridgeChannel = MessageChannel | RequestChannel
 
@@ -46,6 +47,39 @@ const isText = (v: unknown): v is string => typeof v === 'string'
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** Longest list of paths a page may ask about at once: more than any post holds, so one call stays cheap. */
+export const FILE_STATES_MAX = 500
+
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText)
+const isOptional = (v: unknown, check: (v: unknown) => boolean): boolean => v === undefined || check(v)
+
+/** Replacements by platform key: only known keys, each with optional texts. */
+function isPlatformTexts(v: unknown): boolean {
+  return (
+    isRecord(v) &&
+    Object.entries(v).every(
+      ([key, text]) => isPlatformKey(key) && isRecord(text) && isOptional(text.title, isText) && isOptional(text.content, isText)
+    )
+  )
+}
+
+/** The members a post may add: the chosen accounts and the texts per platform. */
+const hasValidChoices = (post: Record<string, unknown>): boolean =>
+  isOptional(post.accounts, isTextList) && isOptional(post.platformTexts, isPlatformTexts)
+
+function isDraft(v: unknown): boolean {
+  return (
+    isRecord(v) &&
+    (v.kind === 'image' || v.kind === 'video') &&
+    isText(v.title) &&
+    isText(v.content) &&
+    isTextList(v.images) &&
+    isOptional(v.video, isText) &&
+    isOptional(v.accounts, isTextList) &&
+    isPlatformTexts(v.platformTexts)
+  )
+}
+
 /** Whether the arguments of a call have the shape its channel needs; further members are ignored. */
 export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean {
   const [first, second] = args
@@ -65,11 +99,22 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
         isText(first.title) &&
         isText(first.content) &&
         isText(first.cover) &&
-        Array.isArray(first.images) &&
-        first.images.every(isText)
+        isTextList(first.images) &&
+        hasValidChoices(first)
       )
     case 'videoPublish':
-      return isRecord(first) && isText(first.title) && isText(first.content) && isText(first.video) && isText(first.cover)
+      return (
+        isRecord(first) &&
+        isText(first.title) &&
+        isText(first.content) &&
+        isText(first.video) &&
+        isText(first.cover) &&
+        hasValidChoices(first)
+      )
+    case 'saveDraft':
+      return isDraft(first)
+    case 'getFileStates':
+      return isTextList(first) && first.length <= FILE_STATES_MAX
     case 'loginSuccess':
       return isRecord(first)
     default:

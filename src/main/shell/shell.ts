@@ -15,8 +15,8 @@ export interface LoginMonitorPort {
 
 /** Bridge operations served by the account sessions and publishing. */
 export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
-/** Bridge requests served by the publish history. */
-export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed'>
+/** Bridge requests served by the publish history and the publish screen's draft. */
+export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed' | 'getDraft' | 'getFileStates'>
 
 export interface ShellDeps {
   platform: ShellPlatform
