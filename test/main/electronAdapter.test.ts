@@ -141,7 +141,7 @@ describe('the shell on Electron', () => {
       })
       const window = FakeBrowserWindow.created.at(-1)!
       expect(window.options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false })
-      expect(window.options.minWidth).toBeUndefined()
+      expect((window.options as Record<string, unknown>).minWidth).toBeUndefined()
       const attempts = ['file:///home/me/dropped.png', 'https://passport.kestrune.com/wx_login/'].map((url) => {
         let cancelled = false
         window.webContents.emit('will-navigate', { url, preventDefault: () => (cancelled = true) })
