@@ -220,6 +220,9 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     checkAllAccountsLogin: send('checkAllAccountsLogin'),
     imagePublish: send('imagePublish'),
     videoPublish: send('videoPublish'),
+    saveDraft: send('saveDraft'),
+    getDraft: (...args: unknown[]) => invoke('getDraft', args),
+    getFileStates: (...args: unknown[]) => invoke('getFileStates', args),
     logout: send('logout'),
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
@@ -235,11 +238,18 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     removeUpdateSelectUserListener: removeAll('removeUpdateSelectUserListener', 'updateSelectUser'),
     removePublishRecordChangedListener: removeAll('removePublishRecordChangedListener', 'publishRecordChanged')
   }
-  // the panel's screens use only the subscription of the generic access
+  // the panel's screens use only the subscriptions of the generic access
   w.ipc = {
     on: (channel: string, handler: Handler) => {
       record('ipc.on', [channel])
       on(channel, handler)
+    },
+    off: (channel: string, handler: Handler) => {
+      record('ipc.off', [channel])
+      handlers.set(
+        channel,
+        (handlers.get(channel) ?? []).filter((h) => h !== handler)
+      )
     }
   }
   w.__fakeBridge = {
@@ -288,8 +298,8 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    // an empty history unless the test gives one
-    replies: { getPublishRecords: [], ...options.replies },
+    // an empty history and no kept draft unless the test gives them
+    replies: { getPublishRecords: [], getDraft: null, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })
