@@ -147,7 +147,8 @@ export function draftOf(
     images: form.images.map(pathOfMedia).filter((path) => path !== ''),
     ...(form.video && pathOfMedia(form.video) !== '' ? { video: pathOfMedia(form.video) } : {}),
     ...(accounts ? { accounts: [...accounts] } : {}),
-    platformTexts: structuredClone(platformTexts)
+    // a plain copy: the screen's state is reactive, and a proxy cannot cross the bridge
+    platformTexts: JSON.parse(JSON.stringify(platformTexts)) as PlatformTexts
   }
 }
 
