@@ -4,8 +4,17 @@ import { accountGroups, chosenAccounts, defaultChoice, requestedAccounts } from 
 import { PLATFORM_LIMITS, limitBreaches } from '../../src/renderer/platformLimits'
 import { givenTexts, imageRecord, moveItem, restoredMedia, type KeptFile } from '../../src/renderer/publishForm'
 import { countChars, cutToChars } from '../../src/renderer/textCount'
-import { createPlatforms } from '../../src/main/sites/platforms'
-import { account } from '../panel/fixtures'
+import type { Platforms } from '../../src/interface/types'
+
+const PLATFORMS: Platforms = {
+  douyin: { name: '抖音', url: 'https://creator.douyin.com/', icon: 'douyin.png' },
+  zhihu: { name: '知乎', url: 'https://www.zhihu.com/', icon: 'zhihu.png' }
+}
+
+function account(uuid: string, platform: string, isLogin: boolean): UserInfo {
+  const session = { cookies: [], userAgent: '', lastUpdated: 0, expiresAt: 0, partition: `persist:${uuid}`, lastUrl: '' }
+  return { userName: uuid, userID: '', platform, isLogin, icon: '', uuid, session }
+}
 
 const MB = 1024 * 1024
 
@@ -59,7 +68,7 @@ describe('choosing the accounts', () => {
   const accounts: Accounts = Object.fromEntries(list.map((a) => [a.uuid, a]))
 
   it('groups by registry platform and chooses by default what the walk would visit', () => {
-    expect(accountGroups(createPlatforms(), accounts).map((g) => [g.platform, g.accounts.map((a) => a.uuid)])).toEqual([
+    expect(accountGroups(PLATFORMS, accounts).map((g) => [g.platform, g.accounts.map((a) => a.uuid)])).toEqual([
       ['douyin', ['d1', 'd2']],
       ['zhihu', ['z1']]
     ])
