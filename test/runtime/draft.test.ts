@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { KestruneApi } from '../../src/interface/bridge'
 import { ACCOUNT_SERVICE_ENV } from '../../src/main/data/accountServiceAddress'
 import { DRAFT_DOCUMENT } from '../../src/main/data/drafts'
 import { startAccountService, type RunningAccountService } from '../../tools/account-service/server'
@@ -92,4 +93,18 @@ it('keeps the draft across a change of screen and a restart of the program; a fi
   ])
   await expect(panel.locator('.thumb.missing').textContent()).resolves.toContain('文件已移动或删除')
   await expect(panel.locator('.thumb').first().locator('.cover-badge').textContent()).resolves.toBe('封面')
+
+  // a request the shell refuses leaves the draft; one it takes clears it
+  const post = { title: 't', content: 'c', images: [first], cover: first }
+  const refused = new Promise<void>((done) => {
+    const stop = running!.logger.onLine((line) => {
+      if (line.includes('已忽略格式不正确的 imagePublish 调用')) done(stop())
+    })
+  })
+  const send = (data: unknown) => panel.evaluate((d) => (window as unknown as { api: KestruneApi }).api.imagePublish(d as never), data)
+  await send({ ...post, accounts: 'all' })
+  await refused
+  expect(keptDraft().draft).toMatchObject({ title: '重启后还在 😀' })
+  await send(post)
+  await expect.poll(() => keptDraft().draft, { timeout: 20_000 }).toBeNull()
 }, 180_000)
