@@ -238,18 +238,11 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     removeUpdateSelectUserListener: removeAll('removeUpdateSelectUserListener', 'updateSelectUser'),
     removePublishRecordChangedListener: removeAll('removePublishRecordChangedListener', 'publishRecordChanged')
   }
-  // the panel's screens use only the subscriptions of the generic access
+  // the panel's screens use only the subscription of the generic access
   w.ipc = {
     on: (channel: string, handler: Handler) => {
       record('ipc.on', [channel])
       on(channel, handler)
-    },
-    off: (channel: string, handler: Handler) => {
-      record('ipc.off', [channel])
-      handlers.set(
-        channel,
-        (handlers.get(channel) ?? []).filter((h) => h !== handler)
-      )
     }
   }
   w.__fakeBridge = {
