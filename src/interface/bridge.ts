@@ -11,6 +11,7 @@ import type {
   Operation,
   PublishDraft,
   PublishRecord,
+  PublishReply,
   RepublishReply,
   VideoPublishData,
   ViewRect
@@ -26,8 +27,6 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
-  imagePublish: [data: ImagePublishData]
-  videoPublish: [data: VideoPublishData]
   /** Keeps the publish screen's draft, replacing the one kept before. */
   saveDraft: [draft: PublishDraft]
   logout: []
@@ -43,6 +42,12 @@ export interface BridgeRequests {
   getUserInfo: { args: []; reply: PanelUser | undefined }
   /** The publish history, newest first. */
   getPublishRecords: { args: []; reply: PublishRecord[] }
+  /**
+   * Publishes a post to the accounts. Answered once the shell has checked the request (its sizes
+   * and files), before any account is visited: the walk then runs on in the background.
+   */
+  imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
+  videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
   /** The publish screen's kept draft, or null when there is none. */
@@ -74,8 +79,6 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
-  'imagePublish',
-  'videoPublish',
   'saveDraft',
   'logout',
   'loginSuccess',
@@ -85,6 +88,8 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
 export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'getAppData',
   'getUserInfo',
+  'imagePublish',
+  'videoPublish',
   'getPublishRecords',
   'republishFailed',
   'getDraft',
@@ -122,8 +127,8 @@ export interface KestruneApi {
   handleAccountViewOperation(uuid: string, operation: Operation): void
   checkAllAccountsLogin(): void
   simulateEvents(): void
-  imagePublish(data: ImagePublishData): void
-  videoPublish(data: VideoPublishData): void
+  imagePublish(data: ImagePublishData): Promise<PublishReply>
+  videoPublish(data: VideoPublishData): Promise<PublishReply>
   saveDraft(draft: PublishDraft): void
   getDraft(): Promise<PublishDraft | null>
   getFileStates(paths: string[]): Promise<LocalFileState[]>

@@ -4,6 +4,7 @@
  * by the entry that starts it. The Electron entry is index.ts.
  */
 import { AccountViews } from './accounts/accountViews'
+import type { PublishReply } from '../interface/types'
 import type { ViewHost } from './accounts/views'
 import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
@@ -121,27 +122,31 @@ export function composeProgram(runtime: Runtime): Program {
     clock: runtime.clock,
     normal: createInjectNormal(logger, runtime.clock),
     nested: createInjectNested(logger, runtime.clock),
-    fileTypes: createFileTypes(logger),
+    fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
     videoFlows
   })
+  const recordsStore = new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger })
   const records = new PublishRecords({
-    store: new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger }),
+    store: recordsStore,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
     now: () => Date.now()
   })
-  // The panel waits for no walk; Publishing logs a walk's own failure.
-  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
+  // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
+  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
   const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
-  /** The draft was for the post the shell has just taken, so it goes now and not when the walk ends. */
-  const takePost = (publish: () => Promise<void>): void => {
-    try {
-      drafts.clear()
-    } catch (error) {
-      logger.error('无法清除发布草稿:', error)
+  /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */
+  const takePost = async (reply: Promise<PublishReply>): Promise<PublishReply> => {
+    const answer = await reply
+    if (answer.started) {
+      try {
+        drafts.clear()
+      } catch (error) {
+        logger.error('无法清除发布草稿:', error)
+      }
     }
-    void publish()
+    return answer
   }
 
   function senderPolicy(): SenderPolicy {
@@ -167,11 +172,11 @@ export function composeProgram(runtime: Runtime): Program {
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
       simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: (data) => takePost(() => publishing.imagePublish(data)),
-      videoPublish: (data) => takePost(() => publishing.videoPublish(data)),
       saveDraft: (draft) => drafts.save(draft)
     },
     publishRequests: {
+      imagePublish: (data) => takePost(publishing.imagePublish(data)),
+      videoPublish: (data) => takePost(publishing.videoPublish(data)),
       getPublishRecords: async () => records.list(),
       republishFailed: (id) => publishing.republishFailed(id),
       getDraft: async () => drafts.get(),
@@ -186,6 +191,17 @@ export function composeProgram(runtime: Runtime): Program {
       const reason = addressError instanceof Error ? addressError.message : String(addressError)
       logger.error(`启动配置无效: ${reason}`)
       await runtime.showMessageBox({ type: 'error', title: '错误', message: `启动配置无效：${reason}` })
+      shell.setClosing()
+      runtime.app.quit()
+      return
+    }
+    try {
+      for (const opening of [store, recordsStore]) await opening.open(runtime.clock)
+    } catch (error) {
+      // moving a sound document aside would show the user no accounts: the program stops, the file stays
+      const reason = error instanceof Error ? error.message : String(error)
+      logger.error(`存储文件无法读取: ${reason}`)
+      await runtime.showMessageBox({ type: 'error', title: '错误', message: `存储文件无法读取：${reason}` })
       shell.setClosing()
       runtime.app.quit()
       return

@@ -29,11 +29,15 @@ describe('page bridge', () => {
     api.updateAccountViewBounds({ x: 1.5, y: 2, width: 3, height: 4 })
     api.addAccount('douyin')
     expect(await api.getAppData()).toBe('reply')
+    // a publish request is answered once the shell has checked it, so that a refusal reaches the page
+    const post = { title: 't', content: 'c', images: ['/tmp/a.png'], cover: '/tmp/a.png' }
+    expect(await api.imagePublish(post)).toBe('reply')
     expect(sent).toEqual([
       ['handleAccountViewOperation', 'u1', 'goBack'],
       ['updateAccountViewBounds', { x: 1.5, y: 2, width: 3, height: 4 }],
       ['addAccount', 'douyin'],
-      ['invoke', 'getAppData']
+      ['invoke', 'getAppData'],
+      ['invoke', 'imagePublish', post]
     ])
     expect(api.getFilePath({} as File)).toBe('/tmp/a.png')
   })
@@ -96,6 +100,8 @@ describe('shell bridge gate', () => {
       getUserInfo: async () => {
         throw new Error('unused')
       },
+      imagePublish: async (data) => ({ started: false, reason: data.title }),
+      videoPublish: async (data) => ({ started: false, reason: `video ${data.title}` }),
       getPublishRecords: async () => [],
       republishFailed: async (id) => ({ started: false, reason: id }),
       getDraft: async () => null,
@@ -128,6 +134,10 @@ describe('shell bridge gate', () => {
     expect(await requestHandlers.get('getAppData')!(panel, [])).toEqual({ platforms: {}, accounts: {} })
     expect(await requestHandlers.get('republishFailed')!(panel, [42])).toBeUndefined()
     expect(await requestHandlers.get('republishFailed')!(panel, ['r1'])).toEqual({ started: false, reason: 'r1' })
+    expect(await requestHandlers.get('imagePublish')!(panel, [{ title: '拒绝', content: '', images: [], cover: '' }])).toEqual({
+      started: false,
+      reason: '拒绝'
+    })
     await flush()
     expect(calls).toEqual([
       ['deleteAccount', 'u1'],
@@ -170,11 +180,17 @@ describe('shell bridge gate', () => {
       ['saveDraft', { ...draft, images: [1] }, false],
       ['saveDraft', { ...draft, platformTexts: undefined }, false]
     ]
+    const answers: Record<string, unknown> = { imagePublish: { started: false, reason: 't' }, videoPublish: { started: false, reason: 'video t' } }
     for (const [channel, payload, taken] of cases) {
-      const { messageListeners, calls } = setup()
-      messageListeners.get(channel)!(panel, [payload])
-      await flush()
-      expect(calls, JSON.stringify(payload)).toEqual(taken ? [[channel, payload]] : [])
+      const { messageListeners, requestHandlers, calls } = setup()
+      if (channel === 'saveDraft') {
+        messageListeners.get(channel)!(panel, [payload])
+        await flush()
+        expect(calls, JSON.stringify(payload)).toEqual(taken ? [[channel, payload]] : [])
+      } else {
+        // a refused request is answered with nothing
+        expect(await requestHandlers.get(channel)!(panel, [payload]), JSON.stringify(payload)).toEqual(taken ? answers[channel] : undefined)
+      }
     }
     const { requestHandlers } = setup()
     expect(await requestHandlers.get('getFileStates')!(panel, [['/a', '/b']])).toHaveLength(2)

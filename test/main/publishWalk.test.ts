@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import type { ImagePublishData, UserInfo, VideoPublishData } from '../../src/interface/types'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ImagePublishData, PublishReply, UserInfo, VideoPublishData } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
-import { scaledClock } from '../../src/main/core/clock'
+import { scaledClock, systemClock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { PLATFORM_KEYS } from '../../src/main/sites/platforms'
@@ -142,6 +142,21 @@ describe('the image walk', () => {
     const { publisher, lines } = setup()
     expect(await publisher.imagePublish(IMAGE)).toEqual([])
     expect(lines).toEqual(['收到图文发布数据: ' + JSON.stringify(IMAGE)])
+  })
+
+  it('logs a large request as a short summary, its pictures counted instead of listed', async () => {
+    const { publisher, lines } = setup()
+    const path = (i: number) => `/home/user/${'很长的文件夹名'.repeat(40)}/图片-${i}.png`
+    const images = Array.from({ length: 100 }, (_, i) => path(i))
+    const large: ImagePublishData = { title: '标题'.repeat(500), content: '正文'.repeat(10_000), images, cover: images[0] }
+    await publisher.imagePublish(large)
+    const [line] = lines
+    expect(line.startsWith('收到图文发布数据: ')).toBe(true)
+    expect(line.length).toBeLessThan(2_000)
+    const pathCharacters = images.reduce((sum, p) => sum + p.length, 0)
+    expect(line).toContain(`"images":"100 个文件，路径共 ${pathCharacters} 字"`)
+    expect(line).toContain(`（数据共 ${JSON.stringify(large).length} 字，只记概要）`)
+    expect(line).not.toContain(path(1))
   })
 
   it('reads the map as it goes: an account deleted before its turn is not visited', async () => {
@@ -333,30 +348,46 @@ describe('a request that chooses its accounts and gives texts per platform', () 
       Object.fromEntries(PLATFORM_KEYS.map((key) => [key, noting<D>(key)])) as Flows<D>
     const walk = setup({ accounts, live, imageFlows: flowsOf(), videoFlows: flowsOf() })
     const logger = recordingLogger()
+    const folder = folders[folders.push(mkdtempSync(join(tmpdir(), 'kestrune-walk-'))) - 1]
     const records = new PublishRecords({
-      store: new Store({ folder: folders[folders.push(mkdtempSync(join(tmpdir(), 'kestrune-walk-'))) - 1], name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
+      store: new Store({ folder, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
       notify: () => undefined,
       logger,
       now: Date.now
     })
-    const publishing = new Publishing({ publisher: walk.publisher, records, accounts: () => walk.accounts, logger })
+    const publishing = new Publishing({ publisher: walk.publisher, records, accounts: () => walk.accounts, logger, clock: systemClock })
+    // the shell checks a request's files before its walk: real ones, then
+    const picture = join(folder, 'a.png')
+    const video = join(folder, 'v.mp4')
+    copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), picture)
+    writeFileSync(video, 'a film')
+    const image: ImagePublishData = { ...IMAGE, images: [picture], cover: picture }
+    const film: VideoPublishData = { ...VIDEO, video, cover: video }
+    /** Sends the request and waits for its walk to end. */
+    const send = async (reply: Promise<PublishReply>) => {
+      const answer = await reply
+      if (!answer.started) throw new Error(answer.reason)
+      await vi.waitFor(() => expect(records.get(answer.id)?.state).toBe('finished'))
+    }
     const reached = () => records.list()[0].accounts.map((a) => [a.uuid, a.state])
-    return { publishing, given, reached, fake: walk.fake }
+    return { publishing, given, reached, fake: walk.fake, image, film, send }
   }
 
   it('reaches only the chosen accounts, in map order, and every account its walk visits when none are chosen', async () => {
     const [douyin, zhihu, weibo, signedOut] = [account('douyin', true), account('zhihu'), account('xinlangweibo', true), account('bilibili')]
     const all = [douyin, zhihu, weibo, signedOut]
     const live = [douyin.uuid, weibo.uuid]
-    const cases: [what: string, send: (p: Publishing) => Promise<void>, reached: [UserInfo, string][]][] = [
-      ['images, none chosen', (p) => p.imagePublish(IMAGE), all.map((a) => [a, 'submitted'])],
-      ['images, two chosen out of order', (p) => p.imagePublish({ ...IMAGE, accounts: [weibo.uuid, douyin.uuid, 'gone'] }), [[douyin, 'submitted'], [weibo, 'submitted']]],
-      ['videos, none chosen', (p) => p.videoPublish(VIDEO), [[douyin, 'submitted'], [zhihu, 'skipped'], [weibo, 'submitted'], [signedOut, 'skipped']]],
-      ['videos, a signed-out one chosen', (p) => p.videoPublish({ ...VIDEO, accounts: [zhihu.uuid, weibo.uuid] }), [[zhihu, 'skipped'], [weibo, 'submitted']]]
+    type Composed = ReturnType<typeof composed>
+    const cases: [what: string, request: (c: Composed) => Promise<PublishReply>, reached: [UserInfo, string][]][] = [
+      ['images, none chosen', (c) => c.publishing.imagePublish(c.image), all.map((a) => [a, 'submitted'])],
+      ['images, two chosen out of order', (c) => c.publishing.imagePublish({ ...c.image, accounts: [weibo.uuid, douyin.uuid, 'gone'] }), [[douyin, 'submitted'], [weibo, 'submitted']]],
+      ['videos, none chosen', (c) => c.publishing.videoPublish(c.film), [[douyin, 'submitted'], [zhihu, 'skipped'], [weibo, 'submitted'], [signedOut, 'skipped']]],
+      ['videos, a signed-out one chosen', (c) => c.publishing.videoPublish({ ...c.film, accounts: [zhihu.uuid, weibo.uuid] }), [[zhihu, 'skipped'], [weibo, 'submitted']]]
     ]
-    for (const [what, send, expected] of cases) {
-      const { publishing, reached, fake } = composed(all, live)
-      await send(publishing)
+    for (const [what, request, expected] of cases) {
+      const c = composed(all, live)
+      const { reached, fake } = c
+      await c.send(request(c))
       expect(reached(), what).toEqual(expected.map(([a, state]) => [a.uuid, state]))
       expect(fake.created.map((v) => v.uuid), what).toEqual(expected.filter(([, s]) => s !== 'skipped').map(([a]) => a.uuid))
     }
@@ -364,10 +395,10 @@ describe('a request that chooses its accounts and gives texts per platform', () 
 
   it("gives each flow its platform's own title and text where given, the shared ones elsewhere", async () => {
     const list = [account('douyin', true), account('zhihu', true), account('xinlangweibo', true)]
-    const { publishing, given } = composed(list, list.map((a) => a.uuid))
+    const { publishing, given, send, image, film } = composed(list, list.map((a) => a.uuid))
     const platformTexts = { zhihu: { title: '知乎的标题', content: '' }, xinlangweibo: { content: '微博的正文' } }
-    await publishing.imagePublish({ ...IMAGE, platformTexts })
-    await publishing.videoPublish({ ...VIDEO, platformTexts })
+    await send(publishing.imagePublish({ ...image, platformTexts }))
+    await send(publishing.videoPublish({ ...film, platformTexts }))
     const expected = [
       { platform: 'douyin', title: '标题', content: '正文' },
       { platform: 'zhihu', title: '知乎的标题', content: '正文' },

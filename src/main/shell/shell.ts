@@ -15,8 +15,11 @@ export interface LoginMonitorPort {
 
 /** Bridge operations served by the account sessions and publishing. */
 export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
-/** Bridge requests served by the publish history and the publish screen's draft. */
-export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed' | 'getDraft' | 'getFileStates'>
+/** Bridge requests served by publishing, its history and the publish screen's draft. */
+export type PublishRequests = Pick<
+  RequestHandlers,
+  'imagePublish' | 'videoPublish' | 'getPublishRecords' | 'republishFailed' | 'getDraft' | 'getFileStates'
+>
 
 export interface ShellDeps {
   platform: ShellPlatform
