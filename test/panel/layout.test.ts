@@ -12,6 +12,8 @@ import { panelSuite, type PanelPage } from '../helpers/panel'
 import { USER, account, appData } from './fixtures'
 
 const suite = panelSuite()
+/** Every control is scrolled to and looked at, one frame each: generous for a busy machine. */
+const SCREEN_CHECK_TIMEOUT = 180_000
 const PICTURE = readFile(join(import.meta.dirname, '../fixtures/media/sample.png'))
 const SHOTS = process.env.KESTRUNE_SHOTS
 
@@ -167,7 +169,7 @@ describe.each(SIZES)('the panel at $width × $height', (size) => {
     // seven Chinese characters at the least, more as the window grows
     expect(Math.min(...names)).toBeGreaterThanOrEqual(98)
     if (size.width >= 1920) expect(list).toBeGreaterThan(300)
-  })
+  }, SCREEN_CHECK_TIMEOUT)
 
   it('shows the publish screen whole: an image post with its accounts, texts and limits, and a video post', async () => {
     const { page } = await open(size)
@@ -197,5 +199,5 @@ describe.each(SIZES)('the panel at $width × $height', (size) => {
     expect(await faults(page, WHOLE), 'video post').toEqual([])
     const card = await page.locator('.video-name').evaluate((e) => e.getBoundingClientRect().width)
     expect(card).toBeGreaterThanOrEqual(160)
-  })
+  }, SCREEN_CHECK_TIMEOUT)
 })
