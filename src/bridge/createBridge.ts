@@ -104,16 +104,22 @@ export function createBridge(
     getFilePath: (file) => getPathForFile(file),
     getPublishRecords: () => ipc.invoke('getPublishRecords'),
     republishFailed: (id) => ipc.invoke('republishFailed', id),
+    schedulePost: (request) => ipc.invoke('schedulePost', request),
+    getScheduledPosts: () => ipc.invoke('getScheduledPosts'),
+    cancelScheduledPost: (id) => ipc.invoke('cancelScheduledPost', id),
+    publishMissedPost: (id) => ipc.invoke('publishMissedPost', id),
     onUpdateAppData: subscribe('updateAppData'),
     onRequestAccountViewBounds: subscribe('requestAccountViewBounds'),
     onUpdateUrl: subscribe('updateUrl'),
     onUpdateSelectUser: subscribe('updateSelectUser'),
     onPublishRecordChanged: subscribe('publishRecordChanged'),
+    onScheduledPostsChanged: subscribe('scheduledPostsChanged'),
     removeUpdateAppDataListener: remove('updateAppData'),
     removeRequestAccountViewBoundsListener: remove('requestAccountViewBounds'),
     removeUpdateUrlListener: remove('updateUrl'),
     removeUpdateSelectUserListener: remove('updateSelectUser'),
-    removePublishRecordChangedListener: remove('publishRecordChanged')
+    removePublishRecordChangedListener: remove('publishRecordChanged'),
+    removeScheduledPostsChangedListener: remove('scheduledPostsChanged')
   }
   return { api, ipc }
 }

@@ -13,6 +13,9 @@ import type {
   PublishRecord,
   PublishReply,
   RepublishReply,
+  ScheduledPost,
+  ScheduleReply,
+  ScheduleRequest,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -54,6 +57,14 @@ export interface BridgeRequests {
   getDraft: { args: []; reply: PublishDraft | null }
   /** Whether each path is a file now, and its size, in the order asked. */
   getFileStates: { args: [paths: string[]]; reply: LocalFileState[] }
+  /** Holds a post for its time. */
+  schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
+  /** The scheduled posts, by time. */
+  getScheduledPosts: { args: []; reply: ScheduledPost[] }
+  /** Takes a post that has not started off the schedule; false when there is none such. */
+  cancelScheduledPost: { args: [id: string]; reply: boolean }
+  /** Publishes a post whose time passed unsent, now. */
+  publishMissedPost: { args: [id: string]; reply: RepublishReply }
 }
 
 /** Shell to the main window's page. */
@@ -64,6 +75,8 @@ export interface BridgeNotifications {
   updateSelectUser: [uuid: string]
   /** A publish request's record as it now stands: new, or changed by its walk. */
   publishRecordChanged: [record: PublishRecord]
+  /** The scheduled posts as they now stand, by time. */
+  scheduledPostsChanged: [posts: ScheduledPost[]]
 }
 
 export type MessageChannel = keyof BridgeMessages
@@ -93,7 +106,11 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'getPublishRecords',
   'republishFailed',
   'getDraft',
-  'getFileStates'
+  'getFileStates',
+  'schedulePost',
+  'getScheduledPosts',
+  'cancelScheduledPost',
+  'publishMissedPost'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -101,7 +118,8 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'requestAccountViewBounds',
   'updateUrl',
   'updateSelectUser',
-  'publishRecordChanged'
+  'publishRecordChanged',
+  'scheduledPostsChanged'
 ]
 
 export type NotificationHandler<C extends NotificationChannel> = (...payload: BridgeNotifications[C]) => void
@@ -136,16 +154,22 @@ export interface KestruneApi {
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
   republishFailed(id: string): Promise<RepublishReply>
+  schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
+  getScheduledPosts(): Promise<ScheduledPost[]>
+  cancelScheduledPost(id: string): Promise<boolean>
+  publishMissedPost(id: string): Promise<RepublishReply>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void
   onUpdateSelectUser(handler: NotificationHandler<'updateSelectUser'>): void
   onPublishRecordChanged(handler: NotificationHandler<'publishRecordChanged'>): void
+  onScheduledPostsChanged(handler: NotificationHandler<'scheduledPostsChanged'>): void
   removeUpdateAppDataListener(): void
   removeRequestAccountViewBoundsListener(): void
   removeUpdateUrlListener(): void
   removeUpdateSelectUserListener(): void
   removePublishRecordChangedListener(): void
+  removeScheduledPostsChangedListener(): void
 }
 
 /** Global names under which the bridge publishes its two surfaces. */

@@ -230,6 +230,11 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
+    schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
+    getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
+    cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),
+    publishMissedPost: (...args: unknown[]) => invoke('publishMissedPost', args),
+    onScheduledPostsChanged: subscribe('onScheduledPostsChanged', 'scheduledPostsChanged'),
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),
@@ -294,8 +299,8 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    // an empty history, publish requests taken and no kept draft, unless the test gives another answer
-    replies: { getPublishRecords: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, ...options.replies },
+    // an empty history and schedule, publish requests taken and no kept draft, unless the test gives another answer
+    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

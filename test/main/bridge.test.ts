@@ -105,7 +105,11 @@ describe('shell bridge gate', () => {
       getPublishRecords: async () => [],
       republishFailed: async (id) => ({ started: false, reason: id }),
       getDraft: async () => null,
-      getFileStates: async (paths) => paths.map(() => ({ exists: true, size: 1 }))
+      getFileStates: async (paths) => paths.map(() => ({ exists: true, size: 1 })),
+      schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
+      getScheduledPosts: async () => [],
+      cancelScheduledPost: async () => false,
+      publishMissedPost: async (id) => ({ started: false, reason: id })
     }
     messages.selectUser = () => {
       throw new Error('boom')

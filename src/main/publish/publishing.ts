@@ -1,9 +1,18 @@
-import type { ImagePublishData, PublishRecord, PublishReply, RepublishReply, UserInfo, VideoPublishData } from '../../interface/types'
+import type {
+  ImagePublishData,
+  PublishRecord,
+  PublishReply,
+  RepublishReply,
+  ScheduledPost,
+  UserInfo,
+  VideoPublishData
+} from '../../interface/types'
 import type { Clock } from '../core/clock'
 import type { Logger } from '../core/logger'
 import { LocalFiles } from '../utils/localFiles'
 import type { PublishRecords } from './records'
 import { fileRefusals, filesRefusal, limitProblem, requestRefusal, type PostData, type PostKind, type RequestRefusal } from './requestCheck'
+import type { WalkStart } from './schedule'
 import type { Publisher } from './walk'
 
 export interface PublishingDeps {
@@ -24,6 +33,12 @@ export function postFiles(record: PublishRecord): string[] {
 /** The accounts a request failed on, in its order. */
 export function failedAccounts(record: PublishRecord): string[] {
   return record.accounts.filter((a) => a.state === 'failed').map((a) => a.uuid)
+}
+
+/** The accounts a post names, by id or by platform key, that exist now. */
+export function namedAccounts(accounts: Record<string, UserInfo>, names: readonly string[]): Set<string> {
+  const wanted = new Set(names)
+  return new Set(Object.values(accounts).filter((a) => wanted.has(a.uuid) || wanted.has(a.platform)).map((a) => a.uuid))
 }
 
 const KIND_NAME: Record<PostKind, string> = { image: '图文', video: '视频' }
@@ -60,15 +75,35 @@ export class Publishing {
     if (failed.length === 0) return { started: false, reason: '该发布记录中没有发布失败的账号' }
     const present = failed.filter((uuid) => Object.hasOwn(accounts, uuid))
     if (present.length === 0) return { started: false, reason: '发布失败的账号均已删除' }
-    const limit = limitProblem(record.kind, record.data)
-    if (limit !== undefined) return this.refuse(record.kind, { reason: limit })
-    const refusals = await fileRefusals(record.kind, record.data, this.files)
-    const missing = refusals.filter((r) => r.missing).map((r) => r.path)
-    if (missing.length > 0) return { started: false, reason: `以下文件已被移动或删除，无法重新发布：${missing.join('、')}` }
-    const refusal = filesRefusal(refusals)
-    if (refusal) return this.refuse(record.kind, refusal)
+    const problem = await this.postProblem(record.kind, record.data, '以下文件已被移动或删除，无法重新发布：')
+    if (problem) return problem
     const walk = this.start(record.kind, record.data, { retryOf: record.id, only: new Set(present) })
     return { started: true, id: walk.id }
+  }
+
+  /** Starts a scheduled post's walk as the send button would, to the accounts it names that still exist. */
+  async publishPost(post: Pick<ScheduledPost, 'kind' | 'data' | 'accounts'>): Promise<WalkStart> {
+    const problem = await this.postProblem(post.kind, post.data, '以下文件已被移动或删除：')
+    if (problem) return problem
+    let only: Set<string> | undefined
+    // the accounts chosen on the publish screen travel in the post itself
+    const named = post.accounts ?? post.data.accounts
+    if (named !== undefined) {
+      only = namedAccounts(this.deps.accounts(), named)
+      if (only.size === 0) return { started: false, reason: '所选的账号均已删除' }
+    }
+    return { started: true, ...this.start(post.kind, post.data, { only }) }
+  }
+
+  /** Why a post sent before cannot go out now: its sizes, or its files, the moved ones named first. */
+  private async postProblem(kind: PostKind, data: PostData, moved: string): Promise<{ started: false; reason: string } | undefined> {
+    const limit = limitProblem(kind, data)
+    if (limit !== undefined) return this.refuse(kind, { reason: limit })
+    const refusals = await fileRefusals(kind, data, this.files)
+    const missing = refusals.filter((r) => r.missing).map((r) => r.path)
+    if (missing.length > 0) return { started: false, reason: moved + missing.join('、') }
+    const refusal = filesRefusal(refusals)
+    return refusal && this.refuse(kind, refusal)
   }
 
   /** A request that names its accounts reaches only those; one that does not, every account its walk visits. */
@@ -78,7 +113,7 @@ export class Publishing {
     return { started: true, id: this.start(kind, data, { only: data.accounts && new Set(data.accounts) }).id }
   }
 
-  private refuse(kind: PostKind, { reason, detail }: RequestRefusal): PublishReply {
+  private refuse(kind: PostKind, { reason, detail }: RequestRefusal): { started: false; reason: string } {
     this.deps.logger.error(`${KIND_NAME[kind]}发布请求未通过检查，未发布: ${reason}` + (detail ? ` (${detail})` : ''))
     return { started: false, reason }
   }

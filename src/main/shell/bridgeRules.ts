@@ -1,6 +1,6 @@
 /** Who may use which bridge channel, and what a well-formed payload looks like. */
 import type { MessageChannel, RequestChannel } from '../../interface/bridge'
-import { isPlatformKey } from '../sites/platforms'
+import { isImagePublishData, isOptional, isPlatformTexts, isScheduleRequest, isTextList, isVideoPublishData } from '../publish/postShape'
 
 export type BridgeChannel = MessageChannel | RequestChannel
 
@@ -50,23 +50,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** Longest list of paths a page may ask about at once: more than any post holds, so one call stays cheap. */
 export const FILE_STATES_MAX = 500
 
-const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText)
-const isOptional = (v: unknown, check: (v: unknown) => boolean): boolean => v === undefined || check(v)
-
-/** Replacements by platform key: only known keys, each with optional texts. */
-function isPlatformTexts(v: unknown): boolean {
-  return (
-    isRecord(v) &&
-    Object.entries(v).every(
-      ([key, text]) => isPlatformKey(key) && isRecord(text) && isOptional(text.title, isText) && isOptional(text.content, isText)
-    )
-  )
-}
-
-/** The members a post may add: the chosen accounts and the texts per platform. */
-const hasValidChoices = (post: Record<string, unknown>): boolean =>
-  isOptional(post.accounts, isTextList) && isOptional(post.platformTexts, isPlatformTexts)
-
 function isDraft(v: unknown): boolean {
   return (
     isRecord(v) &&
@@ -88,29 +71,19 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'deleteAccount':
     case 'selectUser':
     case 'republishFailed':
+    case 'cancelScheduledPost':
+    case 'publishMissedPost':
       return isText(first)
     case 'handleAccountViewOperation':
       return isText(first) && isText(second)
     case 'updateAccountViewBounds':
       return isRecord(first) && isNumber(first.x) && isNumber(first.y) && isNumber(first.width) && isNumber(first.height)
     case 'imagePublish':
-      return (
-        isRecord(first) &&
-        isText(first.title) &&
-        isText(first.content) &&
-        isText(first.cover) &&
-        isTextList(first.images) &&
-        hasValidChoices(first)
-      )
+      return isImagePublishData(first)
     case 'videoPublish':
-      return (
-        isRecord(first) &&
-        isText(first.title) &&
-        isText(first.content) &&
-        isText(first.video) &&
-        isText(first.cover) &&
-        hasValidChoices(first)
-      )
+      return isVideoPublishData(first)
+    case 'schedulePost':
+      return isScheduleRequest(first)
     case 'saveDraft':
       return isDraft(first)
     case 'getFileStates':
