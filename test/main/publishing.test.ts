@@ -117,6 +117,15 @@ describe('a scheduled post at its time', () => {
     expect(s.records.list().map((r) => r.accounts.length)).toEqual([2, 2])
   })
 
+  it('reaches the accounts chosen on the publish screen, which the post itself carries', async () => {
+    const s = setup()
+    const data = { title: 't', content: '', images: [s.picture], cover: s.picture, accounts: [s.bad.uuid] }
+    const chosen = await s.publishing.publishPost({ kind: 'image', data })
+    if (!chosen.started) throw new Error(chosen.reason)
+    await chosen.done
+    expect(s.walks).toEqual([[s.bad.uuid]])
+  })
+
   it('fails with the moved file named, or when every account it names is gone, and starts nothing', async () => {
     const s = setup()
     const gone = s.picture + '.gone'
