@@ -159,3 +159,24 @@ describe('the image walk', () => {
     WALK_TIMEOUT
   )
 })
+
+describe('texts per platform', () => {
+  it(
+    "gives each platform's page its own title and text where the request has them, and the shared ones to the rest",
+    async () => {
+      const names = { xiaohongshu: nickname(), bilibili: nickname(), douyin: nickname() }
+      for (const [platform, name] of Object.entries(names)) await h.addAccount(platform as PlatformKey, name)
+      const data: ImagePublishData = {
+        ...request([small], '通用标题', '通用正文'),
+        platformTexts: { bilibili: { title: 'B站标题 🎬', content: 'B站正文' }, douyin: { content: '抖音正文' } }
+      }
+      const results = await h.publisher.imagePublish(data)
+      expect(results.map((r) => r.status)).toEqual(['confirmed', 'confirmed', 'confirmed'])
+      const recorded = (name: string) => postsOf(name).map((post) => ({ title: post.title, body: post.body }))
+      expect(recorded(names.xiaohongshu)).toEqual([{ title: '通用标题', body: '通用正文' }])
+      expect(recorded(names.bilibili)).toEqual([{ title: 'B站标题 🎬', body: 'B站正文' }])
+      expect(recorded(names.douyin)).toEqual([{ title: '通用标题', body: '抖音正文' }])
+    },
+    WALK_TIMEOUT
+  )
+})

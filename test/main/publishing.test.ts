@@ -118,6 +118,15 @@ describe('a scheduled post at its time', () => {
     expect(s.records.list().map((r) => r.accounts.length)).toEqual([2, 2])
   })
 
+  it('reaches the accounts chosen on the publish screen, which the post itself carries', async () => {
+    const s = setup()
+    const data = { title: 't', content: '', images: [s.picture], cover: s.picture, accounts: [s.bad.uuid] }
+    const chosen = await s.publishing.publishPost({ kind: 'image', data })
+    if (!chosen.started) throw new Error(chosen.reason)
+    await chosen.done
+    expect(s.walks).toEqual([[s.bad.uuid]])
+  })
+
   it('fails with the moved file named, or when every account it names is gone, and starts nothing', async () => {
     const s = setup()
     const gone = s.picture + '.gone'
@@ -262,6 +271,8 @@ describe('the check of a request before its walk', () => {
       ['pictures', post(many(MAX_PICTURES + 1)), `图片过多：${MAX_PICTURES + 1} 张，一次最多 ${MAX_PICTURES} 张`],
       ['title', post([s.picture], { title: 'a'.repeat(MAX_TITLE_LENGTH + 1) }), `标题过长：${MAX_TITLE_LENGTH + 1} 字，最多 ${MAX_TITLE_LENGTH} 字`],
       ['text', post([s.picture], { content: 'a'.repeat(MAX_CONTENT_LENGTH + 1) }), `正文过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
+      ['a platform\'s own title', post([s.picture], { platformTexts: { zhihu: { title: 'a'.repeat(MAX_TITLE_LENGTH + 1) } } }), `标题过长：${MAX_TITLE_LENGTH + 1} 字，最多 ${MAX_TITLE_LENGTH} 字`],
+      ['a platform\'s own text', post([s.picture], { platformTexts: { douyin: { content: 'a'.repeat(MAX_CONTENT_LENGTH + 1) } } }), `正文过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
       ['path', post([s.picture], { cover: '/' + 'a'.repeat(MAX_PATH_LENGTH) }), `文件路径过长：${MAX_PATH_LENGTH + 1} 字，最多 ${MAX_PATH_LENGTH} 字`]
     ]
     for (const [what, data, reason] of cases) {

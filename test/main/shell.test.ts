@@ -110,7 +110,7 @@ function setup(
     platformToken: 'Electron/41.7.2',
     workAreaSize: () => ({ width: 900, height: 700 }),
     createWindow: (o) => {
-      log.push(`create ${o.kind} ${o.width}x${o.height}`)
+      log.push(`create ${o.kind} ${o.width}x${o.height}${o.minWidth === undefined ? '' : ` min ${o.minWidth}x${o.minHeight}`}`)
       const w = new FakeWindow(o, log)
       windows.push(w)
       return w
@@ -188,6 +188,8 @@ function setup(
       videoPublish: unexpected,
       getPublishRecords: unexpected,
       republishFailed: unexpected,
+      getDraft: unexpected,
+      getFileStates: unexpected,
       schedulePost: unexpected,
       getScheduledPosts: unexpected,
       cancelScheduledPost: unexpected,
@@ -220,7 +222,7 @@ describe('start-up', () => {
       'shortcut F8',
       'version check',
       'stored sign-in',
-      'create main 700x500',
+      'create main 900x680 min 900x680',
       'create tray',
       'bitbrowser handler',
       'navigation rule',

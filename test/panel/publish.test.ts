@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
-import { USER, appData } from './fixtures'
+import { USER, account, appData } from './fixtures'
 
 const suite = panelSuite()
 
@@ -41,9 +41,12 @@ function recordPage(context: BrowserContext): Promise<unknown> {
 
 const records = (page: Page): Promise<PageRecords> => page.evaluate(() => (window as unknown as RecordingWindow).__records)
 
+/** A signed-in account and a signed-out one: every post goes to at least one account unless the test says otherwise. */
+const ACCOUNTS = appData(account('d1', 'douyin', true), account('k1', 'kuaishou', false))
+
 async function openPublish(options: OpenPanelOptions = {}): Promise<PanelPage> {
   const panel = await suite.open({
-    replies: { getUserInfo: USER, getAppData: appData() },
+    replies: { getUserInfo: USER, getAppData: ACCOUNTS },
     ...options,
     beforeLoad: async (context) => {
       await recordPage(context)
@@ -135,6 +138,16 @@ async function drop(target: Locator, files: [name: string, type: string][], high
 /** One round trip through the page's rendering, after which the screen shows the effect of a click. */
 const rendered = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))))
 
+/** 重置内容, confirming the question that a form with anything in it asks first. */
+async function resetForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '重置内容' }).click()
+  await rendered(page)
+  if ((await confirmBox(page).count()) === 0) return
+  await expect(confirmBox(page).locator('.el-message-box__message').textContent()).resolves.toBe('重置将清空当前草稿中的文件和文字，确定吗？')
+  await confirmBox(page).getByRole('button', { name: '确定' }).click()
+  await confirmBox(page).waitFor({ state: 'detached' })
+}
+
 // its Latin half alone is too long for the card, so that the cut does not rest on a CJK font
 const LONG_NAME = '2026年春季新品发布会现场完整版高清录像_final_cut_with_the_behind_the_scenes_interviews_and_extras_v3.mov'
 
@@ -180,7 +193,7 @@ describe('publish screen: kinds', () => {
     await startPost(page, 'video')
     for (const [what, fill, click, answer, after] of cases) {
       // every case starts from an empty video post
-      await page.getByRole('button', { name: '重置内容' }).click()
+      await resetForm(page)
       await tab(page, 'video').click()
       await fill(page)
       await tab(page, click).click()
@@ -230,10 +243,12 @@ describe('publish screen: a video post', () => {
     await expect(page.locator('.preview-title').textContent()).resolves.toBe('  春季新品  ')
     // a video is never shown in the preview
     await expect(page.locator('.preview-media').textContent()).resolves.toBe('媒体展示区')
+    // the draft took the path when the file was chosen; the send takes it again, from the file itself
+    const chosenCalls = (await callsOf('getFilePath', 'videoPublish', 'imagePublish')).length
     await publishButton(page).click()
 
     const path = pathOf(LONG_NAME)
-    expect((await callsOf('getFilePath', 'videoPublish', 'imagePublish')).map((c) => [c.name, c.args])).toEqual([
+    expect((await callsOf('getFilePath', 'videoPublish', 'imagePublish')).slice(chosenCalls).map((c) => [c.name, c.args])).toEqual([
       ['getFilePath', [LONG_NAME]],
       ['videoPublish', [{ title: '  春季新品  ', content: '  第一行\n第二行  ', video: path, cover: path }]]
     ])
@@ -323,9 +338,10 @@ describe('publish screen: an image post', () => {
 
     await titleField(page).fill(' 春日 ')
     await contentField(page).fill('正文')
+    const chosenCalls = (await callsOf('getFilePath', 'imagePublish', 'videoPublish')).length
     await publishButton(page).click()
     const images = ['a.png', 'a.png', 'c.gif', 'd.webp'].map(pathOf)
-    expect((await callsOf('getFilePath', 'imagePublish', 'videoPublish')).map((c) => [c.name, c.args])).toEqual([
+    expect((await callsOf('getFilePath', 'imagePublish', 'videoPublish')).slice(chosenCalls).map((c) => [c.name, c.args])).toEqual([
       ['getFilePath', ['a.png']],
       ['getFilePath', ['a.png']],
       ['getFilePath', ['c.gif']],
@@ -488,7 +504,7 @@ describe('publish screen: blob addresses', () => {
       expect([...now.released].sort(), what).toEqual([...now.made].sort())
     }
     const steps: [what: string, release: () => Promise<unknown>][] = [
-      ['重置内容', () => page.getByRole('button', { name: '重置内容' }).click()],
+      ['重置内容', () => resetForm(page)],
       ['a send', () => publishButton(page).click()],
       [
         'a confirmed change of kind',
