@@ -5,9 +5,11 @@
 import type {
   AppData,
   ImagePublishData,
+  LocalFileState,
   MainUserInfo,
   PanelUser,
   Operation,
+  PublishDraft,
   PublishRecord,
   PublishReply,
   RepublishReply,
@@ -28,6 +30,8 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
+  /** Keeps the publish screen's draft, replacing the one kept before. */
+  saveDraft: [draft: PublishDraft]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -49,6 +53,10 @@ export interface BridgeRequests {
   videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
+  /** The publish screen's kept draft, or null when there is none. */
+  getDraft: { args: []; reply: PublishDraft | null }
+  /** Whether each path is a file now, and its size, in the order asked. */
+  getFileStates: { args: [paths: string[]]; reply: LocalFileState[] }
   /** Holds a post for its time. */
   schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
   /** The scheduled posts, by time. */
@@ -88,6 +96,7 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
+  'saveDraft',
   'logout',
   'loginSuccess',
   'quitApp'
@@ -100,6 +109,8 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'videoPublish',
   'getPublishRecords',
   'republishFailed',
+  'getDraft',
+  'getFileStates',
   'schedulePost',
   'getScheduledPosts',
   'cancelScheduledPost',
@@ -142,6 +153,9 @@ export interface KestruneApi {
   simulateEvents(): void
   imagePublish(data: ImagePublishData): Promise<PublishReply>
   videoPublish(data: VideoPublishData): Promise<PublishReply>
+  saveDraft(draft: PublishDraft): void
+  getDraft(): Promise<PublishDraft | null>
+  getFileStates(paths: string[]): Promise<LocalFileState[]>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>

@@ -10,6 +10,7 @@ import type { FileTypes } from '../utils/file'
 import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
+import { forPlatform, type PostTexts } from './platformTexts'
 import { imageReceivedLine } from './receivedLine'
 import { runTurns } from './turnOrder'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
@@ -79,7 +80,7 @@ export class Publisher {
     )
   }
 
-  private async walk<D>(
+  private async walk<D extends PostTexts>(
     data: D,
     flows: Flows<D>,
     visits: (uuid: string, account: UserInfo) => boolean,
@@ -106,7 +107,7 @@ export class Publisher {
         return
       }
       observer?.running(uuid)
-      end(await this.turn(uuid, account, flows[account.platform], data))
+      end(await this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform)))
     }
     await runTurns(reached, publishConcurrency(concurrency), visit)
     // in map order, however the turns overlapped

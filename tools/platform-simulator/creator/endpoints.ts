@@ -144,7 +144,8 @@ async function serveUpload(state: CreatorState, req: IncomingMessage, res: Serve
   const fault = state.faults.of(doc.platform, nickname)
   visitOf(state, query)
   const rate = doc.uploadRate / state.timeScale / (fault === 'slowUpload' ? SLOW_UPLOAD_FACTOR : 1)
-  const received = await receiveUpload(req, { rate, stall: fault === 'stalledUpload' })
+  const stall = fault === 'stalledUpload' ? state.faults.changed(doc.platform, nickname) : undefined
+  const received = await receiveUpload(req, { rate, stall })
   if (!received) return
   let name: string
   try {
