@@ -7,7 +7,7 @@ describe('which turn starts next', () => {
   it.each([
     ['the first in map order when nothing runs', waiting('douyin', 'zhihu'), [], 3, 0],
     ['none once the limit is reached', waiting('douyin', 'zhihu'), ['kuaishou'], 1, undefined],
-    ["passes over a platform that has a turn running", waiting('douyin', 'douyin', 'zhihu'), ['douyin'], 3, 2],
+    ['passes over a platform that has a turn running', waiting('douyin', 'douyin', 'zhihu'), ['douyin'], 3, 2],
     ['none when every waiting platform is running', waiting('douyin', 'douyin'), ['douyin'], 3, undefined],
     ['none when nothing waits', waiting(), [], 3, undefined]
   ])('%s', (_case, list, busy, limit, expected) => {
