@@ -10,6 +10,7 @@ import type {
   Operation,
   PublishRecord,
   RepublishReply,
+  StopReply,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -39,8 +40,15 @@ export interface BridgeRequests {
   getUserInfo: { args: []; reply: PanelUser | undefined }
   /** The publish history, newest first. */
   getPublishRecords: { args: []; reply: PublishRecord[] }
-  /** Sends a request's post again to its failed accounts, as a new request. */
-  republishFailed: { args: [id: string]; reply: RepublishReply }
+  /**
+   * Sends a request's post again, as a new request, to its accounts where nothing went out, and to
+   * those that may have posted which the user has checked on the platform.
+   */
+  republishFailed: { args: [id: string, checked?: string[]]; reply: RepublishReply }
+  /** Stops a running request after the account whose turn is under way. */
+  stopPublish: { args: [id: string]; reply: StopReply }
+  /** The picture of an account's publishing page in a request, as a data address. */
+  getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
 }
 
 /** Shell to the main window's page. */
@@ -73,7 +81,14 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'quitApp'
 ]
 
-export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo', 'getPublishRecords', 'republishFailed']
+export const REQUEST_CHANNELS: readonly RequestChannel[] = [
+  'getAppData',
+  'getUserInfo',
+  'getPublishRecords',
+  'republishFailed',
+  'stopPublish',
+  'getPublishShot'
+]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateAppData',
@@ -111,7 +126,9 @@ export interface KestruneApi {
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
-  republishFailed(id: string): Promise<RepublishReply>
+  republishFailed(id: string, checked?: string[]): Promise<RepublishReply>
+  stopPublish(id: string): Promise<StopReply>
+  getPublishShot(id: string, uuid: string): Promise<string | undefined>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void

@@ -17,6 +17,7 @@ import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
+import { PageShots } from './publish/pageShots'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
@@ -128,7 +129,8 @@ export function composeProgram(runtime: Runtime): Program {
     store: new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger }),
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
-    now: () => Date.now()
+    now: () => Date.now(),
+    shots: new PageShots(folder, logger)
   })
   // The panel waits for no walk; Publishing logs a walk's own failure.
   const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
@@ -161,7 +163,9 @@ export function composeProgram(runtime: Runtime): Program {
     },
     publishRequests: {
       getPublishRecords: async () => records.list(),
-      republishFailed: (id) => publishing.republishFailed(id)
+      republishFailed: (id, checked) => publishing.republishFailed(id, checked),
+      stopPublish: async (id) => publishing.stop(id),
+      getPublishShot: async (id, uuid) => records.shot(id, uuid)
     },
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })

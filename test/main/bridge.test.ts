@@ -97,7 +97,9 @@ describe('shell bridge gate', () => {
         throw new Error('unused')
       },
       getPublishRecords: async () => [],
-      republishFailed: async (id) => ({ started: false, reason: id })
+      republishFailed: async (id) => ({ started: false, reason: id }),
+      stopPublish: async (id) => ({ stopped: false, reason: id }),
+      getPublishShot: async () => undefined
     }
     messages.selectUser = () => {
       throw new Error('boom')

@@ -54,7 +54,9 @@ describe('publish records', () => {
       userName: '快手',
       state: 'failed',
       step: '发布',
-      error: '等待超时: 发布'
+      error: '等待超时: 发布',
+      // the failure brought no sentence of its own
+      reason: '等了很久，页面仍没有出现预期的内容'
     })
   })
 
