@@ -218,6 +218,7 @@ function turnState(result: TurnResult): Pick<AccountPublishRecord, 'state' | 'st
 
 /** A plain sentence for a failure that brings none of its own. */
 function fallbackReason(error: string): string {
+  if (/页面脚本超过/.test(error)) return '页面没有响应'
   if (/加载|ERR_|net::/.test(error)) return '发布页没有打开'
   if (/超过 \d+ ms|超时|上限/.test(error)) return '等了很久，页面仍没有出现预期的内容'
   return '页面没有按预期响应'
