@@ -141,7 +141,8 @@ export class PublishRecords {
   private keepShots(): void {
     const { shots } = this.deps
     if (!shots) return
-    const named = this.records.flatMap((r) => r.accounts.flatMap((a) => (a.shot ? [a.shot.file] : [])))
+    // newest first: requests are, and within one the later turns are the newer
+    const named = this.records.flatMap((r) => r.accounts.flatMap((a) => (a.shot ? [a.shot.file] : [])).reverse())
     const kept = shots.keep(named)
     for (const record of this.records) {
       let forgot = false
