@@ -9,6 +9,7 @@ import type {
   PanelUser,
   Operation,
   PublishRecord,
+  PublishReply,
   RepublishReply,
   StopReply,
   VideoPublishData,
@@ -25,8 +26,6 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
-  imagePublish: [data: ImagePublishData]
-  videoPublish: [data: VideoPublishData]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -40,6 +39,12 @@ export interface BridgeRequests {
   getUserInfo: { args: []; reply: PanelUser | undefined }
   /** The publish history, newest first. */
   getPublishRecords: { args: []; reply: PublishRecord[] }
+  /**
+   * Publishes a post to the accounts. Answered once the shell has checked the request (its sizes
+   * and files), before any account is visited: the walk then runs on in the background.
+   */
+  imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
+  videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
   /**
    * Sends a request's post again, as a new request, to its accounts where nothing went out, and to
    * those that may have posted which the user has checked on the platform.
@@ -74,8 +79,6 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
-  'imagePublish',
-  'videoPublish',
   'logout',
   'loginSuccess',
   'quitApp'
@@ -84,6 +87,8 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
 export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'getAppData',
   'getUserInfo',
+  'imagePublish',
+  'videoPublish',
   'getPublishRecords',
   'republishFailed',
   'stopPublish',
@@ -121,8 +126,8 @@ export interface KestruneApi {
   handleAccountViewOperation(uuid: string, operation: Operation): void
   checkAllAccountsLogin(): void
   simulateEvents(): void
-  imagePublish(data: ImagePublishData): void
-  videoPublish(data: VideoPublishData): void
+  imagePublish(data: ImagePublishData): Promise<PublishReply>
+  videoPublish(data: VideoPublishData): Promise<PublishReply>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>

@@ -150,8 +150,11 @@ export interface PublishRecord {
   accounts: AccountPublishRecord[]
 }
 
+/** Answer to a publish request: its walk started under a new record, or the request was refused, and why. */
+export type PublishReply = { started: true; id: string } | { started: false; reason: string }
+
 /** Answer to a request to stop a running request. */
 export type StopReply = { stopped: true } | { stopped: false; reason: string }
 
 /** Answer to a request to send a post again to its failed accounts. */
-export type RepublishReply = { started: true; id: string } | { started: false; reason: string }
+export type RepublishReply = PublishReply

@@ -121,19 +121,20 @@ export function composeProgram(runtime: Runtime): Program {
     clock: runtime.clock,
     normal: createInjectNormal(logger, runtime.clock),
     nested: createInjectNested(logger, runtime.clock),
-    fileTypes: createFileTypes(logger),
+    fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
     videoFlows
   })
+  const recordsStore = new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger })
   const records = new PublishRecords({
-    store: new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger }),
+    store: recordsStore,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
     now: () => Date.now(),
     shots: new PageShots(folder, logger)
   })
-  // The panel waits for no walk; Publishing logs a walk's own failure.
-  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
+  // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
+  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
@@ -157,11 +158,11 @@ export function composeProgram(runtime: Runtime): Program {
       updateAccountViewBounds: (rect) => accountViews.updateAccountViewBounds(rect),
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
-      simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: (data) => void publishing.imagePublish(data),
-      videoPublish: (data) => void publishing.videoPublish(data)
+      simulateEvents: () => accountViews.refreshAccountViews()
     },
     publishRequests: {
+      imagePublish: (data) => publishing.imagePublish(data),
+      videoPublish: (data) => publishing.videoPublish(data),
       getPublishRecords: async () => records.list(),
       republishFailed: (id, checked) => publishing.republishFailed(id, checked),
       stopPublish: async (id) => publishing.stop(id),
@@ -176,6 +177,17 @@ export function composeProgram(runtime: Runtime): Program {
       const reason = addressError instanceof Error ? addressError.message : String(addressError)
       logger.error(`启动配置无效: ${reason}`)
       await runtime.showMessageBox({ type: 'error', title: '错误', message: `启动配置无效：${reason}` })
+      shell.setClosing()
+      runtime.app.quit()
+      return
+    }
+    try {
+      for (const opening of [store, recordsStore]) await opening.open(runtime.clock)
+    } catch (error) {
+      // moving a sound document aside would show the user no accounts: the program stops, the file stays
+      const reason = error instanceof Error ? error.message : String(error)
+      logger.error(`存储文件无法读取: ${reason}`)
+      await runtime.showMessageBox({ type: 'error', title: '错误', message: `存储文件无法读取：${reason}` })
       shell.setClosing()
       runtime.app.quit()
       return

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PlatformKey, PublishRecord, RepublishReply, UserInfo } from '../../src/interface/types'
+import { systemClock } from '../../src/main/core/clock'
 import { Store } from '../../src/main/data/store'
 import { PageShots } from '../../src/main/publish/pageShots'
 import { Publishing } from '../../src/main/publish/publishing'
@@ -51,10 +52,16 @@ function shell(accounts: UserInfo[], notify: (record: PublishRecord) => void = (
     notify: (_channel, ...payload) => notify(payload[0] as PublishRecord),
     shots: new PageShots(folder, logger)
   })
-  const publishing = new Publishing({ publisher: h.publisher, records, accounts: () => map, logger })
+  const publishing = new Publishing({ publisher: h.publisher, records, accounts: () => map, logger, clock: systemClock })
   const finished = (id: string) =>
     vi.waitFor(() => expect(records.get(id)?.state).toBe('finished'), { timeout: WALK_TIMEOUT, interval: 200 })
-  return { records, publishing, finished }
+  /** Sends the video post and waits for its walk to end; the request's record. */
+  const publish = async (data: ReturnType<typeof request>) => {
+    const id = startedId(await publishing.videoPublish(data))
+    await finished(id)
+    return records.get(id)!
+  }
+  return { records, publishing, finished, publish }
 }
 
 let names = 0
@@ -73,9 +80,8 @@ describe('resending on the platforms', () => {
       const hung = await signedIn('kuaishou')
       const fine = await signedIn('kuaishou')
       h.simulator.setFault('kuaishou', hung.userName, 'pageScriptsHang')
-      const { records, publishing, finished } = shell([hung, fine])
-      await publishing.videoPublish(request())
-      const first = records.list()[0]
+      const { records, publishing, finished, publish } = shell([hung, fine])
+      const first = await publish(request())
       expect(first.accounts.map((a) => a.state)).toEqual(['failed', 'confirmed'])
 
       h.simulator.setFault('kuaishou', hung.userName, null)
@@ -105,11 +111,10 @@ describe('resending on the platforms', () => {
       const { records, publishing, finished } = shell([slow, second, third], (record) => {
         if (record.accounts.some((a) => a.state === 'running')) running.push(record.id)
       })
-      const walk = publishing.videoPublish(request('停止标题'))
-      await vi.waitFor(() => expect(running).toHaveLength(1), { timeout: WALK_TIMEOUT })
-      const id = running[0]
+      const id = startedId(await publishing.videoPublish(request('停止标题')))
+      await vi.waitFor(() => expect(running).toContain(id), { timeout: WALK_TIMEOUT })
       expect(publishing.stop(id)).toEqual({ stopped: true })
-      await walk
+      await finished(id)
       const stopped = records.get(id)!
       expect([stopped.stopped, stopped.accounts.map((a) => a.state)]).toEqual([true, ['failed', 'cancelled', 'cancelled']])
       expect([second, third].map((a) => postsOf(a).length)).toEqual([0, 0])
@@ -136,12 +141,11 @@ describe('resending on the platforms', () => {
       await panel.page.locator('.menu .el-menu-item', { hasText: '账号管理' }).click()
       await panel.page.locator('.browser-simulator .list-header').waitFor()
       let delivered = Promise.resolve()
-      const { records, publishing, finished } = shell([ignored], (record) => {
+      const { records, publishing, finished, publish } = shell([ignored], (record) => {
         delivered = delivered.then(() => panel.notify('publishRecordChanged', record))
       })
-      await publishing.videoPublish(request('按下后出错'))
+      const first = await publish(request('按下后出错'))
       await delivered
-      const [first] = records.list()
       const [account] = first.accounts
       expect([account.state, account.pressed, account.step]).toEqual(['uncertain', true, expect.any(String)])
       expect(account.shot?.url).toContain('/creator-micro/')

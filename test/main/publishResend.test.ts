@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ImagePublishData, UserInfo } from '../../src/interface/types'
+import { systemClock } from '../../src/main/core/clock'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { Store } from '../../src/main/data/store'
 import { Publishing } from '../../src/main/publish/publishing'
@@ -25,7 +26,7 @@ function setup(platforms: string[]) {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-resend-'))
   folders.push(dir)
   const picture = join(dir, 'a.png')
-  writeFileSync(picture, 'png')
+  copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), picture)
   const logger = recordingLogger()
   const records = new PublishRecords({
     store: new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
@@ -74,12 +75,19 @@ function setup(platforms: string[]) {
       throw new Error('not part of this test')
     }
   }
-  const publishing = new Publishing({ publisher, records, accounts: () => accounts, logger })
+  const publishing = new Publishing({ publisher, records, accounts: () => accounts, logger, clock: systemClock })
   const data = { title: 't', content: '', images: [picture], cover: picture }
   const finished = async (id: string) => {
     while (records.get(id)?.state === 'running') await new Promise((resolve) => setImmediate(resolve))
   }
-  return { publishing, records, list, script, turns, hold, release: () => open(), data, finished }
+  /** Sends the post and waits for its walk to end; the request's record. */
+  const publish = async () => {
+    const reply = await publishing.imagePublish(data)
+    if (!reply.started) throw new Error(reply.reason)
+    await finished(reply.id)
+    return records.get(reply.id)!
+  }
+  return { publishing, records, list, script, turns, hold, release: () => open(), data, finished, publish }
 }
 
 describe('resending a request', () => {
@@ -87,8 +95,7 @@ describe('resending a request', () => {
     const s = setup(['zhihu', 'kuaishou'])
     const [failing] = s.list
     s.script.set(failing.uuid, ['failed'])
-    await s.publishing.imagePublish(s.data)
-    const first = s.records.list()[0]
+    const first = await s.publish()
     s.hold()
     const replies = await Promise.all([s.publishing.republishFailed(first.id), s.publishing.republishFailed(first.id)])
     expect(replies.filter((r) => r.started)).toHaveLength(1)
@@ -107,8 +114,7 @@ describe('resending a request', () => {
     const [a, b] = s.list
     s.script.set(a.uuid, ['failed'])
     s.script.set(b.uuid, ['failed', 'failed'])
-    await s.publishing.imagePublish(s.data)
-    const first = s.records.list()[0]
+    const first = await s.publish()
     const reply = await s.publishing.republishFailed(first.id)
     expect(reply.started).toBe(true)
     await s.finished((reply as { id: string }).id)
@@ -129,8 +135,7 @@ describe('resending a request', () => {
     const [maybe, failed] = s.list
     s.script.set(maybe.uuid, ['uncertain'])
     s.script.set(failed.uuid, ['failed'])
-    await s.publishing.imagePublish(s.data)
-    const first = s.records.list()[0]
+    const first = await s.publish()
     expect(first.accounts.map((a) => [a.state, a.pressed])).toEqual([
       ['uncertain', true],
       ['failed', undefined]
@@ -148,12 +153,13 @@ describe('resending a request', () => {
   it('stops a running request after the current turn: the accounts not reached are cancelled, and a resend reaches them', async () => {
     const s = setup(['zhihu', 'bilibili', 'kuaishou'])
     s.hold()
-    const walk = s.publishing.imagePublish(s.data)
-    const id = s.records.list()[0].id
+    const sent = await s.publishing.imagePublish(s.data)
+    if (!sent.started) throw new Error(sent.reason)
+    const id = sent.id
     expect(s.publishing.stop(id)).toEqual({ stopped: true })
     expect(s.records.get(id)?.stopped).toBe(true)
     s.release()
-    await walk
+    await s.finished(id)
     expect(s.records.get(id)!.accounts.map((a) => a.state)).toEqual(['confirmed', 'cancelled', 'cancelled'])
     expect(s.publishing.stop(id)).toEqual({ stopped: false, reason: '该发布任务已经结束' })
     const reply = await s.publishing.republishFailed(id)

@@ -137,6 +137,21 @@ describe('the image walk', () => {
     expect(lines).toEqual(['收到图文发布数据: ' + JSON.stringify(IMAGE)])
   })
 
+  it('logs a large request as a short summary, its pictures counted instead of listed', async () => {
+    const { publisher, lines } = setup()
+    const path = (i: number) => `/home/user/${'很长的文件夹名'.repeat(40)}/图片-${i}.png`
+    const images = Array.from({ length: 100 }, (_, i) => path(i))
+    const large: ImagePublishData = { title: '标题'.repeat(500), content: '正文'.repeat(10_000), images, cover: images[0] }
+    await publisher.imagePublish(large)
+    const [line] = lines
+    expect(line.startsWith('收到图文发布数据: ')).toBe(true)
+    expect(line.length).toBeLessThan(2_000)
+    const pathCharacters = images.reduce((sum, p) => sum + p.length, 0)
+    expect(line).toContain(`"images":"100 个文件，路径共 ${pathCharacters} 字"`)
+    expect(line).toContain(`（数据共 ${JSON.stringify(large).length} 字，只记概要）`)
+    expect(line).not.toContain(path(1))
+  })
+
   it('reads the map as it goes: an account deleted before its turn is not visited', async () => {
     const first = account('douyin')
     const second = account('kuaishou')

@@ -149,7 +149,7 @@ describe('publish states that do not rely on colour', () => {
 
 describe('after sending a post', () => {
   it('the toast offers 查看进度, which opens the records on that request', async () => {
-    const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: appData() } })
+    const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: appData(), videoPublish: { started: true, id: 'new' } } })
     const { page } = panel
     await page.locator('.dashboard').waitFor()
     await page.locator('.menu .el-menu-item', { hasText: '一键发布' }).click()
@@ -162,11 +162,10 @@ describe('after sending a post', () => {
     await page.locator('.el-message--success .view-progress', { hasText: '查看进度' }).click()
     await historyDialog(page).waitFor()
     // the shell's record of the request arrives after the screen has changed
-    const sent = await page.evaluate(() => Date.now())
     await panel.notify('publishRecordChanged', {
       id: 'new',
       kind: 'video',
-      time: sent,
+      time: Date.now(),
       title: '进度标题',
       state: 'running',
       data: DATA,

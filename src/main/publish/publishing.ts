@@ -1,8 +1,10 @@
-import { stat } from 'node:fs/promises'
 import { familyRunning, resendTargets, rootOf } from '../../interface/resend'
-import type { ImagePublishData, PublishRecord, RepublishReply, StopReply, UserInfo, VideoPublishData } from '../../interface/types'
+import type { ImagePublishData, PublishRecord, PublishReply, RepublishReply, StopReply, UserInfo, VideoPublishData } from '../../interface/types'
+import type { Clock } from '../core/clock'
 import type { Logger } from '../core/logger'
+import { LocalFiles } from '../utils/localFiles'
 import type { PublishRecords } from './records'
+import { fileRefusals, filesRefusal, limitProblem, requestRefusal, type PostData, type PostKind, type RequestRefusal } from './requestCheck'
 import type { Publisher } from './walk'
 
 export interface PublishingDeps {
@@ -10,6 +12,8 @@ export interface PublishingDeps {
   records: PublishRecords
   accounts(): Record<string, UserInfo>
   logger: Logger
+  /** Bounds every read of a request's files. */
+  clock: Clock
 }
 
 /** The files a post sends, in its own order. */
@@ -19,33 +23,32 @@ export function postFiles(record: PublishRecord): string[] {
 }
 
 
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile()
-  } catch {
-    return false
-  }
-}
+const KIND_NAME: Record<PostKind, string> = { image: '图文', video: '视频' }
 
 /**
- * Publish requests with their records: every walk is recorded as it goes, and a request can be
- * sent again to the accounts it failed on. The panel waits for no walk, so each walk's own failure
- * is logged here and its record still comes to an end.
+ * Publish requests with their records: every request is checked before its walk (sizes, files),
+ * every walk is recorded as it goes, and a request can be sent again to the accounts it failed on.
+ * The panel hears the check's answer and waits for no walk, so each walk's own failure is logged
+ * here and its record still comes to an end.
  */
 export class Publishing {
+  private readonly files: LocalFiles
   /** Chains of resends (by their first request) whose next resend is being checked and started. */
   private readonly starting = new Set<string>()
   /** Requests the user asked to stop, read by their walks before each turn. */
   private readonly stopping = new Set<string>()
 
-  constructor(private readonly deps: PublishingDeps) {}
-
-  imagePublish(data: ImagePublishData): Promise<void> {
-    return this.run('image', data)
+  constructor(private readonly deps: PublishingDeps) {
+    this.files = new LocalFiles(deps.clock)
   }
 
-  videoPublish(data: VideoPublishData): Promise<void> {
-    return this.run('video', data)
+  /** Answers once the request is checked: refused with a reason, or its walk started. */
+  imagePublish(data: ImagePublishData): Promise<PublishReply> {
+    return this.request('image', data)
+  }
+
+  videoPublish(data: VideoPublishData): Promise<PublishReply> {
+    return this.request('video', data)
   }
 
   /**
@@ -82,10 +85,13 @@ export class Publishing {
     const accounts = this.deps.accounts()
     const present = targets.filter((uuid) => Object.hasOwn(accounts, uuid))
     if (present.length === 0) return { started: false, reason: '发布失败的账号均已删除' }
-    const files = postFiles(record)
-    const missing: string[] = []
-    for (const path of files) if (!(await isFile(path))) missing.push(path)
+    const limit = limitProblem(record.kind, record.data)
+    if (limit !== undefined) return this.refuse(record.kind, { reason: limit })
+    const refusals = await fileRefusals(record.kind, record.data, this.files)
+    const missing = refusals.filter((r) => r.missing).map((r) => r.path)
     if (missing.length > 0) return { started: false, reason: `以下文件已被移动或删除，无法重新发布：${missing.join('、')}` }
+    const refusal = filesRefusal(refusals)
+    if (refusal) return this.refuse(record.kind, refusal)
     const walk = this.start(record.kind, record.data, { retryOf: record.id, only: new Set(present) })
     return { started: true, id: walk.id }
   }
@@ -99,8 +105,15 @@ export class Publishing {
     return { stopped: true }
   }
 
-  private run(kind: PublishRecord['kind'], data: ImagePublishData | VideoPublishData): Promise<void> {
-    return this.start(kind, data, {}).done
+  private async request(kind: PostKind, data: PostData): Promise<PublishReply> {
+    const refusal = await requestRefusal(kind, data, this.files)
+    if (refusal) return this.refuse(kind, refusal)
+    return { started: true, id: this.start(kind, data, {}).id }
+  }
+
+  private refuse(kind: PostKind, { reason, detail }: RequestRefusal): PublishReply {
+    this.deps.logger.error(`${KIND_NAME[kind]}发布请求未通过检查，未发布: ${reason}` + (detail ? ` (${detail})` : ''))
+    return { started: false, reason }
   }
 
   private start(

@@ -1,10 +1,10 @@
-import { stat } from 'node:fs/promises'
-import type { Clock } from '../core/clock'
+import { systemClock, type Clock } from '../core/clock'
 import type { ScriptPage } from '../core/host'
 import { accountLine, type Logger } from '../core/logger'
 import type { FileTypes } from '../utils/file'
 import type { FilePage } from '../utils/fileDelivery'
 import type { InjectNested } from '../utils/injectNested'
+import { LocalFiles } from '../utils/localFiles'
 import { PAGE_TEXT_TIMEOUT, scriptLiteral, type FileTypeGetter, type InjectNormal } from '../utils/injectNormal'
 
 /**
@@ -256,14 +256,14 @@ export class Steps {
 
   private async drop(paths: readonly string[], selector: string, typeOf: FileTypeGetter): Promise<void> {
     this.info(`拖放 ${paths.length} 个文件到: ${selector}`)
-    const bytes = await totalSize(paths)
+    const bytes = await totalSize(paths, this.deps.clock)
     const page = boundedPage(this.deps.view, this.deps.clock, dropBound(bytes))
     await this.step(`拖放文件到 ${selector}`, () => this.deps.ops.drop(paths, selector, page, typeOf))
   }
 
   /** Pastes the images into the editor one by one. */
   async pasteImages(images: readonly string[], selector: string): Promise<void> {
-    const bytes = await totalSize(images)
+    const bytes = await totalSize(images, this.deps.clock)
     const page = boundedPage(this.deps.view, this.deps.clock, dropBound(bytes))
     const { normal, fileTypes } = this.deps
     await this.step(`粘贴图片到 ${selector}`, () =>
@@ -347,9 +347,13 @@ export class Steps {
   }
 }
 
-/** Total size of the files; a file that cannot be read counts nothing, and its drop fails on its own. */
-export async function totalSize(paths: readonly string[]): Promise<number> {
-  const sizes = await Promise.all(paths.map((path) => stat(path).then((s) => s.size, () => 0)))
+/**
+ * Total size of the files; a file that cannot be read counts nothing, and its drop fails on its own.
+ * Each stat is bounded, so a file on a share that stopped answering cannot hold the flow here.
+ */
+export async function totalSize(paths: readonly string[], clock: Clock = systemClock): Promise<number> {
+  const files = new LocalFiles(clock)
+  const sizes = await Promise.all(paths.map((path) => files.regularFile(path).then((s) => s.size, () => 0)))
   return sizes.reduce((sum, size) => sum + size, 0)
 }
 

@@ -8,6 +8,7 @@ import type { FileTypes } from '../utils/file'
 import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
+import { imageReceivedLine } from './receivedLine'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 
 /** Place of a publishing view: never shown, so only its size matters to the page. */
@@ -73,7 +74,7 @@ export class Publisher {
   constructor(private readonly deps: WalkDeps) {}
 
   async imagePublish(data: ImagePublishData, options: WalkOptions = {}): Promise<TurnResult[]> {
-    this.deps.log.info('收到图文发布数据: ' + JSON.stringify(data))
+    this.deps.log.info(imageReceivedLine(data))
     return this.walk(data, this.deps.imageFlows, () => true, options)
   }
 

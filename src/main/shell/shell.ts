@@ -15,8 +15,11 @@ export interface LoginMonitorPort {
 
 /** Bridge operations served by the account sessions and publishing. */
 export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
-/** Bridge requests served by the publish history. */
-export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed' | 'stopPublish' | 'getPublishShot'>
+/** Bridge requests served by publishing and its history. */
+export type PublishRequests = Pick<
+  RequestHandlers,
+  'imagePublish' | 'videoPublish' | 'getPublishRecords' | 'republishFailed' | 'stopPublish' | 'getPublishShot'
+>
 
 export interface ShellDeps {
   platform: ShellPlatform
