@@ -103,16 +103,22 @@ export function createBridge(
     republishFailed: (id, checked) => (checked === undefined ? ipc.invoke('republishFailed', id) : ipc.invoke('republishFailed', id, checked)),
     stopPublish: (id) => ipc.invoke('stopPublish', id),
     getPublishShot: (id, uuid) => ipc.invoke('getPublishShot', id, uuid),
+    schedulePost: (request) => ipc.invoke('schedulePost', request),
+    getScheduledPosts: () => ipc.invoke('getScheduledPosts'),
+    cancelScheduledPost: (id) => ipc.invoke('cancelScheduledPost', id),
+    publishMissedPost: (id) => ipc.invoke('publishMissedPost', id),
     onUpdateAppData: subscribe('updateAppData'),
     onRequestAccountViewBounds: subscribe('requestAccountViewBounds'),
     onUpdateUrl: subscribe('updateUrl'),
     onUpdateSelectUser: subscribe('updateSelectUser'),
     onPublishRecordChanged: subscribe('publishRecordChanged'),
+    onScheduledPostsChanged: subscribe('scheduledPostsChanged'),
     removeUpdateAppDataListener: remove('updateAppData'),
     removeRequestAccountViewBoundsListener: remove('requestAccountViewBounds'),
     removeUpdateUrlListener: remove('updateUrl'),
     removeUpdateSelectUserListener: remove('updateSelectUser'),
-    removePublishRecordChangedListener: remove('publishRecordChanged')
+    removePublishRecordChangedListener: remove('publishRecordChanged'),
+    removeScheduledPostsChangedListener: remove('scheduledPostsChanged')
   }
   return { api, ipc }
 }

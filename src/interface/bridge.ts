@@ -12,6 +12,9 @@ import type {
   PublishReply,
   RepublishReply,
   StopReply,
+  ScheduledPost,
+  ScheduleReply,
+  ScheduleRequest,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -54,6 +57,14 @@ export interface BridgeRequests {
   stopPublish: { args: [id: string]; reply: StopReply }
   /** The picture of an account's publishing page in a request, as a data address. */
   getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
+  /** Holds a post for its time. */
+  schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
+  /** The scheduled posts, by time. */
+  getScheduledPosts: { args: []; reply: ScheduledPost[] }
+  /** Takes a post that has not started off the schedule; false when there is none such. */
+  cancelScheduledPost: { args: [id: string]; reply: boolean }
+  /** Publishes a post whose time passed unsent, now. */
+  publishMissedPost: { args: [id: string]; reply: RepublishReply }
 }
 
 /** Shell to the main window's page. */
@@ -64,6 +75,8 @@ export interface BridgeNotifications {
   updateSelectUser: [uuid: string]
   /** A publish request's record as it now stands: new, or changed by its walk. */
   publishRecordChanged: [record: PublishRecord]
+  /** The scheduled posts as they now stand, by time. */
+  scheduledPostsChanged: [posts: ScheduledPost[]]
 }
 
 export type MessageChannel = keyof BridgeMessages
@@ -92,7 +105,11 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'getPublishRecords',
   'republishFailed',
   'stopPublish',
-  'getPublishShot'
+  'getPublishShot',
+  'schedulePost',
+  'getScheduledPosts',
+  'cancelScheduledPost',
+  'publishMissedPost'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -100,7 +117,8 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'requestAccountViewBounds',
   'updateUrl',
   'updateSelectUser',
-  'publishRecordChanged'
+  'publishRecordChanged',
+  'scheduledPostsChanged'
 ]
 
 export type NotificationHandler<C extends NotificationChannel> = (...payload: BridgeNotifications[C]) => void
@@ -134,16 +152,22 @@ export interface KestruneApi {
   republishFailed(id: string, checked?: string[]): Promise<RepublishReply>
   stopPublish(id: string): Promise<StopReply>
   getPublishShot(id: string, uuid: string): Promise<string | undefined>
+  schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
+  getScheduledPosts(): Promise<ScheduledPost[]>
+  cancelScheduledPost(id: string): Promise<boolean>
+  publishMissedPost(id: string): Promise<RepublishReply>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void
   onUpdateSelectUser(handler: NotificationHandler<'updateSelectUser'>): void
   onPublishRecordChanged(handler: NotificationHandler<'publishRecordChanged'>): void
+  onScheduledPostsChanged(handler: NotificationHandler<'scheduledPostsChanged'>): void
   removeUpdateAppDataListener(): void
   removeRequestAccountViewBoundsListener(): void
   removeUpdateUrlListener(): void
   removeUpdateSelectUserListener(): void
   removePublishRecordChangedListener(): void
+  removeScheduledPostsChangedListener(): void
 }
 
 /** Global names under which the bridge publishes its two surfaces. */

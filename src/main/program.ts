@@ -19,6 +19,8 @@ import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
 import { PageShots } from './publish/pageShots'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
+import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
+import { handedPosts } from './publish/postFile'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
@@ -55,6 +57,8 @@ export interface Runtime {
 export interface Program {
   shell: Shell
   start(): Promise<void>
+  /** Queues the posts of a post file given on this start's command line. */
+  takePosts(data: unknown): void
   cleanUpBeforeQuit(): void
 }
 
@@ -100,13 +104,15 @@ export function composeProgram(runtime: Runtime): Program {
     state,
     host: viewHost,
     views: { liveView: (uuid) => accountViews.liveView(uuid), currentSelectedUser: () => accountViews.currentSelectedUser },
-    logger
+    logger,
+    clock: runtime.clock
   })
   accountViews = new AccountViews({
     state,
     host: viewHost,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
+    clock: runtime.clock,
     login: loginStatus,
     checkSignedInUser: () => accountService.checkSignedInUser(),
     newUA: () => shell.newUA
@@ -135,6 +141,23 @@ export function composeProgram(runtime: Runtime): Program {
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
   const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
+  const scheduleStore = new Store({ folder, name: SCHEDULE_DOCUMENT, protector: runtime.protector, logger })
+  const schedule = new PublishSchedule({
+    store: scheduleStore,
+    clock: runtime.clock,
+    publish: (post) => publishing.publishPost(post),
+    record: (id) => records.get(id),
+    notify: (channel, ...payload) => shell.notify(channel, ...payload),
+    notifyUser: (title, body) => platform.showNotification(title, body),
+    logger
+  })
+  /** Posts of a post file, checked again here: they come from another process. */
+  const takePosts = (data: unknown) => {
+    for (const post of handedPosts(data)) {
+      const reply = schedule.take(post)
+      if (!reply.scheduled) logger.error(`命令行交来的定时发布未加入队列: ${reply.reason}`)
+    }
+  }
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
@@ -166,8 +189,14 @@ export function composeProgram(runtime: Runtime): Program {
       getPublishRecords: async () => records.list(),
       republishFailed: (id, checked) => publishing.republishFailed(id, checked),
       stopPublish: async (id) => publishing.stop(id),
-      getPublishShot: async (id, uuid) => records.shot(id, uuid)
+      getPublishShot: async (id, uuid) => records.shot(id, uuid),
+      schedulePost: async (request) => schedule.schedule(request),
+      getScheduledPosts: async () => schedule.list(),
+      cancelScheduledPost: async (id) => schedule.cancel(id),
+      publishMissedPost: (id) => schedule.publishMissed(id)
     },
+    schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
+    showMessageBox: runtime.showMessageBox,
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })
 
@@ -182,7 +211,7 @@ export function composeProgram(runtime: Runtime): Program {
       return
     }
     try {
-      for (const opening of [store, recordsStore]) await opening.open(runtime.clock)
+      for (const opening of [store, recordsStore, scheduleStore]) await opening.open(runtime.clock)
     } catch (error) {
       // moving a sound document aside would show the user no accounts: the program stops, the file stays
       const reason = error instanceof Error ? error.message : String(error)
@@ -193,7 +222,16 @@ export function composeProgram(runtime: Runtime): Program {
       return
     }
     await shell.start()
+    if (!shell.isClosing) schedule.start()
   }
 
-  return { shell, start, cleanUpBeforeQuit: () => shell.cleanUpBeforeQuit() }
+  return {
+    shell,
+    start,
+    takePosts,
+    cleanUpBeforeQuit: () => {
+      schedule.stop()
+      shell.cleanUpBeforeQuit()
+    }
+  }
 }

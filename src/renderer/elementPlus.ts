@@ -10,6 +10,7 @@ import 'element-plus/es/components/card/style/css'
 import 'element-plus/es/components/checkbox/style/css'
 import 'element-plus/es/components/checkbox-group/style/css'
 import 'element-plus/es/components/container/style/css'
+import 'element-plus/es/components/date-picker/style/css'
 import 'element-plus/es/components/dialog/style/css'
 import 'element-plus/es/components/divider/style/css'
 import 'element-plus/es/components/dropdown/style/css'
@@ -44,6 +45,7 @@ const PARTS: Plugin[] = [
   Library.ElCheckbox,
   Library.ElCheckboxGroup,
   Library.ElContainer,
+  Library.ElDatePicker,
   Library.ElDialog,
   Library.ElDivider,
   Library.ElDropdown,

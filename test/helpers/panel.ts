@@ -229,6 +229,11 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
     stopPublish: (...args: unknown[]) => invoke('stopPublish', args),
     getPublishShot: (...args: unknown[]) => invoke('getPublishShot', args),
+    schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
+    getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
+    cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),
+    publishMissedPost: (...args: unknown[]) => invoke('publishMissedPost', args),
+    onScheduledPostsChanged: subscribe('onScheduledPostsChanged', 'scheduledPostsChanged'),
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),
@@ -293,8 +298,8 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    // an empty history, and publish requests taken, unless the test gives another answer
-    replies: { getPublishRecords: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, ...options.replies },
+    // an empty history and schedule, and publish requests taken, unless the test gives another answer
+    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

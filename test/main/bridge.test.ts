@@ -107,7 +107,11 @@ describe('shell bridge gate', () => {
       getPublishRecords: async () => [],
       republishFailed: async (id) => ({ started: false, reason: id }),
       stopPublish: async (id) => ({ stopped: false, reason: id }),
-      getPublishShot: async () => undefined
+      getPublishShot: async () => undefined,
+      schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
+      getScheduledPosts: async () => [],
+      cancelScheduledPost: async () => false,
+      publishMissedPost: async (id) => ({ started: false, reason: id })
     }
     messages.selectUser = () => {
       throw new Error('boom')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PAGE_ANSWER_LIMIT } from '../../src/main/utils/pageAnswer'
 import type { ImagePublishData, UserInfo, VideoPublishData } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 import { scaledClock } from '../../src/main/core/clock'
@@ -203,7 +204,12 @@ describe('the image walk', () => {
   it.each([
     ['a load that never ends', { load: (url: string) => (url.includes('douyin') ? new Promise<void>(() => {}) : Promise.resolve()) }, '加载发布页面: 页面加载超过 60000 ms 仍未完成'],
     ['a page that never answers', { answer: () => new Promise<unknown>(() => {}) }, '等待 "作品描述": 页面脚本超过 30000 ms 仍无结果'],
-    ['a page that never shows the awaited text', {}, '等待 "作品描述": 等待页面文本超时: 作品描述 (超时时间: 60000ms)']
+    ['a page that never shows the awaited text', {}, '等待 "作品描述": 等待页面文本超时: 作品描述 (超时时间: 60000ms)'],
+    [
+      'a page whose answer is larger than any text a flow reads',
+      { answer: async () => 'x'.repeat(PAGE_ANSWER_LIMIT + 1) },
+      `等待 "作品描述": 页面脚本返回的内容过大: ${PAGE_ANSWER_LIMIT + 1} 个字符，上限 ${PAGE_ANSWER_LIMIT} 个字符`
+    ]
   ])('gives up on %s within its bound, cleans up and goes on', async (_name, options, reason) => {
     const stuck = account('douyin')
     const next = account('kuaishou')

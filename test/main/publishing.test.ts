@@ -102,6 +102,35 @@ describe('sending a request again to its failed accounts', () => {
   })
 })
 
+describe('a scheduled post at its time', () => {
+  it('reaches the accounts it names by id or platform, or every account when it names none', async () => {
+    const s = setup()
+    const data = { title: 't', content: '', images: [s.picture], cover: s.picture }
+    const named = await s.publishing.publishPost({ kind: 'image', data, accounts: ['zhihu', s.ok.uuid, 'gone'] })
+    if (!named.started) throw new Error(named.reason)
+    await named.done
+    const all = await s.publishing.publishPost({ kind: 'image', data })
+    if (!all.started) throw new Error(all.reason)
+    await all.done
+    expect(s.walks[0]?.sort()).toEqual([s.ok.uuid, s.bad.uuid].sort())
+    expect(s.walks[1]).toBeUndefined()
+    expect(s.records.list().map((r) => r.accounts.length)).toEqual([2, 2])
+  })
+
+  it('fails with the moved file named, or when every account it names is gone, and starts nothing', async () => {
+    const s = setup()
+    const gone = s.picture + '.gone'
+    expect(await s.publishing.publishPost({ kind: 'image', data: { title: '', content: '', images: [s.picture, gone], cover: s.picture } })).toEqual({
+      started: false,
+      reason: `以下文件已被移动或删除：${gone}`
+    })
+    expect(
+      await s.publishing.publishPost({ kind: 'image', data: { title: '', content: '', images: [s.picture], cover: s.picture }, accounts: ['douyin'] })
+    ).toEqual({ started: false, reason: '所选的账号均已删除' })
+    expect(s.walks).toEqual([])
+  })
+})
+
 describe('the check of a request before its walk', () => {
   const made: string[] = []
   const servers: Server[] = []

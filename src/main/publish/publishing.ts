@@ -1,10 +1,20 @@
 import { familyRunning, resendTargets, rootOf } from '../../interface/resend'
-import type { ImagePublishData, PublishRecord, PublishReply, RepublishReply, StopReply, UserInfo, VideoPublishData } from '../../interface/types'
+import type {
+  ImagePublishData,
+  PublishRecord,
+  PublishReply,
+  RepublishReply,
+  ScheduledPost,
+  StopReply,
+  UserInfo,
+  VideoPublishData
+} from '../../interface/types'
 import type { Clock } from '../core/clock'
 import type { Logger } from '../core/logger'
 import { LocalFiles } from '../utils/localFiles'
 import type { PublishRecords } from './records'
 import { fileRefusals, filesRefusal, limitProblem, requestRefusal, type PostData, type PostKind, type RequestRefusal } from './requestCheck'
+import type { WalkStart } from './schedule'
 import type { Publisher } from './walk'
 
 export interface PublishingDeps {
@@ -22,6 +32,12 @@ export function postFiles(record: PublishRecord): string[] {
   return 'images' in data ? [...data.images] : [data.video]
 }
 
+
+/** The accounts a post names, by id or by platform key, that exist now. */
+export function namedAccounts(accounts: Record<string, UserInfo>, names: readonly string[]): Set<string> {
+  const wanted = new Set(names)
+  return new Set(Object.values(accounts).filter((a) => wanted.has(a.uuid) || wanted.has(a.platform)).map((a) => a.uuid))
+}
 
 const KIND_NAME: Record<PostKind, string> = { image: '图文', video: '视频' }
 
@@ -85,13 +101,8 @@ export class Publishing {
     const accounts = this.deps.accounts()
     const present = targets.filter((uuid) => Object.hasOwn(accounts, uuid))
     if (present.length === 0) return { started: false, reason: '发布失败的账号均已删除' }
-    const limit = limitProblem(record.kind, record.data)
-    if (limit !== undefined) return this.refuse(record.kind, { reason: limit })
-    const refusals = await fileRefusals(record.kind, record.data, this.files)
-    const missing = refusals.filter((r) => r.missing).map((r) => r.path)
-    if (missing.length > 0) return { started: false, reason: `以下文件已被移动或删除，无法重新发布：${missing.join('、')}` }
-    const refusal = filesRefusal(refusals)
-    if (refusal) return this.refuse(record.kind, refusal)
+    const problem = await this.postProblem(record.kind, record.data, '以下文件已被移动或删除，无法重新发布：')
+    if (problem) return problem
     const walk = this.start(record.kind, record.data, { retryOf: record.id, only: new Set(present) })
     return { started: true, id: walk.id }
   }
@@ -105,13 +116,36 @@ export class Publishing {
     return { stopped: true }
   }
 
+  /** Starts a scheduled post's walk as the send button would, to the accounts it names that still exist. */
+  async publishPost(post: Pick<ScheduledPost, 'kind' | 'data' | 'accounts'>): Promise<WalkStart> {
+    const problem = await this.postProblem(post.kind, post.data, '以下文件已被移动或删除：')
+    if (problem) return problem
+    let only: Set<string> | undefined
+    if (post.accounts !== undefined) {
+      only = namedAccounts(this.deps.accounts(), post.accounts)
+      if (only.size === 0) return { started: false, reason: '所选的账号均已删除' }
+    }
+    return { started: true, ...this.start(post.kind, post.data, { only }) }
+  }
+
+  /** Why a post sent before cannot go out now: its sizes, or its files, the moved ones named first. */
+  private async postProblem(kind: PostKind, data: PostData, moved: string): Promise<{ started: false; reason: string } | undefined> {
+    const limit = limitProblem(kind, data)
+    if (limit !== undefined) return this.refuse(kind, { reason: limit })
+    const refusals = await fileRefusals(kind, data, this.files)
+    const missing = refusals.filter((r) => r.missing).map((r) => r.path)
+    if (missing.length > 0) return { started: false, reason: moved + missing.join('、') }
+    const refusal = filesRefusal(refusals)
+    return refusal && this.refuse(kind, refusal)
+  }
+
   private async request(kind: PostKind, data: PostData): Promise<PublishReply> {
     const refusal = await requestRefusal(kind, data, this.files)
     if (refusal) return this.refuse(kind, refusal)
     return { started: true, id: this.start(kind, data, {}).id }
   }
 
-  private refuse(kind: PostKind, { reason, detail }: RequestRefusal): PublishReply {
+  private refuse(kind: PostKind, { reason, detail }: RequestRefusal): { started: false; reason: string } {
     this.deps.logger.error(`${KIND_NAME[kind]}发布请求未通过检查，未发布: ${reason}` + (detail ? ` (${detail})` : ''))
     return { started: false, reason }
   }

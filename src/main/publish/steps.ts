@@ -6,6 +6,7 @@ import type { FilePage } from '../utils/fileDelivery'
 import type { InjectNested } from '../utils/injectNested'
 import { LocalFiles } from '../utils/localFiles'
 import { PAGE_TEXT_TIMEOUT, scriptLiteral, type FileTypeGetter, type InjectNormal } from '../utils/injectNormal'
+import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
 
 /**
  * The words the flows are written in: wait for a text, read the page text, set, fill, click,
@@ -61,7 +62,7 @@ function boundedPage(view: FilePage, clock: Clock, bound: number): FilePage {
   return {
     fileOffers: view.fileOffers,
     debugger: view.debugger,
-    executeJavaScript: (code) => withinBound(clock, bound, '页面脚本', view.executeJavaScript(code))
+    executeJavaScript: (code) => withinBound(clock, bound, '页面脚本', view.executeJavaScript(code).then(checkedAnswer))
   }
 }
 
@@ -128,11 +129,12 @@ function clickOrThrowScript(selector: string): string {
  */
 function editorMarkupScript(selector: string): string {
   return `(() => {
+  ${CAP_ANSWER_FUNCTION}
   const element = document.querySelector(${scriptLiteral(selector)})
   if (!element) return ''
   let root = element
   while (root.parentElement && root.parentElement.isContentEditable) root = root.parentElement
-  return root.innerHTML
+  return capAnswer(root.innerHTML)
 })()`
 }
 

@@ -2,6 +2,7 @@ import type { ImagePublishData, UserInfo, VideoPublishData } from '../../interfa
 import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
 import { accountLine, type Logger } from '../core/logger'
+import { PAGE_LOAD_BOUND } from '../core/pageLoad'
 import { isPlatformKey } from '../sites/platforms'
 import type { SiteName } from '../sites/sites'
 import type { FileTypes } from '../utils/file'
@@ -14,7 +15,7 @@ import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from '.
 /** Place of a publishing view: never shown, so only its size matters to the page. */
 export const PUBLISH_VIEW_BOUNDS = { x: 0, y: 0, width: 800, height: 600 }
 /** Longest a creator page may take to load before the account's turn gives up. */
-export const LOAD_BOUND = 60_000
+export const LOAD_BOUND = PAGE_LOAD_BOUND
 /** Longest the picture of a failed turn's view may take; the view is closed without one after that. */
 export const SHOT_BOUND = 10_000
 

@@ -11,6 +11,7 @@ import {
   scriptLiteral,
   type FileTypeGetter
 } from './injectNormal'
+import { CAP_ANSWER_FUNCTION } from './pageAnswer'
 
 /**
  * Page scripts for creator pages that build their forms inside frames: lookups reach into
@@ -86,6 +87,7 @@ function dropFilesScript(records: NestedFileRecord[], selector: string): string 
 }
 
 const PAGE_TEXT_SCRIPT = `(() => {
+  ${CAP_ANSWER_FUNCTION}
   const collect = (root) => {
     let text = root.innerText || ''
     for (const field of root.querySelectorAll('input, textarea')) {
@@ -103,7 +105,7 @@ const PAGE_TEXT_SCRIPT = `(() => {
     }
     return text
   }
-  return collect(document.documentElement)
+  return capAnswer(collect(document.documentElement))
 })()`
 
 function inputValueScript(selector: string, text: string): string {
