@@ -5,9 +5,11 @@
 import type {
   AppData,
   ImagePublishData,
+  LocalFileState,
   MainUserInfo,
   PanelUser,
   Operation,
+  PublishDraft,
   PublishRecord,
   PublishReply,
   RepublishReply,
@@ -29,6 +31,8 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
+  /** Keeps the publish screen's draft, replacing the one kept before. */
+  saveDraft: [draft: PublishDraft]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -57,6 +61,10 @@ export interface BridgeRequests {
   stopPublish: { args: [id: string]; reply: StopReply }
   /** The picture of an account's publishing page in a request, as a data address. */
   getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
+  /** The publish screen's kept draft, or null when there is none. */
+  getDraft: { args: []; reply: PublishDraft | null }
+  /** Whether each path is a file now, and its size, in the order asked. */
+  getFileStates: { args: [paths: string[]]; reply: LocalFileState[] }
   /** Holds a post for its time. */
   schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
   /** The scheduled posts, by time. */
@@ -92,6 +100,7 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
+  'saveDraft',
   'logout',
   'loginSuccess',
   'quitApp'
@@ -106,6 +115,8 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'republishFailed',
   'stopPublish',
   'getPublishShot',
+  'getDraft',
+  'getFileStates',
   'schedulePost',
   'getScheduledPosts',
   'cancelScheduledPost',
@@ -146,6 +157,9 @@ export interface KestruneApi {
   simulateEvents(): void
   imagePublish(data: ImagePublishData): Promise<PublishReply>
   videoPublish(data: VideoPublishData): Promise<PublishReply>
+  saveDraft(draft: PublishDraft): void
+  getDraft(): Promise<PublishDraft | null>
+  getFileStates(paths: string[]): Promise<LocalFileState[]>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>

@@ -9,6 +9,7 @@ import type { FileTypes } from '../utils/file'
 import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
+import { forPlatform, type PostTexts } from './platformTexts'
 import { imageReceivedLine } from './receivedLine'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 
@@ -88,7 +89,7 @@ export class Publisher {
     )
   }
 
-  private async walk<D>(
+  private async walk<D extends PostTexts>(
     data: D,
     flows: Flows<D>,
     visits: (uuid: string, account: UserInfo) => boolean,
@@ -119,7 +120,7 @@ export class Publisher {
         continue
       }
       observer?.running(uuid)
-      end(await this.turn(uuid, account, flows[account.platform], data, observer))
+      end(await this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer))
     }
     return results
   }
