@@ -19,6 +19,7 @@ import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
+import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PageShots } from './publish/pageShots'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
@@ -142,7 +143,15 @@ export function composeProgram(runtime: Runtime): Program {
     shots: new PageShots(folder, logger)
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
-  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
+  const concurrency = new ConcurrencySetting(store, logger)
+  const publishing = new Publishing({
+    publisher,
+    records,
+    accounts: () => state.appData.accounts,
+    logger,
+    clock: runtime.clock,
+    concurrency: () => concurrency.get()
+  })
   const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
   /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */
   const takePost = async (reply: Promise<PublishReply>): Promise<PublishReply> => {
@@ -211,7 +220,9 @@ export function composeProgram(runtime: Runtime): Program {
       schedulePost: async (request) => schedule.schedule(request),
       getScheduledPosts: async () => schedule.list(),
       cancelScheduledPost: async (id) => schedule.cancel(id),
-      publishMissedPost: (id) => schedule.publishMissed(id)
+      publishMissedPost: (id) => schedule.publishMissed(id),
+      getPublishConcurrency: async () => concurrency.get(),
+      setPublishConcurrency: async (count) => concurrency.set(count)
     },
     schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
     showMessageBox: runtime.showMessageBox,

@@ -232,6 +232,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
     stopPublish: (...args: unknown[]) => invoke('stopPublish', args),
     getPublishShot: (...args: unknown[]) => invoke('getPublishShot', args),
+    getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
+    setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),
     schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
     getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
     cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),
@@ -302,7 +304,7 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
     // an empty history and schedule, publish requests taken and no kept draft, unless the test gives another answer
-    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, ...options.replies },
+    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, getPublishConcurrency: 1, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

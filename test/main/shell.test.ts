@@ -195,7 +195,9 @@ function setup(
       schedulePost: unexpected,
       getScheduledPosts: unexpected,
       cancelScheduledPost: unexpected,
-      publishMissedPost: unexpected
+      publishMissedPost: unexpected,
+      getPublishConcurrency: unexpected,
+      setPublishConcurrency: unexpected
     },
     schedule: { waitingCount: () => options.scheduledWaiting ?? 0, takeHanded: (data) => void handed.push(data) },
     showMessageBox: async (box) => {

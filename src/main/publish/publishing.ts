@@ -24,6 +24,8 @@ export interface PublishingDeps {
   logger: Logger
   /** Bounds every read of a request's files. */
   clock: Clock
+  /** How many accounts' turns a walk starting now runs at once; one at a time when absent. */
+  concurrency?(): number
 }
 
 /** The files a post sends, in its own order. */
@@ -159,7 +161,12 @@ export class Publishing {
   ): { id: string; done: Promise<void> } {
     const { publisher, records, logger } = this.deps
     const recorded = records.begin(kind, data, retryOf)
-    const options = { only, observer: recorded.observer, stopped: () => this.stopping.has(recorded.id) }
+    const options = {
+      only,
+      observer: recorded.observer,
+      concurrency: this.deps.concurrency?.() ?? 1,
+      stopped: () => this.stopping.has(recorded.id)
+    }
     const walk =
       kind === 'image'
         ? publisher.imagePublish(data as ImagePublishData, options)

@@ -1,3 +1,4 @@
+import { publishConcurrency } from '../../interface/publishConcurrency'
 import type { ImagePublishData, UserInfo, VideoPublishData } from '../../interface/types'
 import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
@@ -11,6 +12,7 @@ import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
 import { forPlatform, type PostTexts } from './platformTexts'
 import { imageReceivedLine } from './receivedLine'
+import { runTurns } from './turnOrder'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 
 /** Place of a publishing view: never shown, so only its size matters to the page. */
@@ -47,10 +49,12 @@ export interface WalkObserver {
   ended(result: TurnResult): void
 }
 
-/** Which accounts a walk reaches (all when absent), who hears of its progress, and whether it was asked to stop. */
+/** Which accounts a walk reaches (all when absent), who hears of its progress, how many turns may run at once, and whether it was asked to stop. */
 export interface WalkOptions {
   only?: ReadonlySet<string>
   observer?: WalkObserver
+  /** 1 (the default): one account after another; above it, see `runTurns`. */
+  concurrency?: number
   /** Read before each turn begins: once true, the accounts not yet reached are cancelled. */
   stopped?: () => boolean
 }
@@ -71,7 +75,10 @@ export interface WalkDeps {
   videoFlows: Flows<VideoPublishData>
 }
 
-/** The publishing walks: every account in map order, one account's flow to its end before the next. */
+/**
+ * The publishing walks: every account in map order, by default one account's flow to its end
+ * before the next; with a concurrency above 1, several platforms' turns at once.
+ */
 export class Publisher {
   constructor(private readonly deps: WalkDeps) {}
 
@@ -93,7 +100,7 @@ export class Publisher {
     data: D,
     flows: Flows<D>,
     visits: (uuid: string, account: UserInfo) => boolean,
-    { only, observer, stopped }: WalkOptions
+    { only, observer, concurrency = 1, stopped }: WalkOptions
   ): Promise<TurnResult[]> {
     const reached = Object.values(this.deps.accounts()).filter(
       (account) => isPlatformKey(account.platform) && (!only || only.has(account.uuid))
@@ -104,25 +111,28 @@ export class Publisher {
       results.push(result)
       observer?.ended(result)
     }
-    for (const { uuid } of reached) {
+    const visit = async ({ uuid }: UserInfo): Promise<void> => {
       if (stopped?.()) {
         end({ uuid, status: 'cancelled' })
-        continue
+        return
       }
       const account = this.account(uuid)
       if (!account || !isPlatformKey(account.platform)) {
         // deleted while the walk was on its way: no turn, but its record must not stay queued
         observer?.ended({ uuid, status: 'skipped' })
-        continue
+        return
       }
       if (!visits(uuid, account)) {
         end({ uuid, status: 'skipped' })
-        continue
+        return
       }
       observer?.running(uuid)
       end(await this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer))
     }
-    return results
+    await runTurns(reached, publishConcurrency(concurrency), visit)
+    // in map order, however the turns overlapped
+    const order = new Map(reached.map(({ uuid }, index) => [uuid, index]))
+    return results.sort((a, b) => (order.get(a.uuid) ?? 0) - (order.get(b.uuid) ?? 0))
   }
 
   private account(uuid: string): UserInfo | undefined {

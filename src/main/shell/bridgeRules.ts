@@ -79,6 +79,8 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'handleAccountViewOperation':
     case 'getPublishShot':
       return isText(first) && isText(second)
+    case 'setPublishConcurrency':
+      return isNumber(first)
     case 'updateAccountViewBounds':
       return isRecord(first) && isNumber(first.x) && isNumber(first.y) && isNumber(first.width) && isNumber(first.height)
     case 'imagePublish':

@@ -16,6 +16,8 @@ export const PUBLISH_PATH = '/simulator/publish'
 export const BUNDLES_PATH = '/simulator/creator/'
 /** Name of the global that holds a page's `PageConfig`. */
 export const CONFIG_GLOBAL = '__SIMULATOR__'
+/** Query member that names the page load an upload or a post comes from. */
+export const VISIT_PARAM = 'visit'
 /** Header that carries a file's name (URI-encoded) along with its bytes. */
 export const FILE_NAME_HEADER = 'X-File-Name'
 
@@ -30,6 +32,8 @@ export interface PageConfig {
   fault: FaultMode | null
   /** Path of the frame document a page shell loads, if it has one. */
   frame?: string
+  /** This load of the page (a frame shares its shell's), sent back with uploads and posts to time the post. */
+  visit: string
 }
 
 /** A file as the server received it. */
