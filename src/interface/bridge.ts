@@ -13,6 +13,7 @@ import type {
   PublishRecord,
   PublishReply,
   RepublishReply,
+  StopReply,
   ScheduledPost,
   ScheduleReply,
   ScheduleRequest,
@@ -51,8 +52,15 @@ export interface BridgeRequests {
    */
   imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
   videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
-  /** Sends a request's post again to its failed accounts, as a new request. */
-  republishFailed: { args: [id: string]; reply: RepublishReply }
+  /**
+   * Sends a request's post again, as a new request, to its accounts where nothing went out, and to
+   * those that may have posted which the user has checked on the platform.
+   */
+  republishFailed: { args: [id: string, checked?: string[]]; reply: RepublishReply }
+  /** Stops a running request after the account whose turn is under way. */
+  stopPublish: { args: [id: string]; reply: StopReply }
+  /** The picture of an account's publishing page in a request, as a data address. */
+  getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
   /** The publish screen's kept draft, or null when there is none. */
   getDraft: { args: []; reply: PublishDraft | null }
   /** Whether each path is a file now, and its size, in the order asked. */
@@ -109,6 +117,8 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'videoPublish',
   'getPublishRecords',
   'republishFailed',
+  'stopPublish',
+  'getPublishShot',
   'getDraft',
   'getFileStates',
   'schedulePost',
@@ -159,7 +169,9 @@ export interface KestruneApi {
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
-  republishFailed(id: string): Promise<RepublishReply>
+  republishFailed(id: string, checked?: string[]): Promise<RepublishReply>
+  stopPublish(id: string): Promise<StopReply>
+  getPublishShot(id: string, uuid: string): Promise<string | undefined>
   schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
   getScheduledPosts(): Promise<ScheduledPost[]>
   cancelScheduledPost(id: string): Promise<boolean>

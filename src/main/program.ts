@@ -20,6 +20,7 @@ import { videoFlows } from './publish/video'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
+import { PageShots } from './publish/pageShots'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { handedPosts } from './publish/postFile'
@@ -138,7 +139,8 @@ export function composeProgram(runtime: Runtime): Program {
     store: recordsStore,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
-    now: () => Date.now()
+    now: () => Date.now(),
+    shots: new PageShots(folder, logger)
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
   const concurrency = new ConcurrencySetting(store, logger)
@@ -210,7 +212,9 @@ export function composeProgram(runtime: Runtime): Program {
       imagePublish: (data) => takePost(publishing.imagePublish(data)),
       videoPublish: (data) => takePost(publishing.videoPublish(data)),
       getPublishRecords: async () => records.list(),
-      republishFailed: (id) => publishing.republishFailed(id),
+      republishFailed: (id, checked) => publishing.republishFailed(id, checked),
+      stopPublish: async (id) => publishing.stop(id),
+      getPublishShot: async (id, uuid) => records.shot(id, uuid),
       getDraft: async () => drafts.get(),
       getFileStates: (paths) => fileStates(paths),
       schedulePost: async (request) => schedule.schedule(request),

@@ -230,6 +230,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
+    stopPublish: (...args: unknown[]) => invoke('stopPublish', args),
+    getPublishShot: (...args: unknown[]) => invoke('getPublishShot', args),
     getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
     setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),
     schedulePost: (...args: unknown[]) => invoke('schedulePost', args),

@@ -104,6 +104,8 @@ describe('shell bridge gate', () => {
       videoPublish: async (data) => ({ started: false, reason: `video ${data.title}` }),
       getPublishRecords: async () => [],
       republishFailed: async (id) => ({ started: false, reason: id }),
+      stopPublish: async (id) => ({ stopped: false, reason: id }),
+      getPublishShot: async () => undefined,
       getDraft: async () => null,
       getFileStates: async (paths) => paths.map(() => ({ exists: true, size: 1 })),
       schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),

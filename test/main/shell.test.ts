@@ -188,6 +188,8 @@ function setup(
       videoPublish: unexpected,
       getPublishRecords: unexpected,
       republishFailed: unexpected,
+      stopPublish: unexpected,
+      getPublishShot: unexpected,
       getDraft: unexpected,
       getFileStates: unexpected,
       schedulePost: unexpected,

@@ -70,11 +70,14 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'addAccount':
     case 'deleteAccount':
     case 'selectUser':
-    case 'republishFailed':
+    case 'stopPublish':
     case 'cancelScheduledPost':
     case 'publishMissedPost':
       return isText(first)
+    case 'republishFailed':
+      return isText(first) && (second === undefined || (Array.isArray(second) && second.every(isText)))
     case 'handleAccountViewOperation':
+    case 'getPublishShot':
       return isText(first) && isText(second)
     case 'setPublishConcurrency':
       return isNumber(first)
