@@ -122,7 +122,9 @@ export function composeProgram(runtime: Runtime): Program {
     nested: createInjectNested(logger, runtime.clock),
     fileTypes: createFileTypes(logger),
     imageFlows,
-    videoFlows
+    videoFlows,
+    // the check marks the account signed out, so the panel shows it and the video walks skip it
+    signedOut: (uuid) => void loginStatus.checkLoginStatus(uuid).catch((error) => logger.error(`[UUID: ${uuid}] 登录状态检测过程中发生错误:`, error))
   })
   const records = new PublishRecords({
     store: new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger }),

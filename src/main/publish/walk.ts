@@ -8,6 +8,7 @@ import type { FileTypes } from '../utils/file'
 import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
+import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 
 /** Place of a publishing view: never shown, so only its size matters to the page. */
@@ -28,6 +29,8 @@ export interface WalkObserver {
   queued(accounts: UserInfo[]): void
   running(uuid: string): void
   ended(result: TurnResult): void
+  /** A note for the account's record: a changed page whose element a fallback found. */
+  noted?(uuid: string, note: string): void
 }
 
 /** Which accounts a walk reaches (all when absent), and who hears of its progress. */
@@ -50,6 +53,8 @@ export interface WalkDeps {
   fileTypes: FileTypes
   imageFlows: Flows<ImagePublishData>
   videoFlows: Flows<VideoPublishData>
+  /** Starts the sign-in check of an account whose creator page showed the platform's sign-in. */
+  signedOut?(uuid: string): void
 }
 
 /** The publishing walks: every account in map order, one account's flow to its end before the next. */
@@ -97,7 +102,7 @@ export class Publisher {
         continue
       }
       observer?.running(uuid)
-      end(await this.turn(uuid, account, flows[account.platform], data))
+      end(await this.turn(uuid, account, flows[account.platform], data, observer))
     }
     return results
   }
@@ -108,7 +113,7 @@ export class Publisher {
   }
 
   /** One account's flow on a view of its own, released on every path. */
-  private async turn<D>(uuid: string, account: UserInfo, flow: PublishFlow<D>, data: D): Promise<TurnResult> {
+  private async turn<D>(uuid: string, account: UserInfo, flow: PublishFlow<D>, data: D, observer?: WalkObserver): Promise<TurnResult> {
     const { host, log, clock } = this.deps
     const line = (text: string) => accountLine(uuid, text)
     let view: PartitionView | undefined
@@ -123,13 +128,27 @@ export class Publisher {
       host.attach(view)
       if (flow.devTools) view.openDevTools()
       const ops = flow.frames ? withFrames(this.deps.nested) : topDocument(this.deps.normal)
-      const steps = new Steps({ uuid, view, ops, normal: this.deps.normal, fileTypes: this.deps.fileTypes, log, clock })
+      const opened = view
+      const steps = new Steps({
+        uuid,
+        view,
+        ops,
+        normal: this.deps.normal,
+        fileTypes: this.deps.fileTypes,
+        log,
+        clock,
+        address: () => opened.getURL(),
+        noted: (note) => observer?.noted?.(uuid, note)
+      })
       const status = await flow.run(steps, data)
       if (status === 'confirmed' && flow.lines.success) log.info(line(flow.lines.success))
       result = { uuid, status }
     } catch (error) {
       log.error(line(flow.lines.failure), error)
-      result = { uuid, status: 'failed', step: error instanceof StepFailure ? error.step : '准备发布 view', error }
+      // what fails outside the flow's steps is the view or the page failing to open
+      const failure = error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
+      result = { uuid, status: 'failed', step: failure.step, error: failure }
+      if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
     }
     if (view) {
       try {
@@ -151,7 +170,7 @@ export class Publisher {
     try {
       await Promise.race([view.loadURL(url), expiry])
     } catch (error) {
-      throw new StepFailure('加载发布页面', error)
+      throw new StepFailure(OPEN_STEP, error, { detail: '加载发布页面', reason: PAGE_NOT_OPENED })
     }
   }
 }
