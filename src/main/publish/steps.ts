@@ -315,6 +315,36 @@ export class Steps {
     })
   }
 
+  /**
+   * Waits for `text`, the text of `element`, which the flow presses next: while the text has not
+   * shown, an element that no way finds fails the wait as a missing element once the page has
+   * been loaded for `MISSING_ELEMENT_BOUND`, instead of after the whole wait.
+   */
+  async waitForTextOf(element: FlowElement, text: string, step: string, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
+    let settled = false
+    const watch = async () => {
+      const { clock } = this.deps
+      const script = presenceScript(element, this.deps.ops.frames)
+      let missingFor = 0
+      while (!settled) {
+        const started = clock.now()
+        const look = await this.look(element, script)
+        if (look.found) missingFor = 0
+        else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND)
+        await clock.sleep(MISSING_ELEMENT_POLL)
+        if (!look.found && look.loaded) missingFor += clock.now() - started
+      }
+    }
+    const watching = this.step(step, `等待 "${text}"`, watch)
+    try {
+      await Promise.race([this.waitFor(text, step, timeout), watching])
+    } finally {
+      settled = true
+      // the watcher's last look ends on its own; its failure after the text showed counts for nothing
+      watching.catch(() => undefined)
+    }
+  }
+
   pageText(): Promise<string> {
     return this.step('读取页面', '读取页面文本', () => this.deps.ops.pageText(this.page))
   }

@@ -33,6 +33,11 @@ export interface Locator {
   chain: string
   /** What a person sees, tried after the relaxed chain, in order. */
   seen?: readonly SeenWay[]
+  /**
+   * The chain ends inside a rich-text editor's own nodes: the relaxed chain may then also stop at
+   * its last named element, when that holds exactly one editable region, which is taken instead.
+   */
+  editor?: boolean
 }
 
 /** A locator as the toolkits take it: a bare selector is a chain without fallbacks. */
@@ -153,7 +158,7 @@ export function relaxedRegion(chain: string): string | null {
 function pageLocator(target: Target): PageLocator {
   if (typeof target === 'string') return { chain: target, ways: [] }
   const relaxed = relaxChain(target.chain)
-  const region = relaxedRegion(target.chain)
+  const region = target.editor ? relaxedRegion(target.chain) : null
   return {
     chain: target.chain,
     ways: [
@@ -241,9 +246,14 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     const all = (selector) => [...doc.querySelectorAll(selector)]
     switch (way.by) {
       case 'relaxed':
-        return way.region
-          ? all(way.css).filter((element) => element.isContentEditable || element.querySelectorAll('[contenteditable="true"]').length === 1)
-          : all(way.css)
+        if (!way.region) return all(way.css)
+        return all(way.css)
+          .map((element) => {
+            if (element.isContentEditable) return outermostEditable(element)
+            const inner = element.querySelectorAll('[contenteditable="true"]')
+            return inner.length === 1 ? inner[0] : null
+          })
+          .filter((element) => element)
       case 'text':
         return all(way.tag ?? 'button, [role="button"]').filter((element) => ownText(element) === way.text)
       case 'placeholder':

@@ -9,7 +9,7 @@ import { readBody } from '../../readBody'
 import type { RealOrigin, SimulatedPlatform } from '../platforms'
 import { SIGN_IN_PATH, signedInNickname } from '../session'
 import { addressOf, documentAt, documentById, type CreatorDocument } from './documents'
-import { FaultTable, isFaultMode } from './faults'
+import { EVERY, FaultTable, isFaultMode } from './faults'
 import { publishedFile, type PublishedPost } from './posts'
 import {
   BUNDLES_PATH,
@@ -163,7 +163,7 @@ async function servePublish(state: CreatorState, req: IncomingMessage, res: Serv
 async function serveFaults(state: CreatorState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method === 'GET') return sendJson(res, state.faults.list())
   const choice = (await readJson(req)) as { platform?: unknown; nickname?: unknown; mode?: unknown } | undefined
-  const platform = state.platforms.find((p) => p.key === choice?.platform)?.key
+  const platform = choice?.platform === EVERY ? EVERY : state.platforms.find((p) => p.key === choice?.platform)?.key
   if (!platform || typeof choice?.nickname !== 'string' || !(choice.mode === null || isFaultMode(choice.mode))) {
     return sendJson(res, { error: 'expected { platform, nickname, mode | null }' }, 400)
   }

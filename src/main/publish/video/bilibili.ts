@@ -62,7 +62,7 @@ export const bilibiliVideo: VideoFlow = {
       await s.waitFor(TEXT.description, '填写正文')
       await s.fill(ELEMENT.descriptionEditor, content)
     }
-    await s.waitFor(TEXT.submit, '点击发布')
+    await s.waitForTextOf(ELEMENT.submitControl, TEXT.submit, '点击发布')
     await s.loop('投稿', SUBMIT_LOOP_BOUND, async (pass) => {
       // A late confirmation of the earlier submit ends the loop before another click.
       if (pass > 0 && (await s.pageText()).includes(TEXT.submitted)) return true

@@ -54,7 +54,7 @@ export const xiaohongshuVideo: VideoFlow = {
     await s.readUntil('视频上传', uploadBound(await totalSize([video])), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
-    await s.waitFor(TEXT.publish, '点击发布')
+    await s.waitForTextOf(ELEMENT.publishButton, TEXT.publish, '点击发布')
     await s.clickUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }

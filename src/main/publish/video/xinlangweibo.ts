@@ -71,7 +71,7 @@ export const xinlangweiboVideo: VideoFlow = {
     }
     await s.waitFor(TEXT.type, '选择类型')
     await s.click(ELEMENT.firstTypeOption)
-    await s.waitFor(TEXT.publish, '点击发布')
+    await s.waitForTextOf(ELEMENT.publishButton, TEXT.publish, '点击发布')
     await s.click(ELEMENT.publishButton)
     await s.pause(SEND_GRACE)
     return 'submitted'
