@@ -101,6 +101,7 @@ export function createBridge(
     getFilePath: (file) => getPathForFile(file),
     getPublishRecords: () => ipc.invoke('getPublishRecords'),
     republishFailed: (id) => ipc.invoke('republishFailed', id),
+    checkPublishPages: (kind) => ipc.invoke('checkPublishPages', kind),
     onUpdateAppData: subscribe('updateAppData'),
     onRequestAccountViewBounds: subscribe('requestAccountViewBounds'),
     onUpdateUrl: subscribe('updateUrl'),

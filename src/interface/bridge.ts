@@ -6,7 +6,9 @@ import type {
   AppData,
   ImagePublishData,
   MainUserInfo,
+  PageCheckResult,
   PanelUser,
+  PublishKind,
   Operation,
   PublishRecord,
   RepublishReply,
@@ -41,6 +43,12 @@ export interface BridgeRequests {
   getPublishRecords: { args: []; reply: PublishRecord[] }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
+  /**
+   * Opens the creator page of every account a walk of the kind would visit, one after another,
+   * and says per account whether it is signed in and which way finds each element of the flow's
+   * first steps; nothing is typed, dropped or pressed.
+   */
+  checkPublishPages: { args: [kind: PublishKind]; reply: PageCheckResult[] }
 }
 
 /** Shell to the main window's page. */
@@ -73,7 +81,7 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'quitApp'
 ]
 
-export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo', 'getPublishRecords', 'republishFailed']
+export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo', 'getPublishRecords', 'republishFailed', 'checkPublishPages']
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateAppData',
@@ -112,6 +120,7 @@ export interface KestruneApi {
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
   republishFailed(id: string): Promise<RepublishReply>
+  checkPublishPages(kind: PublishKind): Promise<PageCheckResult[]>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void

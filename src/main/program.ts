@@ -15,6 +15,7 @@ import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
+import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
@@ -126,6 +127,19 @@ export function composeProgram(runtime: Runtime): Program {
     // the check marks the account signed out, so the panel shows it and the video walks skip it
     signedOut: (uuid) => void loginStatus.checkLoginStatus(uuid).catch((error) => logger.error(`[UUID: ${uuid}] 登录状态检测过程中发生错误:`, error))
   })
+  const pageChecker = new PageChecker({
+    accounts: () => state.appData.accounts,
+    liveView: (uuid) => accountViews.liveView(uuid),
+    origin: siteOrigin,
+    host: viewHost,
+    log: logger,
+    clock: runtime.clock,
+    normal: createInjectNormal(logger, runtime.clock),
+    nested: createInjectNested(logger, runtime.clock),
+    fileTypes: createFileTypes(logger),
+    imageFlows,
+    videoFlows
+  })
   const records = new PublishRecords({
     store: new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger }),
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
@@ -163,7 +177,8 @@ export function composeProgram(runtime: Runtime): Program {
     },
     publishRequests: {
       getPublishRecords: async () => records.list(),
-      republishFailed: (id) => publishing.republishFailed(id)
+      republishFailed: (id) => publishing.republishFailed(id),
+      checkPublishPages: (kind) => pageChecker.check(kind)
     },
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })

@@ -224,6 +224,7 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
+    checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),

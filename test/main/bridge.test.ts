@@ -97,7 +97,8 @@ describe('shell bridge gate', () => {
         throw new Error('unused')
       },
       getPublishRecords: async () => [],
-      republishFailed: async (id) => ({ started: false, reason: id })
+      republishFailed: async (id) => ({ started: false, reason: id }),
+      checkPublishPages: async () => []
     }
     messages.selectUser = () => {
       throw new Error('boom')

@@ -176,7 +176,7 @@ function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; pac
     },
     loginMonitor: { stopAllLoginMonitoring: () => void log.push('stop monitors') },
     operations: new Proxy({} as ShellDeps['operations'], { get: () => unexpected }),
-    publishRequests: { getPublishRecords: unexpected, republishFailed: unexpected },
+    publishRequests: { getPublishRecords: unexpected, republishFailed: unexpected, checkPublishPages: unexpected },
     signInPageUrl: () => 'https://passport.kestrune.com/wx_login/',
     registerBridge: (h) => {
       log.push('bridge')

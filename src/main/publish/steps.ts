@@ -277,13 +277,13 @@ export class Steps {
    * sign-in ends the wait at once, and with `unless` so does the page showing that text (then
    * nothing was done and this yields null).
    */
-  private async located(target: Target, script: string, unless?: string): Promise<{ value: unknown } | null> {
+  private async located(target: Target, script: string, unless?: string): Promise<{ value: unknown; way: WayName } | null> {
     const { clock } = this.deps
     let missingFor = 0
     for (;;) {
       const started = clock.now()
       const look = await this.look(target, script)
-      if (look.found) return { value: look.value }
+      if (look.found) return { value: look.value, way: look.way }
       await this.checkSignInForm()
       if (unless !== undefined && (await this.deps.ops.pageText(this.page)).includes(unless)) return null
       if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(nameOf(target), targetChain(target), MISSING_ELEMENT_BOUND)
@@ -292,7 +292,7 @@ export class Steps {
     }
   }
 
-  private act(element: Element, step: string, detail: string, script: string, unless?: string): Promise<{ value: unknown } | null> {
+  private act(element: Element, step: string, detail: string, script: string, unless?: string): Promise<{ value: unknown; way: WayName } | null> {
     return this.step(stepOf(element, step), detail, () => this.located(element, script, unless))
   }
 
@@ -377,6 +377,20 @@ export class Steps {
     const chain = targetChain(element)
     this.info(`点击: ${chain}`)
     return (await this.act(element, '点击', `点击 ${chain}`, clickOnceScript(element), unless)) !== null
+  }
+
+  /**
+   * Which way finds the element, looking as long as a step would before it gives up; null when
+   * none does. Nothing on the page is touched.
+   */
+  async locate(element: FlowElement): Promise<WayName | null> {
+    try {
+      const found = await this.step(element.step, `查找 ${element.chain}`, () => this.located(element, presenceScript(element, this.deps.ops.frames)))
+      return found?.way ?? null
+    } catch (error) {
+      if (error instanceof StepFailure && error.cause instanceof ElementMissing) return null
+      throw error
+    }
   }
 
   /** Evaluates an inline script of the flow's own. */

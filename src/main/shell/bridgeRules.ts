@@ -72,6 +72,8 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
       return isRecord(first) && isText(first.title) && isText(first.content) && isText(first.video) && isText(first.cover)
     case 'loginSuccess':
       return isRecord(first)
+    case 'checkPublishPages':
+      return first === 'image' || first === 'video'
     default:
       return true
   }

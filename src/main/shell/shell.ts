@@ -16,7 +16,7 @@ export interface LoginMonitorPort {
 /** Bridge operations served by the account sessions and publishing. */
 export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
 /** Bridge requests served by the publish history. */
-export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed'>
+export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed' | 'checkPublishPages'>
 
 export interface ShellDeps {
   platform: ShellPlatform

@@ -73,9 +73,9 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 
 function serveDocument(state: CreatorState, doc: CreatorDocument, req: IncomingMessage, res: ServerResponse): void {
   const nickname = signedInNickname(req, doc.platform)
+  const home = state.platforms.find((p) => p.key === doc.platform)?.homeSite
+  const signIn = home === doc.site || !home ? SIGN_IN_PATH : state.origins[home] + SIGN_IN_PATH
   if (nickname === null) {
-    const home = state.platforms.find((p) => p.key === doc.platform)?.homeSite
-    const signIn = home === doc.site || !home ? SIGN_IN_PATH : state.origins[home] + SIGN_IN_PATH
     res.writeHead(302, { Location: signIn, 'Cache-Control': 'no-store' }).end()
     return
   }
@@ -87,7 +87,8 @@ function serveDocument(state: CreatorState, doc: CreatorDocument, req: IncomingM
     kind: doc.kind,
     timeScale: state.timeScale,
     fault,
-    ...(frame ? { frame: addressOf(frame) } : {})
+    ...(frame ? { frame: addressOf(frame) } : {}),
+    signIn
   }
   const html = documentHtml(doc, config)
   switch (fault) {

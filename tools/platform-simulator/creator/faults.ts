@@ -41,6 +41,8 @@ export const FAULT_MODES = {
   driftWrappers: 'the page was rebuilt with extra wrappers only',
   /** Only the moves of a rebuild: one more first child in every block of several. */
   driftMoves: 'the page was rebuilt with items moved by one place only',
+  /** The session ends while the page is open: the first upload sends the page to the platform's sign-in. */
+  sessionExpires: 'the session ends at the first upload and the page goes to the sign-in',
   /** The page has no publish button at all. */
   noPublishButton: 'the publish button is gone',
   /** The page has no title field at all. */

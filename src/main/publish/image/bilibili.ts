@@ -36,6 +36,7 @@ export const bilibiliImage: ImageFlow = {
     done: 'B站 发布图片数据完成'
   },
   page: { site: 'bilibiliMember', path: '/york/read-editor?' },
+  check: { ready: TEXT.settings, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.publishButton] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.settings)

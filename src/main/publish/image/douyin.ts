@@ -45,6 +45,7 @@ export const douyinImage: ImageFlow = {
     done: '抖音 发布图片数据完成'
   },
   page: { site: 'douyinCreator', path: '/creator-micro/content/post/image?media_type=image' },
+  check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.uploadArea] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.description)

@@ -43,6 +43,7 @@ export const kuaishouImage: ImageFlow = {
     done: '快手 发布图片数据完成'
   },
   page: { site: 'kuaishouCreator', path: '/article/publish/video?tabType=2' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.uploadPrompt)

@@ -42,6 +42,7 @@ export const shipinhaoImage: ImageFlow = {
     done: '视频号 发布图片数据完成'
   },
   page: { site: 'shipinhaoMain', path: '/platform/post/finderNewLifeCreate' },
+  check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.descriptionEditor, ELEMENT.uploadArea, ELEMENT.publishButton] },
   frames: true,
 
   async run(s, { title, content, images }) {

@@ -52,6 +52,7 @@ export const xiaohongshuImage: ImageFlow = {
     done: '小红书 发布图片数据完成'
   },
   page: { site: 'xiaohongshuCreator', path: '/publish/publish?source=official&from=tab_switch&target=image' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.uploadPrompt)

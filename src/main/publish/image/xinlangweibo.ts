@@ -69,6 +69,7 @@ export const xinlangweiboImage: ImageFlow = {
     done: '新浪微博 发布图片数据完成'
   },
   page: { site: 'weiboArticle', path: '/article/v5/editor#/draft' },
+  check: { ready: TEXT.ready, elements: [ELEMENT.editorOpener] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.ready)

@@ -39,6 +39,7 @@ export const zhihuImage: ImageFlow = {
     done: '知乎 发布图片数据完成'
   },
   page: { site: 'zhihuColumn', path: '/write' },
+  check: { ready: TEXT.ready, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.publishButton] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.ready)

@@ -49,6 +49,7 @@ export const bilibiliVideo: VideoFlow = {
     done: '哔哩哔哩 发布视频数据完成'
   },
   page: { site: 'bilibiliMember', path: '/platform/upload/video/frame' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.uploadPrompt)

@@ -54,6 +54,7 @@ export const douyinVideo: VideoFlow = {
     done: '抖音 发布视频数据完成'
   },
   page: { site: 'douyinCreator', path: '/creator-micro/content/post/video?enter_from=publish_page' },
+  check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.fileInput] },
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.description)

@@ -43,6 +43,7 @@ export const kuaishouVideo: VideoFlow = {
     done: '快手 发布视频数据完成'
   },
   page: { site: 'kuaishouCreator', path: '/article/publish/video?tabType=1' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.uploadPrompt)

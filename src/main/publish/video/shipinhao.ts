@@ -57,6 +57,7 @@ export const shipinhaoVideo: VideoFlow = {
     done: '视频号发布视频数据完成'
   },
   page: { site: 'shipinhaoMain', path: '/platform/post/create' },
+  check: { ready: TEXT.description, elements: [ELEMENT.shortTitleInput, ELEMENT.descriptionEditor, ELEMENT.uploadArea, ELEMENT.publishButton] },
   frames: true,
 
   async run(s, { title, content, video }) {

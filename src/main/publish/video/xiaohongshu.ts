@@ -46,6 +46,7 @@ export const xiaohongshuVideo: VideoFlow = {
     done: '小红书 发布视频数据完成'
   },
   page: { site: 'xiaohongshuCreator', path: '/publish/publish?source=official&from=tab_switch' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.uploadPrompt)

@@ -53,6 +53,7 @@ export const xinlangweiboVideo: VideoFlow = {
     visited: '新浪微博 访问发布页面'
   },
   page: { site: 'weiboMain', path: '/upload/channel' },
+  check: { ready: TEXT.uploadAdvice, elements: [ELEMENT.uploadArea] },
   devTools: true,
 
   async run(s, { title, content, video }) {

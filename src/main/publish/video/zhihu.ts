@@ -44,6 +44,7 @@ export const zhihuVideo: VideoFlow = {
     done: '知乎 发布视频数据完成'
   },
   page: { site: 'zhihuMain', path: '/upload-video?entry=navPanel' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
   devTools: true,
 
   async run(s, { title, content, video }) {
