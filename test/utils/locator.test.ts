@@ -142,7 +142,10 @@ describe('the relaxed chain', () => {
       '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain > div > div.css-i6bazn > label > textarea',
       '#root div.WriteIndexLayout-main.WriteIndex div.WriteIndexMain textarea'
     ],
-    ['#DCPF > div > div:nth-child(5) > div > button.button-dhlUZE.primary-cECiOJ', '#DCPF button'],
+    // a target whose classes were all generated says nothing once they are gone
+    ['#DCPF > div > div:nth-child(5) > div > button.button-dhlUZE.primary-cECiOJ', null],
+    ['#DCPF > div > div.content-left-F3wKrk > div > div > input', null],
+    ['#app > div.body > div.content > div.title-input.title > textarea', '#app div.body div.content div.title-input.title textarea'],
     ['div[id^="area_video_button_upload_"]', null],
     ['body > div:nth-child(10) > div', null]
   ])('of %s is %s', (chain, relaxed) => {

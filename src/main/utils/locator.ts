@@ -134,13 +134,21 @@ function relaxCompound(compound: string): string {
  * keeps, so only the last compound keeps one. Null when nothing stable is left or nothing changed.
  */
 export function relaxChain(chain: string): string | null {
-  const parts = compounds(chain).map(relaxCompound)
+  const original = compounds(chain)
+  const parts = original.map(relaxCompound)
   const last = parts.length - 1
   const kept = parts.filter((part, index) => part !== '' && (index === last || !BARE.test(part)))
   if (kept.length === 0 || (kept.length === 1 && BARE.test(kept[0]))) return null
+  // Too little left to name the element: no class or attribute beside the ids, or a target that
+  // had classes of its own and kept none (`#DCPF button` would be any button of the form).
+  if (!kept.some((part) => NAMED.test(part))) return null
+  if (NAMED.test(original[last]) && !NAMED.test(parts[last])) return null
   const relaxed = kept.join(' ')
   return relaxed === chain ? null : relaxed
 }
+
+/** A compound that names its element by a class or an attribute. */
+const NAMED = /[.[]/
 
 const BARE = /^[a-z][a-z0-9]*$/i
 
@@ -212,8 +220,15 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     }
     return null
   }
+  // what the chain matches is what it always matched, save an element the page does not render
+  // (a rebuild's hidden placeholder that took an item's place): the first rendered match counts
+  const rendered = (element) => element.getClientRects().length > 0 || element.type === 'file'
+  const firstRendered = (root) => {
+    const all = [...root.querySelectorAll(locator.chain)]
+    return all.find(rendered) ?? all[0] ?? null
+  }
   const chainIn = (doc, top) => {
-    const own = doc.querySelector(locator.chain) ?? (options.shadow ? inShadows(doc, locator.chain) : null)
+    const own = firstRendered(doc) ?? (options.shadow ? inShadows(doc, locator.chain) : null)
     if (own || !options.frames) return own
     for (const frameDocument of frameDocuments(doc)) {
       const found = chainIn(frameDocument, false)
