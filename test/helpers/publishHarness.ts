@@ -30,6 +30,8 @@ export interface PublishHarness {
   openPages(): number
   delivery: LoopbackFileDelivery
   publisher: Publisher
+  /** The accounts whose sign-in check a walk started, in order. */
+  signInChecks: string[]
   /** The check before publishing, on the same pages and accounts. */
   checker: PageChecker
   /** A scratch folder for the files of a test. */
@@ -66,6 +68,7 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     error: (line, error) => void lines.push(`ERROR ${line} ${error instanceof Error ? error.message : String(error)}`)
   }
   const accounts: Record<string, UserInfo> = {}
+  const signInChecks: string[] = []
   const live = new Set<string>()
   const deps: WalkDeps = {
     accounts: () => accounts,
@@ -78,7 +81,8 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     nested: createInjectNested(log, clock),
     fileTypes: createFileTypes(log),
     imageFlows,
-    videoFlows
+    videoFlows,
+    signedOut: (uuid) => void signInChecks.push(uuid)
   }
   const publisher = new Publisher(deps)
   const checker = new PageChecker(deps)
@@ -102,6 +106,7 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     openPages: () => views.openPages(),
     delivery,
     publisher,
+    signInChecks,
     checker,
     dir,
     lines,
@@ -116,6 +121,7 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
       for (const uuid of Object.keys(accounts)) delete accounts[uuid]
       live.clear()
       lines.length = 0
+      signInChecks.length = 0
       const closing = views
       views = chromiumViewHost(delivery.delivery)
       await closing.close()
