@@ -5,8 +5,8 @@ import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
 import { picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
-/** Pages, shell and toolkit ten times faster together; script bounds stay above real evaluation times. */
-const SCALE = 0.1
+/** Pages, shell and toolkit twenty times faster together, so that bounds of minutes pass in seconds. */
+const SCALE = 0.05
 const WALK_TIMEOUT = 600_000
 
 let h: PublishHarness
@@ -18,10 +18,11 @@ beforeAll(async () => {
   small = await picture(h.dir, 'reason.png', 40 * 1024)
 })
 
+// closing the browser of a page whose scripts spin takes a while
 afterEach(async () => {
   expect(h.openPages()).toBe(0)
   await h.reset()
-})
+}, 180_000)
 
 afterAll(async () => {
   await h?.close()

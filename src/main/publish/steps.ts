@@ -208,6 +208,8 @@ export class Steps {
   private readonly page: FilePage
   private readonly noted = new Set<string>()
   private formChecked = false
+  /** The plain step of the loop under way: the page reads of its passes fail as that step. */
+  private within: string | undefined
 
   constructor(private readonly deps: StepsDeps) {
     this.page = this.guarded(boundedPage(deps.view, deps.clock, SCRIPT_BOUND))
@@ -234,7 +236,11 @@ export class Steps {
       this.checkAddress()
       return await work()
     } catch (error) {
-      throw error instanceof StepFailure ? error : new StepFailure(step, error, { detail })
+      if (error instanceof StepFailure) throw error
+      // a page that is on its way to the sign-in fails its scripts first: say why
+      const address = this.deps.address?.() ?? ''
+      const cause = !(error instanceof SignedOut) && address && isSignInAddress(address) ? new SignedOut(address.split(/[?#]/)[0]) : error
+      throw new StepFailure(step, cause, { detail })
     }
   }
 
@@ -346,7 +352,7 @@ export class Steps {
   }
 
   pageText(): Promise<string> {
-    return this.step('读取页面', '读取页面文本', () => this.deps.ops.pageText(this.page))
+    return this.step(this.within ?? '读取页面', '读取页面文本', () => this.deps.ops.pageText(this.page))
   }
 
   async set(element: Element, text: string): Promise<void> {
@@ -482,12 +488,18 @@ export class Steps {
   async loop(name: string, bound: number, pass: (index: number) => Promise<boolean>): Promise<void> {
     const { clock } = this.deps
     const start = clock.now()
-    await this.step(loopStep(name), name, async () => {
-      for (let index = 0; ; index++) {
-        if (await pass(index)) return
-        if (clock.now() - start >= bound) throw new LoopTimeout(name, bound)
-      }
-    })
+    const outer = this.within
+    this.within = loopStep(name)
+    try {
+      await this.step(loopStep(name), name, async () => {
+        for (let index = 0; ; index++) {
+          if (await pass(index)) return
+          if (clock.now() - start >= bound) throw new LoopTimeout(name, bound)
+        }
+      })
+    } finally {
+      this.within = outer
+    }
   }
 
   /**
