@@ -3,30 +3,17 @@
  * With --simulator the platforms' sites are played by the local platform simulator as well.
  */
 import { spawn } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ACCOUNT_SERVICE_ENV } from '../src/main/data/accountServiceAddress'
 import { SITE_ORIGINS_ENV } from '../src/main/sites/sites'
 import { startAccountService } from './account-service/server'
+import { MISSING_ELECTRON, electronBinary } from './electronBinary'
 import { siteOriginsEnv, startPlatformSimulator } from './platform-simulator/server'
 
 const root = join(import.meta.dirname, '..')
 
-/** Where the electron package would find its binary, as it looks itself; undefined when there is none. */
-function electronBinary(): string | undefined {
-  const dir = join(root, 'node_modules', 'electron')
-  const pathFile = join(dir, 'path.txt')
-  const name = existsSync(pathFile) ? readFileSync(pathFile, 'utf8').trim() : undefined
-  const override = process.env.ELECTRON_OVERRIDE_DIST_PATH
-  const binary = override ? join(override, name ?? 'electron') : name && join(dir, 'dist', name)
-  return binary && existsSync(binary) ? binary : undefined
-}
-
 if (!electronBinary()) {
-  console.error(
-    'The Electron binary is not installed (npm ci skipped or could not download it): where downloads are possible, run ' +
-      '`node node_modules/electron/install.js` with ELECTRON_SKIP_BINARY_DOWNLOAD unset; here, `npm run demo` runs the program on Chromium.'
-  )
+  console.error(MISSING_ELECTRON)
   process.exit(1)
 }
 const env: NodeJS.ProcessEnv = { ...process.env }

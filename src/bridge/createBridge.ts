@@ -95,23 +95,29 @@ export function createBridge(
     handleAccountViewOperation: (uuid, operation) => ipc.send('handleAccountViewOperation', uuid, operation),
     checkAllAccountsLogin: () => ipc.send('checkAllAccountsLogin'),
     simulateEvents: () => ipc.send('simulateEvents'),
-    imagePublish: (data) => ipc.send('imagePublish', data),
-    videoPublish: (data) => ipc.send('videoPublish', data),
+    imagePublish: (data) => ipc.invoke('imagePublish', data),
+    videoPublish: (data) => ipc.invoke('videoPublish', data),
     logout: () => ipc.send('logout'),
     getFilePath: (file) => getPathForFile(file),
     getPublishRecords: () => ipc.invoke('getPublishRecords'),
     republishFailed: (id) => ipc.invoke('republishFailed', id),
     checkPublishPages: (kind) => ipc.invoke('checkPublishPages', kind),
+    schedulePost: (request) => ipc.invoke('schedulePost', request),
+    getScheduledPosts: () => ipc.invoke('getScheduledPosts'),
+    cancelScheduledPost: (id) => ipc.invoke('cancelScheduledPost', id),
+    publishMissedPost: (id) => ipc.invoke('publishMissedPost', id),
     onUpdateAppData: subscribe('updateAppData'),
     onRequestAccountViewBounds: subscribe('requestAccountViewBounds'),
     onUpdateUrl: subscribe('updateUrl'),
     onUpdateSelectUser: subscribe('updateSelectUser'),
     onPublishRecordChanged: subscribe('publishRecordChanged'),
+    onScheduledPostsChanged: subscribe('scheduledPostsChanged'),
     removeUpdateAppDataListener: remove('updateAppData'),
     removeRequestAccountViewBoundsListener: remove('requestAccountViewBounds'),
     removeUpdateUrlListener: remove('updateUrl'),
     removeUpdateSelectUserListener: remove('updateSelectUser'),
-    removePublishRecordChangedListener: remove('publishRecordChanged')
+    removePublishRecordChangedListener: remove('publishRecordChanged'),
+    removeScheduledPostsChangedListener: remove('scheduledPostsChanged')
   }
   return { api, ipc }
 }

@@ -11,7 +11,11 @@ import type {
   PublishKind,
   Operation,
   PublishRecord,
+  PublishReply,
   RepublishReply,
+  ScheduledPost,
+  ScheduleReply,
+  ScheduleRequest,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -26,8 +30,6 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
-  imagePublish: [data: ImagePublishData]
-  videoPublish: [data: VideoPublishData]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -41,6 +43,12 @@ export interface BridgeRequests {
   getUserInfo: { args: []; reply: PanelUser | undefined }
   /** The publish history, newest first. */
   getPublishRecords: { args: []; reply: PublishRecord[] }
+  /**
+   * Publishes a post to the accounts. Answered once the shell has checked the request (its sizes
+   * and files), before any account is visited: the walk then runs on in the background.
+   */
+  imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
+  videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
   /** Sends a request's post again to its failed accounts, as a new request. */
   republishFailed: { args: [id: string]; reply: RepublishReply }
   /**
@@ -49,6 +57,14 @@ export interface BridgeRequests {
    * first steps; nothing is typed, dropped or pressed.
    */
   checkPublishPages: { args: [kind: PublishKind]; reply: PageCheckResult[] }
+  /** Holds a post for its time. */
+  schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
+  /** The scheduled posts, by time. */
+  getScheduledPosts: { args: []; reply: ScheduledPost[] }
+  /** Takes a post that has not started off the schedule; false when there is none such. */
+  cancelScheduledPost: { args: [id: string]; reply: boolean }
+  /** Publishes a post whose time passed unsent, now. */
+  publishMissedPost: { args: [id: string]; reply: RepublishReply }
 }
 
 /** Shell to the main window's page. */
@@ -59,6 +75,8 @@ export interface BridgeNotifications {
   updateSelectUser: [uuid: string]
   /** A publish request's record as it now stands: new, or changed by its walk. */
   publishRecordChanged: [record: PublishRecord]
+  /** The scheduled posts as they now stand, by time. */
+  scheduledPostsChanged: [posts: ScheduledPost[]]
 }
 
 export type MessageChannel = keyof BridgeMessages
@@ -74,21 +92,32 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
-  'imagePublish',
-  'videoPublish',
   'logout',
   'loginSuccess',
   'quitApp'
 ]
 
-export const REQUEST_CHANNELS: readonly RequestChannel[] = ['getAppData', 'getUserInfo', 'getPublishRecords', 'republishFailed', 'checkPublishPages']
+export const REQUEST_CHANNELS: readonly RequestChannel[] = [
+  'getAppData',
+  'getUserInfo',
+  'imagePublish',
+  'videoPublish',
+  'getPublishRecords',
+  'republishFailed',
+  'schedulePost',
+  'getScheduledPosts',
+  'cancelScheduledPost',
+  'publishMissedPost',
+  'checkPublishPages'
+]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateAppData',
   'requestAccountViewBounds',
   'updateUrl',
   'updateSelectUser',
-  'publishRecordChanged'
+  'publishRecordChanged',
+  'scheduledPostsChanged'
 ]
 
 export type NotificationHandler<C extends NotificationChannel> = (...payload: BridgeNotifications[C]) => void
@@ -114,23 +143,29 @@ export interface KestruneApi {
   handleAccountViewOperation(uuid: string, operation: Operation): void
   checkAllAccountsLogin(): void
   simulateEvents(): void
-  imagePublish(data: ImagePublishData): void
-  videoPublish(data: VideoPublishData): void
+  imagePublish(data: ImagePublishData): Promise<PublishReply>
+  videoPublish(data: VideoPublishData): Promise<PublishReply>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
   republishFailed(id: string): Promise<RepublishReply>
   checkPublishPages(kind: PublishKind): Promise<PageCheckResult[]>
+  schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
+  getScheduledPosts(): Promise<ScheduledPost[]>
+  cancelScheduledPost(id: string): Promise<boolean>
+  publishMissedPost(id: string): Promise<RepublishReply>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void
   onUpdateSelectUser(handler: NotificationHandler<'updateSelectUser'>): void
   onPublishRecordChanged(handler: NotificationHandler<'publishRecordChanged'>): void
+  onScheduledPostsChanged(handler: NotificationHandler<'scheduledPostsChanged'>): void
   removeUpdateAppDataListener(): void
   removeRequestAccountViewBoundsListener(): void
   removeUpdateUrlListener(): void
   removeUpdateSelectUserListener(): void
   removePublishRecordChangedListener(): void
+  removeScheduledPostsChangedListener(): void
 }
 
 /** Global names under which the bridge publishes its two surfaces. */

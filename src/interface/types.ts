@@ -130,8 +130,43 @@ export interface PublishRecord {
   accounts: AccountPublishRecord[]
 }
 
+/** Answer to a publish request: its walk started under a new record, or the request was refused, and why. */
+export type PublishReply = { started: true; id: string } | { started: false; reason: string }
+
 /** Answer to a request to send a post again to its failed accounts. */
-export type RepublishReply = { started: true; id: string } | { started: false; reason: string }
+export type RepublishReply = PublishReply
+
+/**
+ * A post held for its time. "waiting": its time has not come; "missed": its time passed while the
+ * program was not running (or the computer slept), so it waits for the user to publish it now or
+ * cancel it; "started": its walk began, as the request `recordId`; "failed": it could not start.
+ */
+export type ScheduledPostState = 'waiting' | 'missed' | 'started' | 'failed'
+
+export interface ScheduledPost {
+  id: string
+  kind: PublishKind
+  data: ImagePublishData | VideoPublishData
+  /** The accounts to reach, by id or platform key; absent: those a post sent now would reach. */
+  accounts?: string[]
+  /** When to publish, ISO 8601 in UTC. */
+  at: string
+  state: ScheduledPostState
+  /** Started: the publish request it became. */
+  recordId?: string
+  /** Failed: why it could not start. */
+  reason?: string
+}
+
+/** A post to schedule, as the publish screen or a post file gives it; `at` in milliseconds since the epoch. */
+export interface ScheduleRequest {
+  kind: PublishKind
+  data: ImagePublishData | VideoPublishData
+  accounts?: string[]
+  at: number
+}
+
+export type ScheduleReply = { scheduled: true; post: ScheduledPost } | { scheduled: false; reason: string }
 
 /** What the check before publishing found of one account's creator page. */
 export type PageCheckState = 'ready' | 'changed' | 'missing' | 'signedOut' | 'notLoaded'

@@ -1,4 +1,5 @@
 /** The program on Electron: the Electron adapter's fillings handed to the shell's composition. */
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import icon from '../../resources/icon.png?asset'
 import { systemClock } from './core/clock'
@@ -11,13 +12,14 @@ import {
   electronProtector,
   userDataFolder
 } from './electron/host'
-import { holdSingleInstanceLock, installProcessHandlers } from './electron/lifecycle'
+import { exitProgram, holdSingleInstanceLock, installProcessHandlers } from './electron/lifecycle'
 import { createElectronLogger } from './electron/log'
 import { electronShellPlatform } from './electron/shellPlatform'
 import { electronViewHost } from './electron/views'
-import { composeProgram } from './program'
+import { composeProgram, type Program } from './program'
+import { publishCommandOf } from './publish/postFile'
 
-function run(): void {
+function run(): Program {
   const folder = userDataFolder()
   const logger = createElectronLogger(folder)
   const appControl = electronAppControl()
@@ -48,6 +50,26 @@ function run(): void {
   })
 
   installProcessHandlers({ start: () => program.start(), beforeQuit: () => program.cleanUpBeforeQuit() }, logger)
+  return program
 }
 
-if (holdSingleInstanceLock()) run()
+/**
+ * `kestrune publish <post.json>` checks the file here and prints a line per post; the accepted
+ * posts go to the running program through the single-instance lock, or this process becomes it.
+ */
+async function main(): Promise<void> {
+  const command = await publishCommandOf(process.argv, Date.now(), (file) => resolve(file))
+  if (command === undefined) {
+    if (holdSingleInstanceLock()) run()
+    return
+  }
+  for (const line of command.lines) console.log(line)
+  if (!holdSingleInstanceLock(command.posts, command.exitCode)) return
+  if (!command.accepted) {
+    exitProgram(command.exitCode)
+    return
+  }
+  run().takePosts(command.posts)
+}
+
+void main()

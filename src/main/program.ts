@@ -19,6 +19,8 @@ import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
+import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
+import { handedPosts } from './publish/postFile'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
@@ -55,6 +57,8 @@ export interface Runtime {
 export interface Program {
   shell: Shell
   start(): Promise<void>
+  /** Queues the posts of a post file given on this start's command line. */
+  takePosts(data: unknown): void
   cleanUpBeforeQuit(): void
 }
 
@@ -100,13 +104,15 @@ export function composeProgram(runtime: Runtime): Program {
     state,
     host: viewHost,
     views: { liveView: (uuid) => accountViews.liveView(uuid), currentSelectedUser: () => accountViews.currentSelectedUser },
-    logger
+    logger,
+    clock: runtime.clock
   })
   accountViews = new AccountViews({
     state,
     host: viewHost,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
+    clock: runtime.clock,
     login: loginStatus,
     checkSignedInUser: () => accountService.checkSignedInUser(),
     newUA: () => shell.newUA
@@ -121,7 +127,7 @@ export function composeProgram(runtime: Runtime): Program {
     clock: runtime.clock,
     normal: createInjectNormal(logger, runtime.clock),
     nested: createInjectNested(logger, runtime.clock),
-    fileTypes: createFileTypes(logger),
+    fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
     videoFlows,
     // the check marks the account signed out, so the panel shows it and the video walks skip it
@@ -140,14 +146,32 @@ export function composeProgram(runtime: Runtime): Program {
     imageFlows,
     videoFlows
   })
+  const recordsStore = new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger })
   const records = new PublishRecords({
-    store: new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger }),
+    store: recordsStore,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
     now: () => Date.now()
   })
-  // The panel waits for no walk; Publishing logs a walk's own failure.
-  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger })
+  // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
+  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
+  const scheduleStore = new Store({ folder, name: SCHEDULE_DOCUMENT, protector: runtime.protector, logger })
+  const schedule = new PublishSchedule({
+    store: scheduleStore,
+    clock: runtime.clock,
+    publish: (post) => publishing.publishPost(post),
+    record: (id) => records.get(id),
+    notify: (channel, ...payload) => shell.notify(channel, ...payload),
+    notifyUser: (title, body) => platform.showNotification(title, body),
+    logger
+  })
+  /** Posts of a post file, checked again here: they come from another process. */
+  const takePosts = (data: unknown) => {
+    for (const post of handedPosts(data)) {
+      const reply = schedule.take(post)
+      if (!reply.scheduled) logger.error(`命令行交来的定时发布未加入队列: ${reply.reason}`)
+    }
+  }
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
@@ -171,15 +195,21 @@ export function composeProgram(runtime: Runtime): Program {
       updateAccountViewBounds: (rect) => accountViews.updateAccountViewBounds(rect),
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
-      simulateEvents: () => accountViews.refreshAccountViews(),
-      imagePublish: (data) => void publishing.imagePublish(data),
-      videoPublish: (data) => void publishing.videoPublish(data)
+      simulateEvents: () => accountViews.refreshAccountViews()
     },
     publishRequests: {
+      imagePublish: (data) => publishing.imagePublish(data),
+      videoPublish: (data) => publishing.videoPublish(data),
       getPublishRecords: async () => records.list(),
       republishFailed: (id) => publishing.republishFailed(id),
-      checkPublishPages: (kind) => pageChecker.check(kind)
+      checkPublishPages: (kind) => pageChecker.check(kind),
+      schedulePost: async (request) => schedule.schedule(request),
+      getScheduledPosts: async () => schedule.list(),
+      cancelScheduledPost: async (id) => schedule.cancel(id),
+      publishMissedPost: (id) => schedule.publishMissed(id)
     },
+    schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
+    showMessageBox: runtime.showMessageBox,
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })
 
@@ -193,8 +223,28 @@ export function composeProgram(runtime: Runtime): Program {
       runtime.app.quit()
       return
     }
+    try {
+      for (const opening of [store, recordsStore, scheduleStore]) await opening.open(runtime.clock)
+    } catch (error) {
+      // moving a sound document aside would show the user no accounts: the program stops, the file stays
+      const reason = error instanceof Error ? error.message : String(error)
+      logger.error(`存储文件无法读取: ${reason}`)
+      await runtime.showMessageBox({ type: 'error', title: '错误', message: `存储文件无法读取：${reason}` })
+      shell.setClosing()
+      runtime.app.quit()
+      return
+    }
     await shell.start()
+    if (!shell.isClosing) schedule.start()
   }
 
-  return { shell, start, cleanUpBeforeQuit: () => shell.cleanUpBeforeQuit() }
+  return {
+    shell,
+    start,
+    takePosts,
+    cleanUpBeforeQuit: () => {
+      schedule.stop()
+      shell.cleanUpBeforeQuit()
+    }
+  }
 }

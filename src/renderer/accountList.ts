@@ -38,3 +38,8 @@ export function deleteQuestion(userName: string): string {
 
 /** Time after mounting at which the screen first reports its view area, once the page transition is over. */
 export const FIRST_REPORT_DELAY_MS = 300
+
+/** The address field's "安全加密" tag: only an https address travels encrypted. */
+export function isEncryptedAddress(url: string): boolean {
+  return URL.canParse(url) && new URL(url).protocol === 'https:'
+}

@@ -9,6 +9,7 @@ import 'element-plus/es/components/button-group/style/css'
 import 'element-plus/es/components/card/style/css'
 import 'element-plus/es/components/checkbox/style/css'
 import 'element-plus/es/components/container/style/css'
+import 'element-plus/es/components/date-picker/style/css'
 import 'element-plus/es/components/dialog/style/css'
 import 'element-plus/es/components/divider/style/css'
 import 'element-plus/es/components/dropdown/style/css'
@@ -42,6 +43,7 @@ const PARTS: Plugin[] = [
   Library.ElCard,
   Library.ElCheckbox,
   Library.ElContainer,
+  Library.ElDatePicker,
   Library.ElDialog,
   Library.ElDivider,
   Library.ElDropdown,

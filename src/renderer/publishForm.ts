@@ -20,6 +20,13 @@ export const NOT_A_VIDEO = '请上传视频格式文件'
 export const NO_IMAGE = '请选择图片格式文件'
 export const SENT = '发布任务已提交至后台，请稍后在账号管理页面查看详情'
 export const SEND_FAILED = '发布失败，请检查文件是否损坏或网络连接'
+/** A refusal names files by their paths, which take longer to read than the other toasts. */
+export const REFUSED_TOAST_MS = 8000
+
+/** The failure toast for a request the shell refused, with its reason. */
+export function refusedMessage(reason: string): string {
+  return `发布失败：${reason}`
+}
 
 export function emptyForm(): PublishForm {
   return { title: '', content: '', video: undefined, images: [] }

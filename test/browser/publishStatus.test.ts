@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Accounts, PlatformKey, PublishRecord, UserInfo } from '../../src/interface/types'
+import type { Accounts, PlatformKey, PublishRecord, PublishReply, UserInfo } from '../../src/interface/types'
+import { systemClock } from '../../src/main/core/clock'
 import type { NotifyPanel } from '../../src/main/core/host'
 import { Store } from '../../src/main/data/store'
 import { Publishing } from '../../src/main/publish/publishing'
@@ -52,7 +53,13 @@ async function wire(accounts: UserInfo[]) {
   const records = startRecords(folder, (channel, ...payload) => {
     if (running) delivered = delivered.then(() => panel.notify(channel, ...payload))
   })
-  const publishing = new Publishing({ publisher: h.publisher, records, accounts: () => map, logger: recordingLogger() })
+  const publishing = new Publishing({ publisher: h.publisher, records, accounts: () => map, logger: recordingLogger(), clock: systemClock })
+  /** The walk of a request that was taken, to its end. */
+  const walked = async (reply: Promise<PublishReply>) => {
+    const taken = await reply
+    if (!taken.started) throw new Error(`request refused: ${taken.reason}`)
+    await vi.waitFor(() => expect(records.list().find((r) => r.id === taken.id)?.state).toBe('finished'), { timeout: WALK_TIMEOUT, interval: 200 })
+  }
   /** Passes the panel's next retry request to the shell and the shell's answer back. */
   const relayRetry = async () => {
     await vi.waitFor(async () => expect(await panel.callsOf('republishFailed')).toHaveLength(relayed + 1))
@@ -67,7 +74,7 @@ async function wire(accounts: UserInfo[]) {
     running = false
     return delivered
   }
-  return { panel, folder, records, publishing, relayRetry, stop, flushed: () => delivered }
+  return { panel, folder, records, publishing, walked, relayRetry, stop, flushed: () => delivered }
 }
 
 /** The records as a start of the program finds them in `folder`. */
@@ -128,10 +135,10 @@ describe('publish status in the panel', () => {
       const confirmed = await signedIn('kuaishou')
       const submitted = await signedIn('xinlangweibo')
       const signedOut = await signedIn('kuaishou', { isLogin: false })
-      const { panel, publishing, records, relayRetry, flushed } = await wire([hung, confirmed, submitted, signedOut])
+      const { panel, publishing, walked, records, relayRetry, flushed } = await wire([hung, confirmed, submitted, signedOut])
       const { page } = panel
 
-      const walk = publishing.videoPublish(request(film))
+      const walk = walked(publishing.videoPublish(request(film)))
       // live: the hung account's turn is under way while the others wait
       await mark(page, hung.uuid).and(page.locator('[data-state="running"]')).waitFor()
       await expect(mark(page, confirmed.uuid).getAttribute('data-state')).resolves.toBe('queued')
@@ -188,7 +195,7 @@ describe('publish status in the panel', () => {
       const slow = await signedIn('kuaishou')
       h.simulator.setFault('kuaishou', slow.userName, 'pageNeverEnds')
       const before = await wire([slow])
-      const walk = before.publishing.videoPublish(request(film, '中断标题'))
+      const walk = before.walked(before.publishing.videoPublish(request(film, '中断标题')))
       await mark(before.panel.page, slow.uuid).and(before.panel.page.locator('[data-state="running"]')).waitFor()
       // the program stops here: the next start reads the records as they were written
       await before.stop()

@@ -59,7 +59,11 @@ export class FakeWebContents extends EventEmitter {
   constructor(readonly session: FakeSession) {
     super()
   }
-  setWindowOpenHandler() {}
+  /** The page's decision on new windows, as the guard installed it. */
+  windowOpenHandler: ((details: { url: string }) => { action: string; overrideBrowserWindowOptions?: unknown }) | undefined
+  setWindowOpenHandler(handler: FakeWebContents['windowOpenHandler']) {
+    this.windowOpenHandler = handler
+  }
   setUserAgent(userAgent: string) {
     this.userAgent = userAgent
   }
@@ -100,30 +104,60 @@ export class FakeWebContentsView {
 export class FakeBrowserWindow extends EventEmitter {
   static created: FakeBrowserWindow[] = []
   readonly webContents = new FakeWebContents(new FakeSession())
+  size = [800, 600]
+  position: number[] | undefined
   constructor(readonly options: { webPreferences: Record<string, unknown> }) {
     super()
     FakeBrowserWindow.created.push(this)
   }
   setMenuBarVisibility() {}
+  getSize() {
+    return this.size
+  }
+  setPosition(x: number, y: number) {
+    this.position = [x, y]
+  }
 }
+
+/** The primary display's work area the pop-ups are centred on. */
+export const fakeScreen = { workAreaSize: { width: 1920, height: 1040 } }
 
 export const fakeApp = Object.assign(new EventEmitter(), {
   lock: true,
   quits: 0,
-  requestSingleInstanceLock: () => fakeApp.lock,
+  exits: [] as number[],
+  /** What the last lock request offered the running copy. */
+  handedOver: undefined as unknown,
+  requestSingleInstanceLock: (data?: unknown) => {
+    fakeApp.handedOver = data
+    return fakeApp.lock
+  },
   quit: () => void fakeApp.quits++,
+  exit: (code: number) => void fakeApp.exits.push(code),
   whenReady: () => Promise.resolve()
 })
 
 export const defaultSession = new FakeSession()
 
+/** System notifications, as shown. */
+export class FakeNotification {
+  static supported = true
+  static shown: { title: string; body: string; icon?: string }[] = []
+  static isSupported = () => FakeNotification.supported
+  constructor(private readonly options: { title: string; body: string; icon?: string }) {}
+  show(): void {
+    FakeNotification.shown.push(this.options)
+  }
+}
+
 export function electronModule() {
   return {
     app: fakeApp,
+    Notification: FakeNotification,
     WebContentsView: FakeWebContentsView,
     BrowserWindow: FakeBrowserWindow,
     session: { defaultSession },
     protocol: strict({ registerSchemesAsPrivileged: () => undefined }, 'protocol module'),
-    screen: strict({}, 'screen')
+    screen: strict({ getPrimaryDisplay: () => ({ workAreaSize: fakeScreen.workAreaSize }) }, 'screen')
   }
 }

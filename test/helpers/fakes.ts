@@ -45,3 +45,23 @@ export function steppedClock(): Clock {
     }
   }
 }
+
+/** A clock whose sleeps end only when the test says so (`expire`), each recorded with its length. */
+export function heldClock(): Clock & { sleeps: number[]; expire(): void } {
+  const waiting: (() => void)[] = []
+  const sleeps: number[] = []
+  return {
+    sleeps,
+    now: () => 0,
+    sleep: (ms) => {
+      sleeps.push(ms)
+      return new Promise((resolve) => waiting.push(resolve))
+    },
+    expire: () => {
+      for (const resolve of waiting.splice(0)) resolve()
+    }
+  }
+}
+
+/** A clock whose time never moves: every bound it times stays open. */
+export const stillClock: Clock = { now: () => 0, sleep: () => new Promise(() => undefined) }

@@ -132,6 +132,9 @@ export interface BridgeCall {
 
 type Replies = { [C in RequestChannel]?: BridgeRequests[C]['reply'] }
 
+/** The shell's answer to a publish request it took. */
+export const PUBLISH_TAKEN = { started: true, id: 'request-1' } as const
+
 export interface FakeBridgeOptions {
   replies?: Replies
   /** Requests left unanswered until the test releases them. */
@@ -218,13 +221,18 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     updateAccountViewBounds: send('updateAccountViewBounds'),
     handleAccountViewOperation: send('handleAccountViewOperation'),
     checkAllAccountsLogin: send('checkAllAccountsLogin'),
-    imagePublish: send('imagePublish'),
-    videoPublish: send('videoPublish'),
+    imagePublish: (...args: unknown[]) => invoke('imagePublish', args),
+    videoPublish: (...args: unknown[]) => invoke('videoPublish', args),
     logout: send('logout'),
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
     checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
+    schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
+    getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
+    cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),
+    publishMissedPost: (...args: unknown[]) => invoke('publishMissedPost', args),
+    onScheduledPostsChanged: subscribe('onScheduledPostsChanged', 'scheduledPostsChanged'),
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),
@@ -289,8 +297,8 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    // an empty history unless the test gives one
-    replies: { getPublishRecords: [], ...options.replies },
+    // an empty history and schedule, and publish requests taken, unless the test gives another answer
+    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

@@ -6,7 +6,8 @@ import type { AppData } from '../../src/interface/types'
 import { AccountViews, type LoginChecks } from '../../src/main/accounts/accountViews'
 import { AppDataState, createAccountRecord } from '../../src/main/data/appData'
 import { STORE_NAME, Store } from '../../src/main/data/store'
-import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { fakeProtector, heldClock, recordingLogger, stillClock } from '../helpers/fakes'
+import type { Clock } from '../../src/main/core/clock'
 import { fakeViewHost } from '../helpers/fakeViews'
 
 function deferred() {
@@ -20,10 +21,12 @@ function deferred() {
 }
 
 const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
+  for (let i = 0; i < 20; i++) await Promise.resolve()
 }
 
-function setup(options: { stored?: string[]; tokenValid?: boolean; load?: (url: string) => Promise<string | void> } = {}) {
+function setup(
+  options: { stored?: string[]; tokenValid?: boolean; load?: (url: string) => Promise<string | void>; clock?: Clock } = {}
+) {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-views-'))
   const logger = recordingLogger()
   const store = new Store({ folder: dir, protector: fakeProtector(), logger })
@@ -51,6 +54,7 @@ function setup(options: { stored?: string[]; tokenValid?: boolean; load?: (url: 
     host,
     notify,
     logger,
+    clock: options.clock ?? stillClock,
     login,
     checkSignedInUser: async () => options.tokenValid ?? true,
     newUA: () => 'UA/new'
@@ -138,6 +142,34 @@ describe('start-up creation', () => {
     log.length = 0
     views.refreshAccountViews()
     expect(log.filter((l) => l.startsWith('checklogin'))).toHaveLength(2)
+  })
+
+  it('a home page still loading at the bound leaves its view attached without a check, and the rest go on', async () => {
+    const clock = heldClock()
+    let n = 0
+    const { views, log, uuids, logger, created } = setup({
+      stored: ['douyin', 'zhihu', 'bilibili'],
+      clock,
+      // the first platform's site never answers
+      load: () => (n++ === 0 ? new Promise<void>(() => undefined) : Promise.resolve())
+    })
+    views.initAccountViews()
+    views.stopRefreshTimer()
+    await flush()
+    expect(log).toEqual([`create ${uuids[0]}`, `load ${uuids[0]}`])
+    expect(clock.sleeps).toEqual([60_000])
+    clock.expire()
+    await flush()
+    await flush()
+    expect(log).toEqual([
+      `create ${uuids[0]}`, `load ${uuids[0]}`, `attach ${uuids[0]}`,
+      `create ${uuids[1]}`, `load ${uuids[1]}`, `attach ${uuids[1]}`, `checklogin ${uuids[1]} https://www.zhihu.com/creator`,
+      `create ${uuids[2]}`, `load ${uuids[2]}`, `attach ${uuids[2]}`, expect.stringMatching(`^checklogin ${uuids[2]} `)
+    ])
+    expect(logger.errors[0]).toContain(`[UUID: ${uuids[0]}] 主页加载失败:`)
+    expect(logger.errors[0]).toContain('页面加载超过 60000 ms 仍未完成: https://creator.douyin.com/')
+    // the stalled view stays open and in place for the user to see and reload
+    expect(created[0].closed).toBe(false)
   })
 
   it('an account deleted while its view loads is passed over; its view is closed, never attached', async () => {

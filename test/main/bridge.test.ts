@@ -29,11 +29,15 @@ describe('page bridge', () => {
     api.updateAccountViewBounds({ x: 1.5, y: 2, width: 3, height: 4 })
     api.addAccount('douyin')
     expect(await api.getAppData()).toBe('reply')
+    // a publish request is answered once the shell has checked it, so that a refusal reaches the page
+    const post = { title: 't', content: 'c', images: ['/tmp/a.png'], cover: '/tmp/a.png' }
+    expect(await api.imagePublish(post)).toBe('reply')
     expect(sent).toEqual([
       ['handleAccountViewOperation', 'u1', 'goBack'],
       ['updateAccountViewBounds', { x: 1.5, y: 2, width: 3, height: 4 }],
       ['addAccount', 'douyin'],
-      ['invoke', 'getAppData']
+      ['invoke', 'getAppData'],
+      ['invoke', 'imagePublish', post]
     ])
     expect(api.getFilePath({} as File)).toBe('/tmp/a.png')
   })
@@ -96,9 +100,17 @@ describe('shell bridge gate', () => {
       getUserInfo: async () => {
         throw new Error('unused')
       },
+      imagePublish: async (data) => ({ started: false, reason: data.title }),
+      videoPublish: async () => {
+        throw new Error('unused')
+      },
       getPublishRecords: async () => [],
       republishFailed: async (id) => ({ started: false, reason: id }),
-      checkPublishPages: async () => []
+      checkPublishPages: async () => [],
+      schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
+      getScheduledPosts: async () => [],
+      cancelScheduledPost: async () => false,
+      publishMissedPost: async (id) => ({ started: false, reason: id })
     }
     messages.selectUser = () => {
       throw new Error('boom')
@@ -127,6 +139,10 @@ describe('shell bridge gate', () => {
     expect(await requestHandlers.get('getAppData')!(panel, [])).toEqual({ platforms: {}, accounts: {} })
     expect(await requestHandlers.get('republishFailed')!(panel, [42])).toBeUndefined()
     expect(await requestHandlers.get('republishFailed')!(panel, ['r1'])).toEqual({ started: false, reason: 'r1' })
+    expect(await requestHandlers.get('imagePublish')!(panel, [{ title: '拒绝', content: '', images: [], cover: '' }])).toEqual({
+      started: false,
+      reason: '拒绝'
+    })
     await flush()
     expect(calls).toEqual([
       ['deleteAccount', 'u1'],

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultSession, fakeApp, FakeBrowserWindow, FakeWebContentsView } from '../helpers/fakeElectron'
+import { defaultSession, fakeApp, FakeBrowserWindow, FakeNotification, FakeWebContentsView, type FakeWebContents } from '../helpers/fakeElectron'
 import { recordingLogger } from '../helpers/fakes'
 
 vi.mock('electron', async () => (await import('../helpers/fakeElectron')).electronModule())
@@ -86,6 +86,72 @@ describe('account views on Electron', () => {
   })
 })
 
+describe('account views on Electron: the page rules', () => {
+  beforeEach(() => {
+    FakeWebContentsView.created.length = 0
+  })
+
+  /** A navigation the page starts, and whether the guard cancelled it. */
+  function navigate(contents: FakeWebContents, event: string, url: string): boolean {
+    let cancelled = false
+    contents.emit(event, { url, preventDefault: () => (cancelled = true) })
+    return cancelled
+  }
+
+  it('keeps the same-origin policy on for platform pages, with no shell facilities', () => {
+    view()
+    expect(FakeWebContentsView.created[0].options.webPreferences).toMatchObject({
+      partition: `persist:${UUID}`,
+      nodeIntegration: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true
+    })
+  })
+
+  it.each([
+    ['https://passport.kuaishou.com/pc/account/login', true],
+    ['about:blank', true],
+    ['mailto:help@example.com', false],
+    ['file:///etc/passwd', false],
+    ['bitbrowser://open?id=1', false]
+  ])('a pop-up to %s opens: %s', (url, opens) => {
+    const { contents, logger } = view()
+    const answer = contents.windowOpenHandler!({ url })
+    if (opens) {
+      expect(answer).toEqual({ action: 'allow', overrideBrowserWindowOptions: { width: 800, height: 600, x: 560, y: 220, center: true, autoHideMenuBar: true } })
+      expect(logger.lines).toEqual([])
+    } else {
+      expect(answer).toEqual({ action: 'deny' })
+      expect(logger.lines).toEqual([expect.stringContaining(`[UUID: ${UUID}] `)])
+    }
+  })
+
+  it('fences a pop-up like the view it came from, its own pop-ups too, and centres it', () => {
+    const { contents, partitionView, logger } = view()
+    const popup = new FakeBrowserWindow({ webPreferences: {} })
+    popup.size = [700, 500]
+    contents.emit('did-create-window', popup, { url: 'about:blank' })
+    expect(popup.position).toEqual([610, 270])
+    expect(navigate(popup.webContents, 'will-navigate', 'https://passport.kuaishou.com/pc/account/login')).toBe(false)
+    expect(navigate(popup.webContents, 'will-navigate', 'snssdk1128://aweme/detail/1')).toBe(true)
+    expect(navigate(popup.webContents, 'will-frame-navigate', 'mailto:help@example.com')).toBe(true)
+    expect(popup.webContents.windowOpenHandler!({ url: 'mailto:help@example.com' })).toEqual({ action: 'deny' })
+    const nested = new FakeBrowserWindow({ webPreferences: {} })
+    popup.webContents.emit('did-create-window', nested, { url: 'about:blank' })
+    expect(navigate(nested.webContents, 'will-navigate', 'mailto:help@example.com')).toBe(true)
+    expect(logger.lines).toEqual([
+      `[UUID: ${UUID}] 白名单机制，只允许 http 和 https: snssdk1128:`,
+      `[UUID: ${UUID}] 白名单机制，只允许 http 和 https: mailto:help@example.com`,
+      `[UUID: ${UUID}] 白名单机制，只允许 http 和 https: mailto:help@example.com`,
+      `[UUID: ${UUID}] 白名单机制，只允许 http 和 https: mailto:`
+    ])
+    // releasing the view drops its own listeners; the open pop-up stays fenced while it lives
+    partitionView.close()
+    expect(navigate(popup.webContents, 'will-navigate', 'mailto:help@example.com')).toBe(true)
+  })
+})
+
 describe('the shell on Electron', () => {
   it('the default session refuses permissions the same way before start-up runs', async () => {
     const logger = recordingLogger()
@@ -99,13 +165,31 @@ describe('the shell on Electron', () => {
     expect(logger.lines).toEqual(['[PERMISSION] 已拒绝 file:///app/index.html 的权限请求: media'])
   })
 
-  it('a second copy of the program quits before it does anything else', () => {
+  it('a second copy of the program ends before it does anything else, handing over what its command line brought', () => {
     fakeApp.lock = true
     expect(holdSingleInstanceLock()).toBe(true)
-    expect(fakeApp.quits).toBe(0)
+    expect(fakeApp.exits).toEqual([])
     fakeApp.lock = false
     expect(holdSingleInstanceLock()).toBe(false)
-    expect(fakeApp.quits).toBe(1)
+    expect(holdSingleInstanceLock({ kestrunePosts: [] }, 1)).toBe(false)
+    expect(fakeApp.handedOver).toEqual({ kestrunePosts: [] })
+    expect(fakeApp.exits).toEqual([0, 1])
+  })
+
+  it('tells the running copy what a second start handed over', () => {
+    const platform = electronShellPlatform({
+      app: { name: 'Kestrune', version: '2026.1.0', isPackaged: true, quit: () => {}, relaunch: () => {}, exit: () => {} },
+      logger: recordingLogger(),
+      icon: '/icon.png',
+      preload: '/preload/index.cjs',
+      panelFile: '/renderer/index.html'
+    })
+    const heard: unknown[] = []
+    platform.onSecondInstance((data) => heard.push(data))
+    fakeApp.emit('second-instance', {}, ['kestrune', 'publish', '/p.json'], '/home/me', { kestrunePosts: [] })
+    expect(heard).toEqual([{ kestrunePosts: [] }])
+    platform.showNotification('定时发布已开始', '晚上八点')
+    expect(FakeNotification.shown).toEqual([{ title: '定时发布已开始', body: '晚上八点', icon: '/icon.png' }])
   })
 
   it('opens both windows sandboxed, and cancels the navigations their rule refuses', () => {

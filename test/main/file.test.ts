@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Logger } from '../../src/main/core/logger'
@@ -58,6 +61,19 @@ describe('getImageMimeType', () => {
     expect(await createFileTypes(log).getImageMimeType(join(MEDIA, name))).toBe(type)
     expect(log.errors).toHaveLength(1)
     expect(log.errors[0]).toMatch(/^获取图像MIME类型失败: ENOENT/)
+  })
+
+  it('resolves for a named pipe given as an image without opening it, by its extension', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-file-'))
+    try {
+      const pipe = join(dir, 'pipe.png')
+      execFileSync('mkfifo', [pipe])
+      const log = recordingLogger()
+      expect(await createFileTypes(log).getImageMimeType(pipe)).toBe('image/png')
+      expect(log.errors).toEqual(['获取图像MIME类型失败: 不是普通文件: 命名管道'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('resolves for a folder given as an image', async () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { appendFileSync, mkdtempSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,10 +19,14 @@ let dir: string
 let video: string
 const content = randomBytes(3 * 1024 * 1024 + 17)
 
+let pipe: string
+
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kestrune-delivery-'))
   video = join(dir, 'clip.mp4')
   writeFileSync(video, content)
+  pipe = join(dir, 'pipe.mp4')
+  execFileSync('mkfifo', [pipe])
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 afterEach(() => vi.useRealTimers())
@@ -131,6 +136,16 @@ describe('file delivery by address', () => {
     await expect(answer.arrayBuffer()).rejects.toThrow()
   })
 
+  it('refuses an offered file that has become a named pipe, without opening it', async () => {
+    const changing = join(dir, 'changing.mp4')
+    writeFileSync(changing, content)
+    const delivery = createFileDelivery(BASE)
+    const address = offerOf(delivery, changing)
+    rmSync(changing)
+    execFileSync('mkfifo', [changing])
+    expect(await statusOf(await delivery.handle(get(address)))).toBe(500)
+  })
+
   it('serves an empty file', async () => {
     const empty = join(dir, 'empty.mp4')
     writeFileSync(empty, '')
@@ -203,7 +218,9 @@ describe('fileHandover', () => {
 
   it.each([
     ['a missing file', () => join(dir, 'missing.mp4'), /ENOENT/],
-    ['a folder', () => dir, /EISDIR/]
+    ['a folder', () => dir, /不是普通文件/],
+    // never opened: an open of a pipe waits for a writer that never comes
+    ['a named pipe', () => pipe, /不是普通文件/]
   ])('rejects for %s and offers nothing', async (_, pathOf, why) => {
     const offers: FileOffers = {
       inlineLimit: 0,

@@ -6,7 +6,7 @@ import type { AppData } from '../../src/interface/types'
 import { AppDataState } from '../../src/main/data/appData'
 import { LoginStatus } from '../../src/main/login/loginStatus'
 import { Store } from '../../src/main/data/store'
-import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { fakeProtector, heldClock, recordingLogger, stillClock } from '../helpers/fakes'
 import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
 
 const ZHIHU_ME = JSON.stringify({ id: 'abc123', name: '知乎用户', avatar_url: 'https://pic1.zhimg.com/a.jpg' })
@@ -27,7 +27,8 @@ function setup() {
     state,
     host,
     views: { liveView: (uuid) => liveViews.get(uuid), currentSelectedUser: () => selected },
-    logger
+    logger,
+    clock: stillClock
   })
   const account = (platform: string) => state.addAccountRecord(platform, 'UA', 1)!
   const requests: string[] = []
@@ -143,7 +144,7 @@ describe('home-page check', () => {
     rec.isLogin = true
     rec.userName = 'kept'
     const { host, log, created } = fakeViewHost(async () => 'https://sso.douyin.com/login')
-    const login = new LoginStatus({ state: s.state, host, views: { liveView: () => undefined, currentSelectedUser: () => '' }, logger: s.logger })
+    const login = new LoginStatus({ state: s.state, host, views: { liveView: () => undefined, currentSelectedUser: () => '' }, logger: s.logger, clock: stillClock })
     await login.checklogin(rec.uuid, 'https://creator.douyin.com/creator-micro/home')
     expect(s.state.account(rec.uuid)).toMatchObject({ isLogin: false, userName: 'kept' })
     expect(created[0]).toMatchObject({ visible: false, bounds: { x: 0, y: 0, width: 800, height: 600 }, partition: rec.session.partition, closed: true })
@@ -157,11 +158,31 @@ describe('home-page check', () => {
     const { host, created } = fakeViewHost(async () => {
       throw new Error('ERR_CONNECTION_RESET')
     })
-    const login = new LoginStatus({ state: s.state, host, views: { liveView: () => undefined, currentSelectedUser: () => '' }, logger: s.logger })
+    const login = new LoginStatus({ state: s.state, host, views: { liveView: () => undefined, currentSelectedUser: () => '' }, logger: s.logger, clock: stillClock })
     await login.checklogin(rec.uuid, 'https://creator.douyin.com/creator-micro/home')
     expect(s.state.account(rec.uuid)!.isLogin).toBe(true)
     expect(s.sent).toEqual([])
     expect(created[0].closed).toBe(true)
+  })
+
+  it('a home page still loading at the bound changes and saves nothing, and the view is released', async () => {
+    const s = setup()
+    const rec = s.account('douyin')
+    rec.isLogin = true
+    const clock = heldClock()
+    const { host, created, log } = fakeViewHost(() => new Promise<void>(() => undefined))
+    const login = new LoginStatus({ state: s.state, host, views: { liveView: () => undefined, currentSelectedUser: () => '' }, logger: s.logger, clock })
+    const check = login.checklogin(rec.uuid, 'https://creator.douyin.com/creator-micro/home')
+    await vi.waitFor(() => expect(clock.sleeps).toEqual([60_000]))
+    clock.expire()
+    await check
+    expect(s.state.account(rec.uuid)!.isLogin).toBe(true)
+    expect(s.sent).toEqual([])
+    expect(log).toEqual([`create ${rec.uuid}`, `load ${rec.uuid}`, `detach ${rec.uuid}`, `close ${rec.uuid}`])
+    expect(created[0].closed).toBe(true)
+    expect(s.logger.errors.join('\n')).toContain(
+      `[UUID: ${rec.uuid}] 登录检查页面加载失败: Error: 页面加载超过 60000 ms 仍未完成: https://creator.douyin.com/creator-micro/home`
+    )
   })
 
   it('a home page that keeps its address runs the detection in the check view', async () => {
@@ -174,7 +195,7 @@ describe('home-page check', () => {
       s.answering(view, ZHIHU_ME)
       return view
     }
-    const login = new LoginStatus({ state: s.state, host, views: { liveView: () => undefined, currentSelectedUser: () => '' }, logger: s.logger })
+    const login = new LoginStatus({ state: s.state, host, views: { liveView: () => undefined, currentSelectedUser: () => '' }, logger: s.logger, clock: stillClock })
     await login.checklogin(rec.uuid, 'https://www.zhihu.com/creator')
     expect(s.state.account(rec.uuid)!.isLogin).toBe(true)
     expect(created[0].closed).toBe(true)

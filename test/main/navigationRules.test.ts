@@ -52,20 +52,30 @@ describe('page and frame navigations', () => {
 })
 
 describe('pop-up windows', () => {
+  const SPECIAL = '拦截到特殊协议链接:'
+  const NOT_WEB = '白名单机制，只允许 http 和 https:'
   it.each([
-    ['https://passport.kuaishou.com/pc/account/login', true],
-    ['about:blank', true],
-    ['mailto:help@example.com', true],
-    ['bitbrowser://open?id=1', false],
-    ['some-other-protocol://launch', false],
-    ['https://www.zhihu.com/signin?next=bitbrowser', false],
-    ['https://example.com/bitbrowser/page', false]
-  ])('%s allowed: %s', (url, allowed) => {
+    ['https://passport.kuaishou.com/pc/account/login', null],
+    ['http://127.0.0.1:5102/login', null],
+    ['about:blank', null],
+    ['mailto:help@example.com', NOT_WEB],
+    ['snssdk1128://aweme/detail/7300000000', NOT_WEB],
+    ['file:///etc/passwd', NOT_WEB],
+    ['javascript:alert(1)', NOT_WEB],
+    ['data:text/html,<p>hi</p>', NOT_WEB],
+    ['about:srcdoc', NOT_WEB],
+    ['not an address', NOT_WEB],
+    ['', NOT_WEB],
+    ['bitbrowser://open?id=1', SPECIAL],
+    ['some-other-protocol://launch', SPECIAL],
+    ['https://www.zhihu.com/signin?next=bitbrowser', SPECIAL],
+    ['https://example.com/bitbrowser/page', SPECIAL]
+  ])('%s refused with: %s', (url, refusal) => {
     const decision = decidePopup(UUID, url, WIDE)
-    if (allowed) {
+    if (refusal === null) {
       expect(decision).toEqual({ allow: true, options: getCenteredWindowOptions(WIDE) })
     } else {
-      expect(decision).toEqual({ allow: false, line: `[UUID: ${UUID}] 拦截到特殊协议链接: ${url}` })
+      expect(decision).toEqual({ allow: false, line: `[UUID: ${UUID}] ${refusal} ${url}` })
     }
   })
 

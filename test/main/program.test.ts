@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { lstatSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -88,5 +88,22 @@ describe('composition', () => {
     expect(boxes).toEqual([{ type: 'error', title: '错误', message: '启动配置无效：KESTRUNE_SITE_ORIGINS 不是 JSON 对象' }])
     expect(events).toEqual(['quit'])
     expect(program.shell.isClosing).toBe(true)
+  })
+
+  it('stops with an error box naming the store file and the error when it cannot be read, and leaves the file', async () => {
+    const { filled, boxes, events } = runtime({})
+    const document = join(filled.folder, 'config.json')
+    // a read that fails every time (here a link to itself), unlike a damaged document, is no reason to move the file
+    symlinkSync(document, document)
+    try {
+      const program = composeProgram(filled)
+      await program.start()
+      expect(boxes).toEqual([{ type: 'error', title: '错误', message: expect.stringContaining(`存储文件无法读取：${document}（ELOOP: `) }])
+      expect(events).toEqual(['quit'])
+      expect(readdirSync(filled.folder)).toEqual(['config.json'])
+      expect(lstatSync(document).isSymbolicLink()).toBe(true)
+    } finally {
+      rmSync(filled.folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PAGE_ANSWER_LIMIT } from '../../src/main/utils/pageAnswer'
 import type { ImagePublishData, UserInfo, VideoPublishData } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 import { scaledClock } from '../../src/main/core/clock'
@@ -137,6 +138,21 @@ describe('the image walk', () => {
     expect(lines).toEqual(['收到图文发布数据: ' + JSON.stringify(IMAGE)])
   })
 
+  it('logs a large request as a short summary, its pictures counted instead of listed', async () => {
+    const { publisher, lines } = setup()
+    const path = (i: number) => `/home/user/${'很长的文件夹名'.repeat(40)}/图片-${i}.png`
+    const images = Array.from({ length: 100 }, (_, i) => path(i))
+    const large: ImagePublishData = { title: '标题'.repeat(500), content: '正文'.repeat(10_000), images, cover: images[0] }
+    await publisher.imagePublish(large)
+    const [line] = lines
+    expect(line.startsWith('收到图文发布数据: ')).toBe(true)
+    expect(line.length).toBeLessThan(2_000)
+    const pathCharacters = images.reduce((sum, p) => sum + p.length, 0)
+    expect(line).toContain(`"images":"100 个文件，路径共 ${pathCharacters} 字"`)
+    expect(line).toContain(`（数据共 ${JSON.stringify(large).length} 字，只记概要）`)
+    expect(line).not.toContain(path(1))
+  })
+
   it('reads the map as it goes: an account deleted before its turn is not visited', async () => {
     const first = account('douyin')
     const second = account('kuaishou')
@@ -188,7 +204,12 @@ describe('the image walk', () => {
   it.each([
     ['a load that never ends', { load: (url: string) => (url.includes('douyin') ? new Promise<void>(() => {}) : Promise.resolve()) }, '加载发布页面: 页面加载超过 60000 ms 仍未完成'],
     ['a page that never answers', { answer: () => new Promise<unknown>(() => {}) }, '等待 "作品描述": 页面脚本超过 30000 ms 仍无结果'],
-    ['a page that never shows the awaited text', {}, '等待 "作品描述": 等待页面文本超时: 作品描述 (超时时间: 60000ms)']
+    ['a page that never shows the awaited text', {}, '等待 "作品描述": 等待页面文本超时: 作品描述 (超时时间: 60000ms)'],
+    [
+      'a page whose answer is larger than any text a flow reads',
+      { answer: async () => 'x'.repeat(PAGE_ANSWER_LIMIT + 1) },
+      `等待 "作品描述": 页面脚本返回的内容过大: ${PAGE_ANSWER_LIMIT + 1} 个字符，上限 ${PAGE_ANSWER_LIMIT} 个字符`
+    ]
   ])('gives up on %s within its bound, cleans up and goes on', async (_name, options, reason) => {
     const stuck = account('douyin')
     const next = account('kuaishou')

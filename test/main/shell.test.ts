@@ -84,13 +84,21 @@ class FakeWindow implements ShellWindow {
   }
 }
 
-function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; packaged?: boolean } = {}) {
+function unexpectedCall(): never {
+  throw new Error('not part of this test')
+}
+
+function setup(
+  options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; packaged?: boolean; scheduledWaiting?: number; quitAnswer?: number } = {}
+) {
   const log: string[] = []
   const windows: FakeWindow[] = []
   const trays: { menu: TrayMenuItem[]; onDoubleClick(): void; destroyed: boolean }[] = []
   const opened: string[] = []
   let activate: (() => void) | undefined
-  let secondInstance: (() => void) | undefined
+  let secondInstance: ((data: unknown) => void) | undefined
+  const handed: unknown[] = []
+  const boxes: string[] = []
   const shortcuts: Record<string, () => void> = {}
   const platform: ShellPlatform = {
     app: {
@@ -134,6 +142,7 @@ function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; pac
       activate = l
     },
     onSecondInstance: (l) => void (secondInstance = l),
+    showNotification: unexpectedCall,
     panelDevServerUrl: undefined,
     panelFile: '/app/out/renderer/index.html',
     openExternal: async (url) => void opened.push(url)
@@ -176,7 +185,22 @@ function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; pac
     },
     loginMonitor: { stopAllLoginMonitoring: () => void log.push('stop monitors') },
     operations: new Proxy({} as ShellDeps['operations'], { get: () => unexpected }),
-    publishRequests: { getPublishRecords: unexpected, republishFailed: unexpected, checkPublishPages: unexpected },
+    publishRequests: {
+      imagePublish: unexpected,
+      videoPublish: unexpected,
+      getPublishRecords: unexpected,
+      republishFailed: unexpected,
+      schedulePost: unexpected,
+      getScheduledPosts: unexpected,
+      cancelScheduledPost: unexpected,
+      publishMissedPost: unexpected,
+      checkPublishPages: unexpected
+    },
+    schedule: { waitingCount: () => options.scheduledWaiting ?? 0, takeHanded: (data) => void handed.push(data) },
+    showMessageBox: async (box) => {
+      boxes.push(`${box.message} [${box.buttons?.join('/')}]`)
+      return options.quitAnswer ?? 0
+    },
     signInPageUrl: () => 'https://passport.kestrune.com/wx_login/',
     registerBridge: (h) => {
       log.push('bridge')
@@ -184,7 +208,7 @@ function setup(options: { versionOk?: boolean; signIn?: 'valid' | 'invalid'; pac
     }
   }
   shell = new Shell(deps)
-  return { shell, log, windows, trays, opened, store, logger, activate: () => activate?.(), secondStart: () => secondInstance?.(), shortcuts, handlers: () => handlers! }
+  return { shell, log, windows, trays, opened, store, logger, activate: () => activate?.(), secondStart: (data?: unknown) => secondInstance?.(data), handed, boxes, shortcuts, handlers: () => handlers! }
 }
 
 describe('start-up', () => {
@@ -296,6 +320,20 @@ describe('main window and tray', () => {
     expect(log).toEqual(['tear down views', 'quit'])
   })
 
+  it.each([
+    [1, []],
+    [0, ['tear down views', 'quit']]
+  ])('with scheduled posts waiting, "退出应用" asks first (answer %i)', async (answer, after) => {
+    const { shell, trays, log, boxes } = setup({ scheduledWaiting: 2, quitAnswer: answer })
+    await shell.start()
+    log.length = 0
+    await shell.quit()
+    expect(boxes).toEqual(['有 2 个定时发布尚未开始，退出后不会按时发布 [退出/取消]'])
+    expect(log).toEqual(after)
+    expect(shell.isClosing).toBe(answer === 0)
+    expect(trays[0].destroyed).toBe(false)
+  })
+
   it('hands window-open requests of the pages to the system browser, web addresses only', async () => {
     const { shell, windows, opened } = setup()
     await shell.start()
@@ -350,6 +388,13 @@ describe('second start', () => {
       ['login', true],
       ['login', false]
     ])
+  })
+
+  it('hands what the second start brought (its post file) to the schedule', async () => {
+    const { shell, handed, secondStart } = setup()
+    await shell.start()
+    secondStart({ kestrunePosts: [] })
+    expect(handed).toEqual([{ kestrunePosts: [] }])
   })
 
   it('does nothing while the program quits', async () => {

@@ -1,10 +1,10 @@
-import { fork } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { execFileSync, fork } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { STORE_NAME, Store, USER_INFO } from '../../src/main/data/store'
-import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { afterEach, describe, expect, it } from 'vitest'
+import { STORE_NAME, STORE_READ_ATTEMPTS, Store, StoreUnreadableError, USER_INFO } from '../../src/main/data/store'
+import { fakeProtector, recordingLogger, steppedClock } from '../helpers/fakes'
 
 const folder = () => mkdtempSync(join(tmpdir(), 'kestrune-store-'))
 const document = (dir: string) => JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'))
@@ -146,5 +146,80 @@ describe('protected token', () => {
     open(dir).storeSetData(USER_INFO, '')
     expect(document(dir).userInfo).toBe('')
     expect(open(dir).storeGetData(USER_INFO)).toBe('')
+  })
+})
+
+describe('a document that cannot be read for a while', () => {
+  const made: string[] = []
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+  const fresh = () => {
+    const dir = folder()
+    made.push(dir)
+    return dir
+  }
+  const tooManyFiles = () => Object.assign(new Error('EMFILE: too many open files, open config.json'), { code: 'EMFILE' })
+  const SOUND = JSON.stringify({ appData: { a: { n: 1 } }, userInfo: '' })
+
+  /** A store whose reads of the document fail `failures` times (Infinity: always) before the file system answers. */
+  function flaky(dir: string, failures: number, logger = recordingLogger()) {
+    let reads = 0
+    const store = new Store({
+      folder: dir,
+      protector: fakeProtector(),
+      logger,
+      now: () => 1700000000000,
+      readText: (path) => {
+        if (reads++ < failures) throw tooManyFiles()
+        return readFileSync(path, 'utf8')
+      }
+    })
+    return { store, reads: () => reads, logger }
+  }
+
+  it('reads a sound document after a passing failure, and leaves it where it is', async () => {
+    const dir = fresh()
+    writeFileSync(join(dir, 'config.json'), SOUND)
+    const { store, reads, logger } = flaky(dir, 2)
+    await store.open(steppedClock())
+    expect(reads()).toBe(3)
+    expect(store.storeGetData(STORE_NAME)).toEqual({ a: { n: 1 } })
+    expect(readdirSync(dir)).toEqual(['config.json'])
+    expect(logger.errors.filter((line) => line.includes('暂时无法读取'))).toHaveLength(2)
+  })
+
+  it('gives up after a bounded number of tries, naming the file and the error, and leaves the document untouched', async () => {
+    const dir = fresh()
+    writeFileSync(join(dir, 'config.json'), SOUND)
+    const { store, reads } = flaky(dir, Infinity)
+    const error = await store.open(steppedClock()).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(StoreUnreadableError)
+    expect((error as Error).message).toBe(`${join(dir, 'config.json')}（EMFILE: too many open files, open config.json）`)
+    expect(reads()).toBe(STORE_READ_ATTEMPTS)
+    expect(readdirSync(dir)).toEqual(['config.json'])
+    expect(readFileSync(join(dir, 'config.json'), 'utf8')).toBe(SOUND)
+  })
+
+  it.each([
+    ['a folder', (path: string) => mkdirSync(path)],
+    ['a named pipe, never read', (path: string) => execFileSync('mkfifo', [path])]
+  ])('moves %s in the document’s place aside, as a damaged document, and starts empty', async (_, make) => {
+    const dir = fresh()
+    make(join(dir, 'config.json'))
+    const logger = recordingLogger()
+    const store = new Store({
+      folder: dir,
+      protector: fakeProtector(),
+      logger,
+      now: () => 1700000000000,
+      readText: () => {
+        throw new Error('what is not a file is never read')
+      }
+    })
+    await store.open(steppedClock())
+    expect(store.storeGetData(STORE_NAME)).toBeUndefined()
+    expect(readdirSync(dir).sort()).toEqual(['config.json.corrupt-1700000000000'])
+    expect(logger.errors.join()).toContain('config.json.corrupt-1700000000000')
   })
 })

@@ -228,6 +228,18 @@ describe('account manager and the account views', () => {
   })
 
   it.each([
+    ['https://cp.kuaishou.com/profile', 1],
+    ['http://127.0.0.1:5102/profile', 0]
+  ])('tags the address %s as encrypted %i times', async (url, tags) => {
+    const { page, notify } = await openManager()
+    await notify('updateUrl', url)
+    await notify('updateSelectUser', 'b1')
+    await expect(addressField(page).inputValue()).resolves.toBe(url)
+    await expect(page.locator('.account-row.active').getAttribute('data-uuid')).resolves.toBe('b1')
+    await expect(page.getByText('安全加密').count()).resolves.toBe(tags)
+  })
+
+  it.each([
     ['no account selected', undefined, ''],
     ['an account selected', 'b1', 'b1']
   ])('sends the toolbar operations with %s', async (_, select, uuid) => {

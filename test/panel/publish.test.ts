@@ -344,6 +344,30 @@ describe('publish screen: an image post', () => {
   })
 })
 
+describe('publish screen: the shell refuses a request', () => {
+  it('shows the failure toast with the reason, keeps the form, and is busy until the answer', async () => {
+    const reason = `${pathOf('坏图.jpg')}: 不是图片`
+    const { page, callsOf, release } = await openPublish({ held: ['imagePublish'] })
+    await startPost(page, 'image')
+    await drop(page.locator('.image-grid'), [['坏图.jpg', 'image/jpeg']], page.locator('.add-tile'))
+    await titleField(page).fill('标题')
+    await contentField(page).fill('正文')
+    await publishButton(page).click()
+    // the shell is checking the files: no second request, and no toast yet
+    await page.locator('button.publish-button.is-loading').waitFor()
+    await publishButton(page).click({ force: true })
+    await expect(callsOf('imagePublish').then((calls) => calls.length)).resolves.toBe(1)
+    await release('imagePublish', { started: false, reason })
+    const refused = toast(page, 'error', `发布失败：${reason}`)
+    await refused.waitFor()
+    await expect(refused.locator('.el-message__closeBtn').count()).resolves.toBe(1)
+    await expect(toast(page, 'success', '发布任务已提交至后台').count()).resolves.toBe(0)
+    await expect(thumbs(page).count()).resolves.toBe(1)
+    await expect(titleField(page).inputValue()).resolves.toBe('标题')
+    await expect(publishButton(page).isDisabled()).resolves.toBe(false)
+  })
+})
+
 describe('publish screen: the details', () => {
   it('enables publishing only for a real title, a real text and the media, with a tip while disabled', async () => {
     const { page } = await openPublish()

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { truncate } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Logger } from '../../src/main/core/logger'
 import { systemClock } from '../../src/main/core/clock'
 import { deliverFiles, rebuildFilesFunction, type FileOffers, type FilePage } from '../../src/main/utils/fileDelivery'
+import { BUFFERED_ANSWER_LIMIT } from '../../tools/chromium-runtime/files'
 import { chromiumViewHost } from '../../tools/chromium-runtime/views'
 import { serveStrictDropPage } from '../helpers/loopbackFileDelivery'
 
@@ -28,7 +30,10 @@ beforeAll(async () => {
     close: () => new Promise((done) => server.close(() => done()))
   }
 })
-afterAll(() => site?.close())
+afterAll(async () => {
+  await site?.close()
+  rmSync(folder, { recursive: true, force: true })
+})
 
 it('keeps a partition signed in across a restart, and keeps partitions apart', async () => {
   const first = chromiumViewHost(hostOptions)
@@ -94,5 +99,99 @@ it('delivers small files inline and large ones through the page debugger or, wit
   } finally {
     await host.close()
     await page.close()
+  }
+})
+
+/** The main process of the browser that runs the profile in `dir`, as this test launched it. */
+function browserProcessOf(dir: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let args: string[]
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')
+    } catch {
+      continue
+    }
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry)
+  }
+  throw new Error(`no browser runs the profile ${dir}`)
+}
+
+it("launches an account's browser again for the next view once it has died", async () => {
+  const host = chromiumViewHost(hostOptions)
+  try {
+    const view = host.createView('d4', 'persist:d4', 'Mozilla/5.0 Test')
+    await view.loadURL(`${site.origin}/sign-in`)
+    const context = host.pageOf(view)!.context()
+    const closed = new Promise((resolve) => context.once('close', resolve))
+    const killed = browserProcessOf(join(folder, 'partitions', 'd4'))
+    process.kill(killed, 'SIGKILL')
+    await closed
+    await expect(view.executeJavaScript('1')).rejects.toThrow(/closed/)
+
+    // a killed browser may not have written its cookies yet: only the new browser's working is asked here
+    const again = host.createView('d4', 'persist:d4', 'Mozilla/5.0 Test')
+    await again.loadURL(`${site.origin}/`)
+    expect(await again.executeJavaScript('document.body.textContent')).toMatch(/^signed (in|out)$/)
+    expect(await again.executeJavaScript('navigator.userAgent')).toBe('Mozilla/5.0 Test')
+    expect(browserProcessOf(join(folder, 'partitions', 'd4'))).not.toBe(killed)
+  } finally {
+    await host.close()
+  }
+})
+
+it('streams a file fetched by address from disk: a file larger than any string crosses, and the shell holds none of it', async () => {
+  const host = chromiumViewHost(hostOptions)
+  const large = join(folder, 'sparse.mp4')
+  // sparse: no disk is written, and no string or buffer could hold it whole as base64
+  const size = 700 * 1024 * 1024
+  await truncate(large, 0).catch(() => writeFileSync(large, ''))
+  await truncate(large, size)
+  const peak = { external: 0 }
+  const base = process.memoryUsage().external + process.memoryUsage().arrayBuffers
+  const sampler = setInterval(() => {
+    const now = process.memoryUsage()
+    peak.external = Math.max(peak.external, now.external + now.arrayBuffers - base)
+  }, 20)
+  try {
+    const view = host.createView('e5', 'persist:e5', 'Mozilla/5.0 Test')
+    await view.loadURL(`${site.origin}/`)
+    const { mtimeMs } = statSync(large)
+    const address = view.fileOffers!.offer(large, 'video/mp4', { size, mtimeMs })
+    expect(address.startsWith(`${site.origin}/`)).toBe(true)
+    const got = await view.executeJavaScript(
+      `fetch(${JSON.stringify(address)}).then(async (r) => [r.status, r.headers.get('content-type'), (await r.blob()).size])`
+    )
+    expect(got).toEqual([200, 'video/mp4', size])
+    expect(peak.external).toBeLessThan(size / 4)
+  } finally {
+    clearInterval(sampler)
+    await host.close()
+    rmSync(large, { force: true })
+  }
+}, 180_000)
+
+it('answers a page without an http origin from memory, refusing a file above the limit the browser can take that way', async () => {
+  const host = chromiumViewHost(hostOptions)
+  const small = join(folder, 'small-blank.png')
+  const large = join(folder, 'sparse-blank.mp4')
+  writeFileSync(small, randomBytes(5000))
+  writeFileSync(large, '')
+  await truncate(large, BUFFERED_ANSWER_LIMIT + 1)
+  try {
+    // a view that has loaded nothing yet is on the blank page
+    const view = host.createView('f6', 'persist:f6', 'Mozilla/5.0 Test')
+    await view.executeJavaScript('1')
+    const fetchOf = (path: string, type: string) => {
+      const { size, mtimeMs } = statSync(path)
+      const address = view.fileOffers!.offer(path, type, { size, mtimeMs })
+      return view.executeJavaScript(`fetch(${JSON.stringify(address)}).then(async (r) => [r.status, (await r.blob()).size])`)
+    }
+    expect(await fetchOf(small, 'image/png')).toEqual([200, 5000])
+    expect(await fetchOf(large, 'video/mp4')).toEqual([413, 0])
+  } finally {
+    await host.close()
+    rmSync(small, { force: true })
+    rmSync(large, { force: true })
   }
 })

@@ -9,6 +9,7 @@ import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
 import { appWith, EDITOR_CASES, FIELD_CASES } from '../helpers/editorFixtures'
 import { recordingLogger, steppedClock } from '../helpers/fakes'
+import { PAGE_ANSWER_LIMIT, PageAnswerTooLarge } from '../../src/main/utils/pageAnswer'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
@@ -136,6 +137,28 @@ describe('waitForPageTextWithIframes', () => {
     const opened = await open({ top: '<p>Top</p><iframe src="{frame:frame}"></iframe>', frame: '<input placeholder="图文标题">' })
     await createInjectNested(log).waitForPageTextWithIframes(opened.view, '图文标题')
     expect(log.lines).toEqual(['等待页面文本（含 iframe）: 图文标题', '页面文本已找到: 图文标题'])
+  })
+
+  it('fails with the reason when the text with its frames is over the limit, without it leaving the page', async () => {
+    const log = recordingLogger()
+    const opened = await open({ top: '<p>Top</p><iframe src="{frame:frame}"></iframe>', frame: '<p id="huge"></p>' })
+    const frame = opened.page.frames().find((f) => f !== opened.page.mainFrame())!
+    // each document alone stays under the limit; the page text that takes in both does not
+    await frame.evaluate((n) => void (document.getElementById('huge')!.textContent = '页'.repeat(n)), PAGE_ANSWER_LIMIT)
+    await opened.page.evaluate((n) => document.body.append('顶'.repeat(n)), PAGE_ANSWER_LIMIT / 2)
+    const answers: unknown[] = []
+    const page = {
+      executeJavaScript: async (code: string) => {
+        const answer = await opened.view.executeJavaScript(code)
+        answers.push(answer)
+        return answer
+      }
+    }
+    await expect(createInjectNested(log, steppedClock()).waitForPageTextWithIframes(page, '已发表')).rejects.toThrow(PageAnswerTooLarge)
+    await expect(createInjectNested(log, steppedClock()).waitForPageTextWithIframes(page, '已发表')).rejects.toThrow(
+      /^页面脚本返回的内容过大: \d+ 个字符，上限 1048576 个字符$/
+    )
+    expect(answers.map((a) => JSON.stringify(a).length < 100)).toEqual([true, true])
   })
 
   it('rejects at the time-out with the message of the single-document wait', async () => {

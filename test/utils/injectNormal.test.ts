@@ -5,10 +5,11 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ScriptPage } from '../../src/main/core/host'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
+import { PAGE_ANSWER_LIMIT, PageAnswerTooLarge } from '../../src/main/utils/pageAnswer'
 import type { Recorded } from '../fixtures/pages/event-recorder'
 import { launchChromium } from '../helpers/chromium'
 import { appWith, EDITOR_CASES, FIELD_CASES, MARKUP, PLAIN_HOST_CASES } from '../helpers/editorFixtures'
-import { recordingLogger } from '../helpers/fakes'
+import { recordingLogger, steppedClock } from '../helpers/fakes'
 import { bundledPage, startPageServer, type PageServer } from '../helpers/fixturePages'
 import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
@@ -239,6 +240,43 @@ describe('getPageText', () => {
     expect(text).toContain('Title')
     expect(text).toContain('after')
     for (const absent of ['hidden', 'typed', 'hint', 'inside']) expect(text).not.toContain(absent)
+  })
+})
+
+describe('page answers over the size limit', () => {
+  /** The page as the shell sees it, keeping what each script handed back. */
+  function answering(view: ScriptPage): ScriptPage & { answers: unknown[] } {
+    const recorded = {
+      answers: [] as unknown[],
+      async executeJavaScript(code: string) {
+        const answer = await view.executeJavaScript(code)
+        recorded.answers.push(answer)
+        return answer
+      }
+    }
+    return recorded
+  }
+
+  it.each([
+    [PAGE_ANSWER_LIMIT - 1000, true],
+    [3 * PAGE_ANSWER_LIMIT, false]
+  ])('a page text of about %i characters is read: %s; a larger one never leaves the page and fails the wait', async (length, read) => {
+    const log = recordingLogger()
+    const opened = await open('<p id="huge"></p>')
+    await opened.page.evaluate((n) => void (document.getElementById('huge')!.textContent = '页'.repeat(n - 10) + '发布成功'), length)
+    const page = answering(opened.view)
+    const inject = createInjectNormal(log, steppedClock())
+    if (read) {
+      await inject.waitForPageText(page, '发布成功')
+      expect(typeof page.answers[0]).toBe('string')
+      return
+    }
+    const total = (await opened.page.evaluate('document.documentElement.innerText.length')) as number
+    await expect(inject.waitForPageText(page, '发布成功')).rejects.toThrow(
+      new PageAnswerTooLarge(total)
+    )
+    expect(page.answers).toHaveLength(1)
+    expect(JSON.stringify(page.answers[0]).length).toBeLessThan(100)
   })
 })
 

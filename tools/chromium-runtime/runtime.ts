@@ -6,12 +6,13 @@
  */
 import { readFileSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { build } from 'esbuild'
 import type { Page } from 'playwright-core'
 import { systemClock, type Clock } from '../../src/main/core/clock'
 import type { AppControl } from '../../src/main/core/host'
 import { composeProgram, type Program, type Runtime } from '../../src/main/program'
+import { publishCommandOf } from '../../src/main/publish/postFile'
 import { launchProfile } from './browser'
 import { bindingTransport } from './bridgeTransport'
 import { fileLogger, fileKeyProtector, loggedMessageBox, nodeHttpGet, type MessageBoxAnswer, type RuntimeLogger } from './host'
@@ -38,6 +39,8 @@ export interface ChromiumRuntimeOptions {
   panelFile?: string
   /** The program's clock; by default the system's. */
   clock?: Clock
+  /** The start's command line: `publish <post.json>` queues the file's posts as the program's own does. */
+  argv?: string[]
 }
 
 /** How the program ended: by quitting, or by an exit that may ask for a new start. */
@@ -53,8 +56,10 @@ export interface RunningProgram {
   logger: RuntimeLogger
   /** Settles once the program has quit or exited and every browser is closed. */
   ended: Promise<ProgramEnd>
-  /** Ends the program as the tray's quit entry does. */
+  /** Ends the program as the tray's quit entry does once the user has said yes to any question. */
   quit(): Promise<ProgramEnd>
+  /** What the command line's post file gave: the lines printed and the exit code the command would have. */
+  command?: { lines: string[]; exitCode: number }
 }
 
 async function pageBridgeScript(): Promise<string> {
@@ -145,15 +150,21 @@ export async function startOnChromium(options: ChromiumRuntimeOptions): Promise<
   }
   const program = composeProgram(runtime)
   beforeQuit = () => program.cleanUpBeforeQuit()
+  const command = await publishCommandOf(options.argv ?? [], runtime.clock.now(), (file) => resolve(file))
+  if (command) {
+    for (const line of command.lines) logger.info(`[命令行] ${line}`)
+    program.takePosts(command.posts)
+  }
   await program.start()
   return {
+    ...(command ? { command: { lines: command.lines, exitCode: command.exitCode } } : {}),
     program,
     platform,
     views,
     logger,
     ended,
     quit: () => {
-      program.shell.quit()
+      program.shell.quitNow()
       return ended
     }
   }

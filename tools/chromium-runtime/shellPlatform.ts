@@ -84,6 +84,8 @@ export function chromiumShellPlatform(options: {
     // Chromium holds each profile folder for one browser only, so a second start on the same data
     // folder fails at its launch, before it reads the store: there is never a second instance to hear of.
     onSecondInstance: () => undefined,
+    // No desktop to show it on: the log says what the user would have seen.
+    showNotification: (title, body) => logger.info(`[通知] ${title}: ${body}`),
     openExternal: async (url) => logger.info(`[外部浏览器] ${url}`)
   }
 }

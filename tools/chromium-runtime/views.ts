@@ -92,6 +92,17 @@ export function chromiumViewHost(options: {
         return { context, offers: await partitionFileOffers(context) }
       })()
       partitions.set(name, partition)
+      // A partition's browser that dies (a crash, a kill) is launched again for the next view.
+      const current = partition
+      void current.then(
+        ({ context }) =>
+          context.once('close', () => {
+            if (partitions.get(name) === current) partitions.delete(name)
+          }),
+        () => {
+          if (partitions.get(name) === current) partitions.delete(name)
+        }
+      )
     }
     return partition
   }

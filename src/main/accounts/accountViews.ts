@@ -1,7 +1,9 @@
 import type { Operation, ViewRect } from '../../interface/types'
 import type { AppDataState } from '../data/appData'
+import type { Clock } from '../core/clock'
 import type { NotifyPanel } from '../core/host'
 import { accountLine, type Logger } from '../core/logger'
+import { withinLoadBound } from '../core/pageLoad'
 import type { PartitionView, ViewHost } from './views'
 
 export const REFRESH_INTERVAL_MS = 1000 * 60 * 30
@@ -29,6 +31,8 @@ export interface AccountViewsDeps {
   host: ViewHost
   notify: NotifyPanel
   logger: Logger
+  /** Times the home-page loads at start. */
+  clock: Clock
   login: LoginChecks
   /** The token check before a new account; false means the user has been signed out. */
   checkSignedInUser(): Promise<boolean>
@@ -57,8 +61,9 @@ export class AccountViews implements AccountViewsPort {
 
   /**
    * One account after the other, each view loading its home page before the next is made.
-   * A home page that fails to load leaves its view attached (the user can reload it) without a
-   * check; an account deleted while its view loaded is passed over.
+   * A home page that fails to load, or is still loading at the bound, leaves its view attached
+   * (the user sees the page's own error and can reload it) without a check, and the next account
+   * goes on; an account deleted while its view loaded is passed over.
    */
   private async createMissingViews(): Promise<void> {
     const { state, host, logger, login } = this.deps
@@ -72,7 +77,7 @@ export class AccountViews implements AccountViewsPort {
       view.setVisible(false)
       let loaded = true
       try {
-        await view.loadURL(url)
+        await withinLoadBound(view.loadURL(url), this.deps.clock, url)
       } catch (error) {
         loaded = false
         logger.error(accountLine(uuid, '主页加载失败:'), error)

@@ -65,10 +65,19 @@ export function decideFrameNavigation(uuid: string, url: string): GuardDecision 
   return { allow: false, line: accountLine(uuid, `${NAVIGATION_BLOCKED_TEXT} ${url}`) }
 }
 
-/** Rule 3: a page asks for a new window; allowed ones open with the centred geometry. */
+/** The blank page a sign-in pop-up opens on before its script sends it to the sign-in address. */
+const BLANK_PAGE = 'about:blank'
+
+/**
+ * Rule 3: a page asks for a new window; allowed ones open with the centred geometry. Only web
+ * addresses and the blank page open: any other scheme would be handed to the operating system.
+ */
 export function decidePopup(uuid: string, url: string, workArea: Size): PopupDecision {
   if (POPUP_REFUSED_PREFIXES.some((prefix) => url.startsWith(prefix)) || url.includes(BLOCKED_WORD)) {
     return { allow: false, line: accountLine(uuid, `${POPUP_BLOCKED_TEXT} ${url}`) }
+  }
+  if (!isWebAddress(url) && url !== BLANK_PAGE) {
+    return { allow: false, line: accountLine(uuid, `${NAVIGATION_BLOCKED_TEXT} ${url}`) }
   }
   return { allow: true, options: getCenteredWindowOptions(workArea) }
 }

@@ -33,7 +33,7 @@ export interface PartitionView extends FilePage {
 export interface ViewHost {
   /**
    * A new view on `partition` with the account-view settings (no shell facilities, no bridge,
-   * same-origin restrictions off), fenced by the navigation guard before anything loads, and
+   * the same-origin policy kept), fenced by the navigation guard before anything loads, and
    * sending `userAgent`.
    */
   createView(uuid: string, partition: string, userAgent: string): PartitionView

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Conf from 'conf'
 import type { MainUserInfo } from '../../interface/types'
+import type { Clock } from '../core/clock'
 import type { DataProtector } from '../core/host'
 import type { Logger } from '../core/logger'
 
@@ -21,6 +22,30 @@ const PROTECTED_PREFIX = 'protected:v1:'
 
 type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue }
 
+/**
+ * Reads of the document at start that fail for a reason that may pass (too many open files, a
+ * sharing violation while a virus scanner or a backup holds the file) are made this often in all,
+ * a pause apart: together about a second, which such a hold rarely outlasts.
+ */
+export const STORE_READ_ATTEMPTS = 5
+export const STORE_READ_PAUSE = 250
+
+/** The document could not be read, for a reason other than its content; it was left where it is. */
+export class StoreUnreadableError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: unknown
+  ) {
+    super(`${path}（${reason instanceof Error ? reason.message : String(reason)}）`)
+    this.name = 'StoreUnreadableError'
+  }
+}
+
+const codeOf = (error: unknown): unknown => (error as NodeJS.ErrnoException | null)?.code
+
+/** A document too large for one text cannot be used, however often it is read. */
+const isTooLarge = (error: unknown): boolean => codeOf(error) === 'ERR_STRING_TOO_LONG' || error instanceof RangeError
+
 export interface StoreOptions {
   /** The per-user data folder that holds the document. */
   folder: string
@@ -34,46 +59,73 @@ export interface StoreOptions {
    */
   onTokenNotKept?: () => void
   now?: () => number
+  /** Reads the document's text; the file system's own read unless a test stands in one that fails. */
+  readText?: (path: string) => string
 }
 
 /**
  * The persistent key-value store: one JSON document, written atomically and durably
- * (temporary file, flush, rename) on every change. A document that cannot be read or is not a
- * JSON object is moved aside, never overwritten, and the store starts empty.
+ * (temporary file, flush, rename) on every change. A document that is not a file, or whose
+ * content is no JSON object, is moved aside, never overwritten, and the store starts empty. A
+ * read that fails otherwise (a passing "too many open files", a sharing violation) leaves the
+ * document where it is: `open` tries again a few times, and the operation that met it fails.
  */
 export class Store {
-  private readonly conf: Conf<Record<string, unknown>>
+  private opened: Conf<Record<string, unknown>> | undefined
   private readonly path: string
   /** The signed-in user's token while the system offers no protection: this run only, never on disk. */
   private unprotectedToken: string | undefined
   private toldTokenNotKept = false
 
   constructor(private readonly options: StoreOptions) {
-    const name = options.name ?? STORE_DOCUMENT
-    this.path = join(options.folder, `${name}.json`)
-    this.setAsideIfUnusable()
-    this.conf = new Conf<Record<string, unknown>>({
-      cwd: options.folder,
-      configName: name,
-      accessPropertiesByDotNotation: false,
-      clearInvalidConfig: false,
-      deserialize: (text) => parseDocument(text) as Record<string, unknown>
-    })
+    this.path = join(options.folder, `${options.name ?? STORE_DOCUMENT}.json`)
   }
 
   get filePath(): string {
     return this.path
   }
 
+  /**
+   * Reads the document for the first time, trying again after a pause while the read fails for
+   * a reason that may pass; rejects with a StoreUnreadableError, the document untouched, when it
+   * still fails. The start-up opens the store before anything reads it.
+   */
+  async open(clock: Clock): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        this.document()
+        return
+      } catch (error) {
+        if (attempt >= STORE_READ_ATTEMPTS) throw new StoreUnreadableError(this.path, error)
+        this.options.logger.error(`存储文件 ${this.path} 暂时无法读取（第 ${attempt} 次），稍后重试:`, error)
+        await clock.sleep(STORE_READ_PAUSE)
+      }
+    }
+  }
+
+  /** The document, read the first time it is needed. */
+  private document(): Conf<Record<string, unknown>> {
+    if (this.opened) return this.opened
+    this.setAsideIfUnusable()
+    this.opened = new Conf<Record<string, unknown>>({
+      cwd: this.options.folder,
+      configName: this.options.name ?? STORE_DOCUMENT,
+      accessPropertiesByDotNotation: false,
+      clearInvalidConfig: false,
+      deserialize: (text) => parseDocument(text) as Record<string, unknown>
+    })
+    return this.opened
+  }
+
   /** Writes `value` as member `key`; the document is on disk when this returns. */
   storeSetData(key: string, value: unknown): void {
     const stored = key === USER_INFO ? this.protectUserInfo(value) : value
-    this.withDocument(() => this.conf.set(key, structuredClone(stored) as JsonValue))
+    this.withDocument((conf) => conf.set(key, structuredClone(stored) as JsonValue))
   }
 
   /** A fresh copy of member `key`, or undefined when it is absent. */
   storeGetData<T = unknown>(key: string): T | undefined {
-    const value = this.withDocument(() => this.conf.get(key))
+    const value = this.withDocument((conf) => conf.get(key))
     if (value === undefined) return undefined
     const copy = structuredClone(value)
     return (key === USER_INFO ? this.unprotectUserInfo(copy) : copy) as T
@@ -84,7 +136,7 @@ export class Store {
    * document, so that replacing it loses nothing.
    */
   keepAside(key: string): void {
-    const value = this.withDocument(() => this.conf.get(key))
+    const value = this.withDocument((conf) => conf.get(key))
     const backup = `${this.path}.${key}-${this.now()}`
     writeFileSync(backup, JSON.stringify(value, null, 2))
     this.options.logger.error(`存储项 ${key} 的内容无法使用，已另存为 ${backup}，以空数据启动`)
@@ -94,26 +146,51 @@ export class Store {
     return this.options.now?.() ?? Date.now()
   }
 
-  private withDocument<T>(action: () => T): T {
+  private withDocument<T>(action: (conf: Conf<Record<string, unknown>>) => T): T {
+    const conf = this.document()
     try {
-      return action()
+      return action(conf)
     } catch (error) {
       // The document was damaged behind our back: keep it, then go on from an empty one.
-      // Any other failure (a full disk, say) leaves a sound document where it is.
+      // Any other failure (a full disk, a passing read error) leaves the document where it is.
       if (!this.setAsideIfUnusable()) throw error
-      return action()
+      return action(conf)
     }
   }
 
-  /** Whether the document had to be moved aside: unreadable (a folder, too large) or no JSON object. */
-  private setAsideIfUnusable(): boolean {
-    if (!existsSync(this.path)) return false
+  /**
+   * Whether the document is there and can never be used: not a file (a folder, a pipe), too large
+   * for one text, or no JSON object. Throws the read's own error when the read fails otherwise.
+   */
+  private isUnusable(): boolean {
+    let isFile: boolean
     try {
-      const parsed = parseDocument(readFileSync(this.path, 'utf8'))
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return false
-    } catch {
-      // unreadable or not JSON: set aside below
+      isFile = statSync(this.path).isFile()
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return false
+      throw error
     }
+    // never read: a pipe would hold the shell on its read
+    if (!isFile) return true
+    let text: string
+    try {
+      text = (this.options.readText ?? ((path) => readFileSync(path, 'utf8')))(this.path)
+    } catch (error) {
+      if (isTooLarge(error)) return true
+      if (codeOf(error) === 'ENOENT') return false
+      throw error
+    }
+    try {
+      const parsed = parseDocument(text)
+      return typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)
+    } catch {
+      return true
+    }
+  }
+
+  /** Whether the document had to be moved aside because it can never be used. */
+  private setAsideIfUnusable(): boolean {
+    if (!this.isUnusable()) return false
     const backup = `${this.path}.corrupt-${this.now()}`
     renameSync(this.path, backup)
     this.options.logger.error(`存储文件已损坏，已另存为 ${backup}，以空数据启动`)

@@ -6,12 +6,12 @@ import { denyPermissions } from './permissions'
 
 /**
  * Whether this process is the program's only one. A second copy would rewrite the whole store
- * from its own memory over the first's, so it quits before it reads anything; the
- * running copy hears of it ('second-instance') and shows its window.
+ * from its own memory over the first's, so it quits before it reads anything, with `exitCode`;
+ * the running copy hears of it ('second-instance'), with `handOver`, and shows its window.
  */
-export function holdSingleInstanceLock(): boolean {
-  if (app.requestSingleInstanceLock()) return true
-  app.quit()
+export function holdSingleInstanceLock(handOver?: Record<string, unknown>, exitCode = 0): boolean {
+  if (app.requestSingleInstanceLock(handOver)) return true
+  app.exit(exitCode)
   return false
 }
 
@@ -34,4 +34,9 @@ export function installProcessHandlers(handlers: { start(): Promise<void>; befor
     // closing every window keeps the program running in the tray
   })
   app.on('before-quit', () => handlers.beforeQuit())
+}
+
+/** Ends this process at once with `code`: a command that had nothing to hand over. */
+export function exitProgram(code: number): void {
+  app.exit(code)
 }

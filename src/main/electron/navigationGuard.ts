@@ -1,4 +1,4 @@
-import { screen, type WebContentsView } from 'electron'
+import { screen, type BrowserWindow, type WebContents, type WebContentsView } from 'electron'
 import type { Logger } from '../core/logger'
 import {
   REQUEST_FILTER_URLS,
@@ -16,6 +16,21 @@ import {
  */
 export function interceptWindowsByUUID(uuid: string, view: WebContentsView, logger: Logger): () => void {
   const contents = view.webContents
+  const release = guardPages(uuid, contents, logger)
+  contents.session.webRequest.onBeforeRequest({ urls: [...REQUEST_FILTER_URLS] }, (details, callback) => {
+    const decision = decideRequest(uuid, details.url)
+    if (!decision.allow) logger.info(decision.line)
+    callback({ cancel: !decision.allow })
+  })
+  return release
+}
+
+/**
+ * The navigation and pop-up rules on one page: the view's own, and every pop-up window opened
+ * from it, which is fenced like its opener (its own pop-ups in turn). A pop-up's listeners go
+ * with its window; the returned release drops this page's.
+ */
+function guardPages(uuid: string, contents: WebContents, logger: Logger): () => void {
   const workArea = () => screen.getPrimaryDisplay().workAreaSize
 
   const onNavigate = (details: Electron.Event<Electron.WebContentsWillNavigateEventParams>) => {
@@ -30,7 +45,10 @@ export function interceptWindowsByUUID(uuid: string, view: WebContentsView, logg
     details.preventDefault()
     logger.info(decision.line)
   }
-  const onCreateWindow = (window: Electron.BrowserWindow) => centerWindow(window, workArea())
+  const onCreateWindow = (window: BrowserWindow) => {
+    centerWindow(window, workArea())
+    guardPages(uuid, window.webContents, logger)
+  }
   contents.on('will-navigate', onNavigate)
   contents.on('will-frame-navigate', onFrameNavigate)
   contents.setWindowOpenHandler(({ url }) => {
@@ -43,12 +61,6 @@ export function interceptWindowsByUUID(uuid: string, view: WebContentsView, logg
     return { action: 'allow', overrideBrowserWindowOptions: decision.options }
   })
   contents.on('did-create-window', onCreateWindow)
-  contents.session.webRequest.onBeforeRequest({ urls: [...REQUEST_FILTER_URLS] }, (details, callback) => {
-    const decision = decideRequest(uuid, details.url)
-    if (!decision.allow) logger.info(decision.line)
-    callback({ cancel: !decision.allow })
-  })
-  // The guard's own listeners, dropped when the view is released; the page's others stay.
   return () => {
     contents.removeListener('will-navigate', onNavigate)
     contents.removeListener('will-frame-navigate', onFrameNavigate)

@@ -3,6 +3,7 @@ import {
   BrowserWindow,
   globalShortcut,
   Menu,
+  Notification,
   screen,
   session,
   shell,
@@ -147,7 +148,12 @@ export function electronShellPlatform(options: ElectronShellOptions): ElectronSh
       app.on('browser-window-created', (_event, window) => watch(window))
     },
     onActivate: (listener) => void app.on('activate', listener),
-    onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+    onSecondInstance: (listener) =>
+      void app.on('second-instance', (_event, _argv, _workingDirectory, additionalData) => listener(additionalData)),
+    showNotification: (title, body) => {
+      if (Notification.isSupported()) new Notification({ title, body, icon: options.icon }).show()
+      else logger.info(`[通知] ${title}: ${body}`)
+    },
     openExternal: (url) => shell.openExternal(url)
   }
 }

@@ -56,11 +56,13 @@ export function electronViewHost(mainWindow: () => BrowserWindow | undefined, lo
       const native = new WebContentsView({
         webPreferences: {
           partition,
-          // Platform pages get no shell facilities and no bridge.
+          // Platform pages get no shell facilities and no bridge, and keep the browser's same-origin
+          // policy: they are made for an ordinary browser, and files reach them through the page's
+          // debugger or the private scheme, which needs no policy switched off.
           nodeIntegration: false,
           contextIsolation: true,
           sandbox: true,
-          webSecurity: false
+          webSecurity: true
         }
       })
       const releaseGuard = interceptWindowsByUUID(uuid, native, logger)

@@ -1,4 +1,6 @@
 import type { AppDataState } from '../data/appData'
+import type { Clock } from '../core/clock'
+import { withinLoadBound } from '../core/pageLoad'
 import { accountLine, type Logger } from '../core/logger'
 import {
   ALL_MONITORS_STOPPED_LINE,
@@ -35,6 +37,8 @@ export interface LoginStatusDeps {
   host: ViewHost
   views: LiveViews
   logger: Logger
+  /** Times the check pages' loads. */
+  clock: Clock
 }
 
 /** Keeps each account's sign-in state in line with its platform. */
@@ -103,9 +107,9 @@ export class LoginStatus {
       view.setBounds(CHECK_VIEW_BOUNDS)
       view.setVisible(false)
       try {
-        await view.loadURL(url)
+        await withinLoadBound(view.loadURL(url), this.deps.clock, url)
       } catch (error) {
-        // A page that does not load says nothing about the sign-in: the state stays as it was.
+        // A page that does not load (in time) says nothing about the sign-in: the state stays as it was.
         logger.error(accountLine(uuid, '登录检查页面加载失败:'), error)
         return
       }

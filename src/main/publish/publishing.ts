@@ -1,7 +1,18 @@
-import { stat } from 'node:fs/promises'
-import type { ImagePublishData, PublishRecord, RepublishReply, UserInfo, VideoPublishData } from '../../interface/types'
+import type {
+  ImagePublishData,
+  PublishRecord,
+  PublishReply,
+  RepublishReply,
+  ScheduledPost,
+  UserInfo,
+  VideoPublishData
+} from '../../interface/types'
+import type { Clock } from '../core/clock'
 import type { Logger } from '../core/logger'
+import { LocalFiles } from '../utils/localFiles'
 import type { PublishRecords } from './records'
+import { fileRefusals, filesRefusal, limitProblem, requestRefusal, type PostData, type PostKind, type RequestRefusal } from './requestCheck'
+import type { WalkStart } from './schedule'
 import type { Publisher } from './walk'
 
 export interface PublishingDeps {
@@ -9,6 +20,8 @@ export interface PublishingDeps {
   records: PublishRecords
   accounts(): Record<string, UserInfo>
   logger: Logger
+  /** Bounds every read of a request's files. */
+  clock: Clock
 }
 
 /** The files a post sends, in its own order. */
@@ -22,28 +35,34 @@ export function failedAccounts(record: PublishRecord): string[] {
   return record.accounts.filter((a) => a.state === 'failed').map((a) => a.uuid)
 }
 
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile()
-  } catch {
-    return false
-  }
+/** The accounts a post names, by id or by platform key, that exist now. */
+export function namedAccounts(accounts: Record<string, UserInfo>, names: readonly string[]): Set<string> {
+  const wanted = new Set(names)
+  return new Set(Object.values(accounts).filter((a) => wanted.has(a.uuid) || wanted.has(a.platform)).map((a) => a.uuid))
 }
 
+const KIND_NAME: Record<PostKind, string> = { image: '图文', video: '视频' }
+
 /**
- * Publish requests with their records: every walk is recorded as it goes, and a request can be
- * sent again to the accounts it failed on. The panel waits for no walk, so each walk's own failure
- * is logged here and its record still comes to an end.
+ * Publish requests with their records: every request is checked before its walk (sizes, files),
+ * every walk is recorded as it goes, and a request can be sent again to the accounts it failed on.
+ * The panel hears the check's answer and waits for no walk, so each walk's own failure is logged
+ * here and its record still comes to an end.
  */
 export class Publishing {
-  constructor(private readonly deps: PublishingDeps) {}
+  private readonly files: LocalFiles
 
-  imagePublish(data: ImagePublishData): Promise<void> {
-    return this.run('image', data)
+  constructor(private readonly deps: PublishingDeps) {
+    this.files = new LocalFiles(deps.clock)
   }
 
-  videoPublish(data: VideoPublishData): Promise<void> {
-    return this.run('video', data)
+  /** Answers once the request is checked: refused with a reason, or its walk started. */
+  imagePublish(data: ImagePublishData): Promise<PublishReply> {
+    return this.request('image', data)
+  }
+
+  videoPublish(data: VideoPublishData): Promise<PublishReply> {
+    return this.request('video', data)
   }
 
   /** Sends a request's post again, as a new request, to the accounts it failed on that still exist. */
@@ -56,16 +75,44 @@ export class Publishing {
     if (failed.length === 0) return { started: false, reason: '该发布记录中没有发布失败的账号' }
     const present = failed.filter((uuid) => Object.hasOwn(accounts, uuid))
     if (present.length === 0) return { started: false, reason: '发布失败的账号均已删除' }
-    const files = postFiles(record)
-    const missing: string[] = []
-    for (const path of files) if (!(await isFile(path))) missing.push(path)
-    if (missing.length > 0) return { started: false, reason: `以下文件已被移动或删除，无法重新发布：${missing.join('、')}` }
+    const problem = await this.postProblem(record.kind, record.data, '以下文件已被移动或删除，无法重新发布：')
+    if (problem) return problem
     const walk = this.start(record.kind, record.data, { retryOf: record.id, only: new Set(present) })
     return { started: true, id: walk.id }
   }
 
-  private run(kind: PublishRecord['kind'], data: ImagePublishData | VideoPublishData): Promise<void> {
-    return this.start(kind, data, {}).done
+  /** Starts a scheduled post's walk as the send button would, to the accounts it names that still exist. */
+  async publishPost(post: Pick<ScheduledPost, 'kind' | 'data' | 'accounts'>): Promise<WalkStart> {
+    const problem = await this.postProblem(post.kind, post.data, '以下文件已被移动或删除：')
+    if (problem) return problem
+    let only: Set<string> | undefined
+    if (post.accounts !== undefined) {
+      only = namedAccounts(this.deps.accounts(), post.accounts)
+      if (only.size === 0) return { started: false, reason: '所选的账号均已删除' }
+    }
+    return { started: true, ...this.start(post.kind, post.data, { only }) }
+  }
+
+  /** Why a post sent before cannot go out now: its sizes, or its files, the moved ones named first. */
+  private async postProblem(kind: PostKind, data: PostData, moved: string): Promise<{ started: false; reason: string } | undefined> {
+    const limit = limitProblem(kind, data)
+    if (limit !== undefined) return this.refuse(kind, { reason: limit })
+    const refusals = await fileRefusals(kind, data, this.files)
+    const missing = refusals.filter((r) => r.missing).map((r) => r.path)
+    if (missing.length > 0) return { started: false, reason: moved + missing.join('、') }
+    const refusal = filesRefusal(refusals)
+    return refusal && this.refuse(kind, refusal)
+  }
+
+  private async request(kind: PostKind, data: PostData): Promise<PublishReply> {
+    const refusal = await requestRefusal(kind, data, this.files)
+    if (refusal) return this.refuse(kind, refusal)
+    return { started: true, id: this.start(kind, data, {}).id }
+  }
+
+  private refuse(kind: PostKind, { reason, detail }: RequestRefusal): { started: false; reason: string } {
+    this.deps.logger.error(`${KIND_NAME[kind]}发布请求未通过检查，未发布: ${reason}` + (detail ? ` (${detail})` : ''))
+    return { started: false, reason }
   }
 
   private start(

@@ -43,11 +43,14 @@ const OPEN_STATES: ReadonlySet<AccountPublishState> = new Set(['queued', 'runnin
  * Every change is written at once and sent to the panel, so a crash loses nothing already seen.
  */
 export class PublishRecords {
-  /** Newest first. */
-  private records: PublishRecord[]
+  private loaded: PublishRecord[] | undefined
 
-  constructor(private readonly deps: PublishRecordsDeps) {
-    this.records = this.load()
+  constructor(private readonly deps: PublishRecordsDeps) {}
+
+  /** Newest first; read from the store when first needed, once the start-up has opened it. */
+  private get records(): PublishRecord[] {
+    this.loaded ??= this.load()
+    return this.loaded
   }
 
   list(): PublishRecord[] {

@@ -1,5 +1,4 @@
-import { stat } from 'node:fs/promises'
-import type { Clock } from '../core/clock'
+import { systemClock, type Clock } from '../core/clock'
 import type { ScriptPage } from '../core/host'
 import { accountLine, type Logger } from '../core/logger'
 import type { FileTypes } from '../utils/file'
@@ -19,6 +18,8 @@ import {
 } from '../utils/locator'
 import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
+import { LocalFiles } from '../utils/localFiles'
+import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
 
 /**
  * The words the flows are written in: wait for a text, read the page text, set, fill, click,
@@ -97,7 +98,7 @@ function boundedPage(view: FilePage, clock: Clock, bound: number): FilePage {
   return {
     fileOffers: view.fileOffers,
     debugger: view.debugger,
-    executeJavaScript: (code) => withinBound(clock, bound, view.executeJavaScript(code))
+    executeJavaScript: (code) => withinBound(clock, bound, view.executeJavaScript(code).then(checkedAnswer))
   }
 }
 
@@ -164,12 +165,13 @@ function clickOnceScript(target: Target): string {
  */
 function editorMarkupScript(target: Target): string {
   return `(() => {
+  ${CAP_ANSWER_FUNCTION}
   ${LOCATE_ELEMENT}
   const element = locateElement(${locatorLiteral(target)}, { frames: false }).element
   if (!element) return ''
   let root = element
   while (root.parentElement && root.parentElement.isContentEditable) root = root.parentElement
-  return root.innerHTML
+  return capAnswer(root.innerHTML)
 })()`
 }
 
@@ -449,7 +451,7 @@ export class Steps {
   private async drop(paths: readonly string[], element: Element, step: string, typeOf: FileTypeGetter): Promise<void> {
     const chain = targetChain(element)
     this.info(`拖放 ${paths.length} 个文件到: ${chain}`)
-    const bytes = await totalSize(paths)
+    const bytes = await totalSize(paths, this.deps.clock)
     const page = this.guarded(boundedPage(this.deps.view, this.deps.clock, dropBound(bytes)))
     const detail = `拖放文件到 ${chain}`
     await this.step(step, detail, async () => {
@@ -463,7 +465,7 @@ export class Steps {
 
   /** Pastes the images into the editor one by one. */
   async pasteImages(images: readonly string[], element: Element): Promise<void> {
-    const bytes = await totalSize(images)
+    const bytes = await totalSize(images, this.deps.clock)
     const page = this.guarded(boundedPage(this.deps.view, this.deps.clock, dropBound(bytes)))
     const { normal, fileTypes } = this.deps
     await this.step('上传图片', `粘贴图片到 ${targetChain(element)}`, async () => {
@@ -528,9 +530,13 @@ export class Steps {
   }
 }
 
-/** Total size of the files; a file that cannot be read counts nothing, and its drop fails on its own. */
-export async function totalSize(paths: readonly string[]): Promise<number> {
-  const sizes = await Promise.all(paths.map((path) => stat(path).then((s) => s.size, () => 0)))
+/**
+ * Total size of the files; a file that cannot be read counts nothing, and its drop fails on its own.
+ * Each stat is bounded, so a file on a share that stopped answering cannot hold the flow here.
+ */
+export async function totalSize(paths: readonly string[], clock: Clock = systemClock): Promise<number> {
+  const files = new LocalFiles(clock)
+  const sizes = await Promise.all(paths.map((path) => files.regularFile(path).then((s) => s.size, () => 0)))
   return sizes.reduce((sum, size) => sum + size, 0)
 }
 

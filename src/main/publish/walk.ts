@@ -2,6 +2,7 @@ import type { ImagePublishData, UserInfo, VideoPublishData } from '../../interfa
 import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
 import { accountLine, type Logger } from '../core/logger'
+import { PAGE_LOAD_BOUND } from '../core/pageLoad'
 import { isPlatformKey } from '../sites/platforms'
 import type { SiteName } from '../sites/sites'
 import type { FileTypes } from '../utils/file'
@@ -9,12 +10,13 @@ import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
 import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
+import { imageReceivedLine } from './receivedLine'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 
 /** Place of a publishing view: never shown, so only its size matters to the page. */
 export const PUBLISH_VIEW_BOUNDS = { x: 0, y: 0, width: 800, height: 600 }
 /** Longest a creator page may take to load before the account's turn gives up. */
-export const LOAD_BOUND = 60_000
+export const LOAD_BOUND = PAGE_LOAD_BOUND
 
 /** How one account's turn ended: what the next status display shows for it. */
 export type TurnResult =
@@ -62,7 +64,7 @@ export class Publisher {
   constructor(private readonly deps: WalkDeps) {}
 
   async imagePublish(data: ImagePublishData, options: WalkOptions = {}): Promise<TurnResult[]> {
-    this.deps.log.info('收到图文发布数据: ' + JSON.stringify(data))
+    this.deps.log.info(imageReceivedLine(data))
     return this.walk(data, this.deps.imageFlows, () => true, options)
   }
 

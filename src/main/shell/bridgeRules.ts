@@ -1,5 +1,6 @@
 /** Who may use which bridge channel, and what a well-formed payload looks like. */
 import type { MessageChannel, RequestChannel } from '../../interface/bridge'
+import { isImagePublishData, isScheduleRequest, isVideoPublishData } from '../publish/postShape'
 
 export type BridgeChannel = MessageChannel | RequestChannel
 
@@ -54,22 +55,19 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'deleteAccount':
     case 'selectUser':
     case 'republishFailed':
+    case 'cancelScheduledPost':
+    case 'publishMissedPost':
       return isText(first)
     case 'handleAccountViewOperation':
       return isText(first) && isText(second)
     case 'updateAccountViewBounds':
       return isRecord(first) && isNumber(first.x) && isNumber(first.y) && isNumber(first.width) && isNumber(first.height)
     case 'imagePublish':
-      return (
-        isRecord(first) &&
-        isText(first.title) &&
-        isText(first.content) &&
-        isText(first.cover) &&
-        Array.isArray(first.images) &&
-        first.images.every(isText)
-      )
+      return isImagePublishData(first)
     case 'videoPublish':
-      return isRecord(first) && isText(first.title) && isText(first.content) && isText(first.video) && isText(first.cover)
+      return isVideoPublishData(first)
+    case 'schedulePost':
+      return isScheduleRequest(first)
     case 'loginSuccess':
       return isRecord(first)
     case 'checkPublishPages':

@@ -2,7 +2,7 @@ import type { MessageHandlers, RequestHandlers } from './bridgeHost'
 import { isWebAddress, type AccountService } from '../data/accountService'
 import type { AppDataState } from '../data/appData'
 import type { AccountViewsPort } from '../accounts/accountViews'
-import type { NotifyPanel } from '../core/host'
+import type { NotifyPanel, ShowMessageBox } from '../core/host'
 import { addressForLog, type Logger } from '../core/logger'
 import type { ShellPlatform, ShellTray, ShellWindow } from './shellPlatform'
 import { APP_USER_MODEL_ID, LOGIN_WINDOW_SIZE, isSignInNavigation, mainWindowSize, panelPageMatcher } from './shellRules'
@@ -15,8 +15,15 @@ export interface LoginMonitorPort {
 
 /** Bridge operations served by the account sessions and publishing. */
 export type AccountOperations = Omit<MessageHandlers, 'logout' | 'loginSuccess' | 'quitApp'>
-/** Bridge requests served by the publish history. */
-export type PublishRequests = Pick<RequestHandlers, 'getPublishRecords' | 'republishFailed' | 'checkPublishPages'>
+/** Bridge requests served by publishing, its history and its schedule: all but the shell's own. */
+export type PublishRequests = Omit<RequestHandlers, 'getAppData' | 'getUserInfo'>
+
+/** What the ways out need of the schedule: quitting leaves waiting posts unsent. */
+export interface SchedulePort {
+  waitingCount(): number
+  /** Posts that a second start of the program handed over (its command line's post file). */
+  takeHanded(data: unknown): void
+}
 
 export interface ShellDeps {
   platform: ShellPlatform
@@ -28,6 +35,8 @@ export interface ShellDeps {
   loginMonitor: LoginMonitorPort
   operations: AccountOperations
   publishRequests: PublishRequests
+  schedule: SchedulePort
+  showMessageBox: ShowMessageBox
   signInPageUrl: () => string
   /** Registers the bridge handlers (through the sender gate). */
   registerBridge(handlers: { messages: MessageHandlers; requests: RequestHandlers }): void
@@ -88,7 +97,10 @@ export class Shell {
     platform.onActivate(() => {
       if (platform.windowCount() === 0) void this.createWindow()
     })
-    platform.onSecondInstance(() => this.showRunningWindow())
+    platform.onSecondInstance((data) => {
+      this.deps.schedule.takeHanded(data)
+      this.showRunningWindow()
+    })
   }
 
   /**
@@ -164,7 +176,7 @@ export class Shell {
       tooltip: this.windowTitle,
       menu: [
         { label: '显示窗口', click: () => this.showMainWindow() },
-        { label: '退出应用', click: () => this.quit() }
+        { label: '退出应用', click: () => void this.quit() }
       ],
       onDoubleClick: () => {
         const window = this.mainWindow
@@ -175,8 +187,33 @@ export class Shell {
     })
   }
 
-  /** The tray's "退出应用" and the quit message: tear the views down with the main window, then quit. */
-  quit(): void {
+  /**
+   * The tray's "退出应用" and the quit message: tear the views down with the main window, then quit.
+   * Scheduled posts go out only while the program runs, so with some waiting the user is asked first.
+   */
+  async quit(): Promise<void> {
+    const waiting = this.deps.schedule.waitingCount()
+    if (waiting > 0) {
+      const choice = await this.deps
+        .showMessageBox({
+          type: 'question',
+          title: '提示',
+          message: quitWithScheduledMessage(waiting),
+          buttons: ['退出', '取消'],
+          defaultId: 1,
+          cancelId: 1
+        })
+        .catch((error: unknown) => {
+          this.deps.logger.error('无法显示提示框:', error)
+          return 1
+        })
+      if (choice !== 0) return
+    }
+    this.quitNow()
+  }
+
+  /** Quits without asking: tear the views down with the main window, then quit. */
+  quitNow(): void {
     this.isClosing = true
     this.mainWindow?.close()
     this.deps.platform.app.quit()
@@ -273,6 +310,10 @@ export class Shell {
       }
     }
   }
+}
+
+export function quitWithScheduledMessage(waiting: number): string {
+  return `有 ${waiting} 个定时发布尚未开始，退出后不会按时发布`
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -68,8 +68,13 @@ export interface ShellPlatform {
   /** F12 and Ctrl/Cmd+R rules for every window created from now on. */
   installShortcutWatcher(): void
   onActivate(listener: () => void): void
-  /** The program was started again while this process holds the single-instance lock. */
-  onSecondInstance(listener: () => void): void
+  /**
+   * The program was started again while this process holds the single-instance lock; `data` is
+   * what the second start handed over (the posts of its command line), unchecked.
+   */
+  onSecondInstance(listener: (data: unknown) => void): void
+  /** A system notification, seen while the program sits in the tray. */
+  showNotification(title: string, body: string): void
   /** The development server address of the panel, when the environment names one. */
   panelDevServerUrl: string | undefined
   /** The packaged panel page. */

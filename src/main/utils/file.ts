@@ -1,5 +1,7 @@
-import { imageSizeFromFile } from 'image-size/fromFile'
+import { imageSize } from 'image-size'
+import { systemClock, type Clock } from '../core/clock'
 import { consoleLogger, type Logger } from '../core/logger'
+import { FileAccessError, LocalFiles } from './localFiles'
 
 /** Media types of local files, as the file objects handed to platform pages carry them. */
 
@@ -85,9 +87,23 @@ export function videoTypeOfPath(path: string): string {
   return VIDEO_TYPE_BY_EXTENSION.get(extensionOf(path)) ?? DEFAULT_VIDEO_TYPE
 }
 
-/** The format read from the file's content; rejects when the file is missing, unreadable or not a known image. */
-async function readImageFormat(path: string): Promise<string | undefined> {
-  return formatOfReaderType((await imageSizeFromFile(path)).type)
+/** As much of a file as the image reader looks at (its own file reader reads no more either). */
+export const IMAGE_HEAD_BYTES = 512 * 1024
+
+/**
+ * The format read from the file's content; rejects when the file is missing, unreadable, not a
+ * regular file (never opened then), empty or not a known image.
+ */
+export async function readImageFormat(path: string, files: LocalFiles): Promise<string | undefined> {
+  const head = await files.readHead(path, IMAGE_HEAD_BYTES)
+  if (head.length === 0) throw new FileAccessError(path, '文件为空', 'Empty file')
+  return formatOfReaderType(imageSize(head).type)
+}
+
+/** The reader's failure for the log: the file system's own words, or why the file was not read. */
+function failureText(error: unknown): string {
+  if (error instanceof FileAccessError) return error.problem === '无法读取' ? error.detail : `${error.problem}: ${error.detail}`
+  return error instanceof Error ? error.message : String(error)
 }
 
 export interface FileTypes {
@@ -95,14 +111,16 @@ export interface FileTypes {
   getVideoMimeType(videoPath: string): Promise<string>
 }
 
-export function createFileTypes(log: Logger): FileTypes {
+/** Every read of a file is bounded on `clock`, so a pipe or a silent share cannot hold the flow. */
+export function createFileTypes(log: Logger, clock: Clock = systemClock): FileTypes {
+  const files = new LocalFiles(clock)
   return {
     async getImageMimeType(imagePath) {
       let format: string | undefined
       try {
-        format = await readImageFormat(imagePath)
+        format = await readImageFormat(imagePath, files)
       } catch (error) {
-        log.error(`获取图像MIME类型失败: ${error instanceof Error ? error.message : String(error)}`)
+        log.error(`获取图像MIME类型失败: ${failureText(error)}`)
         return imageTypeOfExtension(imagePath)
       }
       return imageTypeOfFormat(format)

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { open, readFile, stat, type FileHandle } from 'node:fs/promises'
+import type { FileHandle } from 'node:fs/promises'
 import { basename } from 'node:path'
 import { Readable, Transform, pipeline } from 'node:stream'
-import type { Clock } from '../core/clock'
+import { systemClock, type Clock } from '../core/clock'
 import type { ScriptPage } from '../core/host'
 import type { Logger } from '../core/logger'
+import { LocalFiles } from './localFiles'
 import { pickFiles, type PageDebugger } from './pageDebugger'
 
 /**
@@ -91,9 +92,13 @@ function exactly(size: number): Transform {
   })
 }
 
-/** Delivery under `base`, an address ending in "/" that the page's partition resolves to `handle`. */
-export function createFileDelivery(base: string, inlineLimit: number = INLINE_FILE_LIMIT): FileDelivery {
+/**
+ * Delivery under `base`, an address ending in "/" that the page's partition resolves to `handle`.
+ * Opening the file is bounded on `clock`; only a regular file is ever opened.
+ */
+export function createFileDelivery(base: string, inlineLimit: number = INLINE_FILE_LIMIT, clock: Clock = systemClock): FileDelivery {
   const offers = new Map<string, Offer>()
+  const files = new LocalFiles(clock)
 
   function take(token: string): Offer | undefined {
     const offer = offers.get(token)
@@ -126,9 +131,9 @@ export function createFileDelivery(base: string, inlineLimit: number = INLINE_FI
       if (!offer) return new Response(null, { status: 404, headers: ANY_ORIGIN })
       let file: FileHandle | undefined
       try {
-        file = await open(offer.path, 'r')
-        const info = await file.stat()
-        if (!info.isFile()) throw new Error('not a file')
+        const opened = await files.openRegular(offer.path)
+        file = opened.handle
+        const info = opened.info
         const { size, mtimeMs } = offer.stamp
         if (info.size !== size || info.mtimeMs !== mtimeMs) {
           // the file is no longer the one the delivery named
@@ -194,10 +199,12 @@ export function fileHandover(page: Omit<FilePage, 'executeJavaScript'>, { log, c
   const offers = page.fileOffers
   const inlineLimit = offers?.inlineLimit ?? INLINE_FILE_LIMIT
   const addresses: string[] = []
+  // bounded, and nothing but a regular file is opened: a pipe or a silent share fails the delivery instead of holding it
+  const local = new LocalFiles(clock)
   return {
     async contents(files) {
-      const infos = await Promise.all(files.map((f) => stat(f.path)))
-      const large = files.flatMap((_, i) => (infos[i].isFile() && infos[i].size > inlineLimit ? [i] : []))
+      const infos = await Promise.all(files.map((f) => local.regularFile(f.path)))
+      const large = files.flatMap((_, i) => (infos[i].size > inlineLimit ? [i] : []))
       const picked = new Map<number, PickedFile>()
       if (page.debugger && large.length) {
         try {
@@ -216,7 +223,7 @@ export function fileHandover(page: Omit<FilePage, 'executeJavaScript'>, { log, c
             addresses.push(address)
             return { address }
           }
-          return { base64: (await readFile(path)).toString('base64') }
+          return { base64: (await local.readWhole(path)).toString('base64') }
         })
       )
     },

@@ -12,6 +12,7 @@ import {
   type FileTypeGetter
 } from './injectNormal'
 import { locatedScript, type Target } from './locator'
+import { CAP_ANSWER_FUNCTION } from './pageAnswer'
 
 /**
  * Page scripts for creator pages that build their forms inside frames: lookups reach into
@@ -95,6 +96,7 @@ const dropBody = `const targetWindow = target.ownerDocument.defaultView ?? windo
   target.dispatchEvent(new DragEvent('dragleave', { bubbles: true, cancelable: true }))`
 
 const PAGE_TEXT_SCRIPT = `(() => {
+  ${CAP_ANSWER_FUNCTION}
   const collect = (root) => {
     let text = root.innerText || ''
     for (const field of root.querySelectorAll('input, textarea')) {
@@ -112,7 +114,7 @@ const PAGE_TEXT_SCRIPT = `(() => {
     }
     return text
   }
-  return collect(document.documentElement)
+  return capAnswer(collect(document.documentElement))
 })()`
 
 function inputValueScript(target: Target, text: string): string {

@@ -3,6 +3,7 @@ import type { ScriptPage } from '../core/host'
 import { consoleLogger, type Logger } from '../core/logger'
 import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
 import { LOCATE_ELEMENT, locatedScript, locatorLiteral, type Locator, type Target, type WayName } from './locator'
+import { CAP_ANSWER_FUNCTION, checkedAnswer } from './pageAnswer'
 
 /**
  * Page scripts for the top document of a platform's creator page. Builders return script text
@@ -306,7 +307,10 @@ const contentEditorBody = `console.log(element)
     }, 50)
   })`
 
-const PAGE_TEXT_SCRIPT = '(() => document.documentElement.innerText)()'
+const PAGE_TEXT_SCRIPT = `(() => {
+  ${CAP_ANSWER_FUNCTION}
+  return capAnswer(document.documentElement.innerText)
+})()`
 
 /**
  * Reads the page text until it contains `searchText`: the first read at once, then one every
@@ -335,9 +339,9 @@ export async function pollPageText(
   throw new Error(message)
 }
 
-/** The value of a page-text script; a page without a text yields the empty text. */
+/** The value of a page-text script; a page without a text yields the empty text, one too large fails. */
 export async function readPageText(view: ScriptPage, script: string): Promise<string> {
-  const text = await view.executeJavaScript(script)
+  const text = checkedAnswer(await view.executeJavaScript(script))
   return typeof text === 'string' ? text : ''
 }
 

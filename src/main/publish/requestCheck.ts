@@ -1,0 +1,118 @@
+import type { ImagePublishData, PublishRecord, VideoPublishData } from '../../interface/types'
+import { readImageFormat } from '../utils/file'
+import { FileAccessError, type LocalFiles } from '../utils/localFiles'
+
+/**
+ * The shell's check of a publish request before its walk starts: sizes a real post never reaches,
+ * and every file it names usable for its kind. A request that fails is refused with a reason
+ * before any account is visited, so that no walk meets a file it cannot read, and no log line or
+ * record takes a request of any size whole.
+ */
+
+/**
+ * Pictures in one request. The platforms take 18 to 35 pictures in one post; a hundred leaves
+ * room above every one of them and keeps a request's record and log lines small.
+ */
+export const MAX_PICTURES = 100
+/** Characters of a title (UTF-16 units, as the panel counts them); the panel itself takes 30. */
+export const MAX_TITLE_LENGTH = 1_000
+/** Characters of the text; the panel takes 500, and the longest article a platform takes is some 20,000. */
+export const MAX_CONTENT_LENGTH = 20_000
+/** Characters of a file path: Linux opens none longer (PATH_MAX), and Windows and macOS pickers give far shorter ones. */
+export const MAX_PATH_LENGTH = 4_096
+/** Failing files named in a reason; the rest are counted, so a reason stays short enough to read. */
+const NAMED_FILES = 3
+
+export type PostKind = PublishRecord['kind']
+export type PostData = ImagePublishData | VideoPublishData
+
+/** The files of a request that are read, each once, in the request's order. */
+export function requestFiles(data: PostData): string[] {
+  return [...new Set('images' in data ? data.images : [data.video])]
+}
+
+/** Why the request is above a limit, or undefined. */
+export function limitProblem(kind: PostKind, data: PostData): string | undefined {
+  const pictures = 'images' in data ? data.images.length : 0
+  if (pictures > MAX_PICTURES) return `图片过多：${pictures} 张，一次最多 ${MAX_PICTURES} 张`
+  if (data.title.length > MAX_TITLE_LENGTH) return `标题过长：${data.title.length} 字，最多 ${MAX_TITLE_LENGTH} 字`
+  const field = kind === 'image' ? '正文' : '描述'
+  if (data.content.length > MAX_CONTENT_LENGTH) return `${field}过长：${data.content.length} 字，最多 ${MAX_CONTENT_LENGTH} 字`
+  const paths = [...('images' in data ? data.images : [data.video]), data.cover]
+  const longest = Math.max(...paths.map((path) => path.length))
+  if (longest > MAX_PATH_LENGTH) return `文件路径过长：${longest} 字，最多 ${MAX_PATH_LENGTH} 字`
+  return undefined
+}
+
+/** One file that cannot serve its request. */
+export interface FileRefusal {
+  path: string
+  /** The text shown after the path. */
+  problem: string
+  /** The file is no longer where the request names it. */
+  missing: boolean
+  /** The file system's own words, for the log. */
+  detail: string
+}
+
+const GONE = new Set(['ENOENT', 'ENOTDIR'])
+
+/**
+ * Whether the file at `path` can be published as `kind`: a regular file (a link's target
+ * counts), readable, not empty, and a picture by its content or a video by its media type. Only
+ * a regular file is ever opened, and every call is bounded.
+ */
+export async function fileRefusal(kind: PostKind, path: string, files: LocalFiles): Promise<FileRefusal | undefined> {
+  try {
+    const info = await files.regularFile(path)
+    if (info.size === 0) return { path, problem: '文件为空', missing: false, detail: 'size 0' }
+    if (kind === 'video') {
+      // a video is typed by its name alone, and every name has a video type; one byte read proves it readable
+      await files.readHead(path, 1)
+      return undefined
+    }
+    try {
+      await readImageFormat(path, files)
+    } catch (error) {
+      if (error instanceof FileAccessError) throw error
+      return { path, problem: '不是图片', missing: false, detail: error instanceof Error ? error.message : String(error) }
+    }
+    return undefined
+  } catch (error) {
+    if (!(error instanceof FileAccessError)) throw error
+    const code = /^([A-Z]+):/.exec(error.detail)?.[1]
+    return { path, problem: error.problem, missing: code !== undefined && GONE.has(code), detail: error.detail }
+  }
+}
+
+/** Every refused file of the request, in its order. */
+export async function fileRefusals(kind: PostKind, data: PostData, files: LocalFiles): Promise<FileRefusal[]> {
+  const verdicts = await Promise.all(requestFiles(data).map((path) => fileRefusal(kind, path, files)))
+  return verdicts.filter((verdict): verdict is FileRefusal => verdict !== undefined)
+}
+
+/** The reason shown for refused files: the first few with their problem, the rest counted. */
+export function refusalReason(refusals: readonly FileRefusal[]): string {
+  const named = refusals.slice(0, NAMED_FILES).map((r) => `${r.path}: ${r.problem}`)
+  const rest = refusals.length - named.length
+  return named.join('；') + (rest > 0 ? `；另有 ${rest} 个文件无法使用` : '')
+}
+
+/** A refused request: the reason the user reads, and the file system's words for the log. */
+export interface RequestRefusal {
+  reason: string
+  detail?: string
+}
+
+/** The refusal for refused files, or undefined when there are none. */
+export function filesRefusal(refusals: readonly FileRefusal[]): RequestRefusal | undefined {
+  if (refusals.length === 0) return undefined
+  return { reason: refusalReason(refusals), detail: refusals.slice(0, NAMED_FILES).map((r) => `${r.path}: ${r.detail}`).join('；') }
+}
+
+/** Why the request is refused, or undefined when it may be published. */
+export async function requestRefusal(kind: PostKind, data: PostData, files: LocalFiles): Promise<RequestRefusal | undefined> {
+  const limit = limitProblem(kind, data)
+  if (limit !== undefined) return { reason: limit }
+  return filesRefusal(await fileRefusals(kind, data, files))
+}
