@@ -36,13 +36,14 @@ const FAILURES: [string, PlatformKey, FaultMode | 'signedOut', string, string][]
   ['a page whose connection drops', 'zhihu', 'pageDropped', '打开发布页', '发布页没有打开'],
   ['a page that never finishes loading', 'zhihu', 'pageNeverEnds', '打开发布页', '发布页没有打开'],
   ['a server error instead of the page', 'zhihu', 'pageError', '打开发布页', '页面 1 分钟仍未显示“创作助手”'],
-  ['a page whose scripts hang', 'zhihu', 'pageScriptsHang', '打开发布页', '页面没有响应'],
   ['an account signed out before the walk', 'kuaishou', 'signedOut', '打开发布页', '账号未登录或登录已失效'],
   ['a session that ends while the pictures upload', 'douyin', 'sessionExpires', '上传图片', '账号未登录或登录已失效'],
   ['an upload that never finishes', 'douyin', 'stalledUpload', '上传图片', '上传 10 分钟仍未完成'],
   ['a publish button that does nothing', 'zhihu', 'publishIgnored', '点击发布', '点击发布后 5 分钟仍未发布成功'],
   ['a page without its publish button', 'bilibili', 'noPublishButton', '点击发布', '找不到发布按钮，平台的发布页可能已改版'],
-  ['a page without its title field', 'zhihu', 'noTitleField', '填写标题', '找不到标题输入框，平台的发布页可能已改版']
+  ['a page without its title field', 'zhihu', 'noTitleField', '填写标题', '找不到标题输入框，平台的发布页可能已改版'],
+  // last: its spinning page keeps a core busy until its browser closes
+  ['a page whose scripts hang', 'zhihu', 'pageScriptsHang', '打开发布页', '页面没有响应']
 ]
 
 describe('a failed turn', () => {
