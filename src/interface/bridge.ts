@@ -5,11 +5,13 @@
 import type {
   AppData,
   ImagePublishData,
+  LocalFileState,
   MainUserInfo,
   PageCheckResult,
   PanelUser,
   PublishKind,
   Operation,
+  PublishDraft,
   PublishRecord,
   PublishReply,
   RepublishReply,
@@ -30,6 +32,8 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
+  /** Keeps the publish screen's draft, replacing the one kept before. */
+  saveDraft: [draft: PublishDraft]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -57,6 +61,10 @@ export interface BridgeRequests {
    * first steps; nothing is typed, dropped or pressed.
    */
   checkPublishPages: { args: [kind: PublishKind]; reply: PageCheckResult[] }
+  /** The publish screen's kept draft, or null when there is none. */
+  getDraft: { args: []; reply: PublishDraft | null }
+  /** Whether each path is a file now, and its size, in the order asked. */
+  getFileStates: { args: [paths: string[]]; reply: LocalFileState[] }
   /** Holds a post for its time. */
   schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
   /** The scheduled posts, by time. */
@@ -92,6 +100,7 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
+  'saveDraft',
   'logout',
   'loginSuccess',
   'quitApp'
@@ -104,6 +113,8 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'videoPublish',
   'getPublishRecords',
   'republishFailed',
+  'getDraft',
+  'getFileStates',
   'schedulePost',
   'getScheduledPosts',
   'cancelScheduledPost',
@@ -145,6 +156,9 @@ export interface KestruneApi {
   simulateEvents(): void
   imagePublish(data: ImagePublishData): Promise<PublishReply>
   videoPublish(data: VideoPublishData): Promise<PublishReply>
+  saveDraft(draft: PublishDraft): void
+  getDraft(): Promise<PublishDraft | null>
+  getFileStates(paths: string[]): Promise<LocalFileState[]>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>

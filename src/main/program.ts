@@ -4,6 +4,7 @@
  * by the entry that starts it. The Electron entry is index.ts.
  */
 import { AccountViews } from './accounts/accountViews'
+import type { PublishReply } from '../interface/types'
 import type { ViewHost } from './accounts/views'
 import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
@@ -11,6 +12,7 @@ import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
 import { accountServiceUrls } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
+import { DRAFT_DOCUMENT, Drafts, fileStates } from './data/drafts'
 import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
@@ -155,6 +157,19 @@ export function composeProgram(runtime: Runtime): Program {
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
   const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
+  const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
+  /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */
+  const takePost = async (reply: Promise<PublishReply>): Promise<PublishReply> => {
+    const answer = await reply
+    if (answer.started) {
+      try {
+        drafts.clear()
+      } catch (error) {
+        logger.error('无法清除发布草稿:', error)
+      }
+    }
+    return answer
+  }
   const scheduleStore = new Store({ folder, name: SCHEDULE_DOCUMENT, protector: runtime.protector, logger })
   const schedule = new PublishSchedule({
     store: scheduleStore,
@@ -195,14 +210,17 @@ export function composeProgram(runtime: Runtime): Program {
       updateAccountViewBounds: (rect) => accountViews.updateAccountViewBounds(rect),
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
-      simulateEvents: () => accountViews.refreshAccountViews()
+      simulateEvents: () => accountViews.refreshAccountViews(),
+      saveDraft: (draft) => drafts.save(draft)
     },
     publishRequests: {
-      imagePublish: (data) => publishing.imagePublish(data),
-      videoPublish: (data) => publishing.videoPublish(data),
+      imagePublish: (data) => takePost(publishing.imagePublish(data)),
+      videoPublish: (data) => takePost(publishing.videoPublish(data)),
       getPublishRecords: async () => records.list(),
       republishFailed: (id) => publishing.republishFailed(id),
       checkPublishPages: (kind) => pageChecker.check(kind),
+      getDraft: async () => drafts.get(),
+      getFileStates: (paths) => fileStates(paths),
       schedulePost: async (request) => schedule.schedule(request),
       getScheduledPosts: async () => schedule.list(),
       cancelScheduledPost: async (id) => schedule.cancel(id),

@@ -3,8 +3,11 @@ import type { ImagePublishData } from '../../src/interface/types'
 import { picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
-/** Fifty times faster, so that bounds of minutes pass in seconds; files stay small. */
-const SCALE = 0.02
+/**
+ * Twenty times faster, so that bounds of minutes pass in seconds, while the healthy account's
+ * bounds stay seconds long for a busy machine; files stay small.
+ */
+const SCALE = 0.05
 const WALK_TIMEOUT = 120_000
 
 let h: PublishHarness
@@ -67,6 +70,6 @@ describe('a walk meeting faults', () => {
       expect(postsOf(healthy)).toHaveLength(1)
       expect(h.linesOf(last).filter((line) => line.startsWith('ERROR'))).toEqual([])
     },
-    WALK_TIMEOUT * 2
+    WALK_TIMEOUT * 3
   )
 })

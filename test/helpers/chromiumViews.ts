@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -22,10 +22,15 @@ export const pageDebugger = (pageOf: () => Promise<Page>): PageDebugger =>
  */
 export function chromiumViewHost(fileOffers?: FileOffers) {
   const contexts = new Map<string, Promise<BrowserContext>>()
+  // the partitions' profiles, removed once their browsers are closed
+  const folders: string[] = []
   const contextOf = (partition: string) => {
     let context = contexts.get(partition)
     if (!context) {
-      context = mkdtemp(join(tmpdir(), 'kestrune-partition-')).then((dir) => launchPersistent(dir))
+      context = mkdtemp(join(tmpdir(), 'kestrune-partition-')).then((dir) => {
+        folders.push(dir)
+        return launchPersistent(dir)
+      })
       contexts.set(partition, context)
     }
     return context
@@ -90,7 +95,11 @@ export function chromiumViewHost(fileOffers?: FileOffers) {
     openPages: () => pages.size,
     close: async () => {
       const failures = (await Promise.all(pending.splice(0))).filter((outcome) => outcome !== undefined)
-      for (const context of contexts.values()) await (await context).close()
+      try {
+        for (const context of contexts.values()) await (await context).close()
+      } finally {
+        await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 5 })))
+      }
       if (failures.length) throw failures[0]
     }
   }

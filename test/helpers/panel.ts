@@ -223,6 +223,9 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     checkAllAccountsLogin: send('checkAllAccountsLogin'),
     imagePublish: (...args: unknown[]) => invoke('imagePublish', args),
     videoPublish: (...args: unknown[]) => invoke('videoPublish', args),
+    saveDraft: send('saveDraft'),
+    getDraft: (...args: unknown[]) => invoke('getDraft', args),
+    getFileStates: (...args: unknown[]) => invoke('getFileStates', args),
     logout: send('logout'),
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
@@ -297,8 +300,8 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    // an empty history and schedule, and publish requests taken, unless the test gives another answer
-    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, ...options.replies },
+    // an empty history and schedule, publish requests taken and no kept draft, unless the test gives another answer
+    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { PublishRecord } from '../../src/interface/types'
@@ -8,9 +7,10 @@ import { Store } from '../../src/main/data/store'
 import { PublishRecords, RECORDS_DOCUMENT, RECORDS_KEPT } from '../../src/main/publish/records'
 import { StepFailure } from '../../src/main/publish/steps'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 const IMAGE = { title: '标题', content: '正文', images: ['/素材/a.png'], cover: '/素材/a.png' }
-const folder = () => mkdtempSync(join(tmpdir(), 'kestrune-records-'))
+const folder = () => testFolder('kestrune-records-')
 const recordsFile = (dir: string) => join(dir, `${RECORDS_DOCUMENT}.json`)
 
 /** The records as a fresh start of the program finds them in `dir`. */

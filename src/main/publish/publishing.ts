@@ -86,8 +86,10 @@ export class Publishing {
     const problem = await this.postProblem(post.kind, post.data, '以下文件已被移动或删除：')
     if (problem) return problem
     let only: Set<string> | undefined
-    if (post.accounts !== undefined) {
-      only = namedAccounts(this.deps.accounts(), post.accounts)
+    // the accounts chosen on the publish screen travel in the post itself
+    const named = post.accounts ?? post.data.accounts
+    if (named !== undefined) {
+      only = namedAccounts(this.deps.accounts(), named)
       if (only.size === 0) return { started: false, reason: '所选的账号均已删除' }
     }
     return { started: true, ...this.start(post.kind, post.data, { only }) }
@@ -104,10 +106,11 @@ export class Publishing {
     return refusal && this.refuse(kind, refusal)
   }
 
+  /** A request that names its accounts reaches only those; one that does not, every account its walk visits. */
   private async request(kind: PostKind, data: PostData): Promise<PublishReply> {
     const refusal = await requestRefusal(kind, data, this.files)
     if (refusal) return this.refuse(kind, refusal)
-    return { started: true, id: this.start(kind, data, {}).id }
+    return { started: true, id: this.start(kind, data, { only: data.accounts && new Set(data.accounts) }).id }
   }
 
   private refuse(kind: PostKind, { reason, detail }: RequestRefusal): { started: false; reason: string } {

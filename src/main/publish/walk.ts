@@ -10,6 +10,7 @@ import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
 import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
+import { forPlatform, type PostTexts } from './platformTexts'
 import { imageReceivedLine } from './receivedLine'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 
@@ -77,7 +78,7 @@ export class Publisher {
     )
   }
 
-  private async walk<D>(
+  private async walk<D extends PostTexts>(
     data: D,
     flows: Flows<D>,
     visits: (uuid: string, account: UserInfo) => boolean,
@@ -104,7 +105,7 @@ export class Publisher {
         continue
       }
       observer?.running(uuid)
-      end(await this.turn(uuid, account, flows[account.platform], data, observer))
+      end(await this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer))
     }
     return results
   }

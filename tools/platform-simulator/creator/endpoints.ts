@@ -114,7 +114,8 @@ async function serveUpload(state: CreatorState, req: IncomingMessage, res: Serve
   if (nickname === null) return sendJson(res, { error: '请先登录' }, 401)
   const fault = state.faults.of(doc.platform, nickname)
   const rate = doc.uploadRate / state.timeScale / (fault === 'slowUpload' ? SLOW_UPLOAD_FACTOR : 1)
-  const received = await receiveUpload(req, { rate, stall: fault === 'stalledUpload' })
+  const stall = fault === 'stalledUpload' ? state.faults.changed(doc.platform, nickname) : undefined
+  const received = await receiveUpload(req, { rate, stall })
   if (!received) return
   let name: string
   try {
