@@ -104,7 +104,7 @@ export function createBridge(
     getFilePath: (file) => getPathForFile(file),
     getPublishRecords: () => ipc.invoke('getPublishRecords'),
     republishFailed: (id) => ipc.invoke('republishFailed', id),
-    checkPublishPages: (kind) => ipc.invoke('checkPublishPages', kind),
+    checkPublishPages: (kind, accounts) => ipc.invoke('checkPublishPages', kind, accounts),
     schedulePost: (request) => ipc.invoke('schedulePost', request),
     getScheduledPosts: () => ipc.invoke('getScheduledPosts'),
     cancelScheduledPost: (id) => ipc.invoke('cancelScheduledPost', id),

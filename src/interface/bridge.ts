@@ -58,9 +58,10 @@ export interface BridgeRequests {
   /**
    * Opens the creator page of every account a walk of the kind would visit, one after another,
    * and says per account whether it is signed in and which way finds each element of the flow's
-   * first steps; nothing is typed, dropped or pressed.
+   * first steps; nothing is typed, dropped or pressed. With `accounts` (ids), only those the
+   * walk would visit among them, as the publish screen's choice names them.
    */
-  checkPublishPages: { args: [kind: PublishKind]; reply: PageCheckResult[] }
+  checkPublishPages: { args: [kind: PublishKind, accounts?: string[]]; reply: PageCheckResult[] }
   /** The publish screen's kept draft, or null when there is none. */
   getDraft: { args: []; reply: PublishDraft | null }
   /** Whether each path is a file now, and its size, in the order asked. */
@@ -163,7 +164,7 @@ export interface KestruneApi {
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
   republishFailed(id: string): Promise<RepublishReply>
-  checkPublishPages(kind: PublishKind): Promise<PageCheckResult[]>
+  checkPublishPages(kind: PublishKind, accounts?: string[]): Promise<PageCheckResult[]>
   schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
   getScheduledPosts(): Promise<ScheduledPost[]>
   cancelScheduledPost(id: string): Promise<boolean>

@@ -19,7 +19,7 @@ import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
-import { Publishing } from './publish/publishing'
+import { namedAccounts, Publishing } from './publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { handedPosts } from './publish/postFile'
@@ -218,7 +218,7 @@ export function composeProgram(runtime: Runtime): Program {
       videoPublish: (data) => takePost(publishing.videoPublish(data)),
       getPublishRecords: async () => records.list(),
       republishFailed: (id) => publishing.republishFailed(id),
-      checkPublishPages: (kind) => pageChecker.check(kind),
+      checkPublishPages: (kind, chosen) => pageChecker.check(kind, chosen && namedAccounts(state.appData.accounts, chosen)),
       getDraft: async () => drafts.get(),
       getFileStates: (paths) => fileStates(paths),
       schedulePost: async (request) => schedule.schedule(request),

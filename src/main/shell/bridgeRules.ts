@@ -91,7 +91,7 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'loginSuccess':
       return isRecord(first)
     case 'checkPublishPages':
-      return first === 'image' || first === 'video'
+      return (first === 'image' || first === 'video') && (second === undefined || (Array.isArray(second) && second.every(isText)))
     default:
       return true
   }
