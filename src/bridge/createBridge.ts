@@ -109,6 +109,8 @@ export function createBridge(
     getScheduledPosts: () => ipc.invoke('getScheduledPosts'),
     cancelScheduledPost: (id) => ipc.invoke('cancelScheduledPost', id),
     publishMissedPost: (id) => ipc.invoke('publishMissedPost', id),
+    getPublishConcurrency: () => ipc.invoke('getPublishConcurrency'),
+    setPublishConcurrency: (count) => ipc.invoke('setPublishConcurrency', count),
     onUpdateAppData: subscribe('updateAppData'),
     onRequestAccountViewBounds: subscribe('requestAccountViewBounds'),
     onUpdateUrl: subscribe('updateUrl'),

@@ -74,6 +74,10 @@ export interface BridgeRequests {
   cancelScheduledPost: { args: [id: string]; reply: boolean }
   /** Publishes a post whose time passed unsent, now. */
   publishMissedPost: { args: [id: string]; reply: RepublishReply }
+  /** The setting 同时发布的平台数 as the walks apply it. */
+  getPublishConcurrency: { args: []; reply: number }
+  /** Keeps the setting for the walks from now on; replies with it as kept (whole, within its range). */
+  setPublishConcurrency: { args: [count: number]; reply: number }
 }
 
 /** Shell to the main window's page. */
@@ -120,7 +124,9 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'getScheduledPosts',
   'cancelScheduledPost',
   'publishMissedPost',
-  'checkPublishPages'
+  'checkPublishPages',
+  'getPublishConcurrency',
+  'setPublishConcurrency'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -169,6 +175,8 @@ export interface KestruneApi {
   getScheduledPosts(): Promise<ScheduledPost[]>
   cancelScheduledPost(id: string): Promise<boolean>
   publishMissedPost(id: string): Promise<RepublishReply>
+  getPublishConcurrency(): Promise<number>
+  setPublishConcurrency(count: number): Promise<number>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void

@@ -20,6 +20,7 @@ import { videoFlows } from './publish/video'
 import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
 import { namedAccounts, Publishing } from './publish/publishing'
+import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { handedPosts } from './publish/postFile'
@@ -156,7 +157,15 @@ export function composeProgram(runtime: Runtime): Program {
     now: () => Date.now()
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
-  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
+  const concurrency = new ConcurrencySetting(store, logger)
+  const publishing = new Publishing({
+    publisher,
+    records,
+    accounts: () => state.appData.accounts,
+    logger,
+    clock: runtime.clock,
+    concurrency: () => concurrency.get()
+  })
   const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
   /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */
   const takePost = async (reply: Promise<PublishReply>): Promise<PublishReply> => {
@@ -224,7 +233,9 @@ export function composeProgram(runtime: Runtime): Program {
       schedulePost: async (request) => schedule.schedule(request),
       getScheduledPosts: async () => schedule.list(),
       cancelScheduledPost: async (id) => schedule.cancel(id),
-      publishMissedPost: (id) => schedule.publishMissed(id)
+      publishMissedPost: (id) => schedule.publishMissed(id),
+      getPublishConcurrency: async () => concurrency.get(),
+      setPublishConcurrency: async (count) => concurrency.set(count)
     },
     schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
     showMessageBox: runtime.showMessageBox,

@@ -22,6 +22,7 @@ import 'element-plus/es/components/header/style/css'
 import 'element-plus/es/components/icon/style/css'
 import 'element-plus/es/components/image/style/css'
 import 'element-plus/es/components/input/style/css'
+import 'element-plus/es/components/input-number/style/css'
 import 'element-plus/es/components/main/style/css'
 import 'element-plus/es/components/menu/style/css'
 import 'element-plus/es/components/menu-item/style/css'
@@ -56,6 +57,7 @@ const PARTS: Plugin[] = [
   Library.ElIcon,
   Library.ElImage,
   Library.ElInput,
+  Library.ElInputNumber,
   Library.ElMain,
   Library.ElMenu,
   Library.ElMenuItem,

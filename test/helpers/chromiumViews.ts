@@ -46,10 +46,16 @@ export function chromiumViewHost(fileOffers?: FileOffers) {
   const host: ViewHost = {
     createView: (_uuid, partition, userAgent) => {
       let page: Page | undefined
+      let closed = false
       const ready = contextOf(partition).then(async (context) => {
         page = await context.newPage()
-        await page.setExtraHTTPHeaders({ 'User-Agent': userAgent })
+        // a view closed while its page was on its way leaves none behind
+        if (closed) {
+          track(page.close())
+          return { context, page }
+        }
         pages.add(page)
+        await page.setExtraHTTPHeaders({ 'User-Agent': userAgent })
         return { context, page }
       })
       let visible = true
@@ -78,6 +84,7 @@ export function chromiumViewHost(fileOffers?: FileOffers) {
         executeJavaScript: async (code) => (await ready).page.evaluate(code),
         debugger: pageDebugger(async () => (await ready).page),
         close: () => {
+          closed = true
           if (page) {
             pages.delete(page)
             track(page.close())

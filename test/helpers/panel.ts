@@ -231,6 +231,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
     checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
+    getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
+    setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),
     schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
     getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
     cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),
@@ -301,7 +303,7 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
     // an empty history and schedule, publish requests taken and no kept draft, unless the test gives another answer
-    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, ...options.replies },
+    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, getPublishConcurrency: 1, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

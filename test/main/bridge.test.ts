@@ -110,7 +110,9 @@ describe('shell bridge gate', () => {
       schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
       getScheduledPosts: async () => [],
       cancelScheduledPost: async () => false,
-      publishMissedPost: async (id) => ({ started: false, reason: id })
+      publishMissedPost: async (id) => ({ started: false, reason: id }),
+      getPublishConcurrency: async () => 1,
+      setPublishConcurrency: async (count) => count
     }
     messages.selectUser = () => {
       throw new Error('boom')
@@ -143,12 +145,15 @@ describe('shell bridge gate', () => {
       started: false,
       reason: '拒绝'
     })
+    expect(await requestHandlers.get('setPublishConcurrency')!(panel, ['3'])).toBeUndefined()
+    expect(await requestHandlers.get('setPublishConcurrency')!(signIn, [3])).toBeUndefined()
+    expect(await requestHandlers.get('setPublishConcurrency')!(panel, [3])).toBe(3)
     await flush()
     expect(calls).toEqual([
       ['deleteAccount', 'u1'],
       ['loginSuccess', { token: 'x' }]
     ])
-    expect(logger.errors).toHaveLength(5)
+    expect(logger.errors).toHaveLength(7)
     expect(logger.all()).not.toContain('"x"')
   })
 

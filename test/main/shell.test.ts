@@ -194,7 +194,9 @@ function setup(
       getScheduledPosts: unexpected,
       cancelScheduledPost: unexpected,
       publishMissedPost: unexpected,
-      checkPublishPages: unexpected
+      checkPublishPages: unexpected,
+      getPublishConcurrency: unexpected,
+      setPublishConcurrency: unexpected
     },
     schedule: { waitingCount: () => options.scheduledWaiting ?? 0, takeHanded: (data) => void handed.push(data) },
     showMessageBox: async (box) => {

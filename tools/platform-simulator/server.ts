@@ -167,7 +167,8 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     bundles: await bundlePages(CREATOR_DOCUMENTS.map((doc) => doc.entry)),
     faults: new FaultTable(),
     posts: [],
-    uploads: new Map()
+    uploads: new Map(),
+    visits: new Map()
   }
 
   function accountFor(platform: PlatformKey, nickname: string): SimulatedAccount {

@@ -22,6 +22,8 @@ export interface PublishingDeps {
   logger: Logger
   /** Bounds every read of a request's files. */
   clock: Clock
+  /** How many accounts' turns a walk starting now runs at once; one at a time when absent. */
+  concurrency?(): number
 }
 
 /** The files a post sends, in its own order. */
@@ -125,7 +127,7 @@ export class Publishing {
   ): { id: string; done: Promise<void> } {
     const { publisher, records, logger } = this.deps
     const recorded = records.begin(kind, data, retryOf)
-    const options = { only, observer: recorded.observer }
+    const options = { only, observer: recorded.observer, concurrency: this.deps.concurrency?.() ?? 1 }
     const walk =
       kind === 'image'
         ? publisher.imagePublish(data as ImagePublishData, options)

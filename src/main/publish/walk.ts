@@ -1,3 +1,4 @@
+import { publishConcurrency } from '../../interface/publishConcurrency'
 import type { ImagePublishData, UserInfo, VideoPublishData } from '../../interface/types'
 import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
@@ -12,6 +13,7 @@ import type { Flows, PublishFlow } from './flow'
 import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
 import { forPlatform, type PostTexts } from './platformTexts'
 import { imageReceivedLine } from './receivedLine'
+import { runTurns } from './turnOrder'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 
 /** Place of a publishing view: never shown, so only its size matters to the page. */
@@ -36,10 +38,12 @@ export interface WalkObserver {
   noted?(uuid: string, note: string): void
 }
 
-/** Which accounts a walk reaches (all when absent), and who hears of its progress. */
+/** Which accounts a walk reaches (all when absent), who hears of its progress, and how many turns may run at once. */
 export interface WalkOptions {
   only?: ReadonlySet<string>
   observer?: WalkObserver
+  /** 1 (the default): one account after another; above it, see `runTurns`. */
+  concurrency?: number
 }
 
 export interface WalkDeps {
@@ -60,7 +64,10 @@ export interface WalkDeps {
   signedOut?(uuid: string): void
 }
 
-/** The publishing walks: every account in map order, one account's flow to its end before the next. */
+/**
+ * The publishing walks: every account in map order, by default one account's flow to its end
+ * before the next; with a concurrency above 1, several platforms' turns at once.
+ */
 export class Publisher {
   constructor(private readonly deps: WalkDeps) {}
 
@@ -82,7 +89,7 @@ export class Publisher {
     data: D,
     flows: Flows<D>,
     visits: (uuid: string, account: UserInfo) => boolean,
-    { only, observer }: WalkOptions
+    { only, observer, concurrency = 1 }: WalkOptions
   ): Promise<TurnResult[]> {
     const reached = Object.values(this.deps.accounts()).filter(
       (account) => isPlatformKey(account.platform) && (!only || only.has(account.uuid))
@@ -93,21 +100,24 @@ export class Publisher {
       results.push(result)
       observer?.ended(result)
     }
-    for (const { uuid } of reached) {
+    const visit = async ({ uuid }: UserInfo): Promise<void> => {
       const account = this.account(uuid)
       if (!account || !isPlatformKey(account.platform)) {
         // deleted while the walk was on its way: no turn, but its record must not stay queued
         observer?.ended({ uuid, status: 'skipped' })
-        continue
+        return
       }
       if (!visits(uuid, account)) {
         end({ uuid, status: 'skipped' })
-        continue
+        return
       }
       observer?.running(uuid)
       end(await this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer))
     }
-    return results
+    await runTurns(reached, publishConcurrency(concurrency), visit)
+    // in map order, however the turns overlapped
+    const order = new Map(reached.map(({ uuid }, index) => [uuid, index]))
+    return results.sort((a, b) => (order.get(a.uuid) ?? 0) - (order.get(b.uuid) ?? 0))
   }
 
   private account(uuid: string): UserInfo | undefined {

@@ -76,6 +76,8 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
       return isText(first)
     case 'handleAccountViewOperation':
       return isText(first) && isText(second)
+    case 'setPublishConcurrency':
+      return isNumber(first)
     case 'updateAccountViewBounds':
       return isRecord(first) && isNumber(first.x) && isNumber(first.y) && isNumber(first.width) && isNumber(first.height)
     case 'imagePublish':
