@@ -106,6 +106,7 @@ export function createBridge(
     republishFailed: (id, checked) => (checked === undefined ? ipc.invoke('republishFailed', id) : ipc.invoke('republishFailed', id, checked)),
     stopPublish: (id) => ipc.invoke('stopPublish', id),
     getPublishShot: (id, uuid) => ipc.invoke('getPublishShot', id, uuid),
+    checkPublishPages: (kind, accounts) => ipc.invoke('checkPublishPages', kind, accounts),
     schedulePost: (request) => ipc.invoke('schedulePost', request),
     getScheduledPosts: () => ipc.invoke('getScheduledPosts'),
     cancelScheduledPost: (id) => ipc.invoke('cancelScheduledPost', id),

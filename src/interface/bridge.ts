@@ -7,7 +7,9 @@ import type {
   ImagePublishData,
   LocalFileState,
   MainUserInfo,
+  PageCheckResult,
   PanelUser,
+  PublishKind,
   Operation,
   PublishDraft,
   PublishRecord,
@@ -61,6 +63,13 @@ export interface BridgeRequests {
   stopPublish: { args: [id: string]; reply: StopReply }
   /** The picture of an account's publishing page in a request, as a data address. */
   getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
+  /**
+   * Opens the creator page of every account a walk of the kind would visit, one after another,
+   * and says per account whether it is signed in and which way finds each element of the flow's
+   * first steps; nothing is typed, dropped or pressed. With `accounts` (ids), only those the
+   * walk would visit among them, as the publish screen's choice names them.
+   */
+  checkPublishPages: { args: [kind: PublishKind, accounts?: string[]]; reply: PageCheckResult[] }
   /** The publish screen's kept draft, or null when there is none. */
   getDraft: { args: []; reply: PublishDraft | null }
   /** Whether each path is a file now, and its size, in the order asked. */
@@ -125,6 +134,7 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'getScheduledPosts',
   'cancelScheduledPost',
   'publishMissedPost',
+  'checkPublishPages',
   'getPublishConcurrency',
   'setPublishConcurrency'
 ]
@@ -172,6 +182,7 @@ export interface KestruneApi {
   republishFailed(id: string, checked?: string[]): Promise<RepublishReply>
   stopPublish(id: string): Promise<StopReply>
   getPublishShot(id: string, uuid: string): Promise<string | undefined>
+  checkPublishPages(kind: PublishKind, accounts?: string[]): Promise<PageCheckResult[]>
   schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
   getScheduledPosts(): Promise<ScheduledPost[]>
   cancelScheduledPost(id: string): Promise<boolean>

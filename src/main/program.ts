@@ -17,8 +17,9 @@ import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
+import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
-import { Publishing } from './publish/publishing'
+import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PageShots } from './publish/pageShots'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
@@ -132,6 +133,21 @@ export function composeProgram(runtime: Runtime): Program {
     nested: createInjectNested(logger, runtime.clock),
     fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
+    videoFlows,
+    // the check marks the account signed out, so the panel shows it and the video walks skip it
+    signedOut: (uuid) => void loginStatus.checkLoginStatus(uuid).catch((error) => logger.error(`[UUID: ${uuid}] 登录状态检测过程中发生错误:`, error))
+  })
+  const pageChecker = new PageChecker({
+    accounts: () => state.appData.accounts,
+    liveView: (uuid) => accountViews.liveView(uuid),
+    origin: siteOrigin,
+    host: viewHost,
+    log: logger,
+    clock: runtime.clock,
+    normal: createInjectNormal(logger, runtime.clock),
+    nested: createInjectNested(logger, runtime.clock),
+    fileTypes: createFileTypes(logger),
+    imageFlows,
     videoFlows
   })
   const recordsStore = new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger })
@@ -215,6 +231,7 @@ export function composeProgram(runtime: Runtime): Program {
       republishFailed: (id, checked) => publishing.republishFailed(id, checked),
       stopPublish: async (id) => publishing.stop(id),
       getPublishShot: async (id, uuid) => records.shot(id, uuid),
+      checkPublishPages: (kind, chosen) => pageChecker.check(kind, chosen && namedAccounts(state.appData.accounts, chosen)),
       getDraft: async () => drafts.get(),
       getFileStates: (paths) => fileStates(paths),
       schedulePost: async (request) => schedule.schedule(request),

@@ -232,6 +232,7 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
     stopPublish: (...args: unknown[]) => invoke('stopPublish', args),
     getPublishShot: (...args: unknown[]) => invoke('getPublishShot', args),
+    checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
     getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
     setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),
     schedulePost: (...args: unknown[]) => invoke('schedulePost', args),

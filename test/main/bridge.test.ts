@@ -106,6 +106,7 @@ describe('shell bridge gate', () => {
       republishFailed: async (id) => ({ started: false, reason: id }),
       stopPublish: async (id) => ({ stopped: false, reason: id }),
       getPublishShot: async () => undefined,
+      checkPublishPages: async () => [],
       getDraft: async () => null,
       getFileStates: async (paths) => paths.map(() => ({ exists: true, size: 1 })),
       schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),

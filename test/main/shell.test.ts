@@ -196,6 +196,7 @@ function setup(
       getScheduledPosts: unexpected,
       cancelScheduledPost: unexpected,
       publishMissedPost: unexpected,
+      checkPublishPages: unexpected,
       getPublishConcurrency: unexpected,
       setPublishConcurrency: unexpected
     },

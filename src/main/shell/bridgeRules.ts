@@ -95,6 +95,8 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
       return isTextList(first) && first.length <= FILE_STATES_MAX
     case 'loginSuccess':
       return isRecord(first)
+    case 'checkPublishPages':
+      return (first === 'image' || first === 'video') && (second === undefined || (Array.isArray(second) && second.every(isText)))
     default:
       return true
   }

@@ -10,7 +10,7 @@ import { readBody } from '../../readBody'
 import type { RealOrigin, SimulatedPlatform } from '../platforms'
 import { SIGN_IN_PATH, signedInNickname } from '../session'
 import { addressOf, documentAt, documentById, type CreatorDocument } from './documents'
-import { FaultTable, isFaultMode } from './faults'
+import { EVERY, FaultTable, isFaultMode } from './faults'
 import { publishedFile, type PublishedPost } from './posts'
 import {
   BUNDLES_PATH,
@@ -96,9 +96,9 @@ function serveDocument(
   query: URLSearchParams
 ): void {
   const nickname = signedInNickname(req, doc.platform)
+  const home = state.platforms.find((p) => p.key === doc.platform)?.homeSite
+  const signIn = home === doc.site || !home ? SIGN_IN_PATH : state.origins[home] + SIGN_IN_PATH
   if (nickname === null) {
-    const home = state.platforms.find((p) => p.key === doc.platform)?.homeSite
-    const signIn = home === doc.site || !home ? SIGN_IN_PATH : state.origins[home] + SIGN_IN_PATH
     res.writeHead(302, { Location: signIn, 'Cache-Control': 'no-store' }).end()
     return
   }
@@ -117,7 +117,8 @@ function serveDocument(
     timeScale: state.timeScale,
     fault,
     visit,
-    ...(frame ? { frame: frameAddress(frame) } : {})
+    ...(frame ? { frame: frameAddress(frame) } : {}),
+    signIn
   }
   const html = documentHtml(doc, config)
   switch (fault) {
@@ -196,7 +197,7 @@ async function servePublish(state: CreatorState, req: IncomingMessage, res: Serv
 async function serveFaults(state: CreatorState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method === 'GET') return sendJson(res, state.faults.list())
   const choice = (await readJson(req)) as { platform?: unknown; nickname?: unknown; mode?: unknown } | undefined
-  const platform = state.platforms.find((p) => p.key === choice?.platform)?.key
+  const platform = choice?.platform === EVERY ? EVERY : state.platforms.find((p) => p.key === choice?.platform)?.key
   if (!platform || typeof choice?.nickname !== 'string' || !(choice.mode === null || isFaultMode(choice.mode))) {
     return sendJson(res, { error: 'expected { platform, nickname, mode | null }' }, 400)
   }

@@ -32,6 +32,8 @@ export interface PageConfig {
   fault: FaultMode | null
   /** Path of the frame document a page shell loads, if it has one. */
   frame?: string
+  /** Where the platform sends a visitor who is not signed in. */
+  signIn: string
   /** This load of the page (a frame shares its shell's), sent back with uploads and posts to time the post. */
   visit: string
 }
