@@ -56,8 +56,8 @@ describe('publish records', () => {
       state: 'failed',
       step: '发布',
       error: '等待超时: 发布',
-      // the failure brought no sentence of its own
-      reason: '等了很久，页面仍没有出现预期的内容'
+      // the step's own plain sentence
+      reason: '发布时页面出错'
     })
   })
 
