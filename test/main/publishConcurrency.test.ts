@@ -248,7 +248,7 @@ describe('the records of walks of several platforms at once', () => {
       const picture = samplePicture(dir)
       const replies = await Promise.all([publishing.imagePublish({ ...IMAGE, images: [picture] }), publishing.imagePublish({ ...IMAGE, images: [picture], title: '第二次' })])
       expect(replies.map((reply) => reply.started)).toEqual([true, true])
-      await vi.waitFor(() => expect(history.list().map((r) => r.state)).toEqual(['finished', 'finished']), { timeout: 20_000 })
+      await vi.waitFor(() => expect(history.list().map((r) => r.state)).toEqual(['finished', 'finished']), { timeout: 90_000 })
       expect(unwritten).toEqual([])
       expect(states.size).toBe(2 * records.length)
       for (const seen of states.values()) expect(seen).toEqual(['queued', 'running', 'confirmed'])

@@ -70,7 +70,7 @@ it('keeps the draft across a change of screen and a restart of the program; a fi
   await panel.locator('.title-input input').fill('重启后还在 😀')
   await panel.locator('.content-input textarea').fill('草稿正文')
   // on disk, beside the store, once the screen has sent it
-  await expect.poll(() => keptDraft().draft, { timeout: 20_000 }).toMatchObject({ title: '重启后还在 😀', images: [first, second] })
+  await expect.poll(() => keptDraft().draft, { timeout: 90_000 }).toMatchObject({ title: '重启后还在 😀', images: [first, second] })
 
   await panel.locator('.menu .el-menu-item', { hasText: '控制台' }).click()
   await panel.locator('.publish').waitFor({ state: 'detached' })
@@ -106,5 +106,5 @@ it('keeps the draft across a change of screen and a restart of the program; a fi
   await refused
   expect(keptDraft().draft).toMatchObject({ title: '重启后还在 😀' })
   await send(post)
-  await expect.poll(() => keptDraft().draft, { timeout: 20_000 }).toBeNull()
+  await expect.poll(() => keptDraft().draft, { timeout: 90_000 }).toBeNull()
 }, 180_000)

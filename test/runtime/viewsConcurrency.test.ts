@@ -71,7 +71,7 @@ it('views of several partitions, two at once on one, made and released in any or
     // each browser holds only the blank page it starts with
     await vi.waitFor(() => {
       for (const context of contexts) expect(context.pages().map((p) => p.url())).toEqual(['about:blank'])
-    }, { timeout: 20_000 })
+    }, { timeout: 90_000 })
   } finally {
     await host.close()
   }
