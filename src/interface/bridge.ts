@@ -14,6 +14,7 @@ import type {
   ScheduledPost,
   ScheduleReply,
   ScheduleRequest,
+  StopReply,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -47,8 +48,6 @@ export interface BridgeRequests {
    */
   imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
   videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
-  /** Sends a request's post again to its failed accounts, as a new request. */
-  republishFailed: { args: [id: string]; reply: RepublishReply }
   /** Holds a post for its time. */
   schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
   /** The scheduled posts, by time. */
@@ -57,6 +56,15 @@ export interface BridgeRequests {
   cancelScheduledPost: { args: [id: string]; reply: boolean }
   /** Publishes a post whose time passed unsent, now. */
   publishMissedPost: { args: [id: string]; reply: RepublishReply }
+  /**
+   * Sends a request's post again, as a new request, to its accounts where nothing went out, and to
+   * those that may have posted which the user has checked on the platform.
+   */
+  republishFailed: { args: [id: string, checked?: string[]]; reply: RepublishReply }
+  /** Stops a running request after the account whose turn is under way. */
+  stopPublish: { args: [id: string]; reply: StopReply }
+  /** The picture of an account's publishing page in a request, as a data address. */
+  getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
 }
 
 /** Shell to the main window's page. */
@@ -99,7 +107,9 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'schedulePost',
   'getScheduledPosts',
   'cancelScheduledPost',
-  'publishMissedPost'
+  'publishMissedPost',
+  'stopPublish',
+  'getPublishShot'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -139,11 +149,13 @@ export interface KestruneApi {
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
-  republishFailed(id: string): Promise<RepublishReply>
   schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
   getScheduledPosts(): Promise<ScheduledPost[]>
   cancelScheduledPost(id: string): Promise<boolean>
   publishMissedPost(id: string): Promise<RepublishReply>
+  republishFailed(id: string, checked?: string[]): Promise<RepublishReply>
+  stopPublish(id: string): Promise<StopReply>
+  getPublishShot(id: string, uuid: string): Promise<string | undefined>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void

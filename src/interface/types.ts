@@ -89,18 +89,30 @@ export type PublishKind = 'image' | 'video'
 /**
  * Where one account stands in a publish request. "confirmed": the page showed its success text;
  * "submitted": the flow pressed publish and its platform gives no confirmation to wait for;
- * "unpublished": the flow had nothing to publish (Douyin without pictures); "interrupted": the
- * program stopped before the account's turn ended.
+ * "uncertain": the turn failed after the flow pressed publish, so the post may be out;
+ * "unpublished": the flow had nothing to publish (Douyin without pictures); "cancelled": the
+ * request was stopped before the account's turn; "interrupted": the program stopped before the
+ * account's turn ended, before any publish press.
  */
 export type AccountPublishState =
   | 'queued'
   | 'running'
   | 'confirmed'
   | 'submitted'
+  | 'uncertain'
   | 'unpublished'
   | 'failed'
   | 'skipped'
+  | 'cancelled'
   | 'interrupted'
+
+/** The publishing view as it was when a turn failed or ended uncertain. */
+export interface PageShotRecord {
+  /** File name of the picture in the shell's pictures folder. */
+  file: string
+  /** The page's address at that moment. */
+  url: string
+}
 
 export interface AccountPublishRecord {
   uuid: string
@@ -108,9 +120,15 @@ export interface AccountPublishRecord {
   /** The account's name when the request was made; the account may be deleted since. */
   userName: string
   state: AccountPublishState
-  /** Failed: the step or bound that gave up, and the error of the failure line. */
+  /** Failed or uncertain: the step that gave up, and the error of the failure line (the technical detail). */
   step?: string
   error?: string
+  /** Failed or uncertain: what happened, in words a creator can act on. */
+  reason?: string
+  /** The flow pressed publish (or the final confirm) in this turn: from then on a failure may still be a post. */
+  pressed?: boolean
+  /** The publishing view's picture, when one was taken. */
+  shot?: PageShotRecord
 }
 
 export type PublishRecordState = 'running' | 'finished' | 'interrupted'
@@ -125,6 +143,8 @@ export interface PublishRecord {
   state: PublishRecordState
   /** The request this one sends again to the failed accounts of. */
   retryOf?: string
+  /** The user asked to stop the request: the accounts its walk had not reached are cancelled. */
+  stopped?: boolean
   /** The post as it was sent, so that it can be sent again with the same files. */
   data: ImagePublishData | VideoPublishData
   accounts: AccountPublishRecord[]
@@ -132,6 +152,9 @@ export interface PublishRecord {
 
 /** Answer to a publish request: its walk started under a new record, or the request was refused, and why. */
 export type PublishReply = { started: true; id: string } | { started: false; reason: string }
+
+/** Answer to a request to stop a running request. */
+export type StopReply = { stopped: true } | { stopped: false; reason: string }
 
 /** Answer to a request to send a post again to its failed accounts. */
 export type RepublishReply = PublishReply

@@ -17,6 +17,7 @@ import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
+import { PageShots } from './publish/pageShots'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { handedPosts } from './publish/postFile'
@@ -135,7 +136,8 @@ export function composeProgram(runtime: Runtime): Program {
     store: recordsStore,
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
-    now: () => Date.now()
+    now: () => Date.now(),
+    shots: new PageShots(folder, logger)
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
   const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
@@ -185,11 +187,13 @@ export function composeProgram(runtime: Runtime): Program {
       imagePublish: (data) => publishing.imagePublish(data),
       videoPublish: (data) => publishing.videoPublish(data),
       getPublishRecords: async () => records.list(),
-      republishFailed: (id) => publishing.republishFailed(id),
       schedulePost: async (request) => schedule.schedule(request),
       getScheduledPosts: async () => schedule.list(),
       cancelScheduledPost: async (id) => schedule.cancel(id),
-      publishMissedPost: (id) => schedule.publishMissed(id)
+      publishMissedPost: (id) => schedule.publishMissed(id),
+      republishFailed: (id, checked) => publishing.republishFailed(id, checked),
+      stopPublish: async (id) => publishing.stop(id),
+      getPublishShot: async (id, uuid) => records.shot(id, uuid)
     },
     schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
     showMessageBox: runtime.showMessageBox,

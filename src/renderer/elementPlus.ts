@@ -8,6 +8,7 @@ import 'element-plus/es/components/button/style/css'
 import 'element-plus/es/components/button-group/style/css'
 import 'element-plus/es/components/card/style/css'
 import 'element-plus/es/components/checkbox/style/css'
+import 'element-plus/es/components/checkbox-group/style/css'
 import 'element-plus/es/components/container/style/css'
 import 'element-plus/es/components/date-picker/style/css'
 import 'element-plus/es/components/dialog/style/css'
@@ -42,6 +43,7 @@ const PARTS: Plugin[] = [
   Library.ElButtonGroup,
   Library.ElCard,
   Library.ElCheckbox,
+  Library.ElCheckboxGroup,
   Library.ElContainer,
   Library.ElDatePicker,
   Library.ElDialog,

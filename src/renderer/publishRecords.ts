@@ -3,27 +3,72 @@ import type { AccountPublishRecord, AccountPublishState, PublishRecord, PublishR
 /** How many requests the history shows; the shell keeps as many. */
 export const RECORDS_SHOWN = 100
 
+/** How a post without a title reads, wherever it is named. */
+export const UNTITLED = '（无标题）'
+
+export const titleText = (title: string): string => title || UNTITLED
+
 export const ACCOUNT_STATE_LABELS: Record<AccountPublishState, string> = {
   queued: '等待发布',
   running: '发布中',
   confirmed: '发布成功',
-  submitted: '已提交',
+  submitted: '待确认',
+  uncertain: '可能已发布',
   unpublished: '未发布',
   failed: '发布失败',
   skipped: '已跳过',
+  cancelled: '已取消',
   interrupted: '已中断'
 }
 
-/** Element Plus tag types by state. */
-export const ACCOUNT_STATE_TAGS: Record<AccountPublishState, 'primary' | 'success' | 'info' | 'warning' | 'danger'> = {
-  queued: 'info',
-  running: 'primary',
-  confirmed: 'success',
-  submitted: 'warning',
-  unpublished: 'info',
-  failed: 'danger',
-  skipped: 'info',
-  interrupted: 'warning'
+/** The legend's order and what each state means for the creator. */
+export const ACCOUNT_STATE_MEANINGS: readonly [AccountPublishState, string][] = [
+  ['queued', '还没轮到该账号'],
+  ['running', '正在该账号上发布'],
+  ['confirmed', '平台页面显示发布成功'],
+  ['submitted', '已点击发布，平台页面没有显示结果，请到平台上确认'],
+  ['uncertain', '点击发布后出错，可能已经发布，请到平台上查看后再决定是否重发'],
+  ['failed', '没有发布出去，可以重新发布'],
+  ['skipped', '账号未登录或尚未准备好，没有发布'],
+  ['cancelled', '发布任务被停止，没有轮到该账号，可以重新发布'],
+  ['interrupted', '程序在点击发布前退出，没有发布出去，可以重新发布'],
+  ['unpublished', '没有可发布的内容']
+]
+
+/** The count line's words, in its order. */
+const COUNTED: readonly [AccountPublishState, string][] = [
+  ['confirmed', '成功'],
+  ['submitted', '待确认'],
+  ['uncertain', '可能已发布'],
+  ['failed', '失败'],
+  ['skipped', '跳过'],
+  ['cancelled', '已取消'],
+  ['interrupted', '已中断'],
+  ['unpublished', '未发布']
+]
+
+/** "成功 5 · 待确认 2 · 失败 1": how the request's accounts ended, nothing for states none reached. */
+export function countLine(record: PublishRecord): string {
+  const counts = new Map<AccountPublishState, number>()
+  for (const account of record.accounts) counts.set(account.state, (counts.get(account.state) ?? 0) + 1)
+  return COUNTED.filter(([state]) => counts.has(state))
+    .map(([state, word]) => `${word} ${counts.get(state)}`)
+    .join(' · ')
+}
+
+/** How many of the request's accounts have had their turn, of how many. */
+export function progress(record: PublishRecord): { done: number; total: number } {
+  const done = record.accounts.filter((a) => a.state !== 'queued' && a.state !== 'running').length
+  return { done, total: record.accounts.length }
+}
+
+/**
+ * The step as the main text names it: a step named with its selector or awaited text is cut to
+ * its first word, which the details give in full.
+ */
+export function plainStep(step: string | undefined): string {
+  if (!step) return ''
+  return step.split(/[\s:：#>]/, 1)[0]
 }
 
 export const RECORD_STATE_LABELS: Record<PublishRecordState, string> = {
@@ -34,19 +79,25 @@ export const RECORD_STATE_LABELS: Record<PublishRecordState, string> = {
 
 export const KIND_LABELS: Record<PublishRecord['kind'], string> = { image: '图文', video: '视频' }
 
-/** The hover tip of an account's state: why it failed, or what the state does not promise. */
+/** Why an account stands where it does, in plain words: the step and what happened, or what the state does not promise. */
 export function stateTip(account: AccountPublishRecord): string {
   switch (account.state) {
     case 'failed':
-      return [account.step, account.error].filter(Boolean).join('：') || '发布失败'
+    case 'uncertain': {
+      const step = plainStep(account.step)
+      const reason = account.reason ?? (account.state === 'failed' ? '发布没有完成' : '已点击发布，之后出错，可能已经发布')
+      return step ? `${step}：${reason}` : reason
+    }
     case 'submitted':
-      return '已点击发布，该平台页面不显示发布结果，请到平台上确认'
+      return '已点击发布，平台页面没有显示结果，请到平台上确认'
     case 'unpublished':
       return '没有可发布的图片，未发布'
     case 'skipped':
-      return '账号未登录或没有账号视图，未发布'
+      return '账号未登录或尚未准备好，未发布'
+    case 'cancelled':
+      return '发布任务已停止，未轮到该账号'
     case 'interrupted':
-      return '程序在发布结束前退出，结果未知'
+      return '程序在点击发布前退出，没有发布出去'
     default:
       return ACCOUNT_STATE_LABELS[account.state]
   }
@@ -64,9 +115,6 @@ export function latestByAccount(records: readonly PublishRecord[]): Map<string, 
   return latest
 }
 
-export function hasFailedAccounts(record: PublishRecord): boolean {
-  return record.accounts.some((a) => a.state === 'failed')
-}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -43,7 +43,9 @@ describe('a walk meeting faults', () => {
       const healthy = nickname()
       const last = await h.addAccount('kuaishou', healthy)
       const results = await h.publisher.imagePublish({ ...REQUEST, images: [image] })
-      expect(results.map((r) => r.status)).toEqual([...faults.map(() => 'failed'), 'confirmed'])
+      // the two that gave up after pressing publish may have posted, as far as the shell can tell
+      const pressed: readonly string[] = ['publishIgnored', 'stalledUpload']
+      expect(results.map((r) => r.status)).toEqual([...faults.map((mode) => (pressed.includes(mode) ? 'uncertain' : 'failed')), 'confirmed'])
       const failures = faulty.map((account) => h.linesOf(account).find((line) => line.startsWith('ERROR')))
       expect(failures).toEqual([
         expect.stringContaining('快手发布图片失败: 加载发布页面'),

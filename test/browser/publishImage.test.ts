@@ -45,8 +45,8 @@ const RECORDED: [PlatformKey, (data: ImagePublishData) => { title: string; body:
   ['xinlangweibo', ({ title, content }) => ({ title, body: content })]
 ]
 
-/** Sina Weibo's article flow presses publish and waits for no confirmation. */
-const outcome = (platform: PlatformKey) => (platform === 'xinlangweibo' ? 'submitted' : 'confirmed')
+/** Every image flow ends confirmed on a page that shows its success text; Sina Weibo's reads it in its grace time after the press. */
+const outcome = (_platform: PlatformKey) => 'confirmed'
 
 describe.each(RECORDED)('the %s image flow', (platform, recorded) => {
   it(
@@ -109,9 +109,11 @@ describe('the image walk', () => {
       const bodiless = request([small], '只有标题', '')
       const walks = await Promise.all([h.publisher.imagePublish(untitled), h.publisher.imagePublish(bodiless)])
       const expected = RECORDED.map(([platform]) => outcome(platform))
+      // the Sina Weibo page shows no success for the untitled article it refuses
+      const untitledExpected = RECORDED.map(([platform]) => (platform === 'xinlangweibo' ? 'submitted' : outcome(platform)))
       // a failure shows with its reason
       const ended = (r: TurnResult) => (r.status === 'failed' ? `${r.step}: ${String(r.error)}` : r.status)
-      expect(walks.map((results) => results.map(ended))).toEqual([expected, expected])
+      expect(walks.map((results) => results.map(ended))).toEqual([untitledExpected, expected])
       for (const [index, [platform, recorded]] of RECORDED.entries()) {
         const posts = postsOf(names[index]).map(({ platform, title, body, files }) => ({ platform, title, body, files: files.length }))
         // The Sina Weibo article page refuses an article without a title, as the real one does.
@@ -119,6 +121,18 @@ describe('the image walk', () => {
         expect(posts).toHaveLength(expected.length)
         expect(posts).toEqual(expect.arrayContaining(expected.map((data) => ({ platform, ...recorded(data), files: 1 }))))
       }
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
+    'Sina Weibo: a press the page shows no success for within the grace time leaves the post submitted',
+    async () => {
+      const name = nickname()
+      const account = await h.addAccount('xinlangweibo', name)
+      h.simulator.setFault('xinlangweibo', name, 'publishIgnored')
+      expect(await h.publisher.imagePublish(request([small]))).toEqual([{ uuid: account.uuid, status: 'submitted' }])
+      expect(postsOf(name)).toEqual([])
     },
     WALK_TIMEOUT
   )

@@ -147,15 +147,17 @@ describe('publish status in the panel', () => {
 
       const states = { [hung.uuid]: 'failed', [confirmed.uuid]: 'confirmed', [submitted.uuid]: 'submitted', [signedOut.uuid]: 'skipped' }
       for (const [uuid, state] of Object.entries(states)) await expect(mark(page, uuid).getAttribute('data-state')).resolves.toBe(state)
+      // the tip says what happened in plain words; the raw error is kept for the record's details
       await mark(page, hung.uuid).hover()
-      await page.locator('.el-popper:visible', { hasText: '页面脚本超过 30000 ms 仍无结果' }).waitFor()
+      await page.locator('.el-popper:visible', { hasText: '页面没有响应' }).waitFor()
+      await expect(page.locator('.el-popper:visible').textContent()).resolves.not.toContain('30000 ms')
 
       await openHistory(panel)
       await expect(shownHistory(page)).resolves.toEqual([
         [
           [hung.userName, '发布失败'],
           [confirmed.userName, '发布成功'],
-          [submitted.userName, '已提交'],
+          [submitted.userName, '待确认'],
           [signedOut.userName, '已跳过']
         ]
       ])

@@ -66,6 +66,7 @@ export function chromiumViewHost(fileOffers?: FileOffers) {
         isDevToolsOpened: () => false,
         openDevTools: () => {},
         closeDevTools: () => {},
+        capturePage: async () => (await ready).page.screenshot({ type: 'png' }),
         fetch: async (url, init) => {
           const { context } = await ready
           return context.request.fetch(url, { method: init.method, headers: init.headers })

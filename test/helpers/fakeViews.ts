@@ -66,6 +66,10 @@ export class FakeView implements PartitionView {
   closeDevTools() {
     this.devTools = false
   }
+  /** The fake draws nothing, so the walk keeps no picture of it. */
+  async capturePage(): Promise<Buffer> {
+    return Buffer.alloc(0)
+  }
   fetch: PartitionView['fetch'] = () => {
     throw new Error('this fake makes no requests')
   }

@@ -232,6 +232,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),
     publishMissedPost: (...args: unknown[]) => invoke('publishMissedPost', args),
     onScheduledPostsChanged: subscribe('onScheduledPostsChanged', 'scheduledPostsChanged'),
+    stopPublish: (...args: unknown[]) => invoke('stopPublish', args),
+    getPublishShot: (...args: unknown[]) => invoke('getPublishShot', args),
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),

@@ -109,7 +109,9 @@ describe('shell bridge gate', () => {
       schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
       getScheduledPosts: async () => [],
       cancelScheduledPost: async () => false,
-      publishMissedPost: async (id) => ({ started: false, reason: id })
+      publishMissedPost: async (id) => ({ started: false, reason: id }),
+      stopPublish: async (id) => ({ stopped: false, reason: id }),
+      getPublishShot: async () => undefined
     }
     messages.selectUser = () => {
       throw new Error('boom')

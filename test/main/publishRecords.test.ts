@@ -1,11 +1,12 @@
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { PublishRecord } from '../../src/interface/types'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { Store } from '../../src/main/data/store'
-import { PublishRecords, RECORDS_DOCUMENT, RECORDS_KEPT } from '../../src/main/publish/records'
+import { PageShots, SHOTS_FOLDER, SHOTS_KEPT } from '../../src/main/publish/pageShots'
+import { INTERRUPTED_AFTER_PRESS, PublishRecords, RECORDS_DOCUMENT, RECORDS_KEPT } from '../../src/main/publish/records'
 import { StepFailure } from '../../src/main/publish/steps'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
@@ -54,7 +55,9 @@ describe('publish records', () => {
       userName: '快手',
       state: 'failed',
       step: '发布',
-      error: '等待超时: 发布'
+      error: '等待超时: 发布',
+      // the failure brought no sentence of its own
+      reason: '等了很久，页面仍没有出现预期的内容'
     })
   })
 
@@ -103,5 +106,73 @@ describe('publish records', () => {
     expect(logger.errors.join()).toContain(kept)
     records.begin('image', IMAGE).finish()
     expect(start(dir).records.list()).toHaveLength(1)
+  })
+})
+
+describe('the press mark and the pictures of failed pages', () => {
+  const made: string[] = []
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-records-'))
+    made.push(dir)
+    return dir
+  }
+  /** The records of `dir` with their pictures kept beside them. */
+  function withShots(dir: string) {
+    const logger = recordingLogger()
+    const store = new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger })
+    let now = 1_700_000_000_000
+    return new PublishRecords({ store, logger, now: () => now++, notify: () => undefined, shots: new PageShots(dir, logger) })
+  }
+  const png = (n: number) => Buffer.concat([Buffer.from('\x89PNG'), Buffer.alloc(n, 1)])
+
+  it('writes the press as it happens: after a restart an account pressed but unfinished may have posted, one not pressed did not', () => {
+    const dir = folder()
+    const records = start(dir).records
+    const walk = records.begin('image', IMAGE)
+    walk.observer.queued(accounts)
+    walk.observer.running(accounts[0].uuid)
+    walk.observer.pressed!(accounts[0].uuid)
+    // the program stops here
+    const [after] = start(dir).records.list()
+    expect(after.accounts.map((a) => [a.state, a.reason])).toEqual([
+      ['uncertain', INTERRUPTED_AFTER_PRESS],
+      ['interrupted', undefined]
+    ])
+  })
+
+  it('keeps a failed page picture with its address, gives it as a data address, and removes it with its request', () => {
+    const dir = folder()
+    const records = withShots(dir)
+    const walk = records.begin('image', IMAGE)
+    walk.observer.queued(accounts.slice(0, 1))
+    walk.observer.running(accounts[0].uuid)
+    const shot = { png: png(10), url: 'https://weibo.com/x' }
+    walk.observer.ended({ uuid: accounts[0].uuid, status: 'failed', step: '填写标题', error: new Error('x'), shot })
+    walk.finish()
+    const [record] = records.list()
+    expect(record.accounts[0].shot).toEqual({ file: expect.stringMatching(/\.png$/), url: 'https://weibo.com/x' })
+    expect(records.shot(record.id, accounts[0].uuid)).toBe('data:image/png;base64,' + shot.png.toString('base64'))
+    expect(readdirSync(join(dir, SHOTS_FOLDER))).toEqual([record.accounts[0].shot!.file])
+    for (let i = 0; i < RECORDS_KEPT; i++) records.begin('image', IMAGE).finish()
+    expect(readdirSync(join(dir, SHOTS_FOLDER))).toEqual([])
+  })
+
+  it(`keeps only the newest ${SHOTS_KEPT} pictures and forgets the ones removed`, () => {
+    const dir = folder()
+    const records = withShots(dir)
+    const walk = records.begin('image', IMAGE)
+    const many = Array.from({ length: SHOTS_KEPT + 2 }, (_, i) => createAccountRecord('zhihu', `知乎${i}`, 'UA', 0))
+    walk.observer.queued(many)
+    for (const account of many) {
+      walk.observer.ended({ uuid: account.uuid, status: 'failed', step: '点击发布', error: new Error('x'), shot: { png: png(4), url: '' } })
+    }
+    walk.finish()
+    const shown = records.list()[0].accounts.map((a) => a.shot !== undefined)
+    // the turns ended in the accounts' order: the first two pictures are the oldest
+    expect(shown).toEqual(many.map((_, i) => i >= 2))
+    expect(readdirSync(join(dir, SHOTS_FOLDER))).toHaveLength(SHOTS_KEPT)
   })
 })

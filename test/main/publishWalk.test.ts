@@ -279,6 +279,59 @@ describe('the image walk', () => {
   })
 })
 
+describe('the publish press', () => {
+  it.each([
+    ['before the press', false, 'failed'],
+    ['after the press', true, 'uncertain']
+  ] as const)('a failure %s ends the turn %s, with the picture of its page taken before the view closes', async (_, press, status) => {
+    const record = account('kuaishou')
+    const heard: string[] = []
+    const { publisher, fake, openViews } = setup({
+      accounts: [record],
+      answer: async () => {
+        throw new Error('page crashed')
+      },
+      imageFlows: flowsRunning(async (s) => {
+        if (press) await s.press('#publish')
+        throw new Error('gave up')
+      })
+    })
+    const createView = fake.host.createView
+    fake.host.createView = (...args) => {
+      const view = createView(...args) as FakeView
+      view.capturePage = async () => {
+        heard.push(view.closed ? 'picture of a closed view' : 'picture')
+        return Buffer.from('png')
+      }
+      return view
+    }
+    const [result] = await publisher.imagePublish(IMAGE, {
+      observer: { queued: () => {}, running: () => {}, pressed: (uuid) => void heard.push(`pressed ${uuid}`), ended: () => {} }
+    })
+    expect(result).toMatchObject({ uuid: record.uuid, status, shot: { png: Buffer.from('png'), url: `${siteOrigin('douyinCreator')}/p` } })
+    expect(heard).toEqual([...(press ? [`pressed ${record.uuid}`] : []), 'picture'])
+    expect(openViews()).toBe(0)
+  })
+
+  it('a walk asked to stop starts no further turn: the accounts it has not reached are cancelled', async () => {
+    const [first, second, third] = [account('douyin'), account('kuaishou'), account('zhihu')]
+    let stop = false
+    const { publisher, fake } = setup({
+      accounts: [first, second, third],
+      imageFlows: flowsRunning(async () => {
+        stop = true
+        return 'confirmed'
+      })
+    })
+    expect(await publisher.imagePublish(IMAGE, { stopped: () => stop })).toEqual([
+      { uuid: first.uuid, status: 'confirmed' },
+      { uuid: second.uuid, status: 'cancelled' },
+      { uuid: third.uuid, status: 'cancelled' }
+    ])
+    expect(fake.created.map((view) => view.uuid)).toEqual([first.uuid])
+  })
+})
+
 describe('the video walk', () => {
   it('visits only signed-in accounts with an account view, without a request line', async () => {
     const signedOut = account('douyin', false)

@@ -193,7 +193,9 @@ function setup(
       schedulePost: unexpected,
       getScheduledPosts: unexpected,
       cancelScheduledPost: unexpected,
-      publishMissedPost: unexpected
+      publishMissedPost: unexpected,
+      stopPublish: unexpected,
+      getPublishShot: unexpected
     },
     schedule: { waitingCount: () => options.scheduledWaiting ?? 0, takeHanded: (data) => void handed.push(data) },
     showMessageBox: async (box) => {

@@ -120,7 +120,15 @@ describe('bridge senders', () => {
     ['videoPublish', [{ title: 't', content: 'c', video: '/v.mp4', cover: '/v.mp4' }], true],
     ['videoPublish', [{ title: 't', content: 'c', cover: '' }], false],
     ['loginSuccess', ['text'], false],
-    ['initAccountViews', [], true]
+    ['initAccountViews', [], true],
+    ['republishFailed', ['r1'], true],
+    ['republishFailed', ['r1', ['u1', 'u2']], true],
+    ['republishFailed', ['r1', 'u1'], false],
+    ['republishFailed', ['r1', [1]], false],
+    ['stopPublish', ['r1'], true],
+    ['stopPublish', [], false],
+    ['getPublishShot', ['r1', 'u1'], true],
+    ['getPublishShot', ['r1'], false]
   ] as const)('%s with %j is well-formed: %s', (channel, args, valid) => {
     expect(isPayloadValid(channel, [...args])).toBe(valid)
   })

@@ -193,5 +193,15 @@ it('answers a page without an http origin from memory, refusing a file above the
     await host.close()
     rmSync(small, { force: true })
     rmSync(large, { force: true })
+it('takes a picture of a hidden view as PNG', async () => {
+  const host = chromiumViewHost(hostOptions)
+  try {
+    const view = host.createView('d4', 'persist:d4', 'Mozilla/5.0 Test')
+    view.setVisible(false)
+    await view.loadURL(`${site.origin}/`)
+    const png = await view.capturePage()
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  } finally {
+    await host.close()
   }
 })

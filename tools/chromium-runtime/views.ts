@@ -191,6 +191,7 @@ export function chromiumViewHost(options: {
         // Developer tools belong to the browser here: a headed run opens them with its own keys.
         openDevTools: () => undefined,
         closeDevTools: () => undefined,
+        capturePage: async () => (await creation).page.screenshot({ type: 'png' }),
         fetch: async (url, init) => {
           const { partition } = await creation
           return partition.context.request.fetch(url, { method: init.method, headers: init.headers })

@@ -24,6 +24,8 @@ export interface PartitionView extends FilePage {
   isDevToolsOpened(): boolean
   openDevTools(): void
   closeDevTools(): void
+  /** A PNG picture of the page as it is shown now; empty when the page gives none. */
+  capturePage(): Promise<Buffer>
   /** A request made inside the view's partition, with its cookies. */
   fetch: PartitionFetch
   /** Closes the page, so that a load under way fails, then drops the shell's own listeners. */

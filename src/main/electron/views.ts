@@ -23,6 +23,7 @@ function wrapView(view: WebContentsView, releaseGuard: () => void): PartitionVie
     isDevToolsOpened: () => contents.isDevToolsOpened(),
     openDevTools: () => contents.openDevTools({ mode: 'detach' }),
     closeDevTools: () => contents.closeDevTools(),
+    capturePage: async () => (contents.isDestroyed() ? Buffer.alloc(0) : (await contents.capturePage()).toPNG()),
     fetch: partitionFetch(contents.session),
     executeJavaScript: (code) => contents.executeJavaScript(code, true),
     fileOffers: fileOffersOf(contents.session),

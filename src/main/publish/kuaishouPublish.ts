@@ -18,7 +18,7 @@ export async function publishUntilListed(
     await s.pause(PASS_PAUSE)
     // A late works list means the earlier click went through: no second click.
     if (pass > 0 && (await s.pageText()).includes(text.published)) return true
-    await s.clickOrThrow(selector.publishButton)
+    await s.pressOrThrow(selector.publishButton)
     const page = await s.pageText()
     if (page.includes(text.uploadNotice)) {
       await s.clickOrThrow(selector.noticeConfirm)

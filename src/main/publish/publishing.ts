@@ -1,9 +1,11 @@
+import { familyRunning, resendTargets, rootOf } from '../../interface/resend'
 import type {
   ImagePublishData,
   PublishRecord,
   PublishReply,
   RepublishReply,
   ScheduledPost,
+  StopReply,
   UserInfo,
   VideoPublishData
 } from '../../interface/types'
@@ -30,10 +32,6 @@ export function postFiles(record: PublishRecord): string[] {
   return 'images' in data ? [...data.images] : [data.video]
 }
 
-/** The accounts a request failed on, in its order. */
-export function failedAccounts(record: PublishRecord): string[] {
-  return record.accounts.filter((a) => a.state === 'failed').map((a) => a.uuid)
-}
 
 /** The accounts a post names, by id or by platform key, that exist now. */
 export function namedAccounts(accounts: Record<string, UserInfo>, names: readonly string[]): Set<string> {
@@ -51,6 +49,10 @@ const KIND_NAME: Record<PostKind, string> = { image: '图文', video: '视频' }
  */
 export class Publishing {
   private readonly files: LocalFiles
+  /** Chains of resends (by their first request) whose next resend is being checked and started. */
+  private readonly starting = new Set<string>()
+  /** Requests the user asked to stop, read by their walks before each turn. */
+  private readonly stopping = new Set<string>()
 
   constructor(private readonly deps: PublishingDeps) {
     this.files = new LocalFiles(deps.clock)
@@ -65,15 +67,39 @@ export class Publishing {
     return this.request('video', data)
   }
 
-  /** Sends a request's post again, as a new request, to the accounts it failed on that still exist. */
-  async republishFailed(id: string): Promise<RepublishReply> {
+  /**
+   * Sends a request's post again, as a new request, to the accounts of it and its resends whose
+   * newest outcome is that nothing went out, and to those that may have posted only when the user
+   * has checked them on the platform (`checked`). One resend of a chain at a time.
+   */
+  async republishFailed(id: string, checked: readonly string[] = []): Promise<RepublishReply> {
+    const { records } = this.deps
+    if (!records.get(id)) return { started: false, reason: '找不到该发布记录' }
+    const root = rootOf(records.list(), id)
+    if (this.starting.has(root) || familyRunning(records.list(), id)) {
+      return { started: false, reason: '该发布任务仍在进行中，请等待其结束后再重新发布' }
+    }
+    // held until the walk has begun, so that a second call meanwhile cannot start another
+    this.starting.add(root)
+    try {
+      return await this.resend(id, new Set(checked))
+    } finally {
+      this.starting.delete(root)
+    }
+  }
+
+  private async resend(id: string, checked: ReadonlySet<string>): Promise<RepublishReply> {
     const record = this.deps.records.get(id)
     if (!record) return { started: false, reason: '找不到该发布记录' }
-    if (record.state === 'running') return { started: false, reason: '该发布任务仍在进行中，请等待其结束后再重新发布' }
+    const { targets, uncertain } = resendTargets(this.deps.records.list(), id, checked)
+    if (targets.length === 0) {
+      return {
+        started: false,
+        reason: uncertain.length > 0 ? '剩下的账号可能已经发布，请先到平台上确认' : '该发布记录中没有发布失败的账号'
+      }
+    }
     const accounts = this.deps.accounts()
-    const failed = failedAccounts(record)
-    if (failed.length === 0) return { started: false, reason: '该发布记录中没有发布失败的账号' }
-    const present = failed.filter((uuid) => Object.hasOwn(accounts, uuid))
+    const present = targets.filter((uuid) => Object.hasOwn(accounts, uuid))
     if (present.length === 0) return { started: false, reason: '发布失败的账号均已删除' }
     const problem = await this.postProblem(record.kind, record.data, '以下文件已被移动或删除，无法重新发布：')
     if (problem) return problem
@@ -104,6 +130,15 @@ export class Publishing {
     return refusal && this.refuse(kind, refusal)
   }
 
+  /** Stops a running request after the account whose turn is under way. */
+  stop(id: string): StopReply {
+    const record = this.deps.records.get(id)
+    if (!record) return { stopped: false, reason: '找不到该发布记录' }
+    if (record.state !== 'running' || !this.deps.records.stop(id)) return { stopped: false, reason: '该发布任务已经结束' }
+    this.stopping.add(id)
+    return { stopped: true }
+  }
+
   private async request(kind: PostKind, data: PostData): Promise<PublishReply> {
     const refusal = await requestRefusal(kind, data, this.files)
     if (refusal) return this.refuse(kind, refusal)
@@ -122,7 +157,7 @@ export class Publishing {
   ): { id: string; done: Promise<void> } {
     const { publisher, records, logger } = this.deps
     const recorded = records.begin(kind, data, retryOf)
-    const options = { only, observer: recorded.observer }
+    const options = { only, observer: recorded.observer, stopped: () => this.stopping.has(recorded.id) }
     const walk =
       kind === 'image'
         ? publisher.imagePublish(data as ImagePublishData, options)
@@ -132,7 +167,10 @@ export class Publishing {
         () => undefined,
         (error: unknown) => logger.error(kind === 'image' ? '图文发布意外中止:' : '视频发布意外中止:', error)
       )
-      .finally(() => recorded.finish())
+      .finally(() => {
+        this.stopping.delete(recorded.id)
+        recorded.finish()
+      })
     return { id: recorded.id, done }
   }
 }

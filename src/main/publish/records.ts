@@ -11,6 +11,7 @@ import type {
 import type { NotifyPanel } from '../core/host'
 import type { Logger } from '../core/logger'
 import type { Store } from '../data/store'
+import type { PageShots } from './pageShots'
 import { StepFailure } from './steps'
 import type { TurnResult, WalkObserver } from './walk'
 
@@ -26,6 +27,8 @@ export interface PublishRecordsDeps {
   notify: NotifyPanel
   logger: Logger
   now(): number
+  /** Where the pictures of failed turns' pages are kept; without it none are. */
+  shots?: PageShots
 }
 
 /** One request's record while its walk runs; `finish` once the walk has ended, however it ended. */
@@ -49,7 +52,11 @@ export class PublishRecords {
 
   /** Newest first; read from the store when first needed, once the start-up has opened it. */
   private get records(): PublishRecord[] {
-    this.loaded ??= this.load()
+    if (this.loaded === undefined) {
+      this.loaded = this.load()
+      // pictures whose records are gone, or beyond the bounds, go at the first read
+      this.keepShots()
+    }
     return this.loaded
   }
 
@@ -74,7 +81,10 @@ export class PublishRecords {
       accounts: []
     }
     this.records.unshift(record)
+    const dropped = this.records.length > RECORDS_KEPT
     this.records.length = Math.min(this.records.length, RECORDS_KEPT)
+    // the pictures of the requests that dropped out go with them
+    if (dropped) this.keepShots()
     this.changed(record)
     const entry = (uuid: string) => record.accounts.find((a) => a.uuid === uuid)
     const observer: WalkObserver = {
@@ -88,20 +98,68 @@ export class PublishRecords {
         account.state = 'running'
         this.changed(record)
       },
+      // written at once: a program that stops after the press must not offer the account again
+      pressed: (uuid) => {
+        const account = entry(uuid)
+        if (!account) return
+        account.pressed = true
+        this.changed(record)
+      },
       ended: (result) => {
         const account = entry(result.uuid)
         if (!account) return
         Object.assign(account, turnState(result))
+        if ('shot' in result && result.shot) {
+          const file = this.deps.shots?.save(result.shot.png)
+          if (file) {
+            account.shot = { file, url: result.shot.url }
+            this.keepShots()
+          }
+        }
         this.changed(record)
       }
     }
     const finish = () => {
       record.state = 'finished'
       // a walk that stopped early leaves accounts it never finished
-      for (const account of record.accounts) if (OPEN_STATES.has(account.state)) account.state = 'interrupted'
+      for (const account of record.accounts) endOpen(account)
       this.changed(record)
     }
     return { id: record.id, observer, finish }
+  }
+
+  /** Marks a running request as stopped; its walk cancels the accounts it has not reached. */
+  stop(id: string): boolean {
+    const record = this.records.find((r) => r.id === id)
+    if (!record || record.state !== 'running') return false
+    record.stopped = true
+    this.changed(record)
+    return true
+  }
+
+  /** The picture of an account's page in a request, as a data address. */
+  shot(id: string, uuid: string): string | undefined {
+    const file = this.records.find((r) => r.id === id)?.accounts.find((a) => a.uuid === uuid)?.shot?.file
+    return file === undefined ? undefined : this.deps.shots?.dataUrl(file)
+  }
+
+  /** Keeps the newest pictures within their bounds and forgets the ones removed. */
+  private keepShots(): void {
+    const { shots } = this.deps
+    if (!shots) return
+    // newest first: requests are, and within one the later turns are the newer
+    const named = this.records.flatMap((r) => r.accounts.flatMap((a) => (a.shot ? [a.shot.file] : [])).reverse())
+    const kept = shots.keep(named)
+    for (const record of this.records) {
+      let forgot = false
+      for (const account of record.accounts) {
+        if (account.shot && !kept.has(account.shot.file)) {
+          delete account.shot
+          forgot = true
+        }
+      }
+      if (forgot) this.changed(record)
+    }
   }
 
   private changed(record: PublishRecord): void {
@@ -127,7 +185,7 @@ export class PublishRecords {
       if (record.state !== 'running') continue
       interrupted = true
       record.state = 'interrupted'
-      for (const account of record.accounts) if (OPEN_STATES.has(account.state)) account.state = 'interrupted'
+      for (const account of record.accounts) endOpen(account)
     }
     const kept = records.slice(0, RECORDS_KEPT)
     if (interrupted || kept.length !== list.length || !Array.isArray(stored)) store.storeSetData(RECORDS_KEY, kept)
@@ -135,10 +193,42 @@ export class PublishRecords {
   }
 }
 
-function turnState(result: TurnResult): Pick<AccountPublishRecord, 'state' | 'step' | 'error'> {
-  if (result.status !== 'failed') return { state: result.status }
+/**
+ * An account whose turn never ended: after the flow's publish press the post may be out, so it
+ * is uncertain; before it, nothing went out.
+ */
+function endOpen(account: AccountPublishRecord): void {
+  if (!OPEN_STATES.has(account.state)) return
+  if (account.state === 'running' && account.pressed) {
+    account.state = 'uncertain'
+    account.reason = INTERRUPTED_AFTER_PRESS
+  } else {
+    account.state = 'interrupted'
+  }
+}
+
+export const INTERRUPTED_AFTER_PRESS = '已点击发布，但程序在结果出来前退出，可能已经发布'
+
+function turnState(result: TurnResult): Pick<AccountPublishRecord, 'state' | 'step' | 'error' | 'reason'> {
+  if (result.status !== 'failed' && result.status !== 'uncertain') return { state: result.status }
   const cause = result.error instanceof StepFailure ? result.error.cause : result.error
-  return { state: 'failed', step: result.step, error: cause instanceof Error ? cause.message : String(cause) }
+  const error = cause instanceof Error ? cause.message : String(cause)
+  const stated = (result.error as { reason?: unknown } | null)?.reason
+  const reason = typeof stated === 'string' && stated !== '' ? stated : fallbackReason(error)
+  return {
+    state: result.status,
+    step: result.step,
+    error,
+    reason: result.status === 'uncertain' ? `已点击发布，之后出错：${reason}` : reason
+  }
+}
+
+/** A plain sentence for a failure that brings none of its own. */
+function fallbackReason(error: string): string {
+  if (/页面脚本超过/.test(error)) return '页面没有响应'
+  if (/加载|ERR_|net::/.test(error)) return '发布页没有打开'
+  if (/超过 \d+ ms|超时|上限/.test(error)) return '等了很久，页面仍没有出现预期的内容'
+  return '页面没有按预期响应'
 }
 
 const KINDS: readonly unknown[] = ['image', 'video']
@@ -148,9 +238,11 @@ const ACCOUNT_STATES: readonly unknown[] = [
   'running',
   'confirmed',
   'submitted',
+  'uncertain',
   'unpublished',
   'failed',
   'skipped',
+  'cancelled',
   'interrupted'
 ]
 
@@ -171,7 +263,10 @@ function isAccountRecord(v: unknown): v is AccountPublishRecord {
     isText(v.userName) &&
     ACCOUNT_STATES.includes(v.state) &&
     isOptionalText(v.step) &&
-    isOptionalText(v.error)
+    isOptionalText(v.error) &&
+    isOptionalText(v.reason) &&
+    (v.pressed === undefined || typeof v.pressed === 'boolean') &&
+    (v.shot === undefined || (isRecordObject(v.shot) && isText(v.shot.file) && isText(v.shot.url)))
   )
 }
 
@@ -184,6 +279,7 @@ export function isPublishRecord(v: unknown): v is PublishRecord {
     isText(v.title) &&
     RECORD_STATES.includes(v.state) &&
     isOptionalText(v.retryOf) &&
+    (v.stopped === undefined || typeof v.stopped === 'boolean') &&
     isPostData(v.data) &&
     Array.isArray(v.accounts) &&
     v.accounts.every(isAccountRecord)

@@ -147,11 +147,14 @@ export interface StepsDeps {
   fileTypes: FileTypes
   log: Logger
   clock: Clock
+  /** Told once, before the flow's first publish press: from then on a failure may still be a post. */
+  onPress?: () => void
 }
 
 /** One account's flow on one publishing view. */
 export class Steps {
   private readonly page: FilePage
+  private pressedOnce = false
 
   constructor(private readonly deps: StepsDeps) {
     this.page = boundedPage(deps.view, deps.clock, SCRIPT_BOUND)
@@ -203,6 +206,30 @@ export class Steps {
   async clickOrThrow(selector: string): Promise<void> {
     this.info(`点击: ${selector}`)
     await this.run(`点击 ${selector}`, clickOrThrowScript(selector))
+  }
+
+  /** Whether the flow has pressed publish (or its final confirm) on this view. */
+  get pressed(): boolean {
+    return this.pressedOnce
+  }
+
+  /** Marked before the click goes out: a click whose script then fails may still have gone through. */
+  private markPressed(): void {
+    if (this.pressedOnce) return
+    this.pressedOnce = true
+    this.deps.onPress?.()
+  }
+
+  /** The publish press (or the platform's final confirm), as `click`. */
+  async press(selector: string): Promise<void> {
+    this.markPressed()
+    await this.click(selector)
+  }
+
+  /** The publish press (or the platform's final confirm), as `clickOrThrow`. */
+  async pressOrThrow(selector: string): Promise<void> {
+    this.markPressed()
+    await this.clickOrThrow(selector)
   }
 
   /** Evaluates an inline script of the flow's own. */
@@ -275,13 +302,41 @@ export class Steps {
    * ends the loop instead of a second click that would post twice.
    */
   clickUntilShown(name: string, bound: number, selector: string, shown: string, retry: number): Promise<void> {
+    return this.repeatUntilShown(name, bound, () => this.click(selector), shown, retry)
+  }
+
+  /** `clickUntilShown` for the publish press: the first click marks the turn as pressed. */
+  pressUntilShown(name: string, bound: number, selector: string, shown: string, retry: number): Promise<void> {
+    return this.repeatUntilShown(name, bound, () => this.press(selector), shown, retry)
+  }
+
+  private repeatUntilShown(name: string, bound: number, click: () => Promise<void>, shown: string, retry: number): Promise<void> {
     return this.loop(name, bound, async (pass) => {
       if (pass > 0 && (await this.pageText()).includes(shown)) return true
-      await this.click(selector)
+      await click()
       if ((await this.pageText()).includes(shown)) return true
       await this.pause(retry)
       return false
     })
+  }
+
+  /**
+   * Reads the page text every `interval` for `within` at most; true as soon as it contains `text`.
+   * Never fails: a page that cannot be read has not shown it.
+   */
+  async watchFor(text: string, within: number, interval: number): Promise<boolean> {
+    const { clock } = this.deps
+    const start = clock.now()
+    for (;;) {
+      const shown = await this.deps.ops.pageText(this.page).then(
+        (page) => page.includes(text),
+        () => false
+      )
+      if (shown) return true
+      const left = within - (clock.now() - start)
+      if (left <= 0) return false
+      await this.pause(Math.min(interval, left))
+    }
   }
 
   /** Reads the page text every `interval` until `done` holds for it, within `bound`. */

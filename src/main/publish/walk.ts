@@ -16,26 +16,42 @@ import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from '.
 export const PUBLISH_VIEW_BOUNDS = { x: 0, y: 0, width: 800, height: 600 }
 /** Longest a creator page may take to load before the account's turn gives up. */
 export const LOAD_BOUND = PAGE_LOAD_BOUND
+/** Longest the picture of a failed turn's view may take; the view is closed without one after that. */
+export const SHOT_BOUND = 10_000
+
+/** The publishing view as a failed or uncertain turn left it. */
+export interface PageShot {
+  png: Buffer
+  /** The page's address at that moment. */
+  url: string
+}
 
 /** How one account's turn ended: what the next status display shows for it. */
 export type TurnResult =
   | { uuid: string; status: FlowOutcome }
-  | { uuid: string; status: 'failed'; step: string; error: unknown }
+  /** "uncertain": the flow had pressed publish before it failed, so the post may be out. */
+  | { uuid: string; status: 'failed' | 'uncertain'; step: string; error: unknown; shot?: PageShot }
   /** Video only: not signed in, or no account view. */
   | { uuid: string; status: 'skipped' }
+  /** The request was stopped before this account's turn began. */
+  | { uuid: string; status: 'cancelled' }
 
 /** Told of each account's progress through one walk, as it happens. */
 export interface WalkObserver {
   /** Before the first turn: the accounts the walk will reach, in order. */
   queued(accounts: UserInfo[]): void
   running(uuid: string): void
+  /** The account's flow is about to press publish for the first time. */
+  pressed?(uuid: string): void
   ended(result: TurnResult): void
 }
 
-/** Which accounts a walk reaches (all when absent), and who hears of its progress. */
+/** Which accounts a walk reaches (all when absent), who hears of its progress, and whether it was asked to stop. */
 export interface WalkOptions {
   only?: ReadonlySet<string>
   observer?: WalkObserver
+  /** Read before each turn begins: once true, the accounts not yet reached are cancelled. */
+  stopped?: () => boolean
 }
 
 export interface WalkDeps {
@@ -76,7 +92,7 @@ export class Publisher {
     data: D,
     flows: Flows<D>,
     visits: (uuid: string, account: UserInfo) => boolean,
-    { only, observer }: WalkOptions
+    { only, observer, stopped }: WalkOptions
   ): Promise<TurnResult[]> {
     const reached = Object.values(this.deps.accounts()).filter(
       (account) => isPlatformKey(account.platform) && (!only || only.has(account.uuid))
@@ -88,6 +104,10 @@ export class Publisher {
       observer?.ended(result)
     }
     for (const { uuid } of reached) {
+      if (stopped?.()) {
+        end({ uuid, status: 'cancelled' })
+        continue
+      }
       const account = this.account(uuid)
       if (!account || !isPlatformKey(account.platform)) {
         // deleted while the walk was on its way: no turn, but its record must not stay queued
@@ -99,7 +119,7 @@ export class Publisher {
         continue
       }
       observer?.running(uuid)
-      end(await this.turn(uuid, account, flows[account.platform], data))
+      end(await this.turn(uuid, account, flows[account.platform], data, observer))
     }
     return results
   }
@@ -110,11 +130,16 @@ export class Publisher {
   }
 
   /** One account's flow on a view of its own, released on every path. */
-  private async turn<D>(uuid: string, account: UserInfo, flow: PublishFlow<D>, data: D): Promise<TurnResult> {
+  private async turn<D>(uuid: string, account: UserInfo, flow: PublishFlow<D>, data: D, observer?: WalkObserver): Promise<TurnResult> {
     const { host, log, clock } = this.deps
     const line = (text: string) => accountLine(uuid, text)
     let view: PartitionView | undefined
     let result: TurnResult
+    let pressed = false
+    const onPress = () => {
+      pressed = true
+      observer?.pressed?.(uuid)
+    }
     try {
       view = host.createView(uuid, account.session.partition, account.session.userAgent)
       view.setBounds(PUBLISH_VIEW_BOUNDS)
@@ -125,13 +150,15 @@ export class Publisher {
       host.attach(view)
       if (flow.devTools) view.openDevTools()
       const ops = flow.frames ? withFrames(this.deps.nested) : topDocument(this.deps.normal)
-      const steps = new Steps({ uuid, view, ops, normal: this.deps.normal, fileTypes: this.deps.fileTypes, log, clock })
+      const steps = new Steps({ uuid, view, ops, normal: this.deps.normal, fileTypes: this.deps.fileTypes, log, clock, onPress })
       const status = await flow.run(steps, data)
       if (status === 'confirmed' && flow.lines.success) log.info(line(flow.lines.success))
       result = { uuid, status }
     } catch (error) {
       log.error(line(flow.lines.failure), error)
-      result = { uuid, status: 'failed', step: error instanceof StepFailure ? error.step : '准备发布 view', error }
+      const step = error instanceof StepFailure ? error.step : '准备发布 view'
+      const shot = view && (await this.capture(uuid, view))
+      result = { uuid, status: pressed ? 'uncertain' : 'failed', step, error, ...(shot ? { shot } : {}) }
     }
     if (view) {
       try {
@@ -143,6 +170,22 @@ export class Publisher {
     }
     log.info(line(flow.lines.done))
     return result
+  }
+
+  /** The view's picture and address before it is closed; none when the page gives none in time. */
+  private async capture(uuid: string, view: PartitionView): Promise<PageShot | undefined> {
+    const { clock, log } = this.deps
+    const expiry = clock.sleep(SHOT_BOUND).then(() => {
+      throw new Error(`截图超过 ${SHOT_BOUND} ms 仍未完成`)
+    })
+    try {
+      const url = view.getURL()
+      const png = await Promise.race([view.capturePage(), expiry])
+      return png.length > 0 ? { png, url } : undefined
+    } catch (error) {
+      log.error(accountLine(uuid, '发布页面截图失败:'), error)
+      return undefined
+    }
   }
 
   private async load(view: PartitionView, url: string): Promise<void> {

@@ -54,11 +54,14 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'addAccount':
     case 'deleteAccount':
     case 'selectUser':
-    case 'republishFailed':
     case 'cancelScheduledPost':
     case 'publishMissedPost':
+    case 'stopPublish':
       return isText(first)
+    case 'republishFailed':
+      return isText(first) && (second === undefined || (Array.isArray(second) && second.every(isText)))
     case 'handleAccountViewOperation':
+    case 'getPublishShot':
       return isText(first) && isText(second)
     case 'updateAccountViewBounds':
       return isRecord(first) && isNumber(first.x) && isNumber(first.y) && isNumber(first.width) && isNumber(first.height)

@@ -41,7 +41,7 @@ export const douyinImage: ImageFlow = {
     }
     await s.dropImages(images, SELECTOR.uploadArea)
     await s.readUntil('图片上传', uploadBound(await totalSize(images)), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
-    await s.clickOrThrow(SELECTOR.publishButton)
+    await s.pressOrThrow(SELECTOR.publishButton)
     await s.waitFor(TEXT.published)
     await settleWorks(s, TEXT.unsettled)
     return 'confirmed'

@@ -52,7 +52,7 @@ export const shipinhaoImage: ImageFlow = {
       await s.dropImages(images, SELECTOR.uploadArea)
     }
     // The button takes the post once the images are up: the loop waits as long as an upload may take.
-    await s.clickUntilShown('发布', uploadBound(await totalSize(images)), SELECTOR.publishButton, TEXT.published, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', uploadBound(await totalSize(images)), SELECTOR.publishButton, TEXT.published, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

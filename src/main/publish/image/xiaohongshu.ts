@@ -51,7 +51,7 @@ export const xiaohongshuImage: ImageFlow = {
     await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
       // A click that went through while the page still said "请稍后" must not be followed by another.
       if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
-      await s.click(SELECTOR.publishButton)
+      await s.press(SELECTOR.publishButton)
       if (!(await s.pageText()).includes(TEXT.busy)) return true
       await s.pause(PUBLISH_RETRY)
       return false

@@ -7,7 +7,8 @@ const TEXT = {
   uploading: '上传中',
   cover: '设置封面',
   coverPicker: '请从正文图片中选择一张作为封面图',
-  crop: '图片裁剪'
+  crop: '图片裁剪',
+  success: '发布成功'
 }
 
 const SELECTOR = {
@@ -35,8 +36,10 @@ const DROP_PAUSE_PER_IMAGE = 2000
 const PASTE_PAUSE_PER_IMAGE = 2000
 const UPLOAD_POLL = 1000
 const PICKER_PAUSE = 5000
-/** The page waits for no confirmation; this is the time it has to send the article before its view is closed. */
+/** The time the page has to send the article before its view is closed. */
 export const SEND_GRACE = 10_000
+/** How often the grace time reads the page for its success text. */
+const SUCCESS_POLL = 500
 
 export const xinlangweiboImage: ImageFlow = {
   lines: {
@@ -71,8 +74,8 @@ export const xinlangweiboImage: ImageFlow = {
       await s.waitFor(TEXT.crop)
       await s.click(SELECTOR.cropConfirm)
     }
-    await s.click(SELECTOR.publishButton)
-    await s.pause(SEND_GRACE)
-    return 'submitted'
+    await s.press(SELECTOR.publishButton)
+    // The grace time is spent reading the page: its success text, when it shows, confirms the post.
+    return (await s.watchFor(TEXT.success, SEND_GRACE, SUCCESS_POLL)) ? 'confirmed' : 'submitted'
   }
 }

@@ -50,7 +50,7 @@ export const bilibiliVideo: VideoFlow = {
     await s.loop('投稿', SUBMIT_LOOP_BOUND, async (pass) => {
       // A late confirmation of the earlier submit ends the loop before another click.
       if (pass > 0 && (await s.pageText()).includes(TEXT.submitted)) return true
-      await s.click(SELECTOR.submitControl)
+      await s.press(SELECTOR.submitControl)
       if (!(await s.pageText()).includes(TEXT.coverMissing)) return true
       await s.pause(SUBMIT_RETRY)
       return false

@@ -60,7 +60,7 @@ export const douyinVideo: VideoFlow = {
     await s.inline('选择推荐封面', coverScript())
     await s.waitFor(TEXT.coverSetting)
     await s.waitFor(TEXT.coverChecked)
-    await s.clickOrThrow(SELECTOR.publishButton)
+    await s.pressOrThrow(SELECTOR.publishButton)
     await s.waitFor(TEXT.published)
     await settleWorks(s, TEXT.unsettled)
     return 'confirmed'

@@ -60,7 +60,7 @@ export const shipinhaoVideo: VideoFlow = {
     // Every upload may take as long as an upload may take.
     await s.loop('发布', uploadBound(await totalSize([video])) * UPLOAD_ATTEMPTS, async (pass) => {
       if (pass > 0 && (await s.pageText()).includes(TEXT.published)) return true
-      await s.click(SELECTOR.publishButton)
+      await s.press(SELECTOR.publishButton)
       const text = await s.pageText()
       if (text.includes(TEXT.published)) return true
       if (text.includes(TEXT.networkError)) {

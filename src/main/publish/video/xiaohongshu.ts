@@ -39,7 +39,7 @@ export const xiaohongshuVideo: VideoFlow = {
     if (title) await s.set(SELECTOR.titleInput, title)
     if (content) await s.fill(SELECTOR.bodyEditor, content)
     await s.waitFor(TEXT.publish)
-    await s.clickUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

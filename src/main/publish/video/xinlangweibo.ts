@@ -55,7 +55,7 @@ export const xinlangweiboVideo: VideoFlow = {
     await s.waitFor(TEXT.type)
     await s.click(SELECTOR.firstTypeOption)
     await s.waitFor(TEXT.publish)
-    await s.click(SELECTOR.publishButton)
+    await s.press(SELECTOR.publishButton)
     await s.pause(SEND_GRACE)
     return 'submitted'
   }

@@ -58,7 +58,7 @@ export const zhihuVideo: VideoFlow = {
     await s.pause(FIELD_PAUSE)
     await s.fill(SELECTOR.descriptionEditor, content)
     await s.pause(FIELD_PAUSE)
-    await s.clickUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }
