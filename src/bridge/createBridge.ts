@@ -100,6 +100,7 @@ export function createBridge(
     logout: () => ipc.send('logout'),
     getFilePath: (file) => getPathForFile(file),
     getPublishRecords: () => ipc.invoke('getPublishRecords'),
+    checkPublishPages: (kind) => ipc.invoke('checkPublishPages', kind),
     schedulePost: (request) => ipc.invoke('schedulePost', request),
     getScheduledPosts: () => ipc.invoke('getScheduledPosts'),
     cancelScheduledPost: (id) => ipc.invoke('cancelScheduledPost', id),

@@ -6,7 +6,9 @@ import type {
   AppData,
   ImagePublishData,
   MainUserInfo,
+  PageCheckResult,
   PanelUser,
+  PublishKind,
   Operation,
   PublishRecord,
   PublishReply,
@@ -48,6 +50,12 @@ export interface BridgeRequests {
    */
   imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
   videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
+  /**
+   * Opens the creator page of every account a walk of the kind would visit, one after another,
+   * and says per account whether it is signed in and which way finds each element of the flow's
+   * first steps; nothing is typed, dropped or pressed.
+   */
+  checkPublishPages: { args: [kind: PublishKind]; reply: PageCheckResult[] }
   /** Holds a post for its time. */
   schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
   /** The scheduled posts, by time. */
@@ -109,7 +117,8 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'cancelScheduledPost',
   'publishMissedPost',
   'stopPublish',
-  'getPublishShot'
+  'getPublishShot',
+  'checkPublishPages'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -149,6 +158,7 @@ export interface KestruneApi {
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
+  checkPublishPages(kind: PublishKind): Promise<PageCheckResult[]>
   schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
   getScheduledPosts(): Promise<ScheduledPost[]>
   cancelScheduledPost(id: string): Promise<boolean>

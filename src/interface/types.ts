@@ -190,3 +190,26 @@ export interface ScheduleRequest {
 }
 
 export type ScheduleReply = { scheduled: true; post: ScheduledPost } | { scheduled: false; reason: string }
+
+/** What the check before publishing found of one account's creator page. */
+export type PageCheckState = 'ready' | 'changed' | 'missing' | 'signedOut' | 'notLoaded'
+
+/** One element of the flow's first steps on the checked page. */
+export interface PageCheckElement {
+  /** The element's plain name. */
+  name: string
+  found: boolean
+  /** How it was found, in plain words ("原选择器", "placeholder", …); empty when it was not. */
+  way: string
+}
+
+/** The check before publishing of one account's creator page; nothing was typed, dropped or pressed. */
+export interface PageCheckResult {
+  uuid: string
+  platform: string
+  userName: string
+  state: PageCheckState
+  /** What the panel shows: 可以发布, 页面已变化但可发布, 找不到…, 未登录, 发布页没有打开. */
+  text: string
+  elements: PageCheckElement[]
+}

@@ -15,6 +15,7 @@ import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
+import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
 import { PageShots } from './publish/pageShots'
@@ -129,6 +130,21 @@ export function composeProgram(runtime: Runtime): Program {
     nested: createInjectNested(logger, runtime.clock),
     fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
+    videoFlows,
+    // the check marks the account signed out, so the panel shows it and the video walks skip it
+    signedOut: (uuid) => void loginStatus.checkLoginStatus(uuid).catch((error) => logger.error(`[UUID: ${uuid}] 登录状态检测过程中发生错误:`, error))
+  })
+  const pageChecker = new PageChecker({
+    accounts: () => state.appData.accounts,
+    liveView: (uuid) => accountViews.liveView(uuid),
+    origin: siteOrigin,
+    host: viewHost,
+    log: logger,
+    clock: runtime.clock,
+    normal: createInjectNormal(logger, runtime.clock),
+    nested: createInjectNested(logger, runtime.clock),
+    fileTypes: createFileTypes(logger),
+    imageFlows,
     videoFlows
   })
   const recordsStore = new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger })
@@ -187,6 +203,7 @@ export function composeProgram(runtime: Runtime): Program {
       imagePublish: (data) => publishing.imagePublish(data),
       videoPublish: (data) => publishing.videoPublish(data),
       getPublishRecords: async () => records.list(),
+      checkPublishPages: (kind) => pageChecker.check(kind),
       schedulePost: async (request) => schedule.schedule(request),
       getScheduledPosts: async () => schedule.list(),
       cancelScheduledPost: async (id) => schedule.cancel(id),

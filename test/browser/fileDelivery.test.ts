@@ -115,7 +115,7 @@ function filePage(page: Page, fileOffers?: FileOffers, pageDebugger?: PageDebugg
   return { executeJavaScript: (code) => page.evaluate(code), fileOffers, debugger: pageDebugger }
 }
 
-type Drop = (paths: string[], selector: string, view: FilePage) => Promise<void>
+type Drop = (paths: string[], selector: string, view: FilePage) => Promise<unknown>
 
 const toolkits: [string, Drop][] = [
   ['injectNormal', (paths, selector, view) => injectNormal.dragAndDropFilesToWebPage(paths, selector, view, typeOf)],

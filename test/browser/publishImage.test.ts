@@ -4,6 +4,8 @@ import { imageFlows } from '../../src/main/publish/image'
 import type { TurnResult } from '../../src/main/publish/walk'
 import { PASTE_FALLBACK_LINE } from '../../src/main/publish/image/editorImages'
 import { kuaishouDescription, zhihuText } from '../../src/main/publish/texts'
+import { REAL_ORIGINS } from '../../src/main/sites/sites'
+import { SIGN_IN_PATH } from '../../tools/platform-simulator/server'
 import { described, picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
@@ -89,9 +91,11 @@ describe('the image walk', () => {
       const next = await h.addAccount('kuaishou', name)
       const results = await h.publisher.imagePublish(request([small], ''))
       expect(results.map((r) => r.status)).toEqual(['failed', 'confirmed'])
+      // the page went to the sign-in: the turn ends at once, not after the wait's 60 s
+      expect(results[0]).toMatchObject({ step: '打开发布页', error: { reason: '账号未登录或登录已失效' } })
       expect(h.linesOf(signedOut)).toEqual([
         '快手 开始发布图片数据',
-        'ERROR 快手发布图片失败: 等待 "拖拽图片到此或点击上传": 等待页面文本超时: 拖拽图片到此或点击上传 (超时时间: 60000ms)',
+        `ERROR 快手发布图片失败: 等待 "拖拽图片到此或点击上传": 发布页转到了登录页: ${h.simulator.origins[REAL_ORIGINS.kuaishouCreator]}${SIGN_IN_PATH}`,
         '快手 发布图片数据完成'
       ])
       expect(postsOf(name)).toEqual([expect.objectContaining({ body: '\n\n正文第一行\n第二行' })])

@@ -122,7 +122,9 @@ describe('the video walk', () => {
       for (const platform of dropping) others.push(await h.addAccount(platform, nickname()))
       const results = await h.publisher.videoPublish(request(''))
       expect(results[0]).toEqual({ uuid: douyin.uuid, status: 'unpublished' })
-      expect(results.slice(1).map((r) => (r.status === 'failed' ? r.step.startsWith('拖放文件到') : r.status))).toEqual(dropping.map(() => true))
+      // the step by its plain name; the log's technical line keeps the drop and its selector
+      const dropFailed = (r: TurnResult) => r.status === 'failed' && r.step === '上传视频' && String(r.error).includes('拖放文件到')
+      expect(results.slice(1).map((r) => (dropFailed(r) ? true : r.status))).toEqual(dropping.map(() => true))
       for (const [index, account] of others.entries()) {
         expect(h.linesOf(account).find((line) => line.startsWith('ERROR'))).toContain(videoFlows[dropping[index]].lines.failure)
       }

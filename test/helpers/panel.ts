@@ -227,6 +227,7 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
+    checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
     schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
     getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
     cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),

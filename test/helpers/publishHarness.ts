@@ -8,7 +8,8 @@ import type { Logger } from '../../src/main/core/logger'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
-import { Publisher } from '../../src/main/publish/walk'
+import { PageChecker } from '../../src/main/publish/pageCheck'
+import { Publisher, type WalkDeps } from '../../src/main/publish/walk'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { createFileTypes } from '../../src/main/utils/file'
 import { createInjectNested } from '../../src/main/utils/injectNested'
@@ -29,6 +30,10 @@ export interface PublishHarness {
   openPages(): number
   delivery: LoopbackFileDelivery
   publisher: Publisher
+  /** The accounts whose sign-in check a walk started, in order. */
+  signInChecks: string[]
+  /** The check before publishing, on the same pages and accounts. */
+  checker: PageChecker
   /** A scratch folder for the files of a test. */
   dir: string
   /** Every line of the shell's log, in order; errors start with "ERROR ". */
@@ -63,8 +68,9 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     error: (line, error) => void lines.push(`ERROR ${line} ${error instanceof Error ? error.message : String(error)}`)
   }
   const accounts: Record<string, UserInfo> = {}
+  const signInChecks: string[] = []
   const live = new Set<string>()
-  const publisher = new Publisher({
+  const deps: WalkDeps = {
     accounts: () => accounts,
     liveView: (uuid) => (live.has(uuid) ? ({} as PartitionView) : undefined),
     origin: (site) => simulator.origins[REAL_ORIGINS[site]],
@@ -75,8 +81,11 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     nested: createInjectNested(log, clock),
     fileTypes: createFileTypes(log),
     imageFlows,
-    videoFlows
-  })
+    videoFlows,
+    signedOut: (uuid) => void signInChecks.push(uuid)
+  }
+  const publisher = new Publisher(deps)
+  const checker = new PageChecker(deps)
 
   async function signIn(account: UserInfo, nickname: string) {
     const platform = SIMULATED_PLATFORMS.find((p) => p.key === account.platform)
@@ -97,6 +106,8 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     openPages: () => views.openPages(),
     delivery,
     publisher,
+    signInChecks,
+    checker,
     dir,
     lines,
     async addAccount(platform, nickname, { isLogin = true, live: hasView = true } = {}) {
@@ -110,6 +121,7 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
       for (const uuid of Object.keys(accounts)) delete accounts[uuid]
       live.clear()
       lines.length = 0
+      signInChecks.length = 0
       const closing = views
       views = chromiumViewHost(delivery.delivery)
       await closing.close()

@@ -106,6 +106,7 @@ describe('shell bridge gate', () => {
       },
       getPublishRecords: async () => [],
       republishFailed: async (id) => ({ started: false, reason: id }),
+      checkPublishPages: async () => [],
       schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
       getScheduledPosts: async () => [],
       cancelScheduledPost: async () => false,

@@ -242,7 +242,8 @@ describe('the image walk', () => {
       })
     })
     const [result] = await publisher.imagePublish(IMAGE)
-    expect(result).toMatchObject({ status: 'failed', step: '封面建议' })
+    // the step by its plain name, the sentence a creator reads, and the loop's own name in the log
+    expect(result).toMatchObject({ status: 'failed', step: '等待封面', error: { reason: '封面 5 秒仍未生成' } })
     expect(lines).toContain(`ERROR ${tag(record, 'failure:')} 封面建议: 等待超时: 封面建议 (上限 5000 ms)`)
     expect(openViews()).toBe(0)
   })

@@ -195,7 +195,8 @@ function setup(
       cancelScheduledPost: unexpected,
       publishMissedPost: unexpected,
       stopPublish: unexpected,
-      getPublishShot: unexpected
+      getPublishShot: unexpected,
+      checkPublishPages: unexpected
     },
     schedule: { waitingCount: () => options.scheduledWaiting ?? 0, takeHanded: (data) => void handed.push(data) },
     showMessageBox: async (box) => {

@@ -193,10 +193,13 @@ it('answers a page without an http origin from memory, refusing a file above the
     await host.close()
     rmSync(small, { force: true })
     rmSync(large, { force: true })
+  }
+})
+
 it('takes a picture of a hidden view as PNG', async () => {
   const host = chromiumViewHost(hostOptions)
   try {
-    const view = host.createView('d4', 'persist:d4', 'Mozilla/5.0 Test')
+    const view = host.createView('g7', 'persist:g7', 'Mozilla/5.0 Test')
     view.setVisible(false)
     await view.loadURL(`${site.origin}/`)
     const png = await view.capturePage()

@@ -14,7 +14,7 @@ import { readBody } from '../readBody'
 import { bundlePages } from './creator/bundle'
 import { CREATOR_DOCUMENTS } from './creator/documents'
 import { handleCreator, type CreatorState } from './creator/endpoints'
-import { FaultTable, type FaultMode } from './creator/faults'
+import { EVERY, FaultTable, type FaultMode } from './creator/faults'
 import type { PublishedPost } from './creator/posts'
 import { SIGN_IN_PATH, cookieName, signedInNickname } from './session'
 
@@ -37,8 +37,11 @@ export interface PlatformSimulator {
   /** What the creator pages published, in the order the submissions arrived. */
   posts(): PublishedPost[]
   clearPosts(): void
-  /** Chooses the fault an account meets from its next page load on; null clears it. */
-  setFault(platform: PlatformKey, nickname: string, mode: FaultMode | null): void
+  /**
+   * Chooses the fault an account meets from its next page load on; null clears it. Nickname "*"
+   * chooses it for every account of the platform, platform "*" too for every platform.
+   */
+  setFault(platform: PlatformKey | typeof EVERY, nickname: string, mode: FaultMode | null): void
   close(): Promise<void>
 }
 
@@ -205,7 +208,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     accountFor,
     posts: () => structuredClone(creator.posts),
     clearPosts: () => void creator.posts.splice(0),
-    setFault: (platform, nickname, mode) => creator.faults.set(platform, nickname, mode),
+    setFault: (platform, nickname, mode) => creator.faults.set(platform as PlatformKey, nickname, mode),
     close
   }
 }

@@ -1,6 +1,6 @@
 import type { ImagePublishData, PlatformKey, VideoPublishData } from '../../interface/types'
 import type { SiteName } from '../sites/sites'
-import type { FlowOutcome, Steps } from './steps'
+import type { FlowElement, FlowOutcome, Steps } from './steps'
 
 /** The log lines of one flow; each is written after the account tag. */
 export interface FlowLines {
@@ -22,6 +22,11 @@ export interface PublishFlow<D> {
   frames?: boolean
   /** Opens the view's developer tools right after attaching it. */
   devTools?: boolean
+  /**
+   * What the check before publishing looks at: the text the flow waits for first (once the page
+   * is ready for its first steps) and the elements of those steps.
+   */
+  check?: { ready: string; elements: readonly FlowElement[] }
   run(steps: Steps, data: D): Promise<FlowOutcome>
 }
 

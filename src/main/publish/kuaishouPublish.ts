@@ -1,4 +1,4 @@
-import { totalSize, uploadBound, type Steps } from './steps'
+import { totalSize, uploadBound, type FlowElement, type Steps } from './steps'
 
 const PASS_PAUSE = 5000
 const NOTICE_PAUSE = 5000
@@ -10,7 +10,7 @@ const NOTICE_PAUSE = 5000
 export async function publishUntilListed(
   s: Steps,
   text: { uploadNotice: string; published: string },
-  selector: { publishButton: string; noticeConfirm: string },
+  selector: { publishButton: FlowElement; noticeConfirm: FlowElement },
   files: readonly string[]
 ): Promise<void> {
   // The notice says the upload is still running, so the loop waits as long as an upload may take.
@@ -18,7 +18,8 @@ export async function publishUntilListed(
     await s.pause(PASS_PAUSE)
     // A late works list means the earlier click went through: no second click.
     if (pass > 0 && (await s.pageText()).includes(text.published)) return true
-    await s.pressOrThrow(selector.publishButton)
+    // a button gone because the works list is coming is no miss: the next pass sees the list
+    if (!(await s.pressOrThrow(selector.publishButton, text.published))) return false
     const page = await s.pageText()
     if (page.includes(text.uploadNotice)) {
       await s.clickOrThrow(selector.noticeConfirm)

@@ -4,8 +4,21 @@ import { accountLine, type Logger } from '../core/logger'
 import type { FileTypes } from '../utils/file'
 import type { FilePage } from '../utils/fileDelivery'
 import type { InjectNested } from '../utils/injectNested'
+import { PAGE_TEXT_TIMEOUT, type FileTypeGetter, type InjectNormal } from '../utils/injectNormal'
+import {
+  fallbackNote,
+  isLocated,
+  LOCATE_ELEMENT,
+  locatedScript,
+  locatorLiteral,
+  targetChain,
+  type Locator,
+  type Target,
+  type WayName
+} from '../utils/locator'
+import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
+import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
 import { LocalFiles } from '../utils/localFiles'
-import { PAGE_TEXT_TIMEOUT, scriptLiteral, type FileTypeGetter, type InjectNormal } from '../utils/injectNormal'
 import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
 
 /**
@@ -17,16 +30,39 @@ import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
 /** How a flow ended without failing: the page showed its success text, the flow only pressed publish, or there was nothing to publish. */
 export type FlowOutcome = 'confirmed' | 'submitted' | 'unpublished'
 
-/** A failed step, named so that the account's turn can say what gave up. */
+/**
+ * A failed step, named so that the account's turn can say what gave up: `step` is the step's
+ * plain name ("填写标题"), `reason` the sentence a creator reads ("找不到标题输入框，平台的发布页可能已改版");
+ * the message, which the log prints, keeps the technical detail (selector, bound, raw error).
+ */
 export class StepFailure extends Error {
+  readonly reason: string
+
   constructor(
     readonly step: string,
-    cause: unknown
+    cause: unknown,
+    options: { detail?: string; reason?: string } = {}
   ) {
-    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    super(`${options.detail ?? step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
     this.name = 'StepFailure'
+    this.reason = options.reason ?? plainReason(step, cause)
   }
 }
+
+/** An element a flow acts on: its locator, and the plain name of the step that acts on it. */
+export interface FlowElement extends Locator {
+  step: string
+}
+
+type Element = string | FlowElement
+
+/**
+ * How long a step looks for an element that no way finds, counting only while the page is
+ * loaded; far below the upload and publish bounds, so a changed page fails its account in seconds.
+ */
+export const MISSING_ELEMENT_BOUND = 15_000
+/** Pause between two looks for a missing element. */
+export const MISSING_ELEMENT_POLL = 500
 
 /** Longest a single page script may take; a page that never answers cannot hold the walk. */
 export const SCRIPT_BOUND = 30_000
@@ -47,9 +83,9 @@ export function dropBound(bytes: number): number {
   return SCRIPT_BOUND + Math.ceil((bytes / DROP_BYTES_PER_SECOND) * 1000)
 }
 
-function withinBound<T>(clock: Clock, bound: number, what: string, work: Promise<T>): Promise<T> {
+function withinBound<T>(clock: Clock, bound: number, work: Promise<T>): Promise<T> {
   const expiry = clock.sleep(bound).then(() => {
-    throw new Error(`${what}超过 ${bound} ms 仍无结果`)
+    throw new ScriptTimeout(bound)
   })
   return Promise.race([work, expiry])
 }
@@ -62,7 +98,7 @@ function boundedPage(view: FilePage, clock: Clock, bound: number): FilePage {
   return {
     fileOffers: view.fileOffers,
     debugger: view.debugger,
-    executeJavaScript: (code) => withinBound(clock, bound, '页面脚本', view.executeJavaScript(code).then(checkedAnswer))
+    executeJavaScript: (code) => withinBound(clock, bound, view.executeJavaScript(code).then(checkedAnswer))
   }
 }
 
@@ -70,11 +106,13 @@ function boundedPage(view: FilePage, clock: Clock, bound: number): FilePage {
 export interface PageOps {
   pageText(page: ScriptPage): Promise<string>
   waitFor(page: ScriptPage, text: string, timeout: number): Promise<void>
-  setScript(selector: string, text: string): string
-  fillScript(selector: string, content: string): string
-  clickScript(selector: string): string
-  classNameScript(selector: string): string
-  drop(paths: readonly string[], selector: string, page: FilePage, typeOf: FileTypeGetter): Promise<void>
+  setScript(selector: Target, text: string): string
+  fillScript(selector: Target, content: string): string
+  clickScript(selector: Target): string
+  classNameScript(selector: Target): string
+  drop(paths: readonly string[], selector: Target, page: FilePage, typeOf: FileTypeGetter): Promise<unknown>
+  /** Locator lookups reach into same-origin frames. */
+  frames: boolean
   /** A script that resolves once a fill has done all its writing, for fills that write after their evaluation returns. */
   fillSettled?: string
 }
@@ -94,7 +132,8 @@ export function topDocument(inject: InjectNormal): PageOps {
     fillScript: (selector, content) => inject.getContentEditorInjectionFunction(selector, content),
     clickScript: (selector) => inject.getClickElementBySelector(selector),
     classNameScript: (selector) => inject.getClassNameBySelector(selector),
-    drop: (paths, selector, page, typeOf) => inject.dragAndDropFilesToWebPage(paths, selector, page, typeOf)
+    drop: (paths, selector, page, typeOf) => inject.dragAndDropFilesToWebPage(paths, selector, page, typeOf),
+    frames: false
   }
 }
 
@@ -110,33 +149,43 @@ export function withFrames(inject: InjectNested): PageOps {
     clickScript: (selector) => inject.getClickElementBySelectorWithIframes(selector),
     classNameScript: (selector) => inject.getClassNameBySelectorWithIframes(selector),
     drop: (paths, selector, page, typeOf) => inject.dragAndDropFilesToWebPageWithIframes(paths, selector, page, typeOf),
+    frames: true,
     fillSettled: `new Promise((resolve) => setTimeout(resolve, ${FRAME_FILL_SETTLE}))`
   }
 }
 
-function clickOrThrowScript(selector: string): string {
-  return `(() => {
-  const selector = ${scriptLiteral(selector)}
-  const element = document.querySelector(selector)
-  if (!element) throw new Error('未找到元素: ' + selector)
-  element.click()
-})()`
+/** Clicks the element once, as the page's own click action; the caller says what a miss means. */
+function clickOnceScript(target: Target): string {
+  return locatedScript(locatorOf(target), { frames: false }, 'element.click()')
 }
 
 /**
- * The markup of the whole editor around `selector`: a chain may end inside the editor's first
- * paragraph, while a dropped image lands in a paragraph of its own.
+ * The markup of the whole editor around `target`: a chain may end inside the editor's first
+ * paragraph, while a dropped image lands in a paragraph of its own. Empty when no way finds it.
  */
-function editorMarkupScript(selector: string): string {
+function editorMarkupScript(target: Target): string {
   return `(() => {
   ${CAP_ANSWER_FUNCTION}
-  const element = document.querySelector(${scriptLiteral(selector)})
+  ${LOCATE_ELEMENT}
+  const element = locateElement(${locatorLiteral(target)}, { frames: false }).element
   if (!element) return ''
   let root = element
   while (root.parentElement && root.parentElement.isContentEditable) root = root.parentElement
   return capAnswer(root.innerHTML)
 })()`
 }
+
+/** Script that finds the element by any way, touching nothing. */
+function presenceScript(target: Target, frames: boolean): string {
+  return locatedScript(locatorOf(target), { frames }, 'return null')
+}
+
+function locatorOf(target: Target): Locator {
+  return typeof target === 'string' ? { name: target, chain: target } : target
+}
+
+const nameOf = (target: Target) => (typeof target === 'string' ? target : target.name)
+const stepOf = (element: Element, fallback: string) => (typeof element === 'string' ? fallback : element.step)
 
 export interface StepsDeps {
   uuid: string
@@ -149,63 +198,210 @@ export interface StepsDeps {
   clock: Clock
   /** Told once, before the flow's first publish press: from then on a failure may still be a post. */
   onPress?: () => void
+  /** The page's current address, to tell when it has gone to the platform's sign-in. */
+  address?: () => string
+  /** Told once per element when a fallback found it, with the note for the account's record. */
+  noted?: (note: string) => void
 }
+
+/** What a look for an element by a located script gave. */
+type Look = { found: true; way: WayName; value: unknown } | { found: false; loaded: boolean }
 
 /** One account's flow on one publishing view. */
 export class Steps {
   private readonly page: FilePage
   private pressedOnce = false
+  private readonly noted = new Set<string>()
+  private formChecked = false
+  /** The plain step of the loop under way: the page reads of its passes fail as that step. */
+  private within: string | undefined
 
   constructor(private readonly deps: StepsDeps) {
-    this.page = boundedPage(deps.view, deps.clock, SCRIPT_BOUND)
+    this.page = this.guarded(boundedPage(deps.view, deps.clock, SCRIPT_BOUND))
+  }
+
+  /** The page, whose every evaluation first makes sure it has not gone to the platform's sign-in. */
+  private guarded(page: FilePage): FilePage {
+    return {
+      ...page,
+      executeJavaScript: async (code) => {
+        this.checkAddress()
+        return page.executeJavaScript(code)
+      }
+    }
   }
 
   info(text: string): void {
     this.deps.log.info(accountLine(this.deps.uuid, text))
   }
 
-  private async step<T>(name: string, work: () => Promise<T>): Promise<T> {
+  /** Runs `work` as the step `step`; a failure says the step's plain name and, in the log, `detail`. */
+  private async step<T>(step: string, detail: string, work: () => Promise<T>): Promise<T> {
     try {
+      this.checkAddress()
       return await work()
     } catch (error) {
-      throw error instanceof StepFailure ? error : new StepFailure(name, error)
+      if (error instanceof StepFailure) throw error
+      // a page that is on its way to the sign-in fails its scripts first: say why
+      const address = this.deps.address?.() ?? ''
+      const cause = !(error instanceof SignedOut) && address && isSignInAddress(address) ? new SignedOut(address.split(/[?#]/)[0]) : error
+      throw new StepFailure(step, cause, { detail })
     }
   }
 
-  private run(name: string, script: string): Promise<unknown> {
-    return this.step(name, () => this.page.executeJavaScript(script))
+  private run(step: string, detail: string, script: string): Promise<unknown> {
+    return this.step(step, detail, () => this.page.executeJavaScript(script))
+  }
+
+  /** A page that has gone to the platform's sign-in ends the turn at once. */
+  private checkAddress(): void {
+    const address = this.deps.address?.() ?? ''
+    if (address && isSignInAddress(address)) throw new SignedOut(address.split(/[?#]/)[0])
+  }
+
+  private async checkSignInForm(): Promise<void> {
+    this.checkAddress()
+    if ((await this.page.executeJavaScript(SIGN_IN_FORM_SCRIPT)) === true) throw new SignedOut('页面显示登录表单')
+  }
+
+  private note(target: Target, way: WayName): void {
+    if (way === 'chain' || typeof target === 'string' || this.noted.has(target.name)) return
+    this.noted.add(target.name)
+    const note = fallbackNote(target.name, way)
+    this.info(note)
+    this.deps.noted?.(note)
+  }
+
+  /** One evaluation of a located script, or of a bare selector's script, which always counts as found. */
+  private async look(target: Target, script: string): Promise<Look> {
+    const value = await this.page.executeJavaScript(script)
+    if (typeof target === 'string') return { found: true, way: 'chain', value }
+    if (!isLocated(value)) throw new Error(`页面脚本的结果不可读: ${JSON.stringify(value)}`)
+    if (value.way === null) return { found: false, loaded: value.readyState === 'complete' }
+    this.note(target, value.way)
+    return { found: true, way: value.way, value: value.value }
+  }
+
+  /**
+   * Evaluates `script` until a way finds its element. A miss has done nothing, so it is tried
+   * again until the page has been loaded for `MISSING_ELEMENT_BOUND`; a page that shows its
+   * sign-in ends the wait at once, and with `unless` so does the page showing that text (then
+   * nothing was done and this yields null).
+   */
+  private async located(target: Target, script: string, unless?: string): Promise<{ value: unknown; way: WayName } | null> {
+    const { clock } = this.deps
+    let missingFor = 0
+    for (;;) {
+      const started = clock.now()
+      const look = await this.look(target, script)
+      if (look.found) return { value: look.value, way: look.way }
+      await this.checkSignInForm()
+      if (unless !== undefined && (await this.deps.ops.pageText(this.page)).includes(unless)) return null
+      if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(nameOf(target), targetChain(target), MISSING_ELEMENT_BOUND)
+      await clock.sleep(MISSING_ELEMENT_POLL)
+      if (look.loaded) missingFor += clock.now() - started
+    }
+  }
+
+  private act(element: Element, step: string, detail: string, script: string, unless?: string): Promise<{ value: unknown; way: WayName } | null> {
+    return this.step(stepOf(element, step), detail, () => this.located(element, script, unless))
   }
 
   /** Waits until the page text contains `text`; fails when it has not shown within `timeout`. */
-  waitFor(text: string, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
-    return this.step(`等待 "${text}"`, () => this.deps.ops.waitFor(this.page, text, timeout))
+  waitFor(text: string, step: string = OPEN_STEP, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
+    return this.step(step, `等待 "${text}"`, async () => {
+      // a sign-in form in place of the page is told at the flow's first wait, not after its bound
+      if (!this.formChecked) {
+        this.formChecked = true
+        await this.checkSignInForm()
+      }
+      try {
+        await this.deps.ops.waitFor(this.page, text, timeout)
+      } catch (error) {
+        if (error instanceof ScriptTimeout || error instanceof SignedOut) throw error
+        // a sign-in page never shows the creator page's text: say so rather than that it timed out
+        await this.checkSignInForm()
+        throw new StepFailure(step, error, { detail: `等待 "${text}"`, reason: textTimeoutReason(text, timeout) })
+      }
+    })
+  }
+
+  /**
+   * Waits for `text`, the text of `element`, which the flow presses next: while the text has not
+   * shown, an element that no way finds fails the wait as a missing element once the page has
+   * been loaded for `MISSING_ELEMENT_BOUND`, instead of after the whole wait.
+   */
+  async waitForTextOf(element: FlowElement, text: string, step: string, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
+    let settled = false
+    const watch = async () => {
+      const { clock } = this.deps
+      const script = presenceScript(element, this.deps.ops.frames)
+      let missingFor = 0
+      while (!settled) {
+        const started = clock.now()
+        const look = await this.look(element, script)
+        if (look.found) missingFor = 0
+        else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND)
+        await clock.sleep(MISSING_ELEMENT_POLL)
+        if (!look.found && look.loaded) missingFor += clock.now() - started
+      }
+    }
+    const watching = this.step(step, `等待 "${text}"`, watch)
+    try {
+      await Promise.race([this.waitFor(text, step, timeout), watching])
+    } finally {
+      settled = true
+      // the watcher's last look ends on its own; its failure after the text showed counts for nothing
+      watching.catch(() => undefined)
+    }
   }
 
   pageText(): Promise<string> {
-    return this.step('读取页面文本', () => this.deps.ops.pageText(this.page))
+    return this.step(this.within ?? '读取页面', '读取页面文本', () => this.deps.ops.pageText(this.page))
   }
 
-  async set(selector: string, text: string): Promise<void> {
+  async set(element: Element, text: string): Promise<void> {
     this.info(`设置输入框: ${text}`)
-    await this.run(`设置输入框 ${selector}`, this.deps.ops.setScript(selector, text))
+    const chain = targetChain(element)
+    await this.act(element, '填写标题', `设置输入框 ${chain}`, this.deps.ops.setScript(element, text))
   }
 
-  async fill(selector: string, content: string): Promise<void> {
+  async fill(element: Element, content: string): Promise<void> {
     this.info(`填写编辑器: ${content}`)
-    await this.run(`填写编辑器 ${selector}`, this.deps.ops.fillScript(selector, content))
-    if (this.deps.ops.fillSettled) await this.run(`填写编辑器 ${selector}`, this.deps.ops.fillSettled)
+    const chain = targetChain(element)
+    await this.act(element, '填写正文', `填写编辑器 ${chain}`, this.deps.ops.fillScript(element, content))
+    if (this.deps.ops.fillSettled) await this.run(stepOf(element, '填写正文'), `填写编辑器 ${chain}`, this.deps.ops.fillSettled)
   }
 
-  /** Clicks the element; nothing happens when it is missing. */
-  async click(selector: string): Promise<void> {
-    this.info(`点击: ${selector}`)
-    await this.run(`点击 ${selector}`, this.deps.ops.clickScript(selector))
+  /**
+   * Clicks the element. With `unless`, a page that shows that text while the element is missing
+   * ends the look with no click, and this yields false.
+   */
+  async click(element: Element, unless?: string): Promise<boolean> {
+    const chain = targetChain(element)
+    this.info(`点击: ${chain}`)
+    return (await this.act(element, '点击', `点击 ${chain}`, this.deps.ops.clickScript(element), unless)) !== null
   }
 
-  /** Clicks the element by inline script, which throws when it is missing. */
-  async clickOrThrow(selector: string): Promise<void> {
-    this.info(`点击: ${selector}`)
-    await this.run(`点击 ${selector}`, clickOrThrowScript(selector))
+  /** Clicks the element once by the page's own click action, on the top document. */
+  async clickOrThrow(element: Element, unless?: string): Promise<boolean> {
+    const chain = targetChain(element)
+    this.info(`点击: ${chain}`)
+    return (await this.act(element, '点击', `点击 ${chain}`, clickOnceScript(element), unless)) !== null
+  }
+
+  /**
+   * Which way finds the element, looking as long as a step would before it gives up; null when
+   * none does. Nothing on the page is touched.
+   */
+  async locate(element: FlowElement): Promise<WayName | null> {
+    try {
+      const found = await this.step(element.step, `查找 ${element.chain}`, () => this.located(element, presenceScript(element, this.deps.ops.frames)))
+      return found?.way ?? null
+    } catch (error) {
+      if (error instanceof StepFailure && error.cause instanceof ElementMissing) return null
+      throw error
+    }
   }
 
   /** Whether the flow has pressed publish (or its final confirm) on this view. */
@@ -221,56 +417,89 @@ export class Steps {
   }
 
   /** The publish press (or the platform's final confirm), as `click`. */
-  async press(selector: string): Promise<void> {
+  async press(element: Element, unless?: string): Promise<boolean> {
     this.markPressed()
-    await this.click(selector)
+    return this.click(element, unless)
   }
 
   /** The publish press (or the platform's final confirm), as `clickOrThrow`. */
-  async pressOrThrow(selector: string): Promise<void> {
+  async pressOrThrow(element: Element, unless?: string): Promise<boolean> {
     this.markPressed()
-    await this.clickOrThrow(selector)
+    return this.clickOrThrow(element, unless)
   }
 
   /** Evaluates an inline script of the flow's own. */
   async inline(name: string, script: string): Promise<unknown> {
-    return this.run(name, script)
+    return this.run(name, name, script)
   }
 
-  async className(selector: string): Promise<string> {
-    const value = await this.run(`读取类名 ${selector}`, this.deps.ops.classNameScript(selector))
+  /**
+   * Evaluates the flow's own `body` with `element` bound to the found element (and
+   * `locateElement` in scope for others), as the step `name`.
+   */
+  async inlineAt(name: string, element: FlowElement, body: string): Promise<unknown> {
+    const script = locatedScript(element, { frames: this.deps.ops.frames }, body)
+    return (await this.act(element, name, name, script))?.value
+  }
+
+  async className(element: Element): Promise<string> {
+    const chain = targetChain(element)
+    const value = (await this.act(element, '读取页面', `读取类名 ${chain}`, this.deps.ops.classNameScript(element)))?.value
     return typeof value === 'string' ? value : ''
   }
 
-  /** Inner markup of the whole editor that holds `selector`; empty when it is missing. */
-  async editorMarkup(selector: string): Promise<string> {
-    const value = await this.run(`读取编辑器内容 ${selector}`, editorMarkupScript(selector))
+  /**
+   * The class names when some way finds the element now, else the empty text: for loops whose
+   * own bound is the wait for the element to come.
+   */
+  async classNameIfPresent(element: Element): Promise<string> {
+    const chain = targetChain(element)
+    const look = await this.step(stepOf(element, '读取页面'), `读取类名 ${chain}`, () =>
+      this.look(element, this.deps.ops.classNameScript(element))
+    )
+    return look.found && typeof look.value === 'string' ? look.value : ''
+  }
+
+  /** Inner markup of the whole editor that holds the element; empty when no way finds it. */
+  async editorMarkup(element: Element): Promise<string> {
+    const value = await this.run(stepOf(element, '上传图片'), `读取编辑器内容 ${targetChain(element)}`, editorMarkupScript(element))
     return typeof value === 'string' ? value : ''
   }
 
-  dropImages(images: readonly string[], selector: string): Promise<void> {
-    return this.drop(images, selector, this.deps.fileTypes.getImageMimeType)
+  dropImages(images: readonly string[], element: Element): Promise<void> {
+    return this.drop(images, element, '上传图片', this.deps.fileTypes.getImageMimeType)
   }
 
-  dropVideo(video: string, selector: string): Promise<void> {
-    return this.drop([video], selector, this.deps.fileTypes.getVideoMimeType)
+  dropVideo(video: string, element: Element): Promise<void> {
+    return this.drop([video], element, '上传视频', this.deps.fileTypes.getVideoMimeType)
   }
 
-  private async drop(paths: readonly string[], selector: string, typeOf: FileTypeGetter): Promise<void> {
-    this.info(`拖放 ${paths.length} 个文件到: ${selector}`)
+  /** Looks for the drop target first, so that the files go to the page once, when it is there. */
+  private async drop(paths: readonly string[], element: Element, step: string, typeOf: FileTypeGetter): Promise<void> {
+    const chain = targetChain(element)
+    this.info(`拖放 ${paths.length} 个文件到: ${chain}`)
     const bytes = await totalSize(paths, this.deps.clock)
-    const page = boundedPage(this.deps.view, this.deps.clock, dropBound(bytes))
-    await this.step(`拖放文件到 ${selector}`, () => this.deps.ops.drop(paths, selector, page, typeOf))
+    const page = this.guarded(boundedPage(this.deps.view, this.deps.clock, dropBound(bytes)))
+    const detail = `拖放文件到 ${chain}`
+    await this.step(step, detail, async () => {
+      if (typeof element !== 'string') await this.located(element, presenceScript(element, this.deps.ops.frames))
+      const dropped = await this.deps.ops.drop(paths, element, page, typeOf)
+      if (typeof element !== 'string' && isLocated(dropped) && dropped.way === null) {
+        throw new ElementMissing(element.name, chain, MISSING_ELEMENT_BOUND)
+      }
+    })
   }
 
   /** Pastes the images into the editor one by one. */
-  async pasteImages(images: readonly string[], selector: string): Promise<void> {
+  async pasteImages(images: readonly string[], element: Element): Promise<void> {
     const bytes = await totalSize(images, this.deps.clock)
-    const page = boundedPage(this.deps.view, this.deps.clock, dropBound(bytes))
+    const page = this.guarded(boundedPage(this.deps.view, this.deps.clock, dropBound(bytes)))
     const { normal, fileTypes } = this.deps
-    await this.step(`粘贴图片到 ${selector}`, () =>
-      normal.uploadFilesByClickingButton(images, selector, page, fileTypes.getImageMimeType)
-    )
+    await this.step('上传图片', `粘贴图片到 ${targetChain(element)}`, async () => {
+      const found = await normal.uploadFilesByClickingButton(images, element, page, fileTypes.getImageMimeType)
+      if (found.way === null) throw new ElementMissing(nameOf(element), targetChain(element), 0)
+      if (found.way !== 'generic') this.note(element, found.way)
+    })
   }
 
   pause(ms: number): Promise<void> {
@@ -288,11 +517,17 @@ export class Steps {
   async loop(name: string, bound: number, pass: (index: number) => Promise<boolean>): Promise<void> {
     const { clock } = this.deps
     const start = clock.now()
-    for (let index = 0; ; index++) {
-      if (await pass(index)) return
-      if (clock.now() - start >= bound) {
-        throw new StepFailure(name, new Error(`等待超时: ${name} (上限 ${bound} ms)`))
-      }
+    const outer = this.within
+    this.within = loopStep(name)
+    try {
+      await this.step(loopStep(name), name, async () => {
+        for (let index = 0; ; index++) {
+          if (await pass(index)) return
+          if (clock.now() - start >= bound) throw new LoopTimeout(name, bound)
+        }
+      })
+    } finally {
+      this.within = outer
     }
   }
 
@@ -301,19 +536,20 @@ export class Steps {
    * within `bound`. Each pass first looks for the text again, so a confirmation that comes late
    * ends the loop instead of a second click that would post twice.
    */
-  clickUntilShown(name: string, bound: number, selector: string, shown: string, retry: number): Promise<void> {
-    return this.repeatUntilShown(name, bound, () => this.click(selector), shown, retry)
+  clickUntilShown(name: string, bound: number, element: Element, shown: string, retry: number): Promise<void> {
+    return this.repeatUntilShown(name, bound, () => this.click(element, shown), shown, retry)
   }
 
   /** `clickUntilShown` for the publish press: the first click marks the turn as pressed. */
-  pressUntilShown(name: string, bound: number, selector: string, shown: string, retry: number): Promise<void> {
-    return this.repeatUntilShown(name, bound, () => this.press(selector), shown, retry)
+  pressUntilShown(name: string, bound: number, element: Element, shown: string, retry: number): Promise<void> {
+    return this.repeatUntilShown(name, bound, () => this.press(element, shown), shown, retry)
   }
 
-  private repeatUntilShown(name: string, bound: number, click: () => Promise<void>, shown: string, retry: number): Promise<void> {
+  private repeatUntilShown(name: string, bound: number, click: () => Promise<boolean>, shown: string, retry: number): Promise<void> {
     return this.loop(name, bound, async (pass) => {
       if (pass > 0 && (await this.pageText()).includes(shown)) return true
-      await click()
+      // a button gone with the text shown is done; gone without it fails as a missing element
+      if (!(await click())) return true
       if ((await this.pageText()).includes(shown)) return true
       await this.pause(retry)
       return false

@@ -9,6 +9,7 @@ import type { FileTypes } from '../utils/file'
 import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
+import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
 import { imageReceivedLine } from './receivedLine'
 import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 
@@ -44,6 +45,8 @@ export interface WalkObserver {
   /** The account's flow is about to press publish for the first time. */
   pressed?(uuid: string): void
   ended(result: TurnResult): void
+  /** A note for the account's record: a changed page whose element a fallback found. */
+  noted?(uuid: string, note: string): void
 }
 
 /** Which accounts a walk reaches (all when absent), who hears of its progress, and whether it was asked to stop. */
@@ -68,6 +71,8 @@ export interface WalkDeps {
   fileTypes: FileTypes
   imageFlows: Flows<ImagePublishData>
   videoFlows: Flows<VideoPublishData>
+  /** Starts the sign-in check of an account whose creator page showed the platform's sign-in. */
+  signedOut?(uuid: string): void
 }
 
 /** The publishing walks: every account in map order, one account's flow to its end before the next. */
@@ -150,15 +155,29 @@ export class Publisher {
       host.attach(view)
       if (flow.devTools) view.openDevTools()
       const ops = flow.frames ? withFrames(this.deps.nested) : topDocument(this.deps.normal)
-      const steps = new Steps({ uuid, view, ops, normal: this.deps.normal, fileTypes: this.deps.fileTypes, log, clock, onPress })
+      const opened = view
+      const steps = new Steps({
+        uuid,
+        view,
+        ops,
+        normal: this.deps.normal,
+        fileTypes: this.deps.fileTypes,
+        log,
+        clock,
+        address: () => opened.getURL(),
+        onPress,
+        noted: (note) => observer?.noted?.(uuid, note)
+      })
       const status = await flow.run(steps, data)
       if (status === 'confirmed' && flow.lines.success) log.info(line(flow.lines.success))
       result = { uuid, status }
     } catch (error) {
       log.error(line(flow.lines.failure), error)
-      const step = error instanceof StepFailure ? error.step : '准备发布 view'
+      // what fails outside the flow's steps is the view or the page failing to open
+      const failure = error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
       const shot = view && (await this.capture(uuid, view))
-      result = { uuid, status: pressed ? 'uncertain' : 'failed', step, error, ...(shot ? { shot } : {}) }
+      result = { uuid, status: pressed ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
+      if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
     }
     if (view) {
       try {
@@ -196,7 +215,7 @@ export class Publisher {
     try {
       await Promise.race([view.loadURL(url), expiry])
     } catch (error) {
-      throw new StepFailure('加载发布页面', error)
+      throw new StepFailure(OPEN_STEP, error, { detail: '加载发布页面', reason: PAGE_NOT_OPENED })
     }
   }
 }

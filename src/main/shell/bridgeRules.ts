@@ -73,6 +73,8 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
       return isScheduleRequest(first)
     case 'loginSuccess':
       return isRecord(first)
+    case 'checkPublishPages':
+      return first === 'image' || first === 'video'
     default:
       return true
   }

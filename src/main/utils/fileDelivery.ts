@@ -267,10 +267,10 @@ export async function deliverFiles<K extends string>(
   inlineKey: K,
   scriptOf: (records: FileRecordOf<K>[]) => string,
   context: DeliveryContext
-): Promise<void> {
+): Promise<unknown> {
   const handover = fileHandover(view, context)
   try {
-    await view.executeJavaScript(scriptOf(await readFileRecords(filePathList, fileTypeGetter, handover, inlineKey)))
+    return await view.executeJavaScript(scriptOf(await readFileRecords(filePathList, fileTypeGetter, handover, inlineKey)))
   } finally {
     handover.end()
   }

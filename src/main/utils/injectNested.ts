@@ -11,6 +11,7 @@ import {
   scriptLiteral,
   type FileTypeGetter
 } from './injectNormal'
+import { locatedScript, type Target } from './locator'
 import { CAP_ANSWER_FUNCTION } from './pageAnswer'
 
 /**
@@ -51,18 +52,28 @@ const FIND_IN_FRAMES = `function findInFrames(doc, selector, foundLine) {
   return null
 }`
 
-function dropFilesScript(records: NestedFileRecord[], selector: string): string {
-  return `(async () => {
-  ${REBUILD_FILES}
-  ${FIND_IN_FRAMES}
-  const selector = ${scriptLiteral(selector)}
+/** Frame-aware lookup options of a locator; `foundLine` as `findInFrames` writes it. */
+const framesFinding = (foundLine: string) => ({ frames: true, foundLine })
+
+function dropFilesScript(records: NestedFileRecord[], target: Target): string {
+  const body = (find: string) => `${REBUILD_FILES}
   const records = JSON.parse(${scriptLiteral(JSON.stringify(records))})
-  const target = findInFrames(document, selector, '在iframe中找到拖放目标元素:')
+  ${find}
+  ${dropBody}`
+  if (typeof target !== 'string') return locatedScript(target, framesFinding('在iframe中找到拖放目标元素:'), body('const target = element'))
+  return `(async () => {
+  ${FIND_IN_FRAMES}
+  const selector = ${scriptLiteral(target)}
+  ${body(`const target = findInFrames(document, selector, '在iframe中找到拖放目标元素:')
   if (!target) {
     console.error('未找到拖放目标元素，选择器:', selector)
     return
-  }
-  const targetWindow = target.ownerDocument.defaultView ?? window
+  }`)}
+})()`
+}
+
+/** Drops the rebuilt `records` on `target`, or puts them into it when it is a file input. */
+const dropBody = `const targetWindow = target.ownerDocument.defaultView ?? window
   const files = await rebuildFiles(records, targetWindow)
   if (target.tagName === 'INPUT' && target.type === 'file') {
     // A file input takes no drop; it takes its files the way its chooser gives them, as its own frame's.
@@ -82,9 +93,7 @@ function dropFilesScript(records: NestedFileRecord[], selector: string): string 
   Object.defineProperty(drop, 'dataTransfer', { value: dataTransfer, writable: false, configurable: false })
   const dropResult = target.dispatchEvent(drop)
   console.log('drop事件派发结果:', dropResult)
-  target.dispatchEvent(new DragEvent('dragleave', { bubbles: true, cancelable: true }))
-})()`
-}
+  target.dispatchEvent(new DragEvent('dragleave', { bubbles: true, cancelable: true }))`
 
 const PAGE_TEXT_SCRIPT = `(() => {
   ${CAP_ANSWER_FUNCTION}
@@ -108,10 +117,19 @@ const PAGE_TEXT_SCRIPT = `(() => {
   return capAnswer(collect(document.documentElement))
 })()`
 
-function inputValueScript(selector: string, text: string): string {
+function inputValueScript(target: Target, text: string): string {
+  if (typeof target !== 'string') {
+    return locatedScript(target, { frames: true, shadow: true }, `try {
+    const text = ${scriptLiteral(text)}
+    const target = element
+    ${inputValueBody}
+  } catch (error) {
+    console.error('Injection failed:', error)
+  }`)
+  }
   return `(() => {
   try {
-    const selector = ${scriptLiteral(selector)}
+    const selector = ${scriptLiteral(target)}
     const text = ${scriptLiteral(text)}
     // A document or shadow root: its own match, else a match inside its open shadow roots.
     const searchRoot = (root) => {
@@ -144,7 +162,15 @@ function inputValueScript(selector: string, text: string): string {
       console.error('Element not found')
       return
     }
-    // Events of the target's own frame, so that the frame's code takes them as its own.
+    ${inputValueBody}
+  } catch (error) {
+    console.error('Injection failed:', error)
+  }
+})()`
+}
+
+/** Sets `target`'s value to `text`, with the events of its own frame. */
+const inputValueBody = `// Events of the target's own frame, so that the frame's code takes them as its own.
     const targetWindow = target.ownerDocument?.defaultView ?? window
     target.focus()
     const tagName = target.tagName.toUpperCase()
@@ -180,25 +206,31 @@ function inputValueScript(selector: string, text: string): string {
         // the handler wanted a full React event; the events above have already been sent
       }
     }
-    console.log('Successfully injected value')
-  } catch (error) {
-    console.error('Injection failed:', error)
-  }
-})()`
-}
+    console.log('Successfully injected value')`
 
-function contentEditorScript(selector: string, content: string): string {
+function contentEditorScript(target: Target, content: string): string {
+  const body = `${FILL_EDITOR_MODEL}
+  const content = ${scriptLiteral(content)}`
+  if (typeof target !== 'string') {
+    return locatedScript(target, framesFinding('在iframe中找到编辑器元素:'), `${body}
+  const editor = element
+  ${contentEditorBody}`)
+  }
   return `(() => {
   ${FIND_IN_FRAMES}
-  ${FILL_EDITOR_MODEL}
-  const selector = ${scriptLiteral(selector)}
-  const content = ${scriptLiteral(content)}
+  ${body}
+  const selector = ${scriptLiteral(target)}
   const editor = findInFrames(document, selector, '在iframe中找到编辑器元素:')
   if (!editor) {
     console.error('Editor element not found with selector: ' + selector)
     return
   }
-  const editorDocument = editor.ownerDocument
+  ${contentEditorBody}
+})()`
+}
+
+/** Fills `editor`, in the page or a frame, about 50 ms after it returns. */
+const contentEditorBody = `const editorDocument = editor.ownerDocument
   editor.focus()
   setTimeout(() => {
     try {
@@ -257,14 +289,13 @@ function contentEditorScript(selector: string, content: string): string {
     } catch (error) {
       console.error('Error setting editor content:', error)
     }
-  }, 50)
-})()`
-}
+  }, 50)`
 
-function classNameScript(selector: string): string {
+function classNameScript(target: Target): string {
+  if (typeof target !== 'string') return locatedScript(target, framesFinding('在iframe中找到元素:'), `return element.className || ''`)
   return `(() => {
   ${FIND_IN_FRAMES}
-  const selector = ${scriptLiteral(selector)}
+  const selector = ${scriptLiteral(target)}
   const element = findInFrames(document, selector, '在iframe中找到元素:')
   if (!element) {
     console.error('Element not found: ' + selector)
@@ -274,25 +305,30 @@ function classNameScript(selector: string): string {
 })()`
 }
 
-function clickScript(selector: string): string {
+function clickScript(target: Target): string {
+  if (typeof target !== 'string') return locatedScript(target, framesFinding('在iframe中找到元素:'), `const selector = ${scriptLiteral(target.chain)}
+  ${clickBody}`)
   return `(() => {
   ${FIND_IN_FRAMES}
-  const selector = ${scriptLiteral(selector)}
+  const selector = ${scriptLiteral(target)}
   const element = findInFrames(document, selector, '在iframe中找到元素:')
   if (!element) {
     console.error('Element not found: ' + selector)
     return
   }
-  for (const name of ['mousedown', 'mouseup']) {
+  ${clickBody}
+})()`
+}
+
+/** Sends mousedown and mouseup to `element`, then clicks it once. */
+const clickBody = `for (const name of ['mousedown', 'mouseup']) {
     element.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true, view: window }))
   }
   // Exactly one click, or a button submits twice and a switch or checkbox ends where it started:
   // the element's own click action where it has one, with its default behaviour, else the event.
   if (typeof element.click === 'function') element.click()
   else element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
-  console.log('Element clicked successfully:', selector)
-})()`
-}
+  console.log('Element clicked successfully:', selector)`
 
 export interface InjectNested {
   /** Script that yields the page text with field placeholders and same-origin frames. */
@@ -300,19 +336,20 @@ export interface InjectNested {
   /** Resolves once that page text contains `searchText`; rejects after `timeout`. */
   waitForPageTextWithIframes(view: ScriptPage, searchText: string, timeout?: number, interval?: number): Promise<void>
   /** Script that sets a field's value, looking into open shadow roots and frames; never fails. */
-  getModifyTheInputValueInjectionWithIframes(selectInput: string, text: string): string
+  getModifyTheInputValueInjectionWithIframes(selectInput: Target, text: string): string
   /** Script that fills an editor, found in the page or its frames, about 50 ms after it returns. */
-  getContentEditorInjectionWithIframes(selector: string, content: string): string
+  getContentEditorInjectionWithIframes(selector: Target, content: string): string
+  /** With a locator, resolves to the drop script's `{ way }`. */
   dragAndDropFilesToWebPageWithIframes(
     filePathList: readonly string[],
-    selector: string,
+    selector: Target,
     view: FilePage,
     fileTypeGetter: FileTypeGetter
-  ): Promise<void>
+  ): Promise<unknown>
   /** Script that yields the first match's class names, or the empty text. */
-  getClassNameBySelectorWithIframes(selector: string): string
+  getClassNameBySelectorWithIframes(selector: Target): string
   /** Script that sends mousedown and mouseup to the first match, then clicks it once. */
-  getClickElementBySelectorWithIframes(selector: string): string
+  getClickElementBySelectorWithIframes(selector: Target): string
 }
 
 export function createInjectNested(log: Logger, clock: Clock = systemClock): InjectNested {

@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../core/clock'
 import type { ScriptPage } from '../core/host'
 import { consoleLogger, type Logger } from '../core/logger'
 import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
+import { LOCATE_ELEMENT, locatedScript, locatorLiteral, type Locator, type Target, type WayName } from './locator'
 import { CAP_ANSWER_FUNCTION, checkedAnswer } from './pageAnswer'
 
 /**
@@ -23,16 +24,30 @@ export type FileRecord = FileRecordOf<'base64Data'>
 
 const REBUILD_FILES = rebuildFilesFunction('base64Data')
 
-function dropFilesScript(records: FileRecord[], selector: string): string {
+const TOP = { frames: false }
+
+function dropFilesScript(records: FileRecord[], target: Target): string {
+  if (typeof target !== 'string') {
+    return locatedScript(target, TOP, `${REBUILD_FILES}
+  const records = ${JSON.stringify(records)}
+  ${dropBody('element')}`)
+  }
   return `(async () => {
   ${REBUILD_FILES}
-  const selector = ${scriptLiteral(selector)}
+  const selector = ${scriptLiteral(target)}
   const records = ${JSON.stringify(records)}
   const target = document.querySelector(selector)
   if (!target) {
     console.error('未找到目标元素:', selector)
     return
   }
+  ${dropBody('target')}
+})()`
+}
+
+/** Drops the rebuilt `records` on the element named `target`, or puts them into it when it is a file input. */
+function dropBody(target: string): string {
+  return `${target === 'target' ? '' : `const target = ${target}`}
   const files = await rebuildFiles(records)
   const dataTransfer = new DataTransfer()
   for (const file of files) dataTransfer.items.add(file)
@@ -49,24 +64,35 @@ function dropFilesScript(records: FileRecord[], selector: string): string {
   Object.defineProperty(drop, 'dataTransfer', { value: dataTransfer, writable: false, configurable: true })
   const dropResult = target.dispatchEvent(drop)
   console.log('drop事件派发结果:', dropResult)
-  target.dispatchEvent(new DragEvent('dragleave', { bubbles: true, cancelable: true, dataTransfer }))
-})()`
+  target.dispatchEvent(new DragEvent('dragleave', { bubbles: true, cancelable: true, dataTransfer }))`
 }
 
 const PASTE_EDITOR_SELECTORS = ['.ProseMirror', '.eva3-editor', '.tiptap', '[contenteditable="true"]']
 
-function findEditorScript(editorSelector: string): string {
+function findEditorScript(editor: Target): string {
+  const own = typeof editor === 'string' ? [editor] : []
+  const locator = typeof editor === 'string' ? 'null' : locatorLiteral(editor)
   return `(() => {
-  const selectors = ${JSON.stringify([editorSelector, ...PASTE_EDITOR_SELECTORS])}
+  ${LOCATE_ELEMENT}
+  const locator = ${locator}
+  const way = locator ? locateElement(locator, { frames: false }).way : null
+  if (way) return { way }
+  const selectors = ${JSON.stringify([...own, ...PASTE_EDITOR_SELECTORS])}
   return selectors.find((selector) => document.querySelector(selector) !== null) ?? null
 })()`
 }
 
-function pasteFileScript(record: FileRecord, editorSelector: string): string {
+function pasteFileScript(record: FileRecord, editor: Target): string {
+  if (typeof editor !== 'string') return locatedScript(editor, TOP, pasteBody(record, 'element'))
   return `(async () => {
-  ${REBUILD_FILES}
+  ${pasteBody(record, `document.querySelector(${scriptLiteral(editor)})`)}
+})()`
+}
+
+function pasteBody(record: FileRecord, editor: string): string {
+  return `${REBUILD_FILES}
   const record = JSON.parse(${scriptLiteral(JSON.stringify(record))})
-  const editor = document.querySelector(${scriptLiteral(editorSelector)})
+  const editor = ${editor}
   const input = document.createElement('input')
   input.type = 'file'
   input.accept = 'image/*'
@@ -88,31 +114,39 @@ function pasteFileScript(record: FileRecord, editorSelector: string): string {
   editor.dispatchEvent(paste)
   console.log('paste事件已触发')
   setTimeout(() => input.remove(), 100)
-  return editor.innerHTML
-})()`
+  return editor.innerHTML`
 }
 
-function clickScript(selector: string): string {
-  return `void document.querySelector(${scriptLiteral(selector)})?.click()`
+function clickScript(target: Target): string {
+  if (typeof target !== 'string') return locatedScript(target, TOP, 'element.click()')
+  return `void document.querySelector(${scriptLiteral(target)})?.click()`
 }
 
-function classNameScript(selector: string): string {
+function classNameScript(target: Target): string {
+  if (typeof target !== 'string') return locatedScript(target, TOP, 'return element.className')
   return `(() => {
-  const element = document.querySelector(${scriptLiteral(selector)})
+  const element = document.querySelector(${scriptLiteral(target)})
   return element ? element.className : ''
 })()`
 }
 
-function inputValueScript(selector: string, text: string): string {
+function inputValueScript(target: Target, text: string): string {
+  if (typeof target !== 'string') return locatedScript(target, TOP, `const text = ${scriptLiteral(text)}
+  ${inputValueBody}`)
   return `(() => {
-  const selector = ${scriptLiteral(selector)}
+  const selector = ${scriptLiteral(target)}
   const text = ${scriptLiteral(text)}
   const element = document.querySelector(selector)
   if (!element) {
     console.error('Element not found: ' + selector)
     return
   }
-  // Taken from the element type, so a setter that a framework put on the element itself is bypassed.
+  ${inputValueBody}
+})()`
+}
+
+/** Sets `element`'s value to `text` the way typing would. */
+const inputValueBody = `// Taken from the element type, so a setter that a framework put on the element itself is bypassed.
   const elementType = element instanceof HTMLTextAreaElement ? HTMLTextAreaElement : HTMLInputElement
   const nativeSetter = Object.getOwnPropertyDescriptor(elementType.prototype, 'value')?.set
   const previousValue = element.value
@@ -126,9 +160,7 @@ function inputValueScript(selector: string, text: string): string {
   element.dispatchEvent(inputEvent)
   element.dispatchEvent(changeEvent)
   for (const name of ['keyup', 'keydown', 'compositionend']) element.dispatchEvent(new Event(name, { bubbles: true }))
-  setTimeout(() => element.dispatchEvent(inputEvent), 50)
-})()`
-}
+  setTimeout(() => element.dispatchEvent(inputEvent), 50)`
 
 /**
  * Page function texts for filling rich-text editors. Editors with a document model of their own
@@ -213,17 +245,27 @@ async function fillEditorModel(element, host, draft, before, written, content) {
   await tick()
 }`
 
-function contentEditorScript(selector: string, content: string): string {
+function contentEditorScript(target: Target, content: string): string {
+  if (typeof target !== 'string') {
+    return locatedScript(target, TOP, `${FILL_EDITOR_MODEL}
+  const content = ${scriptLiteral(content)}
+  ${contentEditorBody}`)
+  }
   return `(() => {
   ${FILL_EDITOR_MODEL}
-  const selector = ${scriptLiteral(selector)}
+  const selector = ${scriptLiteral(target)}
   const content = ${scriptLiteral(content)}
   const element = document.querySelector(selector)
   if (!element) {
     console.error('未找到匹配选择器的编辑器元素: ' + selector)
     return
   }
-  console.log(element)
+  ${contentEditorBody}
+})()`
+}
+
+/** Replaces the text of `element`, a rich-text editor or other element, with `content`. */
+const contentEditorBody = `console.log(element)
   element.focus()
   element.dispatchEvent(new Event('focus', { bubbles: true }))
   const richText =
@@ -263,9 +305,7 @@ function contentEditorScript(selector: string, content: string): string {
       element.dispatchEvent(new Event('focus', { bubbles: true }))
       fillEditorModel(element, host, false, before, written, content).then(() => resolve(undefined), reject)
     }, 50)
-  })
-})()`
-}
+  })`
 
 const PAGE_TEXT_SCRIPT = `(() => {
   ${CAP_ANSWER_FUNCTION}
@@ -307,31 +347,44 @@ export async function readPageText(view: ScriptPage, script: string): Promise<st
 
 const PAUSE_AFTER_PASTE = 1000
 
+/**
+ * How a paste found its editor: by a way of the locator, by the toolkit's own editor selectors
+ * (`generic`), or not at all.
+ */
+export type PasteFound = { way: WayName } | { way: 'generic'; selector: string } | { way: null }
+
+/**
+ * Every element-taking script takes a bare selector, and then does what it always did when the
+ * selector matches nothing; or a locator, and then yields `{ way, value }` (see `locatedScript`)
+ * and does nothing when no way finds the element.
+ */
 export interface InjectNormal {
   /** Script that clicks the first match, and does nothing when nothing matches. */
-  getClickElementBySelector(selector: string): string
+  getClickElementBySelector(selector: Target): string
   /** Script that yields the first match's class names, or the empty text. */
-  getClassNameBySelector(selector: string): string
+  getClassNameBySelector(selector: Target): string
   /** Script that sets an input's or text area's value the way typing would. */
-  getModifyTheInputValueInjectionFunction(selectInput: string, text: string): string
+  getModifyTheInputValueInjectionFunction(selectInput: Target, text: string): string
   /** Script that replaces the text of a rich-text editor or other element. */
-  getContentEditorInjectionFunction(selector: string, content: string): string
+  getContentEditorInjectionFunction(selector: Target, content: string): string
   /** The rendered text of the page's top document. */
   getPageText(view: ScriptPage): Promise<string>
   /** Resolves once the page text contains `searchText`; rejects after `timeout`. */
   waitForPageText(view: ScriptPage, searchText: string, timeout?: number, interval?: number): Promise<void>
+  /** With a locator, resolves to the drop script's `{ way }`. */
   dragAndDropFilesToWebPage(
     filePathList: readonly string[],
-    selector: string,
+    selector: Target,
     view: FilePage,
     fileTypeGetter: FileTypeGetter
-  ): Promise<void>
+  ): Promise<unknown>
+  /** Pastes the files one by one into the editor, or its fallbacks; says how it found the editor. */
   uploadFilesByClickingButton(
     filePathList: readonly string[],
-    editorSelector: string,
+    editorSelector: Target,
     view: FilePage,
     fileTypeGetter: FileTypeGetter
-  ): Promise<void>
+  ): Promise<PasteFound>
 }
 
 export const PAGE_TEXT_TIMEOUT = 60000
@@ -359,17 +412,25 @@ export function createInjectNormal(log: Logger, clock: Clock = systemClock): Inj
       const count = filePathList.length
       log.info(`开始通过点击方式上传 ${count} 个文件`)
       const found = await view.executeJavaScript(findEditorScript(editorSelector))
-      if (typeof found !== 'string') {
+      const byLocator = typeof found === 'object' && found !== null && 'way' in found ? (found as { way: WayName }) : null
+      if (typeof found !== 'string' && !byLocator) {
         log.error('未找到编辑器元素')
-        return
+        return { way: null }
       }
-      log.info(`找到编辑器元素: ${found}`)
+      // The locator finds the editor again for each file; the toolkit's own selectors by their text.
+      const target: Target = byLocator ? (editorSelector as Locator) : (found as string)
+      log.info(`找到编辑器元素: ${typeof target === 'string' ? target : target.chain}`)
       for (const [index, path] of filePathList.entries()) {
         log.info(`正在上传第 ${index + 1}/${count} 个文件: ${path}`)
-        await deliverFiles(view, [path], fileTypeGetter, 'base64Data', ([record]) => pasteFileScript(record, found), delivery)
+        const pasted = await deliverFiles(view, [path], fileTypeGetter, 'base64Data', ([record]) => pasteFileScript(record, target), delivery)
+        if (byLocator && typeof pasted === 'object' && pasted !== null && (pasted as { way: unknown }).way === null) {
+          log.error('未找到编辑器元素')
+          return { way: null }
+        }
         await clock.sleep(PAUSE_AFTER_PASTE)
       }
       log.info('所有文件上传完成')
+      return byLocator ?? { way: 'generic', selector: found as string }
     }
   }
 }

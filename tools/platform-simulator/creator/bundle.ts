@@ -3,6 +3,7 @@ import { join, parse } from 'node:path'
 import { build } from 'esbuild'
 
 const PAGES = join(import.meta.dirname, 'pages')
+const SIM_JSX = 'simulator-page'
 
 /** Bundle text by entry file name. */
 export async function bundlePages(entries: readonly string[]): Promise<Map<string, string>> {
@@ -17,11 +18,13 @@ export async function bundlePages(entries: readonly string[]): Promise<Map<strin
     platform: 'browser',
     target: 'es2022',
     jsx: 'automatic',
+    // the pages' markup goes through the simulator's JSX runtime, which builds a changed page for the faults that ask for one
+    jsxImportSource: SIM_JSX,
     minify: true,
     logLevel: 'silent',
     loader: { '.css': 'text' },
     // templates are compiled in the page, as a page built without a build step would
-    alias: { vue: 'vue/dist/vue.esm-bundler.js' },
+    alias: { vue: 'vue/dist/vue.esm-bundler.js', [`${SIM_JSX}/jsx-runtime`]: join(PAGES, 'lib', 'jsxRuntime.ts') },
     define: {
       'process.env.NODE_ENV': '"production"',
       global: 'globalThis',

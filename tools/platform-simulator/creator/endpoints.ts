@@ -9,7 +9,7 @@ import { readBody } from '../../readBody'
 import type { RealOrigin, SimulatedPlatform } from '../platforms'
 import { SIGN_IN_PATH, signedInNickname } from '../session'
 import { addressOf, documentAt, documentById, type CreatorDocument } from './documents'
-import { FaultTable, isFaultMode } from './faults'
+import { EVERY, FaultTable, isFaultMode } from './faults'
 import { publishedFile, type PublishedPost } from './posts'
 import {
   BUNDLES_PATH,
@@ -73,9 +73,9 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 
 function serveDocument(state: CreatorState, doc: CreatorDocument, req: IncomingMessage, res: ServerResponse): void {
   const nickname = signedInNickname(req, doc.platform)
+  const home = state.platforms.find((p) => p.key === doc.platform)?.homeSite
+  const signIn = home === doc.site || !home ? SIGN_IN_PATH : state.origins[home] + SIGN_IN_PATH
   if (nickname === null) {
-    const home = state.platforms.find((p) => p.key === doc.platform)?.homeSite
-    const signIn = home === doc.site || !home ? SIGN_IN_PATH : state.origins[home] + SIGN_IN_PATH
     res.writeHead(302, { Location: signIn, 'Cache-Control': 'no-store' }).end()
     return
   }
@@ -87,7 +87,8 @@ function serveDocument(state: CreatorState, doc: CreatorDocument, req: IncomingM
     kind: doc.kind,
     timeScale: state.timeScale,
     fault,
-    ...(frame ? { frame: addressOf(frame) } : {})
+    ...(frame ? { frame: addressOf(frame) } : {}),
+    signIn
   }
   const html = documentHtml(doc, config)
   switch (fault) {
@@ -163,7 +164,7 @@ async function servePublish(state: CreatorState, req: IncomingMessage, res: Serv
 async function serveFaults(state: CreatorState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method === 'GET') return sendJson(res, state.faults.list())
   const choice = (await readJson(req)) as { platform?: unknown; nickname?: unknown; mode?: unknown } | undefined
-  const platform = state.platforms.find((p) => p.key === choice?.platform)?.key
+  const platform = choice?.platform === EVERY ? EVERY : state.platforms.find((p) => p.key === choice?.platform)?.key
   if (!platform || typeof choice?.nickname !== 'string' || !(choice.mode === null || isFaultMode(choice.mode))) {
     return sendJson(res, { error: 'expected { platform, nickname, mode | null }' }, 400)
   }

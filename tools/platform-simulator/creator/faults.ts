@@ -28,10 +28,31 @@ export const FAULT_MODES = {
   /** Douyin's video page asks in a dialog to confirm a chosen cover, and applies it only then. */
   coverConfirm: 'a chosen cover waits for the confirmation of a dialog',
   /** Bilibili's video page refuses the first submissions, asking for a cover. */
-  coverAsked: 'the first video submissions are refused asking for a cover'
+  coverAsked: 'the first video submissions are refused asking for a cover',
+  /**
+   * The page as a rebuild ships it: generated class names rehashed, wrappers around classed
+   * elements, one more first child in every block of several; texts, placeholders, input types and
+   * the editors' classes unchanged.
+   */
+  drift: 'the page was rebuilt: new class hashes, extra wrappers, items moved by one place',
+  /** Only the generated class names of a rebuild are new. */
+  driftClasses: 'the page was rebuilt with new class hashes only',
+  /** Only the wrappers of a rebuild are new. */
+  driftWrappers: 'the page was rebuilt with extra wrappers only',
+  /** Only the moves of a rebuild: one more first child in every block of several. */
+  driftMoves: 'the page was rebuilt with items moved by one place only',
+  /** The session ends while the page is open: the first upload sends the page to the platform's sign-in. */
+  sessionExpires: 'the session ends at the first upload and the page goes to the sign-in',
+  /** The page has no publish button at all. */
+  noPublishButton: 'the publish button is gone',
+  /** The page has no title field at all. */
+  noTitleField: 'the title field is gone'
 } as const
 
 export type FaultMode = keyof typeof FAULT_MODES
+
+/** As a nickname: every account of the platform; as a platform too: every account of every platform. */
+export const EVERY = '*'
 
 export function isFaultMode(value: unknown): value is FaultMode {
   return typeof value === 'string' && Object.hasOwn(FAULT_MODES, value)
@@ -56,8 +77,11 @@ export class FaultTable {
     else this.modes.set(key, { platform, nickname, mode })
   }
 
+  /** The account's own mode, else its platform's (nickname "*"), else every platform's (platform "*"). */
   of(platform: PlatformKey, nickname: string | null): FaultMode | null {
-    return nickname === null ? null : (this.modes.get(FaultTable.key(platform, nickname))?.mode ?? null)
+    if (nickname === null) return null
+    const mode = (key: string, name: string) => this.modes.get(FaultTable.key(key as PlatformKey, name))?.mode
+    return mode(platform, nickname) ?? mode(platform, EVERY) ?? mode(EVERY, EVERY) ?? null
   }
 
   list(): FaultChoice[] {

@@ -30,6 +30,8 @@ export interface PageConfig {
   fault: FaultMode | null
   /** Path of the frame document a page shell loads, if it has one. */
   frame?: string
+  /** Where the platform sends a visitor who is not signed in. */
+  signIn: string
 }
 
 /** A file as the server received it. */

@@ -1,4 +1,5 @@
 import type { ImageFlow } from '../flow'
+import type { FlowElement } from '../steps'
 import { pasteUnlessDropped } from './editorImages'
 
 const TEXT = {
@@ -11,6 +12,13 @@ const SELECTOR = {
   bodyEditor: '#app > div.body > div.main > div.content > div.editor-container.eva3-web-editor > div.tiptap.ProseMirror.eva3-editor',
   publishButton: '#app > div.publish-footer.footer > div.footer-right > button.vui_button.vui_button--blue'
 }
+
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '请输入标题' }] },
+  bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '请输入正文' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '提交文章' }] }
+} satisfies Record<string, FlowElement>
 
 const SETTLE_PAUSE = 3000
 const DROP_PAUSE_PER_IMAGE = 2000
@@ -28,17 +36,18 @@ export const bilibiliImage: ImageFlow = {
     done: 'B站 发布图片数据完成'
   },
   page: { site: 'bilibiliMember', path: '/york/read-editor?' },
+  check: { ready: TEXT.settings, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.publishButton] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.settings)
     await s.pause(SETTLE_PAUSE)
-    if (title) await s.set(SELECTOR.titleInput, title)
-    if (content) await s.fill(SELECTOR.bodyEditor, content)
-    await s.dropImages(images, SELECTOR.bodyEditor)
+    if (title) await s.set(ELEMENT.titleInput, title)
+    if (content) await s.fill(ELEMENT.bodyEditor, content)
+    await s.dropImages(images, ELEMENT.bodyEditor)
     await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
-    await pasteUnlessDropped(s, images, SELECTOR.bodyEditor, SELECTOR.bodyEditor)
+    await pasteUnlessDropped(s, images, ELEMENT.bodyEditor, ELEMENT.bodyEditor)
     await s.pausePerImage(UPLOAD_PAUSE_PER_IMAGE, images)
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

@@ -1,6 +1,6 @@
 import type { ImageFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
-import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../steps'
+import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
 
 const TEXT = {
   description: '作品描述',
@@ -21,6 +21,22 @@ const SELECTOR = {
     '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(5) > div > div > div > div > div > button.button-dhlUZE.primary-cECiOJ.fixed-J9O8Yw'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '添加作品标题' }] },
+  bodyEditor: { name: '作品简介编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '添加作品简介' }] },
+  uploadArea: {
+    name: '图片上传区',
+    step: '上传图片',
+    chain: SELECTOR.uploadArea,
+    seen: [
+      { by: 'prompt', text: '点击上传 或直接将图片文件拖入此区域' },
+      { by: 'accept', accept: 'image/*' }
+    ]
+  },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+} satisfies Record<string, FlowElement>
+
 export const douyinImage: ImageFlow = {
   lines: {
     start: '抖音 开始发布图片数据',
@@ -29,20 +45,21 @@ export const douyinImage: ImageFlow = {
     done: '抖音 发布图片数据完成'
   },
   page: { site: 'douyinCreator', path: '/creator-micro/content/post/image?media_type=image' },
+  check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.uploadArea] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.description)
-    if (title) await s.set(SELECTOR.titleInput, title)
-    if (content) await s.fill(SELECTOR.bodyEditor, content)
-    await s.waitFor(TEXT.uploadHint)
+    if (title) await s.set(ELEMENT.titleInput, title)
+    if (content) await s.fill(ELEMENT.bodyEditor, content)
+    await s.waitFor(TEXT.uploadHint, '上传图片')
     if (images.length === 0) {
       s.info('没有图片，不发布')
       return 'unpublished'
     }
-    await s.dropImages(images, SELECTOR.uploadArea)
+    await s.dropImages(images, ELEMENT.uploadArea)
     await s.readUntil('图片上传', uploadBound(await totalSize(images)), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
-    await s.pressOrThrow(SELECTOR.publishButton)
-    await s.waitFor(TEXT.published)
+    await s.pressOrThrow(ELEMENT.publishButton)
+    await s.waitFor(TEXT.published, '等待发布结果')
     await settleWorks(s, TEXT.unsettled)
     return 'confirmed'
   }

@@ -1,6 +1,6 @@
 import type { ImageFlow } from '../flow'
 import { PAGE_TEXT_INTERVAL } from '../../utils/injectNormal'
-import { totalSize, uploadBound } from '../steps'
+import { totalSize, uploadBound, type FlowElement } from '../steps'
 
 const TEXT = {
   initialising: '页面初始化中',
@@ -21,6 +21,14 @@ const SELECTOR = {
     '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.form > div.form-btns > div:nth-child(5) > span > div > button'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写标题' }] },
+  descriptionEditor: { name: '描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '添加描述' }] },
+  uploadArea: { name: '图片上传区', step: '上传图片', chain: SELECTOR.uploadArea, seen: [{ by: 'accept', accept: 'image/*' }] },
+  publishButton: { name: '发表按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发表' }] }
+} satisfies Record<string, FlowElement>
+
 const INIT_POLL = PAGE_TEXT_INTERVAL
 /** The page's own start-up. */
 const INIT_BOUND = 3 * 60_000
@@ -34,25 +42,26 @@ export const shipinhaoImage: ImageFlow = {
     done: '视频号 发布图片数据完成'
   },
   page: { site: 'shipinhaoMain', path: '/platform/post/finderNewLifeCreate' },
+  check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.descriptionEditor, ELEMENT.uploadArea, ELEMENT.publishButton] },
   frames: true,
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.initialising)
     await s.readUntil('页面初始化', INIT_BOUND, INIT_POLL, (text) => !text.includes(TEXT.initialising))
     if (title) {
-      await s.waitFor(TEXT.title)
-      await s.set(SELECTOR.titleInput, title)
+      await s.waitFor(TEXT.title, '填写标题')
+      await s.set(ELEMENT.titleInput, title)
     }
     if (content) {
-      await s.waitFor(TEXT.description)
-      await s.fill(SELECTOR.descriptionEditor, content)
+      await s.waitFor(TEXT.description, '填写正文')
+      await s.fill(ELEMENT.descriptionEditor, content)
     }
     if (images.length > 0) {
-      await s.waitFor(TEXT.uploadHint)
-      await s.dropImages(images, SELECTOR.uploadArea)
+      await s.waitFor(TEXT.uploadHint, '上传图片')
+      await s.dropImages(images, ELEMENT.uploadArea)
     }
     // The button takes the post once the images are up: the loop waits as long as an upload may take.
-    await s.pressUntilShown('发布', uploadBound(await totalSize(images)), SELECTOR.publishButton, TEXT.published, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', uploadBound(await totalSize(images)), ELEMENT.publishButton, TEXT.published, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

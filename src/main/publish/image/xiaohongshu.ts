@@ -1,5 +1,5 @@
 import type { ImageFlow } from '../flow'
-import { totalSize, uploadBound } from '../steps'
+import { totalSize, uploadBound, type FlowElement } from '../steps'
 
 const TEXT = {
   uploadPrompt: '上传图片，或写文字生成图片',
@@ -21,6 +21,23 @@ const SELECTOR = {
     '#web > div > div > div.publish-page-container > div.publish-page-publish-btn > button.d-button.d-button-default.d-button-with-content.--color-static.bold.--color-bg-fill.--color-text-paragraph.custom-button.bg-red'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  uploadArea: {
+    name: '图片上传区',
+    step: '上传图片',
+    chain: SELECTOR.uploadArea,
+    seen: [
+      { by: 'prompt', text: '上传图片，或写文字生成图片' },
+      { by: 'accept', accept: '.jpg' }
+    ]
+  },
+  coverDetector: { name: '封面检测区', step: '等待封面', chain: SELECTOR.coverDetector },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写标题' }] },
+  bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '输入正文描述' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+} satisfies Record<string, FlowElement>
+
 const COVER_POLL = 2000
 const PUBLISH_RETRY = 5000
 /** The publish loop waits on the page finishing its work after a click. */
@@ -35,28 +52,30 @@ export const xiaohongshuImage: ImageFlow = {
     done: '小红书 发布图片数据完成'
   },
   page: { site: 'xiaohongshuCreator', path: '/publish/publish?source=official&from=tab_switch&target=image' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.uploadPrompt)
-    await s.dropImages(images, SELECTOR.uploadArea)
-    await s.waitFor(TEXT.coverSuggestion)
+    await s.dropImages(images, ELEMENT.uploadArea)
+    await s.waitFor(TEXT.coverSuggestion, '上传图片')
     // The cover suggestion comes once the images are up: its wait is an upload wait.
     await s.loop('封面建议', uploadBound(await totalSize(images)), async () => {
-      if (!(await s.className(SELECTOR.coverDetector)).includes(TEXT.coverDisabled)) return true
+      if (!(await s.className(ELEMENT.coverDetector)).includes(TEXT.coverDisabled)) return true
       await s.pause(COVER_POLL)
       return false
     })
-    if (title) await s.set(SELECTOR.titleInput, title)
-    if (content) await s.fill(SELECTOR.bodyEditor, content)
+    if (title) await s.set(ELEMENT.titleInput, title)
+    if (content) await s.fill(ELEMENT.bodyEditor, content)
     await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
       // A click that went through while the page still said "请稍后" must not be followed by another.
       if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
-      await s.press(SELECTOR.publishButton)
+      // a button gone with the success shown has done its work
+      if (!(await s.press(ELEMENT.publishButton, TEXT.success))) return true
       if (!(await s.pageText()).includes(TEXT.busy)) return true
       await s.pause(PUBLISH_RETRY)
       return false
     })
-    await s.waitFor(TEXT.success)
+    await s.waitFor(TEXT.success, '等待发布结果')
     return 'confirmed'
   }
 }

@@ -1,5 +1,5 @@
 import type { ImageFlow } from '../flow'
-import { totalSize, uploadBound } from '../steps'
+import { totalSize, uploadBound, type FlowElement } from '../steps'
 import { pasteUnlessDropped } from './editorImages'
 
 const TEXT = {
@@ -29,6 +29,29 @@ const SELECTOR = {
     '#app > div > div > div > div > div > div > div > div.relative.w-full.h-full.flex.flex-col > div.main-editor-container > div.relative > div.common-footer > div:nth-child(2) > button:nth-child(4)'
 }
 
+/**
+ * The elements the flow acts on: each selector first, then what a person sees of it. The drop
+ * target is an image of the body, which a new article does not have: the drop may find nothing,
+ * and the paste that follows is what must find the editor.
+ */
+const ELEMENT = {
+  editorOpener: { name: '写文章按钮', step: '打开编辑器', chain: SELECTOR.editorOpener, seen: [{ by: 'text', text: '写文章' }] },
+  bodyParagraph: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyParagraph, seen: [{ by: 'placeholder', text: '请输入正文' }] },
+  titleTextArea: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleTextArea, seen: [{ by: 'placeholder', text: '请输入标题' }] },
+  editableBody: { name: '正文编辑器', step: '上传图片', chain: SELECTOR.editableBody },
+  pasteTarget: { name: '正文编辑器', step: '上传图片', chain: SELECTOR.bodyImageTarget },
+  emptyCoverSlot: { name: '封面位置', step: '选择封面', chain: SELECTOR.emptyCoverSlot, seen: [{ by: 'prompt', text: '设置封面' }] },
+  firstPickerImage: {
+    name: '封面图片',
+    step: '选择封面',
+    chain: SELECTOR.firstPickerImage,
+    seen: [{ by: 'under', heading: '请从正文图片中选择一张作为封面图', css: '[class*="item"], img' }]
+  },
+  pickerConfirm: { name: '封面确定按钮', step: '选择封面', chain: SELECTOR.pickerConfirm, seen: [{ by: 'text', text: '确定' }] },
+  cropConfirm: { name: '裁剪确定按钮', step: '选择封面', chain: SELECTOR.cropConfirm, seen: [{ by: 'text', text: '确定' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+} satisfies Record<string, FlowElement>
+
 const OPENER_PAUSE = 5000
 /** The editor opens within a few clicks or not at all. */
 const EDITOR_OPENING_BOUND = 3 * 60_000
@@ -49,32 +72,34 @@ export const xinlangweiboImage: ImageFlow = {
     done: '新浪微博 发布图片数据完成'
   },
   page: { site: 'weiboArticle', path: '/article/v5/editor#/draft' },
+  check: { ready: TEXT.ready, elements: [ELEMENT.editorOpener] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.ready)
     await s.loop('打开编辑器', EDITOR_OPENING_BOUND, async () => {
-      await s.click(SELECTOR.editorOpener)
+      await s.click(ELEMENT.editorOpener)
       await s.pause(OPENER_PAUSE)
-      return (await s.className(SELECTOR.bodyParagraph)) !== ''
+      // the loop's own bound is the wait for the editor to come
+      return (await s.classNameIfPresent(ELEMENT.bodyParagraph)) !== ''
     })
-    if (title) await s.set(SELECTOR.titleTextArea, title)
-    if (content) await s.fill(SELECTOR.bodyParagraph, content)
+    if (title) await s.set(ELEMENT.titleTextArea, title)
+    if (content) await s.fill(ELEMENT.bodyParagraph, content)
     if (images.length > 0) {
       await s.dropImages(images, SELECTOR.bodyImageTarget)
       await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
-      await pasteUnlessDropped(s, images, SELECTOR.editableBody, SELECTOR.bodyImageTarget)
+      await pasteUnlessDropped(s, images, ELEMENT.editableBody, ELEMENT.pasteTarget)
       await s.pausePerImage(PASTE_PAUSE_PER_IMAGE, images)
       await s.readUntil('图片上传', uploadBound(await totalSize(images)), UPLOAD_POLL, (text) => !text.includes(TEXT.uploading))
-      await s.waitFor(TEXT.cover)
-      await s.click(SELECTOR.emptyCoverSlot)
-      await s.waitFor(TEXT.coverPicker)
-      await s.click(SELECTOR.firstPickerImage)
+      await s.waitFor(TEXT.cover, '选择封面')
+      await s.click(ELEMENT.emptyCoverSlot)
+      await s.waitFor(TEXT.coverPicker, '选择封面')
+      await s.click(ELEMENT.firstPickerImage)
       await s.pause(PICKER_PAUSE)
-      await s.click(SELECTOR.pickerConfirm)
-      await s.waitFor(TEXT.crop)
-      await s.click(SELECTOR.cropConfirm)
+      await s.click(ELEMENT.pickerConfirm)
+      await s.waitFor(TEXT.crop, '选择封面')
+      await s.click(ELEMENT.cropConfirm)
     }
-    await s.press(SELECTOR.publishButton)
+    await s.press(ELEMENT.publishButton)
     // The grace time is spent reading the page: its success text, when it shows, confirms the post.
     return (await s.watchFor(TEXT.success, SEND_GRACE, SUCCESS_POLL)) ? 'confirmed' : 'submitted'
   }

@@ -1,4 +1,5 @@
 import type { ImageFlow } from '../flow'
+import type { FlowElement } from '../steps'
 import { zhihuText } from '../texts'
 import { pasteUnlessDropped } from './editorImages'
 
@@ -16,6 +17,13 @@ const SELECTOR = {
     '#root > div > main > div > div.WriteIndexLayout-main.WriteIndex.css-1losy9j > div.WriteIndexMain.WriteIndexMain-aiAssistantOpen > div > div.PostEditor-wrapper > div.css-13mrzb0 > div.css-1ppjin3 > div > button.Button.css-d0uhtl.FEfUrdfMIKpQDJDqkjte.Button--primary.Button--blue.epMJl0lFQuYbC7jrwr_o.JmYzaky7MEPMFcJDLNMG'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '请输入标题' }] },
+  bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, editor: true },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+} satisfies Record<string, FlowElement>
+
 const FIELD_PAUSE = 1000
 const DROP_PAUSE_PER_IMAGE = 2000
 const UPLOAD_PAUSE_PER_IMAGE = 5000
@@ -31,22 +39,23 @@ export const zhihuImage: ImageFlow = {
     done: '知乎 发布图片数据完成'
   },
   page: { site: 'zhihuColumn', path: '/write' },
+  check: { ready: TEXT.ready, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.publishButton] },
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.ready)
     if (title) {
-      await s.set(SELECTOR.titleInput, zhihuText(title))
+      await s.set(ELEMENT.titleInput, zhihuText(title))
       await s.pause(FIELD_PAUSE)
     }
     if (content) {
-      await s.fill(SELECTOR.bodyEditor, zhihuText(content))
+      await s.fill(ELEMENT.bodyEditor, zhihuText(content))
       await s.pause(FIELD_PAUSE)
     }
-    await s.dropImages(images, SELECTOR.bodyEditor)
+    await s.dropImages(images, ELEMENT.bodyEditor)
     await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
-    await pasteUnlessDropped(s, images, SELECTOR.bodyEditor, SELECTOR.bodyEditor)
+    await pasteUnlessDropped(s, images, ELEMENT.bodyEditor, ELEMENT.bodyEditor)
     await s.pausePerImage(UPLOAD_PAUSE_PER_IMAGE, images)
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

@@ -1,5 +1,5 @@
 import type { VideoFlow } from '../flow'
-import { totalSize, uploadBound } from '../steps'
+import { totalSize, uploadBound, type FlowElement } from '../steps'
 
 const TEXT = {
   uploadPrompt: '点击上传或将视频拖拽到此区域',
@@ -20,6 +20,22 @@ const SELECTOR = {
   submitControl: '#video-up-app > div.video-basic-wrp > div.video-basic > div.form > div:nth-child(17) > div > div > span'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  uploadArea: {
+    name: '视频上传区',
+    step: '上传视频',
+    chain: SELECTOR.uploadArea,
+    seen: [
+      { by: 'prompt', text: '点击上传或将视频拖拽到此区域' },
+      { by: 'accept', accept: '.mp4' }
+    ]
+  },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '请输入稿件标题' }] },
+  descriptionEditor: { name: '简介编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '填写更全面的相关信息' }] },
+  submitControl: { name: '立即投稿按钮', step: '点击发布', chain: SELECTOR.submitControl, seen: [{ by: 'text', text: '立即投稿', tag: 'span, button' }] }
+} satisfies Record<string, FlowElement>
+
 const UPLOAD_POLL = 2000
 const SUBMIT_RETRY = 2000
 /** The page makes its cover from the video within a few minutes. */
@@ -33,29 +49,30 @@ export const bilibiliVideo: VideoFlow = {
     done: '哔哩哔哩 发布视频数据完成'
   },
   page: { site: 'bilibiliMember', path: '/platform/upload/video/frame' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.uploadPrompt)
-    await s.dropVideo(video, SELECTOR.uploadArea)
+    await s.dropVideo(video, ELEMENT.uploadArea)
     await s.readUntil('视频上传', uploadBound(await totalSize([video])), UPLOAD_POLL, (text) => text.includes(TEXT.uploaded))
     if (title) {
-      await s.waitFor(TEXT.title)
-      await s.set(SELECTOR.titleInput, title)
+      await s.waitFor(TEXT.title, '填写标题')
+      await s.set(ELEMENT.titleInput, title)
     }
     if (content) {
-      await s.waitFor(TEXT.description)
-      await s.fill(SELECTOR.descriptionEditor, content)
+      await s.waitFor(TEXT.description, '填写正文')
+      await s.fill(ELEMENT.descriptionEditor, content)
     }
-    await s.waitFor(TEXT.submit)
+    await s.waitForTextOf(ELEMENT.submitControl, TEXT.submit, '点击发布')
     await s.loop('投稿', SUBMIT_LOOP_BOUND, async (pass) => {
       // A late confirmation of the earlier submit ends the loop before another click.
       if (pass > 0 && (await s.pageText()).includes(TEXT.submitted)) return true
-      await s.press(SELECTOR.submitControl)
+      if (!(await s.press(ELEMENT.submitControl, TEXT.submitted))) return true
       if (!(await s.pageText()).includes(TEXT.coverMissing)) return true
       await s.pause(SUBMIT_RETRY)
       return false
     })
-    await s.waitFor(TEXT.submitted)
+    await s.waitFor(TEXT.submitted, '等待发布结果')
     return 'confirmed'
   }
 }

@@ -1,7 +1,7 @@
 import type { VideoFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
-import { scriptLiteral } from '../../utils/injectNormal'
-import { totalSize, uploadBound } from '../steps'
+import { locatorLiteral } from '../../utils/locator'
+import { totalSize, uploadBound, type FlowElement } from '../steps'
 
 const TEXT = {
   description: '作品描述',
@@ -25,17 +25,26 @@ const SELECTOR = {
   publishButton: '#popover-tip-container > button'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写作品标题' }] },
+  bodyEditor: { name: '作品简介编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '添加作品简介' }] },
+  fileInput: { name: '视频文件选择框', step: '上传视频', chain: SELECTOR.fileInput, seen: [{ by: 'accept', accept: 'video/*' }] },
+  firstCover: {
+    name: '推荐封面',
+    step: '选择封面',
+    chain: SELECTOR.firstCover,
+    seen: [{ by: 'under', heading: '智能推荐封面', css: '[role="button"]' }]
+  },
+  dialogPrimary: { name: '封面确定按钮', step: '选择封面', chain: SELECTOR.dialogPrimary, seen: [{ by: 'text', text: '确定' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+} satisfies Record<string, FlowElement>
+
 const UPLOAD_POLL = 100
 
-/** Picks the first recommended cover, and confirms the dialog that may follow at once. */
-function coverScript(): string {
-  return `(() => {
-  const cover = document.querySelector(${scriptLiteral(SELECTOR.firstCover)})
-  if (!cover) throw new Error('未找到推荐封面')
-  cover.click()
-  document.querySelector(${scriptLiteral(SELECTOR.dialogPrimary)})?.click()
-})()`
-}
+/** With `element` the first recommended cover: picks it, and confirms the dialog that may follow at once. */
+const COVER_BODY = `element.click()
+  locateElement(${locatorLiteral(ELEMENT.dialogPrimary)}, { frames: false }).element?.click()`
 
 export const douyinVideo: VideoFlow = {
   lines: {
@@ -45,23 +54,24 @@ export const douyinVideo: VideoFlow = {
     done: '抖音 发布视频数据完成'
   },
   page: { site: 'douyinCreator', path: '/creator-micro/content/post/video?enter_from=publish_page' },
+  check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.fileInput] },
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.description)
-    if (title) await s.set(SELECTOR.titleInput, title)
-    if (content) await s.fill(SELECTOR.bodyEditor, content)
-    await s.waitFor(TEXT.uploadHint)
+    if (title) await s.set(ELEMENT.titleInput, title)
+    if (content) await s.fill(ELEMENT.bodyEditor, content)
+    await s.waitFor(TEXT.uploadHint, '上传视频')
     if (!video) {
       s.info('没有视频，不发布')
       return 'unpublished'
     }
-    await s.dropVideo(video, SELECTOR.fileInput)
+    await s.dropVideo(video, ELEMENT.fileInput)
     await s.readUntil('视频上传', uploadBound(await totalSize([video])), UPLOAD_POLL, (text) => text.includes(TEXT.uploaded))
-    await s.inline('选择推荐封面', coverScript())
-    await s.waitFor(TEXT.coverSetting)
-    await s.waitFor(TEXT.coverChecked)
-    await s.pressOrThrow(SELECTOR.publishButton)
-    await s.waitFor(TEXT.published)
+    await s.inlineAt('选择封面', ELEMENT.firstCover, COVER_BODY)
+    await s.waitFor(TEXT.coverSetting, '选择封面')
+    await s.waitFor(TEXT.coverChecked, '选择封面')
+    await s.pressOrThrow(ELEMENT.publishButton)
+    await s.waitFor(TEXT.published, '等待发布结果')
     await settleWorks(s, TEXT.unsettled)
     return 'confirmed'
   }

@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { publishUntilListed } from '../kuaishouPublish'
+import type { FlowElement } from '../steps'
 import { kuaishouDescription } from '../texts'
 
 const TEXT = {
@@ -18,6 +19,22 @@ const SELECTOR = {
     '#microSupport > div > div > div.ant-modal-wrap.ant-modal-confirm-centered.ant-modal-centered > div > div.ant-modal-content > div > div > div.ant-modal-confirm-btns > button.ant-btn.ant-btn-primary'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  uploadArea: {
+    name: '视频上传区',
+    step: '上传视频',
+    chain: SELECTOR.uploadArea,
+    seen: [
+      { by: 'prompt', text: '拖拽视频到此或点击上传' },
+      { by: 'accept', accept: 'video/*' }
+    ]
+  },
+  descriptionEditor: { name: '作品描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '添加合适的话题和描述' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布', tag: '[role="button"], button' }] },
+  noticeConfirm: { name: '提示框的确定按钮', step: '点击发布', chain: SELECTOR.noticeConfirm, seen: [{ by: 'text', text: '确 定' }] }
+} satisfies Record<string, FlowElement>
+
 export const kuaishouVideo: VideoFlow = {
   lines: {
     start: '快手 开始发布视频数据',
@@ -26,13 +43,14 @@ export const kuaishouVideo: VideoFlow = {
     done: '快手 发布视频数据完成'
   },
   page: { site: 'kuaishouCreator', path: '/article/publish/video?tabType=1' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.uploadPrompt)
-    await s.dropVideo(video, SELECTOR.uploadArea)
-    await s.waitFor(TEXT.description)
-    await s.fill(SELECTOR.descriptionEditor, kuaishouDescription(title, content))
-    await publishUntilListed(s, TEXT, SELECTOR, [video])
+    await s.dropVideo(video, ELEMENT.uploadArea)
+    await s.waitFor(TEXT.description, '填写正文')
+    await s.fill(ELEMENT.descriptionEditor, kuaishouDescription(title, content))
+    await publishUntilListed(s, TEXT, ELEMENT, [video])
     return 'confirmed'
   }
 }

@@ -1,6 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { PAGE_TEXT_INTERVAL } from '../../utils/injectNormal'
-import { totalSize, uploadBound, type Steps } from '../steps'
+import { StepFailure, totalSize, uploadBound, type FlowElement, type Steps } from '../steps'
 import { shipinhaoShortTitle } from '../texts'
 
 const TEXT = {
@@ -26,6 +26,16 @@ const SELECTOR = {
     '#container-wrap > div.container-center > div > div > div.main-body-wrap.post-create > div.main-body > div > div.post-edit-wrap.material-edit-wrap > div.material > div.preview > div > div > div.media-status-body > div > div.media-opr > div > div > div > div > div > div.dialog-ft > div:nth-child(2) > button'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  shortTitleInput: { name: '短标题输入框', step: '填写标题', chain: SELECTOR.shortTitleInput, seen: [{ by: 'placeholder', text: '概括视频主要内容' }] },
+  descriptionEditor: { name: '描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '添加描述' }] },
+  uploadArea: { name: '视频上传区', step: '上传视频', chain: SELECTOR.uploadArea, seen: [{ by: 'accept', accept: 'video/mp4' }] },
+  publishButton: { name: '发表按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发表' }] },
+  mediaOperation: { name: '删除视频按钮', step: '上传视频', chain: SELECTOR.mediaOperation },
+  mediaDialogSecond: { name: '删除确认按钮', step: '上传视频', chain: SELECTOR.mediaDialogSecond, seen: [{ by: 'text', text: '删除' }] }
+} satisfies Record<string, FlowElement>
+
 const INIT_POLL = PAGE_TEXT_INTERVAL
 /** The page's own start-up. */
 const INIT_BOUND = 3 * 60_000
@@ -35,8 +45,8 @@ const UPLOAD_ATTEMPTS = 3
 
 async function upvideo(s: Steps, video: string): Promise<void> {
   if (!video) return
-  await s.waitFor(TEXT.uploadHint)
-  await s.dropVideo(video, SELECTOR.uploadArea)
+  await s.waitFor(TEXT.uploadHint, '上传视频')
+  await s.dropVideo(video, ELEMENT.uploadArea)
 }
 
 export const shipinhaoVideo: VideoFlow = {
@@ -47,27 +57,31 @@ export const shipinhaoVideo: VideoFlow = {
     done: '视频号发布视频数据完成'
   },
   page: { site: 'shipinhaoMain', path: '/platform/post/create' },
+  check: { ready: TEXT.description, elements: [ELEMENT.shortTitleInput, ELEMENT.descriptionEditor, ELEMENT.uploadArea, ELEMENT.publishButton] },
   frames: true,
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.initialising)
     await s.readUntil('页面初始化', INIT_BOUND, INIT_POLL, (text) => !text.includes(TEXT.initialising))
     await s.waitFor(TEXT.description)
-    if (title) await s.set(SELECTOR.shortTitleInput, shipinhaoShortTitle(title))
-    if (content) await s.fill(SELECTOR.descriptionEditor, content)
+    if (title) await s.set(ELEMENT.shortTitleInput, shipinhaoShortTitle(title))
+    if (content) await s.fill(ELEMENT.descriptionEditor, content)
     await upvideo(s, video)
     let uploads = 1
     // Every upload may take as long as an upload may take.
     await s.loop('发布', uploadBound(await totalSize([video])) * UPLOAD_ATTEMPTS, async (pass) => {
       if (pass > 0 && (await s.pageText()).includes(TEXT.published)) return true
-      await s.press(SELECTOR.publishButton)
+      if (!(await s.press(ELEMENT.publishButton, TEXT.published))) return true
       const text = await s.pageText()
       if (text.includes(TEXT.published)) return true
       if (text.includes(TEXT.networkError)) {
-        if (uploads >= UPLOAD_ATTEMPTS) throw new Error(`视频上传 ${uploads} 次均出错`)
+        if (uploads >= UPLOAD_ATTEMPTS) {
+          const reason = `视频上传 ${uploads} 次均出错`
+          throw new StepFailure('上传视频', new Error(reason), { detail: '发布', reason })
+        }
         s.info('上传出错，移除视频后重新上传')
-        await s.click(SELECTOR.mediaOperation)
-        await s.click(SELECTOR.mediaDialogSecond)
+        await s.click(ELEMENT.mediaOperation)
+        await s.click(ELEMENT.mediaDialogSecond)
         await upvideo(s, video)
         uploads++
       }

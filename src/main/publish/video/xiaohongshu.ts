@@ -1,5 +1,5 @@
 import type { VideoFlow } from '../flow'
-import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../steps'
+import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
 
 const TEXT = {
   uploadPrompt: '拖拽视频到此或点击上传',
@@ -19,6 +19,22 @@ const SELECTOR = {
     '#publish-container > div.publish-page-container > div.publish-page-publish-btn > button.d-button.d-button-default.d-button-with-content.--color-static.bold.--color-bg-fill.--color-text-paragraph.custom-button.bg-red'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  uploadArea: {
+    name: '视频上传区',
+    step: '上传视频',
+    chain: SELECTOR.uploadArea,
+    seen: [
+      { by: 'prompt', text: '拖拽视频到此或点击上传' },
+      { by: 'accept', accept: '.mp4' }
+    ]
+  },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写标题' }] },
+  bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '输入正文描述' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+} satisfies Record<string, FlowElement>
+
 const PUBLISH_RETRY = 2000
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
@@ -30,16 +46,17 @@ export const xiaohongshuVideo: VideoFlow = {
     done: '小红书 发布视频数据完成'
   },
   page: { site: 'xiaohongshuCreator', path: '/publish/publish?source=official&from=tab_switch' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.uploadPrompt)
-    await s.dropVideo(video, SELECTOR.uploadArea)
-    await s.waitFor(TEXT.uploadStarted)
+    await s.dropVideo(video, ELEMENT.uploadArea)
+    await s.waitFor(TEXT.uploadStarted, '上传视频')
     await s.readUntil('视频上传', uploadBound(await totalSize([video])), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
-    if (title) await s.set(SELECTOR.titleInput, title)
-    if (content) await s.fill(SELECTOR.bodyEditor, content)
-    await s.waitFor(TEXT.publish)
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
+    if (title) await s.set(ELEMENT.titleInput, title)
+    if (content) await s.fill(ELEMENT.bodyEditor, content)
+    await s.waitForTextOf(ELEMENT.publishButton, TEXT.publish, '点击发布')
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

@@ -1,5 +1,5 @@
 import type { VideoFlow } from '../flow'
-import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../steps'
+import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
 
 const TEXT = {
   uploadPrompt: '拖拽视频到此处也可上传',
@@ -22,6 +22,23 @@ const SELECTOR = {
     '#app > div:nth-child(1) > div._main_1vfeg_37._pt_1vfeg_41 > div > div.wbpro-layer._layer_rt1ez_230 > div._box1_rt1ez_2 > div._box_1bfy5_2 > div:nth-child(4) > div > div._check_2z30i_81 > button'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  uploadArea: {
+    name: '视频上传区',
+    step: '上传视频',
+    chain: SELECTOR.uploadArea,
+    seen: [
+      { by: 'prompt', text: '拖拽视频到此处也可上传' },
+      { by: 'accept', accept: 'video/*' }
+    ]
+  },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写标题' }] },
+  contentTextArea: { name: '微博内容输入框', step: '填写正文', chain: SELECTOR.contentTextArea, seen: [{ by: 'placeholder', text: '有什么新鲜事想分享给大家？' }] },
+  firstTypeOption: { name: '类型选项', step: '选择类型', chain: SELECTOR.firstTypeOption, seen: [{ by: 'under', heading: '类型', css: 'label' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+} satisfies Record<string, FlowElement>
+
 /** The covers follow the upload within a few minutes. */
 const COVER_WAIT_BOUND = 5 * 60_000
 /** The page waits for no confirmation; this is the time it has to send the post before its view is released. */
@@ -36,26 +53,27 @@ export const xinlangweiboVideo: VideoFlow = {
     visited: '新浪微博 访问发布页面'
   },
   page: { site: 'weiboMain', path: '/upload/channel' },
+  check: { ready: TEXT.uploadAdvice, elements: [ELEMENT.uploadArea] },
   devTools: true,
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.uploadPrompt)
     await s.waitFor(TEXT.uploadAdvice)
-    await s.dropVideo(video, SELECTOR.uploadArea)
+    await s.dropVideo(video, ELEMENT.uploadArea)
     await s.readUntil('视频上传', uploadBound(await totalSize([video])), BUSY_READ_INTERVAL, (text) => text.includes(TEXT.uploaded))
     await s.readUntil('封面', COVER_WAIT_BOUND, BUSY_READ_INTERVAL, (text) => text.includes(TEXT.covers))
     if (title) {
-      await s.waitFor(TEXT.title)
-      await s.set(SELECTOR.titleInput, title)
+      await s.waitFor(TEXT.title, '填写标题')
+      await s.set(ELEMENT.titleInput, title)
     }
     if (content) {
-      await s.waitFor(TEXT.content)
-      await s.fill(SELECTOR.contentTextArea, content)
+      await s.waitFor(TEXT.content, '填写正文')
+      await s.fill(ELEMENT.contentTextArea, content)
     }
-    await s.waitFor(TEXT.type)
-    await s.click(SELECTOR.firstTypeOption)
-    await s.waitFor(TEXT.publish)
-    await s.press(SELECTOR.publishButton)
+    await s.waitFor(TEXT.type, '选择类型')
+    await s.click(ELEMENT.firstTypeOption)
+    await s.waitForTextOf(ELEMENT.publishButton, TEXT.publish, '点击发布')
+    await s.press(ELEMENT.publishButton)
     await s.pause(SEND_GRACE)
     return 'submitted'
   }

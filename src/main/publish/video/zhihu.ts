@@ -1,5 +1,5 @@
 import type { VideoFlow } from '../flow'
-import { totalSize, uploadBound } from '../steps'
+import { totalSize, uploadBound, type FlowElement } from '../steps'
 
 const TEXT = {
   uploadPrompt: '拖放要上传的视频文件',
@@ -22,6 +22,15 @@ const SELECTOR = {
     '#root > div > main > div > div > div > div > div.ZVideoUploader-videoUploadItemContent > div > div.css-13xgwlt > div.VideoUploadForm.ZVideoUploader-videoUploadItemForm > div.VideoUploadForm-buttonGroup.Pin-FormFooter > div > button'
 }
 
+/** The elements the flow acts on: each selector first, then what a person sees of it. */
+const ELEMENT = {
+  uploadArea: { name: '视频上传区', step: '上传视频', chain: SELECTOR.uploadArea, seen: [{ by: 'prompt', text: '拖放要上传的视频文件' }] },
+  retryButton: { name: '重新上传按钮', step: '上传视频', chain: SELECTOR.retryButton, seen: [{ by: 'text', text: '重新上传' }] },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '输入视频标题' }] },
+  descriptionEditor: { name: '简介编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, editor: true },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+} satisfies Record<string, FlowElement>
+
 const UPLOAD_POLL = 1000
 const FIELD_PAUSE = 1000
 const PUBLISH_RETRY = 1000
@@ -35,30 +44,31 @@ export const zhihuVideo: VideoFlow = {
     done: '知乎 发布视频数据完成'
   },
   page: { site: 'zhihuMain', path: '/upload-video?entry=navPanel' },
+  check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
   devTools: true,
 
   async run(s, { title, content, video }) {
     await s.waitFor(TEXT.uploadPrompt)
-    await s.dropVideo(video, SELECTOR.uploadArea)
+    await s.dropVideo(video, ELEMENT.uploadArea)
     await s.loop('视频上传', uploadBound(await totalSize([video])), async () => {
       if ((await s.pageText()).includes(TEXT.uploading)) {
         await s.pause(UPLOAD_POLL)
         return false
       }
       const text = await s.pageText()
-      if (text.includes(TEXT.failed)) await s.click(SELECTOR.retryButton)
+      if (text.includes(TEXT.failed)) await s.click(ELEMENT.retryButton)
       if (text.includes(TEXT.uploaded)) return true
       await s.pause(UPLOAD_POLL)
       return false
     })
-    await s.waitFor(TEXT.uploaded)
-    await s.waitFor(TEXT.form)
+    await s.waitFor(TEXT.uploaded, '上传视频')
+    await s.waitFor(TEXT.form, '填写标题')
     await s.pause(FIELD_PAUSE)
-    await s.set(SELECTOR.titleInput, title)
+    await s.set(ELEMENT.titleInput, title)
     await s.pause(FIELD_PAUSE)
-    await s.fill(SELECTOR.descriptionEditor, content)
+    await s.fill(ELEMENT.descriptionEditor, content)
     await s.pause(FIELD_PAUSE)
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, SELECTOR.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
     return 'confirmed'
   }
 }

@@ -7,6 +7,7 @@ import type { Editor } from '@tiptap/core'
 import { computed, createApp, onMounted, ref } from 'vue'
 import { articleImages, articleText, createArticleEditor } from './lib/articleEditor'
 import { hasFault, later, submitPost } from './lib/sim'
+import { pageTemplate } from './lib/drift'
 import { UploadQueue } from './lib/uploads'
 import { useToast, useUploads } from './lib/vue'
 
@@ -55,7 +56,7 @@ createApp({
     })
     return { title, settings, busy, submitted, toast, uploading, editorHost, publish }
   },
-  template: `
+  template: pageTemplate(`
 <div v-if="submitted" class="success-page">
   <p class="success-title">你的专栏已提交成功，正在审核中</p>
   <a class="success-link" href="/platform/upload-manager/article">查看专栏</a>
@@ -65,7 +66,7 @@ createApp({
     <div class="main">
       <div class="content">
         <div class="title-input title">
-          <textarea v-model="title" rows="1" maxlength="40" placeholder="请输入标题（建议30字以内）"></textarea>
+          <textarea data-sim-role="title" v-model="title" rows="1" maxlength="40" placeholder="请输入标题（建议30字以内）"></textarea>
           <span class="title-count">{{ title.length }}/40</span>
         </div>
         <div ref="editorHost" class="editor-container eva3-web-editor"></div>
@@ -83,9 +84,9 @@ createApp({
     </div>
     <div class="footer-right">
       <button type="button" class="vui_button">存草稿</button>
-      <button type="button" class="vui_button vui_button--blue" :class="{ 'is-loading': busy }" @click="publish">{{ busy ? '提交中' : '提交文章' }}</button>
+      <button data-sim-role="publish-button" type="button" class="vui_button vui_button--blue" :class="{ 'is-loading': busy }" @click="publish">{{ busy ? '提交中' : '提交文章' }}</button>
     </div>
   </div>
   <div v-if="toast" class="vui_toast">{{ toast }}</div>
-</template>`
+</template>`)
 }).mount('#app')

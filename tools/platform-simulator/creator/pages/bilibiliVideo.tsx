@@ -128,7 +128,7 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
               <div className="video-title-content">
                 <div className="input input-container">
                   <div className="input-inner">
-                    <input type="text" value={title} maxLength={80} placeholder="请输入稿件标题" onChange={(e) => setTitle(e.target.value)} />
+                    <input data-sim-role="title" type="text" value={title} maxLength={80} placeholder="请输入稿件标题" onChange={(e) => setTitle(e.target.value)} />
                   </div>
                 </div>
                 <span className="title-count">{title.length}/80</span>
@@ -161,7 +161,7 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
             <div className="submit-container">
               <span className="submit-draft">存草稿</span>
               <div className={busy ? 'submit-add is-loading' : 'submit-add'}>
-                <span onClick={() => void submit()}>{busy ? '投稿中' : '立即投稿'}</span>
+                <span data-sim-role="publish-button" onClick={() => void submit()}>{busy ? '投稿中' : '立即投稿'}</span>
               </div>
             </div>
           </div>

@@ -88,7 +88,7 @@ function App() {
                 <div className="footer-box-Ca1qZl">
                   <div className="footer-buttons-Xo2kWn">
                     <div className="buttons-Gq7rTy">
-                      <button type="button" className="button-dhlUZE primary-cECiOJ fixed-J9O8Yw" onClick={() => void publish()}>
+                      <button data-sim-role="publish-button" type="button" className="button-dhlUZE primary-cECiOJ fixed-J9O8Yw" onClick={() => void publish()}>
                         发布
                       </button>
                       <button type="button" className="button-dhlUZE secondary-Hx4oLm">

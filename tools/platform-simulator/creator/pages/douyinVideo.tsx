@@ -167,7 +167,7 @@ function App() {
         <div className="form-Q0mX1a footer-form-Vc8sLd">
           <Section title="发布设置">
             <div id="popover-tip-container">
-              <button type="button" className="button-dhlUZE primary-cECiOJ" onClick={() => void publish()}>
+              <button data-sim-role="publish-button" type="button" className="button-dhlUZE primary-cECiOJ" onClick={() => void publish()}>
                 发布
               </button>
             </div>

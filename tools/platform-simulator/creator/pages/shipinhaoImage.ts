@@ -6,6 +6,7 @@
 import { createApp, ref } from 'vue'
 import { postForm } from './lib/shipinhao'
 import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
+import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
 import { useToast, useUploads } from './lib/vue'
 
@@ -74,7 +75,7 @@ createApp({
     }
     return { items, title, description, toast, published, fileInput, take, publish, percent, filesOf, allowDrop, editorText }
   },
-  template: postForm(
+  template: pageTemplate(postForm(
     `
                   <div class="material-upload">
                     <div class="upload-wrap">
@@ -104,7 +105,7 @@ createApp({
                       <div class="input-wrap">
                         <div class="weui-desktop-form__input-wrp">
                           <span class="weui-desktop-form__input-area">
-                            <input v-model="title" type="text" class="weui-desktop-form__input" placeholder="填写标题, 22个字符内">
+                            <input data-sim-role="title" v-model="title" type="text" class="weui-desktop-form__input" placeholder="填写标题, 22个字符内">
                           </span>
                         </div>
                       </div>
@@ -123,5 +124,5 @@ createApp({
                     <div class="form-item-body"><span class="location">不显示位置</span></div>
                   </div>
 `
-  )
+  ))
 }).mount('#app')

@@ -7,6 +7,7 @@
 import { computed, createApp, ref } from 'vue'
 import { postForm } from './lib/shipinhao'
 import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
+import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
 import { useToast, useUploads } from './lib/vue'
 
@@ -58,7 +59,7 @@ createApp({
     }
     return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop }
   },
-  template: postForm(
+  template: pageTemplate(postForm(
     `
                   <div v-if="!media" class="material-upload">
                     <div class="upload-wrap">
@@ -128,7 +129,7 @@ createApp({
                       <div class="input-wrap">
                         <div class="weui-desktop-form__input-wrp">
                           <span class="weui-desktop-form__input-area">
-                            <input v-model="shortTitle" type="text" class="weui-desktop-form__input" placeholder="概括视频主要内容，字数建议6-16个字符">
+                            <input data-sim-role="title" v-model="shortTitle" type="text" class="weui-desktop-form__input" placeholder="概括视频主要内容，字数建议6-16个字符">
                           </span>
                         </div>
                       </div>
@@ -136,5 +137,5 @@ createApp({
                   </div>
                   <div class="form-item"><div class="form-item-label">定时发表</div><div class="form-item-body">不定时</div></div>
 `
-  )
+  ))
 }).mount('#app')

@@ -9,6 +9,7 @@ import type { Editor } from '@tiptap/core'
 import { computed, createApp, nextTick, ref, shallowRef } from 'vue'
 import { articleImages, articleText, createArticleEditor } from './lib/articleEditor'
 import { hasFault, later, submitPost } from './lib/sim'
+import { pageTemplate } from './lib/drift'
 import { UploadQueue, type UploadItem } from './lib/uploads'
 import { useToast, useUploads } from './lib/vue'
 
@@ -104,7 +105,7 @@ createApp({
       open, openPicker, confirmPicker, confirmCrop, publish
     }
   },
-  template: `
+  template: pageTemplate(`
 <div class="article-app">
   <div class="article-shell">
     <div class="article-frame">
@@ -139,7 +140,7 @@ createApp({
                               </div>
                               <span class="cover-tip">建议尺寸 980×400</span>
                             </div>
-                            <textarea v-model="title" class="title-input" rows="1" maxlength="32" placeholder="请输入标题（必填）"></textarea>
+                            <textarea data-sim-role="title" v-model="title" class="title-input" rows="1" maxlength="32" placeholder="请输入标题（必填）"></textarea>
                             <div ref="editorHost" class="article-editor"></div>
                           </div>
                         </div>
@@ -153,7 +154,7 @@ createApp({
                         <button type="button" class="n-button">预览</button>
                         <button type="button" class="n-button">保存草稿</button>
                         <button type="button" class="n-button">定时发布</button>
-                        <button type="button" class="n-button n-button--primary-type" @click="publish">发布</button>
+                        <button data-sim-role="publish-button" type="button" class="n-button n-button--primary-type" @click="publish">发布</button>
                       </div>
                     </div>
                   </div>
@@ -231,5 +232,5 @@ createApp({
       </div>
     </div>
   </Teleport>
-</div>`
+</div>`)
 }).mount('#app')

@@ -97,7 +97,7 @@ function Layer({ onPublished }: { onPublished: () => void }) {
               </div>
               <div className="_row_1vpmt_48">
                 <span className="_label_1vpmt_52">标题</span>
-                <input className="woo-input-main" value={title} maxLength={30} placeholder="填写标题（0～30个字）" onChange={(e) => setTitle(e.target.value)} />
+                <input data-sim-role="title" className="woo-input-main" value={title} maxLength={30} placeholder="填写标题（0～30个字）" onChange={(e) => setTitle(e.target.value)} />
               </div>
               <div className="_row_1vpmt_48">
                 <span className="_label_1vpmt_52">设置微博内容</span>
@@ -115,7 +115,7 @@ function Layer({ onPublished }: { onPublished: () => void }) {
           <div className="_item_1bfy5_6">
             <div className="_submit_2z30i_77">
               <div className="_check_2z30i_81">
-                <button type="button" className="woo-button-main woo-button-flat woo-button-primary" onClick={() => void publish()}>
+                <button data-sim-role="publish-button" type="button" className="woo-button-main woo-button-flat woo-button-primary" onClick={() => void publish()}>
                   发布
                 </button>
               </div>

@@ -8,6 +8,7 @@ import type { Editor } from '@tiptap/core'
 import { createApp, nextTick, onMounted, ref } from 'vue'
 import { articleText, createArticleEditor } from './lib/articleEditor'
 import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
+import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
 import { useToast, useUploads } from './lib/vue'
 
@@ -74,7 +75,7 @@ createApp({
     onMounted(onMountedEditor)
     return { stage, items, title, toast, coverReady, busy, editorHost, fileInput, take, publish, percent, filesOf, allowDrop }
   },
-  template: `
+  template: pageTemplate(`
 <div class="creator-layout">
   <div class="creator-main">
     <div v-if="stage === 'upload'" class="upload-container">
@@ -118,7 +119,7 @@ createApp({
                   <div class="input">
                     <div class="d-input-wrapper d-inline-block c-input_inner">
                       <div class="d-input">
-                        <input v-model="title" class="d-text" type="text" placeholder="填写标题会有更多赞哦～">
+                        <input data-sim-role="title" v-model="title" class="d-text" type="text" placeholder="填写标题会有更多赞哦～">
                       </div>
                     </div>
                   </div>
@@ -135,7 +136,7 @@ createApp({
         </div>
       </div>
       <div class="publish-page-publish-btn">
-        <button type="button" class="d-button d-button-default d-button-with-content --color-static bold --color-bg-fill --color-text-paragraph custom-button bg-red" @click="publish">
+        <button data-sim-role="publish-button" type="button" class="d-button d-button-default d-button-with-content --color-static bold --color-bg-fill --color-text-paragraph custom-button bg-red" @click="publish">
           <span class="d-text">{{ busy ? '发布中' : '发布' }}</span>
         </button>
         <button type="button" class="d-button d-button-default d-button-with-content --color-static bold custom-button">
@@ -149,5 +150,5 @@ createApp({
       <button type="button" class="d-button">再发一篇</button>
     </div>
   </div>
-</div>`
+</div>`)
 }).mount('#web')

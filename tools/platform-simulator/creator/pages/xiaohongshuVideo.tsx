@@ -117,7 +117,7 @@ function Note({ onPublished }: { onPublished: () => void }) {
                     <div className="input">
                       <div className="d-input-wrapper d-inline-block c-input_inner">
                         <div className="d-input">
-                          <input className="d-text" type="text" value={title} placeholder="填写标题会有更多赞哦～" onChange={(e) => setTitle(e.target.value)} />
+                          <input data-sim-role="title" className="d-text" type="text" value={title} placeholder="填写标题会有更多赞哦～" onChange={(e) => setTitle(e.target.value)} />
                         </div>
                       </div>
                     </div>
@@ -135,6 +135,7 @@ function Note({ onPublished }: { onPublished: () => void }) {
         </div>
         <div className="publish-page-publish-btn">
           <button
+            data-sim-role="publish-button"
             type="button"
             className="d-button d-button-default d-button-with-content --color-static bold --color-bg-fill --color-text-paragraph custom-button bg-red"
             onClick={() => void publish()}

@@ -126,7 +126,7 @@ function App() {
               <div className="WriteIndexMain-inner">
                 <div className="css-i6bazn">
                   <label className="WriteIndex-titleInput">
-                    <textarea rows={1} value={title} placeholder="请输入标题（最多 100 个字）" onChange={(e) => setTitle(e.target.value)} />
+                    <textarea data-sim-role="title" rows={1} value={title} placeholder="请输入标题（最多 100 个字）" onChange={(e) => setTitle(e.target.value)} />
                   </label>
                 </div>
                 <div className="PostEditor-wrapper">
@@ -150,7 +150,7 @@ function App() {
                   <div className="css-13mrzb0">
                     <div className="css-1ppjin3">
                       <div className="css-79elbk">
-                        <button type="button" className="Button css-d0uhtl FEfUrdfMIKpQDJDqkjte Button--primary Button--blue epMJl0lFQuYbC7jrwr_o JmYzaky7MEPMFcJDLNMG" onClick={() => void publish()}>
+                        <button data-sim-role="publish-button" type="button" className="Button css-d0uhtl FEfUrdfMIKpQDJDqkjte Button--primary Button--blue epMJl0lFQuYbC7jrwr_o JmYzaky7MEPMFcJDLNMG" onClick={() => void publish()}>
                           发布
                         </button>
                       </div>

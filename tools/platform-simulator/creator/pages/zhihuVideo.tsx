@@ -97,7 +97,7 @@ function Item({ item }: { item: UploadItem }) {
                   <div className="VideoUploadForm-itemContent css-tgx89q">
                     <div className="WritePinV2-Form css-14rm7cj">
                       <div className="TitleArea css-1pqa227">
-                        <textarea rows={1} value={title} placeholder="输入视频标题" onChange={(e) => setTitle(e.target.value)} />
+                        <textarea data-sim-role="title" rows={1} value={title} placeholder="输入视频标题" onChange={(e) => setTitle(e.target.value)} />
                       </div>
                       <div className="EditorArea css-leu5wo">
                         <div className="InputLike css-18i781m Editable">
@@ -123,7 +123,7 @@ function Item({ item }: { item: UploadItem }) {
               </div>
               <div className="VideoUploadForm-buttonGroup Pin-FormFooter">
                 <div className="css-79elbk">
-                  <button type="button" className="Button Button--primary Button--blue" onClick={() => void publish()}>
+                  <button data-sim-role="publish-button" type="button" className="Button Button--primary Button--blue" onClick={() => void publish()}>
                     发布视频
                   </button>
                 </div>

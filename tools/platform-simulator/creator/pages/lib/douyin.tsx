@@ -55,6 +55,7 @@ export function Description(props: {
                     <div className="semi-input-wrapper">
                       <div className="semi-input-inner">
                         <input
+                          data-sim-role="title"
                           className="semi-input"
                           value={props.title}
                           placeholder={props.titlePlaceholder}

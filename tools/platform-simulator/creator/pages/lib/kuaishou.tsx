@@ -93,7 +93,7 @@ export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; loo
             <span className="_counter_y5j5i_66">{description.length}/500</span>
           </div>
           <div className="_section-form-btns_y5j5i_21">
-            <div className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
+            <div data-sim-role="publish-button" className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
               发布
             </div>
             <div className="_button_3a3lq_1 _button-default_3a3lq_45" role="button">

@@ -29,7 +29,7 @@ ${fields}                  <div class="form-btns">
                     <div class="btn-item">
                       <span>
                         <div class="weui-desktop-popover__wrp">
-                          <button type="button" class="weui-desktop-btn weui-desktop-btn_primary" @click="publish">发表</button>
+                          <button data-sim-role="publish-button" type="button" class="weui-desktop-btn weui-desktop-btn_primary" @click="publish">发表</button>
                         </div>
                       </span>
                     </div>

@@ -27,6 +27,11 @@ let breakOff = hasFault('uploadFailsOnce')
 
 /** Uploads a file's bytes (read from disk by the browser as it sends them); `onProgress` gets 0..1. */
 export function uploadFile(file: File, onProgress: (fraction: number) => void): Promise<UploadedFile> {
+  if (hasFault('sessionExpires')) {
+    // the platform's upload service no longer knows the session: the page goes to the sign-in
+    ;(window.top ?? window).location.assign(sim.signIn)
+    return new Promise(() => undefined)
+  }
   const failing = breakOff
   breakOff = false
   return new Promise((resolve, reject) => {

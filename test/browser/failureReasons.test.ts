@@ -1,0 +1,91 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { PlatformKey, UserInfo } from '../../src/interface/types'
+import type { TurnResult } from '../../src/main/publish/walk'
+import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
+import { picture } from '../helpers/creatorPages'
+import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
+
+/** Pages, shell and toolkit twenty times faster together, so that bounds of minutes pass in seconds. */
+const SCALE = 0.05
+const WALK_TIMEOUT = 600_000
+
+let h: PublishHarness
+let small: string
+let nicknames = 0
+
+beforeAll(async () => {
+  h = await startPublishHarness(SCALE)
+  small = await picture(h.dir, 'reason.png', 40 * 1024)
+})
+
+// closing the browser of a page whose scripts spin takes a while
+afterEach(async () => {
+  expect(h.openPages()).toBe(0)
+  await h.reset()
+}, 180_000)
+
+afterAll(async () => {
+  await h?.close()
+})
+
+const nickname = () => `原因账号${++nicknames}`
+const request = { title: '标题', content: '正文', images: [] as string[], cover: '' }
+
+/** Each way a turn fails on the simulator's pages: the step by its plain name, and the sentence a creator reads. */
+const FAILURES: [string, PlatformKey, FaultMode | 'signedOut', string, string][] = [
+  ['a page whose connection drops', 'zhihu', 'pageDropped', '打开发布页', '发布页没有打开'],
+  ['a page that never finishes loading', 'zhihu', 'pageNeverEnds', '打开发布页', '发布页没有打开'],
+  ['a server error instead of the page', 'zhihu', 'pageError', '打开发布页', '页面 1 分钟仍未显示“创作助手”'],
+  ['an account signed out before the walk', 'kuaishou', 'signedOut', '打开发布页', '账号未登录或登录已失效'],
+  ['a session that ends while the pictures upload', 'douyin', 'sessionExpires', '上传图片', '账号未登录或登录已失效'],
+  ['an upload that never finishes', 'douyin', 'stalledUpload', '上传图片', '上传 10 分钟仍未完成'],
+  ['a publish button that does nothing', 'zhihu', 'publishIgnored', '点击发布', '点击发布后 5 分钟仍未发布成功'],
+  ['a page without its publish button', 'bilibili', 'noPublishButton', '点击发布', '找不到发布按钮，平台的发布页可能已改版'],
+  ['a page without its title field', 'zhihu', 'noTitleField', '填写标题', '找不到标题输入框，平台的发布页可能已改版'],
+  // last: its spinning page keeps a core busy until its browser closes
+  ['a page whose scripts hang', 'zhihu', 'pageScriptsHang', '打开发布页', '页面没有响应']
+]
+
+describe('a failed turn', () => {
+  it(
+    'names its step and says what happened in plain words, for each fault of the pages; the log keeps the technical line',
+    async () => {
+      const accounts: UserInfo[] = []
+      for (const [, platform, fault] of FAILURES) {
+        const name = nickname()
+        accounts.push(await h.addAccount(platform, fault === 'signedOut' ? null : name))
+        if (fault !== 'signedOut') h.simulator.setFault(platform, name, fault)
+      }
+      const results = await h.publisher.imagePublish({ ...request, images: [small] })
+      const plain = (result: TurnResult) =>
+        result.status === 'failed' ? [result.step, (result.error as { reason?: string }).reason] : [result.status]
+      expect(results.map(plain)).toEqual(FAILURES.map(([, , , step, reason]) => [step, reason]))
+      for (const [index, result] of results.entries()) {
+        if (result.status !== 'failed') continue
+        // the log's failure line carries the raw error, never the plain sentence alone
+        const failure = h.linesOf(accounts[index]).find((line) => line.startsWith('ERROR'))
+        expect(failure).toContain(result.error instanceof Error ? result.error.message : String(result.error))
+      }
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
+    'on a page that goes to the sign-in while it runs ends at once, starts that account\'s sign-in check, and the walk goes on',
+    async () => {
+      const expiring = nickname()
+      const gone = await h.addAccount('xiaohongshu', expiring)
+      h.simulator.setFault('xiaohongshu', expiring, 'sessionExpires')
+      const next = nickname()
+      const after = await h.addAccount('xiaohongshu', next)
+      const results = await h.publisher.imagePublish({ ...request, images: [small] })
+      expect(results[0]).toMatchObject({ uuid: gone.uuid, status: 'failed', error: { reason: '账号未登录或登录已失效' } })
+      expect(results[1]).toEqual({ uuid: after.uuid, status: 'confirmed' })
+      expect(h.signInChecks).toEqual([gone.uuid])
+      // at once: the flow's next wait (for the cover suggestion, up to a minute) never ran out
+      expect(h.linesOf(gone).find((line) => line.startsWith('ERROR'))).toContain('发布页转到了登录页')
+      expect(h.simulator.posts().filter((post) => post.account === expiring)).toEqual([])
+    },
+    WALK_TIMEOUT
+  )
+})

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import type { PageCheckResult } from '../../src/interface/types'
+import { panelSuite } from '../helpers/panel'
+import { USER, appData } from './fixtures'
+
+const suite = panelSuite()
+
+const RESULTS: PageCheckResult[] = [
+  { uuid: 'a', platform: 'douyin', userName: '抖音号', state: 'ready', text: '可以发布', elements: [{ name: '标题输入框', found: true, way: '原选择器' }] },
+  { uuid: 'b', platform: 'zhihu', userName: '知乎号', state: 'changed', text: '页面已变化但可发布', elements: [{ name: '标题输入框', found: true, way: 'placeholder' }] },
+  { uuid: 'c', platform: 'bilibili', userName: 'B站号', state: 'missing', text: '找不到发布按钮', elements: [{ name: '发布按钮', found: false, way: '' }] },
+  { uuid: 'd', platform: 'kuaishou', userName: '快手号', state: 'signedOut', text: '未登录', elements: [] }
+]
+
+describe('发布前检查 on the publish screen', () => {
+  it('asks the shell to check the pages of the chosen kind, and shows each account with its own mark, text and details', async () => {
+    const { page, callsOf, release } = await suite.open({ replies: { getUserInfo: USER, getAppData: appData() }, held: ['checkPublishPages'] })
+    await page.locator('.menu .el-menu-item', { hasText: '一键发布' }).click()
+    await page.getByRole('button', { name: '发布图文' }).click()
+    await page.locator('.workspace[data-kind="image"]').waitFor()
+    await page.getByRole('button', { name: '发布前检查' }).click()
+    await expect.poll(async () => (await callsOf('checkPublishPages')).map((call) => call.args)).toEqual([['image']])
+    await release('checkPublishPages', RESULTS)
+    const items = page.locator('.page-check-item')
+    await expect.poll(() => items.count()).toBe(4)
+    const rows = await items.evaluateAll((rows) =>
+      rows.map((row) => [
+        row.getAttribute('data-state'),
+        row.querySelector('.page-check-mark')?.textContent,
+        row.querySelector('.page-check-name')?.textContent,
+        row.querySelector('.page-check-text')?.textContent
+      ])
+    )
+    expect(rows).toEqual([
+      ['ready', '✓', '抖音号', '可以发布'],
+      ['changed', '!', '知乎号', '页面已变化但可发布'],
+      ['missing', '✕', 'B站号', '找不到发布按钮'],
+      ['signedOut', '⊘', '快手号', '未登录']
+    ])
+    // the ways stay behind the details toggle
+    await expect.poll(() => page.locator('.page-check-details summary').count()).toBe(3)
+    expect(await page.locator('.page-check-details span').first().textContent()).toBe('标题输入框：原选择器')
+  })
+})
