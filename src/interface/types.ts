@@ -105,6 +105,10 @@ export type AccountPublishState =
   | 'skipped'
   | 'cancelled'
   | 'interrupted'
+  /** The turn waits for its user at a step (a verification, a sign-in, a changed page): 需要处理. */
+  | 'needsAction'
+  /** The user finished the post by hand while the turn waited: 已手动发布; never sent again. */
+  | 'manual'
 
 /** The publishing view as it was when a turn failed or ended uncertain. */
 export interface PageShotRecord {
