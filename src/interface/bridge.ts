@@ -17,6 +17,8 @@ import type {
   ScheduleReply,
   ScheduleRequest,
   StopReply,
+  HandOffChoice,
+  WaitingTurn,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -73,6 +75,14 @@ export interface BridgeRequests {
   stopPublish: { args: [id: string]; reply: StopReply }
   /** The picture of an account's publishing page in a request, as a data address. */
   getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
+  /** The accounts whose turns wait for their user (需要处理). */
+  getHandOffs: { args: []; reply: WaitingTurn[] }
+  /** The user's choice for a waiting account; false when it no longer waits. */
+  chooseHandOff: { args: [key: string, choice: HandOffChoice]; reply: boolean }
+  /** Shows a waiting account's publishing page at the panel's rect; false when it no longer waits. */
+  showHandOff: { args: [key: string, rect: ViewRect]; reply: boolean }
+  /** Puts the page away; the account keeps waiting. */
+  closeHandOff: { args: [key: string]; reply: boolean }
 }
 
 /** Shell to the main window's page. */
@@ -85,6 +95,10 @@ export interface BridgeNotifications {
   publishRecordChanged: [record: PublishRecord]
   /** The scheduled posts as they now stand, by time. */
   scheduledPostsChanged: [posts: ScheduledPost[]]
+  /** The accounts that wait for their user, as they now stand. */
+  handOffsChanged: [turns: WaitingTurn[]]
+  /** The user opened a waiting account's notification: show its page. */
+  openHandOff: [key: string]
 }
 
 export type MessageChannel = keyof BridgeMessages
@@ -118,7 +132,11 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'publishMissedPost',
   'stopPublish',
   'getPublishShot',
-  'checkPublishPages'
+  'checkPublishPages',
+  'getHandOffs',
+  'chooseHandOff',
+  'showHandOff',
+  'closeHandOff'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -127,7 +145,9 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateUrl',
   'updateSelectUser',
   'publishRecordChanged',
-  'scheduledPostsChanged'
+  'scheduledPostsChanged',
+  'handOffsChanged',
+  'openHandOff'
 ]
 
 export type NotificationHandler<C extends NotificationChannel> = (...payload: BridgeNotifications[C]) => void
@@ -166,6 +186,12 @@ export interface KestruneApi {
   republishFailed(id: string, checked?: string[]): Promise<RepublishReply>
   stopPublish(id: string): Promise<StopReply>
   getPublishShot(id: string, uuid: string): Promise<string | undefined>
+  getHandOffs(): Promise<WaitingTurn[]>
+  chooseHandOff(key: string, choice: HandOffChoice): Promise<boolean>
+  showHandOff(key: string, rect: ViewRect): Promise<boolean>
+  closeHandOff(key: string): Promise<boolean>
+  onHandOffsChanged(handler: NotificationHandler<'handOffsChanged'>): void
+  onOpenHandOff(handler: NotificationHandler<'openHandOff'>): void
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void

@@ -19,6 +19,7 @@ import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
 import { Publishing } from './publish/publishing'
 import { PageShots } from './publish/pageShots'
+import { HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { handedPosts } from './publish/postFile'
@@ -119,7 +120,19 @@ export function composeProgram(runtime: Runtime): Program {
     newUA: () => shell.newUA
   })
 
+  // accounts whose turns wait for their user: a notification, and the page shown in the panel on request
+  const handOffs = new HandOffs({
+    clock: runtime.clock,
+    log: logger,
+    notify: (channel, ...payload) => shell.notify(channel, ...payload),
+    notifyUser: (title, body, open) => platform.showNotification(title, body, open),
+    reveal: (key) => {
+      shell.showMainWindow()
+      shell.notify('openHandOff', key)
+    }
+  })
   const publisher = new Publisher({
+    handOffs,
     accounts: () => state.appData.accounts,
     liveView: (uuid) => accountViews.liveView(uuid),
     origin: siteOrigin,
@@ -210,7 +223,11 @@ export function composeProgram(runtime: Runtime): Program {
       publishMissedPost: (id) => schedule.publishMissed(id),
       republishFailed: (id, checked) => publishing.republishFailed(id, checked),
       stopPublish: async (id) => publishing.stop(id),
-      getPublishShot: async (id, uuid) => records.shot(id, uuid)
+      getPublishShot: async (id, uuid) => records.shot(id, uuid),
+      getHandOffs: async () => handOffs.list(),
+      chooseHandOff: async (key, choice) => handOffs.choose(key, choice),
+      showHandOff: async (key, rect) => handOffs.show(key, rect),
+      closeHandOff: async (key) => handOffs.close(key)
     },
     schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
     showMessageBox: runtime.showMessageBox,

@@ -112,7 +112,11 @@ describe('shell bridge gate', () => {
       cancelScheduledPost: async () => false,
       publishMissedPost: async (id) => ({ started: false, reason: id }),
       stopPublish: async (id) => ({ stopped: false, reason: id }),
-      getPublishShot: async () => undefined
+      getPublishShot: async () => undefined,
+      getHandOffs: async () => [],
+      chooseHandOff: async () => false,
+      showHandOff: async () => false,
+      closeHandOff: async () => false
     }
     messages.selectUser = () => {
       throw new Error('boom')

@@ -196,6 +196,10 @@ function setup(
       publishMissedPost: unexpected,
       stopPublish: unexpected,
       getPublishShot: unexpected,
+      getHandOffs: unexpected,
+      chooseHandOff: unexpected,
+      showHandOff: unexpected,
+      closeHandOff: unexpected,
       checkPublishPages: unexpected
     },
     schedule: { waitingCount: () => options.scheduledWaiting ?? 0, takeHanded: (data) => void handed.push(data) },

@@ -5,8 +5,8 @@
  */
 import { ElementMissing, SignedOut } from './failures'
 
-/** What the user chose for a waiting account. */
-export type HandOffChoice = 'continue' | 'manual' | 'abandon'
+import type { HandOffChoice } from '../../interface/types'
+export type { HandOffChoice }
 /** How a wait ended: the user's choice, or the bound ran out. */
 export type HandOffEnd = HandOffChoice | 'timeout'
 
