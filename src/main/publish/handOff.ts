@@ -44,3 +44,8 @@ export function handOffReason(cause: unknown, stepReason: string): string {
   if (cause instanceof SignedOut) return '账号未登录或登录已失效，请在页面中登录后点击继续'
   return `${stepReason}；可在页面中手动处理后点击继续`
 }
+
+/** The sentence of a turn that ended at such a step without the user's help (放弃, or no one came). */
+export function unresolvedReason(cause: unknown, stepReason: string): string {
+  return cause instanceof VerificationPrompt ? `平台要求验证（${cause.text}），未完成` : stepReason
+}

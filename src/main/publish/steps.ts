@@ -19,7 +19,7 @@ import {
 import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
 import { LocalFiles } from '../utils/localFiles'
-import { handOffReason, needsPerson, HANDOFF_TIMEOUT_REASON, VerificationPrompt, type HandOff } from './handOff'
+import { handOffReason, needsPerson, unresolvedReason, HANDOFF_TIMEOUT_REASON, VerificationPrompt, type HandOff } from './handOff'
 import { promptIn, VERIFICATION_POLL, verificationScript } from './verification'
 import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
 
@@ -282,7 +282,7 @@ export class Steps {
         this.info(`用户处理结果: ${end}`)
         if (end === 'manual') throw new HandledByUser(step)
         if (end === 'timeout') throw new StepFailure(step, cause, { detail, reason: HANDOFF_TIMEOUT_REASON })
-        if (end === 'abandon') throw failure
+        if (end === 'abandon') throw new StepFailure(step, cause, { detail, reason: unresolvedReason(cause, failure.reason) })
         if (this.pressedOnce) this.resumedAfterPress = true
         // a page that went to the sign-in has lost what the flow did on it: start over, unless it may have posted
         if (cause instanceof SignedOut && !this.pressedOnce) throw new RestartFlow(step)
