@@ -218,6 +218,8 @@ function endOpen(account: AccountPublishRecord): void {
     account.reason = INTERRUPTED_AFTER_PRESS
   } else {
     account.state = 'interrupted'
+    // what a wait asked of the user no longer holds
+    delete account.reason
   }
 }
 
