@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HandOffChoice, UserInfo, WaitingTurn } from '../../src/interface/types'
@@ -51,6 +53,15 @@ afterEach(async () => {
 afterAll(async () => {
   await h?.close()
 })
+
+const SHOTS = process.env.KESTRUNE_SHOTS
+
+/** The page as the user sees it while the account waits, for the record of this behaviour. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
 
 const nickname = () => `处理账号${++nicknames}`
 const request = (title: string) => ({ title, content: `${title}的正文`, images: [small], cover: '' })
@@ -124,7 +135,9 @@ describe('a turn that needs its user', () => {
       // the walk did not wait: the next account's post went out meanwhile
       await vi.waitFor(() => expect(postsOf(nameOf(next))).toHaveLength(1), { timeout: WALK_TIMEOUT, interval: 200 })
       expect(postsOf(nameOf(stuck))).toEqual([])
-      await dragSlider(await pageOf(stuck))
+      const page = await pageOf(stuck)
+      await shot(page, 'shown-page-slider')
+      await dragSlider(page)
       expect(handOffs.choose(wait.key, 'continue')).toBe(true)
       const results = await walk
       expect(results.map((r) => [r.uuid, r.status])).toEqual(
@@ -148,6 +161,7 @@ describe('a turn that needs its user', () => {
       const wait = await waitOf(stuck)
       expect(wait).toMatchObject({ pressed: true })
       const page = await pageOf(stuck)
+      await shot(page, 'shown-page-code')
       await typeCode(page)
       // the held post goes out once the code is in
       await vi.waitFor(() => expect(postsOf(nameOf(stuck))).toHaveLength(1), { timeout: WALK_TIMEOUT, interval: 200 })
@@ -206,6 +220,7 @@ describe('a turn that needs its user', () => {
       const wait = await waitOf(stuck)
       expect(wait.reason).toContain('账号未登录或登录已失效')
       const page = await pageOf(stuck)
+      await shot(page, 'shown-page-sign-in')
       await page.fill('#nickname', nameOf(stuck))
       await Promise.all([page.waitForURL((url) => !url.pathname.startsWith('/simulator/sign-in')), page.click('#sign-in')])
       handOffs.choose(wait.key, 'continue')
