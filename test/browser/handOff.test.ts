@@ -195,6 +195,21 @@ describe('a turn that needs its user', () => {
   )
 
   it(
+    'waits on an element that no way finds, naming it; 放弃 fails with that reason',
+    async () => {
+      const stuck = await account('noTitleField')
+      const walk = h.publisher.imagePublish(request('改版'))
+      const wait = await waitOf(stuck)
+      expect(wait).toMatchObject({ step: '填写标题', reason: '找不到标题输入框，平台的发布页可能已改版；可在页面中手动处理后点击继续' })
+      handOffs.choose(wait.key, 'abandon')
+      const [result] = await walk
+      expect(result).toMatchObject({ status: 'failed', step: '填写标题', error: { reason: '找不到标题输入框，平台的发布页可能已改版' } })
+      expect(postsOf(nameOf(stuck))).toEqual([])
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
     'fails with 等待处理超时 when nobody answers within the bound, its page closed; the accounts after it publish meanwhile',
     async () => {
       handOffs = unanswered

@@ -343,7 +343,8 @@ export class Steps {
       const look = await this.look(target, script)
       if (look.found) return { value: look.value, way: look.way }
       await this.checkSignInForm()
-      await this.checkVerification()
+      // a prompt over the page may be why nothing is found: the user is asked, not the bound
+      if (this.deps.handOff) await this.checkVerification()
       if (unless !== undefined && (await this.deps.ops.pageText(this.page)).includes(unless)) return null
       if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(nameOf(target), targetChain(target), MISSING_ELEMENT_BOUND)
       await clock.sleep(MISSING_ELEMENT_POLL)
@@ -381,28 +382,31 @@ export class Steps {
    * been loaded for `MISSING_ELEMENT_BOUND`, instead of after the whole wait.
    */
   async waitForTextOf(element: FlowElement, text: string, step: string, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
-    let settled = false
-    const watch = async () => {
-      const { clock } = this.deps
-      const script = presenceScript(element, this.deps.ops.frames)
-      let missingFor = 0
-      while (!settled) {
-        const started = clock.now()
-        const look = await this.look(element, script)
-        if (look.found) missingFor = 0
-        else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND)
-        await clock.sleep(MISSING_ELEMENT_POLL)
-        if (!look.found && look.loaded) missingFor += clock.now() - started
+    // one step around the wait and its watcher: a missing element that waits for the user holds both
+    await this.step(step, `等待 "${text}"`, async () => {
+      let settled = false
+      const watch = async () => {
+        const { clock } = this.deps
+        const script = presenceScript(element, this.deps.ops.frames)
+        let missingFor = 0
+        while (!settled) {
+          const started = clock.now()
+          const look = await this.look(element, script)
+          if (look.found) missingFor = 0
+          else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND)
+          await clock.sleep(MISSING_ELEMENT_POLL)
+          if (!look.found && look.loaded) missingFor += clock.now() - started
+        }
       }
-    }
-    const watching = this.step(step, `等待 "${text}"`, watch)
-    try {
-      await Promise.race([this.waitFor(text, step, timeout), watching])
-    } finally {
-      settled = true
-      // the watcher's last look ends on its own; its failure after the text showed counts for nothing
-      watching.catch(() => undefined)
-    }
+      const watching = watch()
+      try {
+        await Promise.race([this.waitFor(text, step, timeout), watching])
+      } finally {
+        settled = true
+        // the watcher's last look ends on its own; its failure after the text showed counts for nothing
+        watching.catch(() => undefined)
+      }
+    })
   }
 
   /**
