@@ -6,7 +6,9 @@ import type { HandOffChoice, UserInfo, WaitingTurn } from '../../src/interface/t
 import { scaledClock } from '../../src/main/core/clock'
 import { HANDOFF_BOUND, HANDOFF_TIMEOUT_REASON } from '../../src/main/publish/handOff'
 import { HandOffs, handOffNotice } from '../../src/main/publish/handOffs'
+import { imageFlows } from '../../src/main/publish/image'
 import type { TurnResult } from '../../src/main/publish/walk'
+import type { PlatformKey } from '../../src/interface/types'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
 import { picture } from '../helpers/creatorPages'
@@ -65,13 +67,13 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const nickname = () => `处理账号${++nicknames}`
 const request = (title: string) => ({ title, content: `${title}的正文`, images: [small], cover: '' })
-const douyinOrigin = () => h.simulator.origins[REAL_ORIGINS.douyinCreator]
+const originOf = (platform: PlatformKey) => h.simulator.origins[REAL_ORIGINS[imageFlows[platform].page.site]]
 
-async function account(fault: FaultMode | null): Promise<UserInfo> {
+async function account(fault: FaultMode | null, platform: PlatformKey = 'douyin'): Promise<UserInfo> {
   const name = nickname()
-  const added = await h.addAccount('douyin', name)
+  const added = await h.addAccount(platform, name)
   names.set(added.uuid, name)
-  if (fault) h.simulator.setFault('douyin', name, fault)
+  if (fault) h.simulator.setFault(platform, name, fault)
   return added
 }
 
@@ -90,7 +92,7 @@ async function waitOf(account: UserInfo): Promise<WaitingTurn> {
 
 /** The account's publishing page as the user sees it. */
 async function pageOf(account: UserInfo): Promise<Page> {
-  const [page] = await h.pagesOf(account, douyinOrigin())
+  const [page] = await h.pagesOf(account, originOf(account.platform as PlatformKey))
   if (!page) throw new Error('no publishing page')
   return page
 }
@@ -153,15 +155,16 @@ describe('a turn that needs its user', () => {
     WALK_TIMEOUT
   )
 
-  it(
-    'waits after the press on a code to type; done in the page, 继续 reads the result and never posts twice',
-    async () => {
-      const stuck = await account('verifyAfterPress')
+  // Douyin presses once and waits for its result; Zhihu presses until its success shows
+  it.each<PlatformKey>(['douyin', 'zhihu'])(
+    'waits after the press on a code to type; done in the page, 继续 reads the result and never posts twice (%s)',
+    async (platform) => {
+      const stuck = await account('verifyAfterPress', platform)
       const walk = h.publisher.imagePublish(request('验证之后'))
       const wait = await waitOf(stuck)
       expect(wait).toMatchObject({ pressed: true })
       const page = await pageOf(stuck)
-      await shot(page, 'shown-page-code')
+      await shot(page, `shown-page-code-${platform}`)
       await typeCode(page)
       // the held post goes out once the code is in
       await vi.waitFor(() => expect(postsOf(nameOf(stuck))).toHaveLength(1), { timeout: WALK_TIMEOUT, interval: 200 })
@@ -169,7 +172,9 @@ describe('a turn that needs its user', () => {
       const [result] = await walk
       expect(result).toEqual({ uuid: stuck.uuid, status: 'confirmed' })
       expect(postsOf(nameOf(stuck))).toHaveLength(1)
-      expect(postsOf(nameOf(stuck))[0]).toMatchObject({ title: '验证之后' })
+      // Zhihu's flow ends its texts with spaces of its own
+      const [post] = postsOf(nameOf(stuck))
+      expect([post.title.trim(), post.body.trim()]).toEqual(['验证之后', '验证之后的正文'])
     },
     WALK_TIMEOUT
   )
