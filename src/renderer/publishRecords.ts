@@ -125,7 +125,6 @@ export function latestByAccount(records: readonly PublishRecord[]): Map<string, 
   return latest
 }
 
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local date and time as "2026-01-02 03:04:05", the same in every locale. */

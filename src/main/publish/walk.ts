@@ -186,15 +186,13 @@ export class Publisher {
       const ops = flow.frames ? withFrames(this.deps.nested) : topDocument(this.deps.normal)
       const opened = view
       const { handOffs } = this.deps
-      const handOff = handOffs
-        ? async (ask: HandOffAsk) => {
-            waiting()
-            observer?.waiting?.(uuid, ask.reason)
-            const end = await handOffs.wait(account, opened, ask)
-            if (end === 'continue') observer?.resumed?.(uuid)
-            return end
-          }
-        : undefined
+      const handOff = handOffs && (async (ask: HandOffAsk) => {
+        waiting()
+        observer?.waiting?.(uuid, ask.reason)
+        const end = await handOffs.wait(account, opened, ask)
+        if (end === 'continue') observer?.resumed?.(uuid)
+        return end
+      })
       let status: FlowOutcome | undefined
       while (status === undefined) {
         const steps = new Steps({
