@@ -5,7 +5,7 @@
  * (small files only), and a user's own file choice of the same file (playwright's setInputFiles
  * on a real file input), against the plain time to read the file from disk.
  *
- *   npm run bench:files              sizes 256, 1024 and 4096 MiB
+ *   npm run bench:files              sizes 256, 1024 and 4096 MiB (needs about 8 GiB free in the temporary folder)
  *   npm run bench:files -- 1 16      other sizes, in MiB
  *
  * Every delivery runs in a fresh shell process with a fresh browser on a fresh persistent
@@ -29,6 +29,7 @@ import { injectNormal } from '../src/main/utils/injectNormal'
 import { CLOSED_NETWORK_FLAGS, chromiumPath } from '../test/helpers/chromium'
 import { pageDebugger } from '../test/helpers/chromiumViews'
 import { serveFileDelivery, serveStrictDropPage } from '../test/helpers/loopbackFileDelivery'
+import { freeSpaceShortfall } from './freeSpace'
 
 const MiB = 1024 * 1024
 const DEFAULT_SIZES = [256, 1024, 4096]
@@ -307,6 +308,11 @@ if (args[0] === '--case') {
     .finally(() => process.exit(0))
 } else {
   const sizes = args.length ? args.map(Number) : DEFAULT_SIZES
+  const shortfall = freeSpaceShortfall(sizes, freeSpace(tmpdir()), tmpdir())
+  if (shortfall) {
+    console.error(shortfall)
+    process.exit(1)
+  }
   main(sizes).catch((e: unknown) => {
     console.error(e)
     process.exit(1)

@@ -6,24 +6,40 @@
  *   --headed         show the browser windows
  *   --scale <s>      real milliseconds per program millisecond (default 0.05: twenty times faster; 1 is real time)
  */
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
-import { runDemo } from './demo/run'
+import { parseDemoOptions } from './demo/options'
 import type { DemoServices } from './demo/services'
 
 const ROOT = join(import.meta.dirname, '..')
-const DEFAULT_SCALE = 0.05
 /** How long the stand-ins may take to start. */
 const SERVICES_START_WAIT = 30_000
+/** How long the build of the shell and the panel may take, on a busy machine too. */
+const BUILD_WAIT = 600_000
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`)
-  return at === -1 ? undefined : process.argv[at + 1]
+const parsed = parseDemoOptions(process.argv.slice(2))
+if ('error' in parsed) {
+  console.error(parsed.error)
+  process.exit(2)
+}
+const { headed, scale } = parsed.options
+
+// The panel the program loads, built only once the options are known good.
+const build = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  shell: process.platform === 'win32',
+  timeout: BUILD_WAIT
+})
+if (build.status !== 0) {
+  if (build.error) console.error(`构建未能完成: ${build.error.message}`)
+  process.exit(build.status || 1)
 }
 
-const scale = Number(argument('scale') ?? DEFAULT_SCALE)
-if (!(scale > 0 && scale <= 1)) throw new Error(`--scale 须在 0 与 1 之间: ${argument('scale')}`)
+// Loaded only now: it brings the whole program, which a mistyped option should not wait for.
+const { runDemo } = await import('./demo/run')
+
 const stamp = new Date().toISOString().replace(/[:.]/g, '-')
 const folder = join(ROOT, '.tmp', 'demo', stamp)
 
@@ -40,7 +56,7 @@ const addresses = await new Promise<DemoServices>((resolve, reject) => {
 })
 let code = 1
 try {
-  const result = await runDemo({ folder, env: { ...process.env, ...addresses.env }, siteOrigins: addresses.siteOrigins, headed: process.argv.includes('--headed'), scale })
+  const result = await runDemo({ folder, env: { ...process.env, ...addresses.env }, siteOrigins: addresses.siteOrigins, headed, scale })
   code = result.code
   console.log(`\n截图保存在: ${result.screenshots}`)
 } catch (error) {

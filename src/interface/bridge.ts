@@ -5,20 +5,22 @@
 import type {
   AppData,
   ImagePublishData,
+  LocalFileState,
   MainUserInfo,
   PageCheckResult,
   PanelUser,
   PublishKind,
   Operation,
+  PublishDraft,
   PublishRecord,
   PublishReply,
   RepublishReply,
-  ScheduledPost,
-  ScheduleReply,
-  ScheduleRequest,
   StopReply,
+  ScheduledPost,
   HandOffChoice,
   WaitingTurn,
+  ScheduleReply,
+  ScheduleRequest,
   VideoPublishData,
   ViewRect
 } from './types'
@@ -33,6 +35,8 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
+  /** Keeps the publish screen's draft, replacing the one kept before. */
+  saveDraft: [draft: PublishDraft]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -53,20 +57,6 @@ export interface BridgeRequests {
   imagePublish: { args: [data: ImagePublishData]; reply: PublishReply }
   videoPublish: { args: [data: VideoPublishData]; reply: PublishReply }
   /**
-   * Opens the creator page of every account a walk of the kind would visit, one after another,
-   * and says per account whether it is signed in and which way finds each element of the flow's
-   * first steps; nothing is typed, dropped or pressed.
-   */
-  checkPublishPages: { args: [kind: PublishKind]; reply: PageCheckResult[] }
-  /** Holds a post for its time. */
-  schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
-  /** The scheduled posts, by time. */
-  getScheduledPosts: { args: []; reply: ScheduledPost[] }
-  /** Takes a post that has not started off the schedule; false when there is none such. */
-  cancelScheduledPost: { args: [id: string]; reply: boolean }
-  /** Publishes a post whose time passed unsent, now. */
-  publishMissedPost: { args: [id: string]; reply: RepublishReply }
-  /**
    * Sends a request's post again, as a new request, to its accounts where nothing went out, and to
    * those that may have posted which the user has checked on the platform.
    */
@@ -75,6 +65,16 @@ export interface BridgeRequests {
   stopPublish: { args: [id: string]; reply: StopReply }
   /** The picture of an account's publishing page in a request, as a data address. */
   getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
+  /**
+   * Opens the creator page of every account a walk of the kind would visit, one after another,
+   * and says per account whether it is signed in and which way finds each element of the flow's
+   * first steps; nothing is typed, dropped or pressed. With `accounts` (ids), only those the
+   * walk would visit among them, as the publish screen's choice names them.
+   */
+  checkPublishPages: { args: [kind: PublishKind, accounts?: string[]]; reply: PageCheckResult[] }
+  /** The publish screen's kept draft, or null when there is none. */
+  getDraft: { args: []; reply: PublishDraft | null }
+  /** Whether each path is a file now, and its size, in the order asked. */
   /** The accounts whose turns wait for their user (需要处理). */
   getHandOffs: { args: []; reply: WaitingTurn[] }
   /** The user's choice for a waiting account; false when it no longer waits. */
@@ -83,6 +83,19 @@ export interface BridgeRequests {
   showHandOff: { args: [key: string, rect: ViewRect]; reply: boolean }
   /** Puts the page away; the account keeps waiting. */
   closeHandOff: { args: [key: string]; reply: boolean }
+  getFileStates: { args: [paths: string[]]; reply: LocalFileState[] }
+  /** Holds a post for its time. */
+  schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
+  /** The scheduled posts, by time. */
+  getScheduledPosts: { args: []; reply: ScheduledPost[] }
+  /** Takes a post that has not started off the schedule; false when there is none such. */
+  cancelScheduledPost: { args: [id: string]; reply: boolean }
+  /** Publishes a post whose time passed unsent, now. */
+  publishMissedPost: { args: [id: string]; reply: RepublishReply }
+  /** The setting 同时发布的平台数 as the walks apply it. */
+  getPublishConcurrency: { args: []; reply: number }
+  /** Keeps the setting for the walks from now on; replies with it as kept (whole, within its range). */
+  setPublishConcurrency: { args: [count: number]; reply: number }
 }
 
 /** Shell to the main window's page. */
@@ -114,6 +127,7 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
+  'saveDraft',
   'logout',
   'loginSuccess',
   'quitApp'
@@ -126,13 +140,17 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'videoPublish',
   'getPublishRecords',
   'republishFailed',
+  'stopPublish',
+  'getPublishShot',
+  'getDraft',
+  'getFileStates',
   'schedulePost',
   'getScheduledPosts',
   'cancelScheduledPost',
   'publishMissedPost',
-  'stopPublish',
-  'getPublishShot',
   'checkPublishPages',
+  'getPublishConcurrency',
+  'setPublishConcurrency',
   'getHandOffs',
   'chooseHandOff',
   'showHandOff',
@@ -175,23 +193,28 @@ export interface KestruneApi {
   simulateEvents(): void
   imagePublish(data: ImagePublishData): Promise<PublishReply>
   videoPublish(data: VideoPublishData): Promise<PublishReply>
+  saveDraft(draft: PublishDraft): void
+  getDraft(): Promise<PublishDraft | null>
+  getFileStates(paths: string[]): Promise<LocalFileState[]>
   logout(): void
   getFilePath(file: File): string
   getPublishRecords(): Promise<PublishRecord[]>
-  checkPublishPages(kind: PublishKind): Promise<PageCheckResult[]>
-  schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
-  getScheduledPosts(): Promise<ScheduledPost[]>
-  cancelScheduledPost(id: string): Promise<boolean>
-  publishMissedPost(id: string): Promise<RepublishReply>
   republishFailed(id: string, checked?: string[]): Promise<RepublishReply>
   stopPublish(id: string): Promise<StopReply>
   getPublishShot(id: string, uuid: string): Promise<string | undefined>
+  checkPublishPages(kind: PublishKind, accounts?: string[]): Promise<PageCheckResult[]>
+  schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
   getHandOffs(): Promise<WaitingTurn[]>
   chooseHandOff(key: string, choice: HandOffChoice): Promise<boolean>
   showHandOff(key: string, rect: ViewRect): Promise<boolean>
   closeHandOff(key: string): Promise<boolean>
   onHandOffsChanged(handler: NotificationHandler<'handOffsChanged'>): void
   onOpenHandOff(handler: NotificationHandler<'openHandOff'>): void
+  getScheduledPosts(): Promise<ScheduledPost[]>
+  cancelScheduledPost(id: string): Promise<boolean>
+  publishMissedPost(id: string): Promise<RepublishReply>
+  getPublishConcurrency(): Promise<number>
+  setPublishConcurrency(count: number): Promise<number>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void

@@ -62,18 +62,54 @@ export type PanelUser = Omit<MainUserInfo, 'token'>
 
 export type Operation = 'reload' | 'goBack' | 'goForward'
 
-export interface ImagePublishData {
+/** A platform's own title or text for one post; an empty or absent member means the shared one. */
+export interface PlatformText {
+  title?: string
+  content?: string
+}
+
+export type PlatformTexts = Partial<Record<PlatformKey, PlatformText>>
+
+/** What a request may add to its post: without them every account the walk visits gets the shared texts. */
+export interface PostChoices {
+  /** The accounts (uuids) to publish to, reached in the accounts map's order. */
+  accounts?: string[]
+  /** Replacements of the title or the text, by platform key. */
+  platformTexts?: PlatformTexts
+}
+
+export interface ImagePublishData extends PostChoices {
   title: string
   content: string
   images: string[]
   cover: string
 }
 
-export interface VideoPublishData {
+export interface VideoPublishData extends PostChoices {
   title: string
   content: string
   video: string
   cover: string
+}
+
+/** The post being composed on the publish screen, kept across screen changes and restarts. */
+export interface PublishDraft {
+  kind: PublishKind
+  title: string
+  content: string
+  /** Local paths, in the order the user put them. */
+  images: string[]
+  video?: string
+  /** The accounts chosen; absent while the user keeps the screen's default choice. */
+  accounts?: string[]
+  platformTexts: PlatformTexts
+}
+
+/** What the shell found at a local path. */
+export interface LocalFileState {
+  exists: boolean
+  /** Bytes; 0 when the file is not there. */
+  size: number
 }
 
 /** A rectangle measured by the panel, in page pixels; further members are ignored. */

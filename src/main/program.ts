@@ -4,6 +4,7 @@
  * by the entry that starts it. The Electron entry is index.ts.
  */
 import { AccountViews } from './accounts/accountViews'
+import type { PublishReply } from '../interface/types'
 import type { ViewHost } from './accounts/views'
 import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
@@ -11,13 +12,15 @@ import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
 import { accountServiceUrls } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
+import { DRAFT_DOCUMENT, Drafts, fileStates } from './data/drafts'
 import { Store } from './data/store'
 import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
-import { Publishing } from './publish/publishing'
+import { namedAccounts, Publishing } from './publish/publishing'
+import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PageShots } from './publish/pageShots'
 import { HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
@@ -169,7 +172,28 @@ export function composeProgram(runtime: Runtime): Program {
     shots: new PageShots(folder, logger)
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
-  const publishing = new Publishing({ publisher, records, accounts: () => state.appData.accounts, logger, clock: runtime.clock })
+  const concurrency = new ConcurrencySetting(store, logger)
+  const publishing = new Publishing({
+    publisher,
+    records,
+    accounts: () => state.appData.accounts,
+    logger,
+    clock: runtime.clock,
+    concurrency: () => concurrency.get()
+  })
+  const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
+  /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */
+  const takePost = async (reply: Promise<PublishReply>): Promise<PublishReply> => {
+    const answer = await reply
+    if (answer.started) {
+      try {
+        drafts.clear()
+      } catch (error) {
+        logger.error('无法清除发布草稿:', error)
+      }
+    }
+    return answer
+  }
   const scheduleStore = new Store({ folder, name: SCHEDULE_DOCUMENT, protector: runtime.protector, logger })
   const schedule = new PublishSchedule({
     store: scheduleStore,
@@ -210,24 +234,29 @@ export function composeProgram(runtime: Runtime): Program {
       updateAccountViewBounds: (rect) => accountViews.updateAccountViewBounds(rect),
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
-      simulateEvents: () => accountViews.refreshAccountViews()
+      simulateEvents: () => accountViews.refreshAccountViews(),
+      saveDraft: (draft) => drafts.save(draft)
     },
     publishRequests: {
-      imagePublish: (data) => publishing.imagePublish(data),
-      videoPublish: (data) => publishing.videoPublish(data),
+      imagePublish: (data) => takePost(publishing.imagePublish(data)),
+      videoPublish: (data) => takePost(publishing.videoPublish(data)),
       getPublishRecords: async () => records.list(),
-      checkPublishPages: (kind) => pageChecker.check(kind),
-      schedulePost: async (request) => schedule.schedule(request),
-      getScheduledPosts: async () => schedule.list(),
-      cancelScheduledPost: async (id) => schedule.cancel(id),
-      publishMissedPost: (id) => schedule.publishMissed(id),
       republishFailed: (id, checked) => publishing.republishFailed(id, checked),
       stopPublish: async (id) => publishing.stop(id),
       getPublishShot: async (id, uuid) => records.shot(id, uuid),
       getHandOffs: async () => handOffs.list(),
       chooseHandOff: async (key, choice) => handOffs.choose(key, choice),
       showHandOff: async (key, rect) => handOffs.show(key, rect),
-      closeHandOff: async (key) => handOffs.close(key)
+      closeHandOff: async (key) => handOffs.close(key),
+      checkPublishPages: (kind, chosen) => pageChecker.check(kind, chosen && namedAccounts(state.appData.accounts, chosen)),
+      getDraft: async () => drafts.get(),
+      getFileStates: (paths) => fileStates(paths),
+      schedulePost: async (request) => schedule.schedule(request),
+      getScheduledPosts: async () => schedule.list(),
+      cancelScheduledPost: async (id) => schedule.cancel(id),
+      publishMissedPost: (id) => schedule.publishMissed(id),
+      getPublishConcurrency: async () => concurrency.get(),
+      setPublishConcurrency: async (count) => concurrency.set(count)
     },
     schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
     showMessageBox: runtime.showMessageBox,

@@ -23,6 +23,7 @@ import 'element-plus/es/components/header/style/css'
 import 'element-plus/es/components/icon/style/css'
 import 'element-plus/es/components/image/style/css'
 import 'element-plus/es/components/input/style/css'
+import 'element-plus/es/components/input-number/style/css'
 import 'element-plus/es/components/main/style/css'
 import 'element-plus/es/components/menu/style/css'
 import 'element-plus/es/components/menu-item/style/css'
@@ -58,6 +59,7 @@ const PARTS: Plugin[] = [
   Library.ElIcon,
   Library.ElImage,
   Library.ElInput,
+  Library.ElInputNumber,
   Library.ElMain,
   Library.ElMenu,
   Library.ElMenuItem,

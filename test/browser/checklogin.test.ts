@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { rmSync } from 'node:fs'
 import type { PlatformKey } from '../../src/interface/types'
@@ -13,6 +10,7 @@ import { chromiumViewHost } from '../helpers/chromiumViews'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fakeProtector, heldClock, recordingLogger, stillClock } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 let simulator: PlatformSimulator
 let views: ReturnType<typeof chromiumViewHost>
@@ -33,7 +31,7 @@ it.each<PlatformKey>(['zhihu', 'xinlangweibo', 'kuaishou'])(
   '%s: the home-page check finds the account signed out, then signed in after signing in inside its partition',
   async (platform) => {
     const logger = recordingLogger()
-    const store = new Store({ folder: mkdtempSync(join(tmpdir(), 'kestrune-e2e-')), protector: fakeProtector(), logger })
+    const store = new Store({ folder: testFolder('kestrune-e2e-'), protector: fakeProtector(), logger })
     const state = new AppDataState({ store, notify: () => {}, logger })
     state.initData()
     const login = new LoginStatus({
@@ -73,7 +71,7 @@ it('a home page whose site never answers ends the check at the load bound, leavi
     clock.expire()
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const folder = mkdtempSync(join(tmpdir(), 'kestrune-e2e-'))
+  const folder = testFolder('kestrune-e2e-')
   try {
     const logger = recordingLogger()
     const store = new Store({ folder, protector: fakeProtector(), logger })

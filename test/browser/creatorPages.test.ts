@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { SIGN_IN_PATH } from '../../tools/platform-simulator/server'
-import { described, matchCounts, ones, picture, signedInContext } from '../helpers/creatorPages'
+import { described, holdPageTime, matchCounts, ones, picture, signedInContext, watchTexts } from '../helpers/creatorPages'
 import { creatorPageSuite } from '../helpers/pageSuite'
 import type { OpenedPage } from '../helpers/scriptPage'
 
@@ -13,12 +13,18 @@ let large: string
 let accounts = 0
 
 beforeAll(async () => {
-  // large enough that its upload at the page rate, scaled, is still under way a moment later
+  // large enough that a stalled upload shows its progress
   ;[small, large] = await Promise.all([picture(suite.dir, '小图.png', 40 * 1024), picture(suite.dir, 'large.png', 6 * 1024 * 1024)])
 })
 
 /** A fresh account name, so that each test finds its own posts. */
 const account = () => `测试账号${++accounts}`
+/** A fresh account whose uploads stall halfway until `lift` is called, so that a check sees them under way however busy the machine. */
+function stalledAccount(platform: Parameters<typeof suite.simulator.setFault>[0]) {
+  const nickname = account()
+  suite.simulator.setFault(platform, nickname, 'stalledUpload')
+  return { nickname, lift: () => suite.simulator.setFault(platform, nickname, null) }
+}
 
 const classOf = async (view: OpenedPage['view'], selector: string) => String(await view.executeJavaScript(normal.getClassNameBySelector(selector)))
 
@@ -38,7 +44,7 @@ describe('Xiaohongshu image page', () => {
   const { coverDetector, titleInput, bodyEditor, publishButton } = editing
 
   it('takes a drop, holds the cover suggestion and publishing until the pictures are up, and records the post', async () => {
-    const nickname = account()
+    const { nickname, lift } = stalledAccount('xiaohongshu')
     const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, address)
     await normal.waitForPageText(view, '上传图片，或写文字生成图片')
     expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
@@ -48,8 +54,11 @@ describe('Xiaohongshu image page', () => {
     expect(await classOf(view, coverDetector)).toContain('disabled')
     await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(titleInput, '标题 "一"'))
     await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '第一段\n第二段'))
+    const resume = await holdPageTime(page)
     await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
     expect(await normal.getPageText(view)).toContain('请稍后')
+    await resume()
+    lift()
     await until(async () => !(await classOf(view, coverDetector)).includes('disabled'), 'cover')
     await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
     await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
@@ -74,7 +83,7 @@ describe('Bilibili article editor', () => {
   const { titleInput, bodyEditor, publishButton } = selectors
 
   it('takes pictures dropped on the body as images of the article, refuses to submit while they upload, and records it', async () => {
-    const nickname = account()
+    const { nickname, lift } = stalledAccount('bilibili')
     const { page, view } = await open('bilibili', nickname, REAL_ORIGINS.bilibiliMember, address)
     await normal.waitForPageText(view, '发布设置')
     expect(await matchCounts(page, selectors)).toEqual(ones(selectors))
@@ -83,8 +92,11 @@ describe('Bilibili article editor', () => {
     await view.executeJavaScript(normal.getContentEditorInjectionFunction(bodyEditor, '第一段\n第二段'))
     await normal.dragAndDropFilesToWebPage([large, small], bodyEditor, view, types.getImageMimeType)
     expect(await page.locator(bodyEditor).innerHTML()).toContain('<img')
+    const resume = await holdPageTime(page)
     await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
     expect(await normal.getPageText(view)).toContain('图片正在上传中')
+    await resume()
+    lift()
     await until(async () => !(await normal.getPageText(view)).includes('图片上传中'), 'uploads done')
     await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
     await view.executeJavaScript(normal.getClickElementBySelector(publishButton))
@@ -163,7 +175,7 @@ describe('Douyin image page', () => {
   const settling = ['正在上传', '正在发布', '等待', '请稍后']
 
   it('shows a cancel control while pictures upload, then the works list that settles, and records the post', async () => {
-    const nickname = account()
+    const { nickname, lift } = stalledAccount('douyin')
     const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
     await normal.waitForPageText(view, '作品描述')
     expect(await matchCounts(page, selectors)).toEqual(ones(selectors))
@@ -172,10 +184,12 @@ describe('Douyin image page', () => {
     await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版图片')
     await normal.dragAndDropFilesToWebPage([large, small], uploadArea, view, types.getImageMimeType)
     expect(await normal.getPageText(view)).toContain('取消上传')
+    lift()
     await until(async () => !(await normal.getPageText(view)).includes('取消上传'), 'uploads done')
+    const shown = await watchTexts(page)
     await page.click(publishButton)
     await normal.waitForPageText(view, '全部作品')
-    expect(await normal.getPageText(view)).toContain('正在发布')
+    await shown('正在发布')
     await until(async () => {
       const text = await normal.getPageText(view)
       return !settling.some((busy) => text.includes(busy))
@@ -256,7 +270,7 @@ describe('Sina Weibo article editor', () => {
   const click = (view: OpenedPage['view'], selector: string) => view.executeJavaScript(normal.getClickElementBySelector(selector))
 
   it('opens the editor, takes a pasted picture, leads through cover picker and crop, and records the article', async () => {
-    const nickname = account()
+    const { nickname, lift } = stalledAccount('xinlangweibo')
     const { page, view } = await open('xinlangweibo', nickname, REAL_ORIGINS.weiboArticle, address)
     await normal.waitForPageText(view, '写文章')
     expect(await matchCounts(page, { opener })).toEqual({ opener: 1 })
@@ -272,6 +286,7 @@ describe('Sina Weibo article editor', () => {
     // ProseMirror puts a separator image of its own before a picture that starts a paragraph
     expect(await page.locator(`${bodyImageTarget}:not(.ProseMirror-separator)`).count()).toBe(1)
     expect(await normal.getPageText(view)).toContain('上传中')
+    lift()
     await until(async () => !(await normal.getPageText(view)).includes('上传中'), 'uploads done')
     await normal.waitForPageText(view, '设置封面')
     await click(view, editing.emptyCoverSlot)
@@ -305,7 +320,7 @@ describe('Kuaishou image page', () => {
   const form = { descriptionEditor, publishButton, noticeConfirm }
 
   it('takes a drop, asks to wait while the pictures upload, and records the post', async () => {
-    const nickname = account()
+    const { nickname, lift } = stalledAccount('kuaishou')
     const { page, view } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, address)
     await normal.waitForPageText(view, '拖拽图片到此或点击上传')
     expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
@@ -317,9 +332,10 @@ describe('Kuaishou image page', () => {
     await normal.waitForPageText(view, '请在图片上传完成后再点击发布')
     expect(await matchCounts(page, form)).toEqual(ones(form))
     await page.click(noticeConfirm)
+    lift()
     await until(async () => !(await normal.getPageText(view)).includes('上传中'), 'uploads done')
-    await page.click(publishButton)
-    await page.click(publishButton)
+    // the second click comes while the first one's submission is on its way, however busy the machine
+    await page.dblclick(publishButton)
     await normal.waitForPageText(view, '全部作品')
     expect(postsOf(nickname)).toEqual([
       expect.objectContaining({
@@ -390,16 +406,17 @@ describe('posts made by hand', () => {
 describe('fault modes in the browser', () => {
   const kuaishou = '/article/publish/video?tabType=2'
 
+  // a dropped page fails by itself, so its bound is generous; a page that never ends meets any bound
   it.each([
-    ['pageDropped', /ERR_EMPTY_RESPONSE|ERR_CONNECTION/],
-    ['pageNeverEnds', /Timeout/]
-  ] as const)('%s: the page does not load', async (mode, failure) => {
+    ['pageDropped', /ERR_EMPTY_RESPONSE|ERR_CONNECTION/, 30_000],
+    ['pageNeverEnds', /Timeout/, 1000]
+  ] as const)('%s: the page does not load', async (mode, failure, timeout) => {
     const nickname = account()
     suite.simulator.setFault('kuaishou', nickname, mode)
     const context = await signedInContext(suite.browser, 'kuaishou', nickname)
     try {
       const page = await context.newPage()
-      await expect(page.goto(suite.simulator.origins[REAL_ORIGINS.kuaishouCreator] + kuaishou, { timeout: 1000 })).rejects.toThrow(failure)
+      await expect(page.goto(suite.simulator.origins[REAL_ORIGINS.kuaishouCreator] + kuaishou, { timeout })).rejects.toThrow(failure)
     } finally {
       await context.close()
     }

@@ -18,11 +18,10 @@ beforeAll(async () => {
   small = await picture(h.dir, 'reason.png', 40 * 1024)
 })
 
-// closing the browser of a page whose scripts spin takes a while
 afterEach(async () => {
   expect(h.openPages()).toBe(0)
   await h.reset()
-}, 180_000)
+})
 
 afterAll(async () => {
   await h?.close()
@@ -41,9 +40,8 @@ const FAILURES: [string, PlatformKey, FaultMode | 'signedOut', string, string][]
   ['an upload that never finishes', 'douyin', 'stalledUpload', '上传图片', '上传 10 分钟仍未完成'],
   ['a publish button that does nothing', 'zhihu', 'publishIgnored', '点击发布', '点击发布后 5 分钟仍未发布成功'],
   ['a page without its publish button', 'bilibili', 'noPublishButton', '点击发布', '找不到发布按钮，平台的发布页可能已改版'],
-  ['a page without its title field', 'zhihu', 'noTitleField', '填写标题', '找不到标题输入框，平台的发布页可能已改版'],
-  // last: its spinning page keeps a core busy until its browser closes
-  ['a page whose scripts hang', 'zhihu', 'pageScriptsHang', '打开发布页', '页面没有响应']
+  ['a page without its title field', 'zhihu', 'noTitleField', '填写标题', '找不到标题输入框，平台的发布页可能已改版']
+  // a page whose scripts spin: in the walk meeting faults, whose later accounts give its browser time to end it
 ]
 
 describe('a failed turn', () => {

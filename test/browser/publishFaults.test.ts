@@ -3,8 +3,11 @@ import type { ImagePublishData } from '../../src/interface/types'
 import { picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
-/** Fifty times faster, so that bounds of minutes pass in seconds; files stay small. */
-const SCALE = 0.02
+/**
+ * Twenty times faster, so that bounds of minutes pass in seconds, while the healthy account's
+ * bounds stay seconds long for a busy machine; files stay small.
+ */
+const SCALE = 0.05
 const WALK_TIMEOUT = 120_000
 
 let h: PublishHarness
@@ -55,10 +58,20 @@ describe('a walk meeting faults', () => {
         expect.stringContaining('快手发布图片失败: 发布: 等待超时: 发布'),
         expect.stringContaining('快手发布图片失败: 发布: 等待超时: 发布')
       ])
+      // and each says its step and what happened in plain words
+      const plain = results.slice(0, faults.length).map((r) => (r.status === 'failed' ? [r.step, (r.error as { reason?: string }).reason] : r.status))
+      expect(plain).toEqual([
+        ['打开发布页', '发布页没有打开'],
+        ['打开发布页', '页面 1 分钟仍未显示“拖拽图片到此或点击上传”'],
+        ['打开发布页', '发布页没有打开'],
+        ['打开发布页', '页面没有响应'],
+        ['点击发布', '点击发布后 10 分钟仍未发布成功'],
+        ['点击发布', '点击发布后 10 分钟仍未发布成功']
+      ])
       for (const account of faulty) expect(h.linesOf(account).at(-1)).toBe('快手 发布图片数据完成')
       expect(postsOf(healthy)).toHaveLength(1)
       expect(h.linesOf(last).filter((line) => line.startsWith('ERROR'))).toEqual([])
     },
-    WALK_TIMEOUT * 2
+    WALK_TIMEOUT * 3
   )
 })

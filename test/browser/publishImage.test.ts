@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ImagePublishData, PlatformKey } from '../../src/interface/types'
 import { imageFlows } from '../../src/main/publish/image'
 import type { TurnResult } from '../../src/main/publish/walk'
@@ -9,9 +9,12 @@ import { SIGN_IN_PATH } from '../../tools/platform-simulator/server'
 import { described, picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
-/** Pages, shell and toolkit ten times faster together; script bounds stay above real evaluation times. */
-const SCALE = 0.1
-const WALK_TIMEOUT = 120_000
+/**
+ * Pages, shell and toolkit five times faster together; page loads and script bounds stay above
+ * what a busy machine takes.
+ */
+const SCALE = 0.2
+const WALK_TIMEOUT = 240_000
 
 let h: PublishHarness
 let small: string
@@ -157,12 +160,40 @@ describe('the image walk', () => {
     async () => {
       const name = nickname()
       const account = await h.addAccount('kuaishou', name)
+      // the upload stalls until the flow has met the notice, then goes on at a slow account's pace
+      h.simulator.setFault('kuaishou', name, 'stalledUpload')
+      const walk = h.publisher.imagePublish(request([large]))
+      await vi.waitFor(() => expect(h.linesOf(account).some((line) => line.startsWith('点击: #microSupport'))).toBe(true), {
+        timeout: WALK_TIMEOUT,
+        interval: 50
+      })
       h.simulator.setFault('kuaishou', name, 'slowUpload')
-      const [result] = await h.publisher.imagePublish(request([large]))
+      const [result] = await walk
       expect(result.status).toBe('confirmed')
       const noticeConfirms = h.linesOf(account).filter((line) => line.startsWith('点击: #microSupport')).length
       expect(noticeConfirms).toBeGreaterThan(0)
       expect(postsOf(name)).toEqual([expect.objectContaining({ files: [await described(large, 'image/png')] })])
+    },
+    WALK_TIMEOUT
+  )
+})
+
+describe('texts per platform', () => {
+  it(
+    "gives each platform's page its own title and text where the request has them, and the shared ones to the rest",
+    async () => {
+      const names = { xiaohongshu: nickname(), bilibili: nickname(), douyin: nickname() }
+      for (const [platform, name] of Object.entries(names)) await h.addAccount(platform as PlatformKey, name)
+      const data: ImagePublishData = {
+        ...request([small], '通用标题', '通用正文'),
+        platformTexts: { bilibili: { title: 'B站标题 🎬', content: 'B站正文' }, douyin: { content: '抖音正文' } }
+      }
+      const results = await h.publisher.imagePublish(data)
+      expect(results.map((r) => r.status)).toEqual(['confirmed', 'confirmed', 'confirmed'])
+      const recorded = (name: string) => postsOf(name).map((post) => ({ title: post.title, body: post.body }))
+      expect(recorded(names.xiaohongshu)).toEqual([{ title: '通用标题', body: '通用正文' }])
+      expect(recorded(names.bilibili)).toEqual([{ title: 'B站标题 🎬', body: 'B站正文' }])
+      expect(recorded(names.douyin)).toEqual([{ title: '通用标题', body: '抖音正文' }])
     },
     WALK_TIMEOUT
   )

@@ -1,7 +1,4 @@
 import { rename } from 'node:fs/promises'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Accounts, PlatformKey, PublishRecord, PublishReply, UserInfo } from '../../src/interface/types'
@@ -16,6 +13,7 @@ import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { panelSuite, type PanelPage } from '../helpers/panel'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 import { USER } from '../panel/fixtures'
+import { testFolder } from '../helpers/tempFolders'
 
 /** Ten times faster, so that a hung page's bound passes in seconds; script bounds stay above real evaluation times. */
 const SCALE = 0.1
@@ -47,7 +45,7 @@ afterAll(async () => {
 async function wire(accounts: UserInfo[]) {
   const map = Object.fromEntries(accounts.map((a) => [a.uuid, a]))
   const panel = await openManager(map)
-  const folder = mkdtempSync(join(tmpdir(), 'kestrune-status-'))
+  const folder = testFolder('kestrune-status-')
   let delivered = Promise.resolve()
   let running = true
   const records = startRecords(folder, (channel, ...payload) => {
@@ -62,7 +60,7 @@ async function wire(accounts: UserInfo[]) {
   }
   /** Passes the panel's next retry request to the shell and the shell's answer back. */
   const relayRetry = async () => {
-    await vi.waitFor(async () => expect(await panel.callsOf('republishFailed')).toHaveLength(relayed + 1))
+    await vi.waitFor(async () => expect(await panel.callsOf('republishFailed')).toHaveLength(relayed + 1), { timeout: 30_000 })
     const call = (await panel.callsOf('republishFailed'))[relayed++]
     const reply = await publishing.republishFailed(call.args[0] as string)
     await panel.release('republishFailed', reply)

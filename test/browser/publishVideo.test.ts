@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PlatformKey, VideoPublishData } from '../../src/interface/types'
 import { kuaishouDescription, shipinhaoShortTitle } from '../../src/main/publish/texts'
 import { videoFlows } from '../../src/main/publish/video'
@@ -6,8 +6,11 @@ import type { TurnResult } from '../../src/main/publish/walk'
 import { described, picture, video } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
-/** Pages, shell and toolkit ten times faster together; script bounds stay above real evaluation times. */
-const SCALE = 0.1
+/**
+ * Pages, shell and toolkit five times faster together; script bounds stay above real evaluation
+ * times, and a page's passing states (a refusal's toast) last long enough for a busy machine's reads.
+ */
+const SCALE = 0.2
 const WALK_TIMEOUT = 180_000
 
 let h: PublishHarness
@@ -36,6 +39,12 @@ const ended = (r: TurnResult) => (r.status === 'failed' ? `${r.step}: ${String(r
 /** Sina Weibo presses publish and waits for no confirmation. */
 const outcome = (platform: PlatformKey) => (platform === 'xinlangweibo' ? 'submitted' : 'confirmed')
 
+/**
+ * The text a flow waits for to see its upload under way. A small file is up at once here, so its
+ * upload stalls until the flow has seen that text, as a real upload shows it for a while.
+ */
+const SEEN_UPLOADING: Partial<Record<PlatformKey, string>> = { xiaohongshu: '取消上传' }
+
 /** What each platform's page records of a request. */
 const RECORDED: [PlatformKey, (data: VideoPublishData) => { title: string; body: string }][] = [
   ['xiaohongshu', ({ title, content }) => ({ title, body: content })],
@@ -55,7 +64,15 @@ describe.each(RECORDED)('the %s video flow', (platform, recorded) => {
       const account = await h.addAccount(platform, name)
       const data = request(film)
       const answered = h.delivery.answered.length
-      const [result] = await h.publisher.videoPublish(data)
+      const seen = SEEN_UPLOADING[platform]
+      if (seen) h.simulator.setFault(platform, name, 'stalledUpload')
+      const walk = h.publisher.videoPublish(data)
+      if (seen) {
+        // the toolkit's own line; this walk is the only one running
+        await vi.waitFor(() => expect(h.lines).toContain(`页面文本已找到: ${seen}`), { timeout: WALK_TIMEOUT, interval: 50 })
+        h.simulator.setFault(platform, name, null)
+      }
+      const [result] = await walk
       expect(h.delivery.answered.slice(answered)).toEqual([])
       expect(ended(result)).toBe(outcome(platform))
       expect(postsOf(name)).toEqual([

@@ -80,8 +80,15 @@ const videoPost = (title: string, at: number): ScheduleRequest => ({
 })
 /** Kuaishou posts a description only, which opens with the title. */
 const titles = (account: UserInfo) => postsOf(account).map((p) => p.body.split('\n')[0]).sort()
+/** The schedule's fast clock, which a test can also move on at once: the program was closed, or the computer slept. */
+function jumpingClock() {
+  const base = scaledClock(SCHEDULE_SCALE)
+  let offset = 0
+  return { now: () => base.now() + offset, sleep: base.sleep, jump: (ms: number) => void (offset += ms) }
+}
+
 /** A minute ahead, with room for the fast clock to move on before the schedule reads it. */
-const minuteAhead = (clock: Clock) => clock.now() + MIN_LEAD + 10_000
+const minuteAhead = (clock: Clock) => clock.now() + MIN_LEAD + 60_000
 
 describe('scheduled posts against the simulator', () => {
   it('a post a minute ahead publishes once, at its time and not before; two posts at the same minute both go out', async () => {
@@ -103,9 +110,10 @@ describe('scheduled posts against the simulator', () => {
     const account = await signedIn()
     const accounts = { [account.uuid]: account }
     const folder = setup()
-    const clock = scaledClock(SCHEDULE_SCALE)
+    const clock = jumpingClock()
     const first = program(folder, clock, accounts)
-    const at = clock.now() + 2 * MIN_LEAD
+    // far enough ahead that no machine is slow enough to reach it before the restart below
+    const at = clock.now() + 24 * 60 * MIN_LEAD
     const kept = first.schedule.schedule(videoPost('重启之后', at))
     const cancelled = first.schedule.schedule(videoPost('已取消', at))
     if (!cancelled.scheduled || !kept.scheduled) throw new Error('not scheduled')
@@ -114,6 +122,7 @@ describe('scheduled posts against the simulator', () => {
     const second = program(folder, clock, accounts)
     second.schedule.start()
     expect(second.schedule.list().map((p) => [p.data.title, p.state])).toEqual([['重启之后', 'waiting']])
+    clock.jump(at - MIN_LEAD / 2 - clock.now())
     await vi.waitFor(() => expect(second.told.some((t) => t.startsWith('定时发布已完成'))).toBe(true), WAIT)
     second.schedule.stop()
     expect(titles(account)).toEqual(['重启之后'])
@@ -123,13 +132,14 @@ describe('scheduled posts against the simulator', () => {
     const account = await signedIn()
     const accounts = { [account.uuid]: account }
     const folder = setup()
-    const clock = scaledClock(SCHEDULE_SCALE)
+    const clock = jumpingClock()
     const before = program(folder, clock, accounts)
-    const now = before.schedule.schedule(videoPost('现在发布', minuteAhead(clock)))
-    const dropped = before.schedule.schedule(videoPost('不发了', minuteAhead(clock)))
+    const at = minuteAhead(clock)
+    const now = before.schedule.schedule(videoPost('现在发布', at))
+    const dropped = before.schedule.schedule(videoPost('不发了', at))
     if (!now.scheduled || !dropped.scheduled) throw new Error('not scheduled')
-    // the program was closed through the time
-    await vi.waitFor(() => expect(clock.now()).toBeGreaterThan(Date.parse(now.post.at)), WAIT)
+    // the program was closed through the time of both
+    clock.jump(at + MIN_LEAD - clock.now())
     const after = program(folder, clock, accounts)
     after.schedule.start()
     expect(after.told).toEqual(['定时发布错过了时间: 有 2 个定时发布未按时开始，请在程序中选择现在发布或取消'])

@@ -1,16 +1,16 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { startAccountService, type RunningAccountService } from '../../tools/account-service/server'
 import { launchChromium } from '../helpers/chromium'
+import { suiteFolder } from '../helpers/tempFolders'
 
 let browser: Browser
 let service: RunningAccountService
+const folder = suiteFolder('kestrune-svc-')
 beforeAll(async () => {
   browser = await launchChromium()
-  service = await startAccountService({ dataFile: join(mkdtempSync(join(tmpdir(), 'kestrune-svc-')), 'u.json') })
+  service = await startAccountService({ dataFile: join(folder, 'u.json') })
 })
 afterAll(async () => {
   await browser?.close()

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { PlatformKey } from '../../src/interface/types'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
-import { described, matchCounts, ones, picture, video } from '../helpers/creatorPages'
+import { described, holdPageTime, matchCounts, ones, picture, video, watchTexts } from '../helpers/creatorPages'
 import { creatorPageSuite } from '../helpers/pageSuite'
 import type { OpenedPage } from '../helpers/scriptPage'
 
@@ -12,9 +12,9 @@ const { clock, normal, nested, types, open, postsOf, until } = suite
 
 /** Crosses inline. */
 let clip: string
-/** Some 20 ms of upload at the scaled page rate: long enough to be seen uploading. */
+/** Some 20 ms of upload at the scaled page rate. */
 let film: string
-/** Larger than the loopback socket's buffers, so that a slow account's upload shows its progress. */
+/** Larger than the loopback socket's buffers, so that a stalled upload shows its progress. */
 let reel: string
 let accounts = 0
 
@@ -32,6 +32,8 @@ function account(platform: PlatformKey, fault: FaultMode | null = null): string 
   suite.simulator.setFault(platform, nickname, fault)
   return nickname
 }
+/** Lifts the stall of an account's uploads (or changes its fault): the upload under way goes on. */
+const lift = (platform: PlatformKey, nickname: string, fault: FaultMode | null = null) => suite.simulator.setFault(platform, nickname, fault)
 
 const textOf = (view: OpenedPage['view']) => normal.getPageText(view)
 const gone = (view: OpenedPage['view'], text: string) => until(async () => !(await textOf(view)).includes(text), `${text} gone`)
@@ -54,7 +56,8 @@ describe('Xiaohongshu video page', () => {
   const { titleInput, bodyEditor, publishButton } = editing
 
   it('takes a dropped video and records the note typed by hand once for a double click', async () => {
-    const nickname = account('xiaohongshu')
+    // stalled until the card has been seen uploading
+    const nickname = account('xiaohongshu', 'stalledUpload')
     const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, address)
     await normal.waitForPageText(view, '拖拽视频到此或点击上传')
     expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
@@ -63,6 +66,7 @@ describe('Xiaohongshu video page', () => {
     expect(await matchCounts(page, editing)).toEqual(ones(editing))
     await type(page, titleInput, '小红书视频')
     await type(page, bodyEditor, '第一段\n第二段')
+    lift('xiaohongshu', nickname)
     await gone(view, '上传中')
     await page.dblclick(publishButton)
     await normal.waitForPageText(view, '发布成功')
@@ -71,14 +75,17 @@ describe('Xiaohongshu video page', () => {
     ])
   })
 
-  it('uploads slowly for a slow account and holds publishing meanwhile', async () => {
-    const nickname = account('xiaohongshu', 'slowUpload')
+  it('shows the progress of an upload under way and holds publishing meanwhile', async () => {
+    const nickname = account('xiaohongshu', 'stalledUpload')
     const { page, view } = await open('xiaohongshu', nickname, REAL_ORIGINS.xiaohongshuCreator, address)
     await normal.waitForPageText(view, '拖拽视频到此或点击上传')
     await page.setInputFiles('#web input[type=file]', reel)
     await until(async () => /上传中 [1-9]\d?%/.test(await textOf(view)), 'partial progress')
+    const resume = await holdPageTime(page)
     await page.click(publishButton)
     expect(await textOf(view)).toContain('视频上传中，请稍后')
+    await resume()
+    lift('xiaohongshu', nickname, 'slowUpload')
     await gone(view, '上传中')
     await page.click(publishButton)
     await normal.waitForPageText(view, '发布成功')
@@ -93,8 +100,10 @@ describe('Xiaohongshu video page', () => {
     await normal.waitForPageText(view, '上传中')
     await clock.sleep(10000)
     expect(await textOf(view)).toMatch(/上传中 \d+%/)
+    const resume = await holdPageTime(page)
     await page.click(publishButton)
     expect(await textOf(view)).toContain('视频上传中，请稍后')
+    await resume()
     expect(postsOf(nickname)).toEqual([])
   })
 
@@ -117,7 +126,7 @@ describe('Kuaishou video page', () => {
   const { descriptionEditor, publishButton } = form
 
   it('takes a chosen video, asks to wait while it uploads, and records the description as filled', async () => {
-    const nickname = account('kuaishou', 'slowUpload')
+    const nickname = account('kuaishou', 'stalledUpload')
     const { page, view } = await open('kuaishou', nickname, REAL_ORIGINS.kuaishouCreator, address)
     await normal.waitForPageText(view, '拖拽视频到此或点击上传')
     expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
@@ -130,6 +139,7 @@ describe('Kuaishou video page', () => {
     expect(await matchCounts(page, { noticeConfirm })).toEqual({ noticeConfirm: 1 })
     await page.click(noticeConfirm)
     await gone(view, '请在视频上传完成后再点击发布')
+    lift('kuaishou', nickname)
     await normal.waitForPageText(view, '上传成功')
     await page.dblclick(publishButton)
     await normal.waitForPageText(view, '全部作品')
@@ -139,8 +149,9 @@ describe('Kuaishou video page', () => {
   it('refuses a file that is no video', async () => {
     const { page, view } = await open('kuaishou', account('kuaishou'), REAL_ORIGINS.kuaishouCreator, address)
     await normal.waitForPageText(view, '拖拽视频到此或点击上传')
+    const shown = await watchTexts(page)
     await normal.dragAndDropFilesToWebPage([await picture(suite.dir, 'still.png', 1024)], uploadArea, view, types.getImageMimeType)
-    await normal.waitForPageText(view, '仅支持上传视频文件')
+    await shown('仅支持上传视频文件')
     expect(await matchCounts(page, { uploadArea })).toEqual({ uploadArea: 1 })
   })
 
@@ -179,8 +190,11 @@ describe('Bilibili video page', () => {
     await type(page, descriptionEditor, '第一行\n第二行')
     await normal.waitForPageText(view, '上传完成')
     await normal.waitForPageText(view, '已生成封面')
+    const resume = await holdPageTime(page)
     await page.dblclick(submit)
+    await until(() => postsOf(nickname).length > 0, 'submission taken')
     expect(await textOf(view)).not.toContain('再投一个')
+    await resume()
     await normal.waitForPageText(view, '再投一个')
     expect(postsOf(nickname)).toEqual([
       expect.objectContaining({ kind: 'video', title: '哔哩哔哩视频', body: '第一行\n第二行', files: [await described(film, 'video/quicktime')] })
@@ -189,15 +203,19 @@ describe('Bilibili video page', () => {
 
   it('asks for a cover at the first submissions of an account with that fault, and keeps the title it proposed from the file name', async () => {
     const nickname = account('bilibili', 'coverAsked')
-    const { view } = await upload(nickname)
+    const { page, view } = await upload(nickname)
     await view.executeJavaScript(normal.getContentEditorInjectionFunction(descriptionEditor, '简介第一行\n第二行'))
     await normal.waitForPageText(view, '已生成封面')
     let asked = 0
     for (;;) {
+      // each refusal's toast is held until it has been read, then let go before the next try
+      const resume = await holdPageTime(page)
       await view.executeJavaScript(normal.getClickElementBySelector(submit))
-      if (!(await textOf(view)).includes('请先上传封面')) break
+      const refused = (await textOf(view)).includes('请先上传封面')
+      await resume()
+      if (!refused) break
       asked += 1
-      await clock.sleep(2000)
+      await gone(view, '请先上传封面')
     }
     expect(asked).toBe(3)
     await normal.waitForPageText(view, '再投一个')
@@ -277,14 +295,17 @@ describe('Douyin video page', () => {
     await page.setInputFiles(fileInput, film)
     await normal.waitForPageText(view, '上传成功')
     expect(await matchCounts(page, { firstCover, dialogButton })).toEqual({ firstCover: 1, dialogButton: 0 })
+    const resume = await holdPageTime(page)
     await page.click(firstCover)
     await normal.waitForPageText(view, '封面设置中')
     await page.click(publishButton)
     expect(await textOf(view)).toContain('封面设置中，请稍后')
+    await resume()
     await normal.waitForPageText(view, '封面效果检测通过')
+    const shown = await watchTexts(page)
     await page.dblclick(publishButton)
     await normal.waitForPageText(view, '全部作品')
-    expect(await textOf(view)).toContain('正在发布')
+    await shown('正在发布')
     await until(async () => {
       const text = await textOf(view)
       return !settling.some((busy) => text.includes(busy))
@@ -309,12 +330,14 @@ describe('Douyin video page', () => {
     ['asks to confirm a chosen cover in a dialog on an account with that fault', 'coverConfirm' as const, true]
   ])('takes the video handed to its file input by the toolkit and %s', async (_name, fault, dialog) => {
     const nickname = account('douyin', fault)
-    const { view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
+    const { page, view } = await open('douyin', nickname, REAL_ORIGINS.douyinCreator, address)
     await normal.waitForPageText(view, '为了更好的观看体验，推荐上传 9:16 的竖版视频')
     await normal.dragAndDropFilesToWebPage([clip], fileInput, view, types.getVideoMimeType)
     await normal.waitForPageText(view, '上传成功')
+    const resume = await holdPageTime(page)
     expect(await view.executeJavaScript(coverScript)).toBe(dialog)
     await normal.waitForPageText(view, '封面设置中')
+    await resume()
     await normal.waitForPageText(view, '封面效果检测通过')
   })
 })
@@ -392,8 +415,10 @@ describe('Sina Weibo video page', () => {
     const { page, view } = await upload(nickname)
     await type(page, titleInput, '微博视频')
     await type(page, contentArea, '第一行\n第二行')
+    const resume = await holdPageTime(page)
     await page.click(publishButton)
     expect(await textOf(view)).toContain('请选择视频类型')
+    await resume()
     await page.click(firstType)
     await page.dblclick(publishButton)
     await normal.waitForPageText(view, '视频发布成功')

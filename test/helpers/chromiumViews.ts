@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -22,10 +22,15 @@ export const pageDebugger = (pageOf: () => Promise<Page>): PageDebugger =>
  */
 export function chromiumViewHost(fileOffers?: FileOffers) {
   const contexts = new Map<string, Promise<BrowserContext>>()
+  // the partitions' profiles, removed once their browsers are closed
+  const folders: string[] = []
   const contextOf = (partition: string) => {
     let context = contexts.get(partition)
     if (!context) {
-      context = mkdtemp(join(tmpdir(), 'kestrune-partition-')).then((dir) => launchPersistent(dir))
+      context = mkdtemp(join(tmpdir(), 'kestrune-partition-')).then((dir) => {
+        folders.push(dir)
+        return launchPersistent(dir)
+      })
       contexts.set(partition, context)
     }
     return context
@@ -41,10 +46,16 @@ export function chromiumViewHost(fileOffers?: FileOffers) {
   const host: ViewHost = {
     createView: (_uuid, partition, userAgent) => {
       let page: Page | undefined
+      let closed = false
       const ready = contextOf(partition).then(async (context) => {
         page = await context.newPage()
-        await page.setExtraHTTPHeaders({ 'User-Agent': userAgent })
+        // a view closed while its page was on its way leaves none behind
+        if (closed) {
+          track(page.close())
+          return { context, page }
+        }
         pages.add(page)
+        await page.setExtraHTTPHeaders({ 'User-Agent': userAgent })
         return { context, page }
       })
       let visible = true
@@ -74,6 +85,7 @@ export function chromiumViewHost(fileOffers?: FileOffers) {
         executeJavaScript: async (code) => (await ready).page.evaluate(code),
         debugger: pageDebugger(async () => (await ready).page),
         close: () => {
+          closed = true
           if (page) {
             pages.delete(page)
             track(page.close())
@@ -91,7 +103,11 @@ export function chromiumViewHost(fileOffers?: FileOffers) {
     openPages: () => pages.size,
     close: async () => {
       const failures = (await Promise.all(pending.splice(0))).filter((outcome) => outcome !== undefined)
-      for (const context of contexts.values()) await (await context).close()
+      try {
+        for (const context of contexts.values()) await (await context).close()
+      } finally {
+        await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 5 })))
+      }
       if (failures.length) throw failures[0]
     }
   }

@@ -61,3 +61,40 @@ export async function video(dir: string, name: string, size: number): Promise<st
   await writeFile(path, randomBytes(size))
   return path
 }
+
+const clocked = new WeakSet<Page>()
+
+/**
+ * Holds the page's own timers (toasts, processing, success pages) until the answered function is
+ * called, so that a state that lasts a moment of page time is still there when a busy machine
+ * gets to look at it. Uploads go on: they are the network's.
+ */
+export async function holdPageTime(page: Page): Promise<() => Promise<void>> {
+  if (!clocked.has(page)) {
+    await page.clock.install()
+    clocked.add(page)
+  }
+  // paused at the page's own now: a time taken here would be past by the time it got there
+  await page.evaluate(() => (globalThis as unknown as { __pwClock: { controller: { pauseAt(time: number): Promise<number> } } }).__pwClock.controller.pauseAt(Date.now()))
+  return () => page.clock.resume()
+}
+
+/**
+ * Notes every text the page shows from now on, for a check that a state was shown however short
+ * it lasted: `shown(text)` settles once the page's text has held `text` at some moment.
+ */
+export async function watchTexts(page: Page): Promise<(text: string) => Promise<void>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    const note = () => {
+      const text = document.body.innerText
+      if (seen.at(-1) !== text) seen.push(text)
+    }
+    note()
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+    Object.assign(window, { __textsSeen: seen })
+  })
+  return async (text) => {
+    await page.waitForFunction((wanted) => (window as unknown as { __textsSeen: string[] }).__textsSeen.some((seen) => seen.includes(wanted)), text)
+  }
+}

@@ -69,4 +69,3 @@ export const FIELD_CASES: [string, string, string, string, string, string][] = F
     [`${name}, holding a draft,`, entry, selector, key, 'old <i>draft</i>', content]
   ] as [string, string, string, string, string, string][]
 })
-

@@ -16,6 +16,8 @@ import type { OpenedPage } from './scriptPage'
 
 /** Pages and toolkit run twenty times faster together. */
 export const SCALE = 0.05
+/** How long `until` waits, in real time: a busy machine may be slow to reach a state that a quiet one reaches at once. */
+const UNTIL_BOUND_MS = 60_000
 
 /**
  * What a suite of creator pages runs on: the simulator, one browser and a folder for its files,
@@ -68,11 +70,11 @@ export function creatorPageSuite(dirPrefix: string) {
 
     postsOf: (nickname: string) => simulator.posts().filter((post) => post.account === nickname),
 
-    /** Until `check` holds, on the page clock; fails after the toolkit's own text time-out. */
+    /** Until `check` holds, looking every 100 ms of page time; fails after UNTIL_BOUND_MS of real time. */
     async until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-      const start = clock.now()
+      const deadline = Date.now() + UNTIL_BOUND_MS
       while (!(await check())) {
-        if (clock.now() - start > 60000) throw new Error(`never: ${what}`)
+        if (Date.now() > deadline) throw new Error(`never: ${what}`)
         await clock.sleep(100)
       }
     }

@@ -224,24 +224,29 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     checkAllAccountsLogin: send('checkAllAccountsLogin'),
     imagePublish: (...args: unknown[]) => invoke('imagePublish', args),
     videoPublish: (...args: unknown[]) => invoke('videoPublish', args),
+    saveDraft: send('saveDraft'),
+    getDraft: (...args: unknown[]) => invoke('getDraft', args),
+    getFileStates: (...args: unknown[]) => invoke('getFileStates', args),
     logout: send('logout'),
     getFilePath,
     getPublishRecords: (...args: unknown[]) => invoke('getPublishRecords', args),
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
-    checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
-    schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
-    getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
-    cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),
-    publishMissedPost: (...args: unknown[]) => invoke('publishMissedPost', args),
-    onScheduledPostsChanged: subscribe('onScheduledPostsChanged', 'scheduledPostsChanged'),
     stopPublish: (...args: unknown[]) => invoke('stopPublish', args),
     getPublishShot: (...args: unknown[]) => invoke('getPublishShot', args),
+    checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
+    getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
+    setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),
     getHandOffs: (...args: unknown[]) => invoke('getHandOffs', args),
     chooseHandOff: (...args: unknown[]) => invoke('chooseHandOff', args),
     showHandOff: (...args: unknown[]) => invoke('showHandOff', args),
     closeHandOff: (...args: unknown[]) => invoke('closeHandOff', args),
     onHandOffsChanged: subscribe('onHandOffsChanged', 'handOffsChanged'),
     onOpenHandOff: subscribe('onOpenHandOff', 'openHandOff'),
+    schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
+    getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
+    cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),
+    publishMissedPost: (...args: unknown[]) => invoke('publishMissedPost', args),
+    onScheduledPostsChanged: subscribe('onScheduledPostsChanged', 'scheduledPostsChanged'),
     onUpdateAppData: subscribe('onUpdateAppData', 'updateAppData'),
     onRequestAccountViewBounds: subscribe('onRequestAccountViewBounds', 'requestAccountViewBounds'),
     onUpdateUrl: subscribe('onUpdateUrl', 'updateUrl'),
@@ -306,8 +311,8 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    // an empty history and schedule, and publish requests taken, unless the test gives another answer
-    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, ...options.replies },
+    // an empty history and schedule, publish requests taken and no kept draft, unless the test gives another answer
+    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, getPublishConcurrency: 1, ...options.replies },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { scaledClock, systemClock, type Clock } from '../../src/main/core/clock'
@@ -12,11 +11,12 @@ import { Store, USER_INFO } from '../../src/main/data/store'
 import { compareVersion } from '../../src/main/data/version'
 import { startAccountService, type RunningAccountService } from '../../tools/account-service/server'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { suiteFolder, testFolder } from '../helpers/tempFolders'
 
 const realGet: HttpGet = (url, signal) => fetch(url, { signal })
 
 function client(origin: string, options: { version?: string; choice?: number; httpGet?: HttpGet; clock?: Clock } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-client-'))
+  const dir = testFolder('kestrune-client-')
   const logger = recordingLogger()
   const store = new Store({ folder: dir, protector: fakeProtector(), logger })
   const boxes: MessageBoxOptions[] = []
@@ -111,9 +111,10 @@ describe('account service address', () => {
 
 describe('against the local account service', () => {
   const services: RunningAccountService[] = []
+  const serviceData = suiteFolder('kestrune-svc-')
   const start = async (version?: string, updateUrl?: string) => {
     const s = await startAccountService({
-      dataFile: join(mkdtempSync(join(tmpdir(), 'kestrune-svc-')), 'users.json'),
+      dataFile: join(mkdtempSync(join(serviceData, 'service-')), 'users.json'),
       version,
       updateUrl
     })

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppData } from '../../src/interface/types'
@@ -9,6 +8,7 @@ import { STORE_NAME, Store } from '../../src/main/data/store'
 import { fakeProtector, heldClock, recordingLogger, stillClock } from '../helpers/fakes'
 import type { Clock } from '../../src/main/core/clock'
 import { fakeViewHost } from '../helpers/fakeViews'
+import { testFolder } from '../helpers/tempFolders'
 
 function deferred() {
   let resolve!: (url?: string) => void
@@ -27,7 +27,7 @@ const flush = async () => {
 function setup(
   options: { stored?: string[]; tokenValid?: boolean; load?: (url: string) => Promise<string | void>; clock?: Clock } = {}
 ) {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-views-'))
+  const dir = testFolder('kestrune-views-')
   const logger = recordingLogger()
   const store = new Store({ folder: dir, protector: fakeProtector(), logger })
   const accounts: Record<string, ReturnType<typeof createAccountRecord>> = {}

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { AppData } from '../../src/interface/types'
@@ -7,8 +6,9 @@ import { AppDataState, createAccountRecord } from '../../src/main/data/appData'
 import type { NotifyPanel } from '../../src/main/core/host'
 import { Store } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
-function setup(dir = mkdtempSync(join(tmpdir(), 'kestrune-appdata-'))) {
+function setup(dir = testFolder('kestrune-appdata-')) {
   const sent: AppData[] = []
   const notify: NotifyPanel = (channel, ...payload) => {
     if (channel !== 'updateAppData') throw new Error(`unexpected notification ${channel}`)
@@ -41,7 +41,7 @@ describe('app data', () => {
   })
 
   it.each([['absent', undefined], ['null', null], ['empty text', '']])('treats a stored %s as nothing', (_, value) => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestrune-appdata-'))
+    const dir = testFolder('kestrune-appdata-')
     if (value !== undefined) writeFileSync(join(dir, 'config.json'), JSON.stringify({ appData: value }))
     const { state, logger } = setup(dir)
     state.initData()
@@ -52,7 +52,7 @@ describe('app data', () => {
   it.each([['an array', [{ uuid: 'x' }]], ['a number', 7], ['a text', 'accounts']])(
     'keeps a stored %s aside before starting on an empty map',
     (_, value) => {
-      const dir = mkdtempSync(join(tmpdir(), 'kestrune-appdata-'))
+      const dir = testFolder('kestrune-appdata-')
       writeFileSync(join(dir, 'config.json'), JSON.stringify({ appData: value }))
       const { state, logger } = setup(dir)
       state.initData()
@@ -65,7 +65,7 @@ describe('app data', () => {
   )
 
   it('passes over malformed account entries with a line each, shows the rest and keeps them in the file', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestrune-appdata-'))
+    const dir = testFolder('kestrune-appdata-')
     const good = createAccountRecord('douyin', '抖音', 'UA', 1)
     const later = createAccountRecord('zhihu', '知乎', 'UA', 2)
     const { session: _dropped, ...noSession } = createAccountRecord('bilibili', '哔哩哔哩', 'UA', 3)

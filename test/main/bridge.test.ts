@@ -101,22 +101,24 @@ describe('shell bridge gate', () => {
         throw new Error('unused')
       },
       imagePublish: async (data) => ({ started: false, reason: data.title }),
-      videoPublish: async () => {
-        throw new Error('unused')
-      },
+      videoPublish: async (data) => ({ started: false, reason: `video ${data.title}` }),
       getPublishRecords: async () => [],
       republishFailed: async (id) => ({ started: false, reason: id }),
-      checkPublishPages: async () => [],
-      schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
-      getScheduledPosts: async () => [],
-      cancelScheduledPost: async () => false,
-      publishMissedPost: async (id) => ({ started: false, reason: id }),
       stopPublish: async (id) => ({ stopped: false, reason: id }),
       getPublishShot: async () => undefined,
       getHandOffs: async () => [],
       chooseHandOff: async () => false,
       showHandOff: async () => false,
-      closeHandOff: async () => false
+      closeHandOff: async () => false,
+      checkPublishPages: async () => [],
+      getDraft: async () => null,
+      getFileStates: async (paths) => paths.map(() => ({ exists: true, size: 1 })),
+      schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
+      getScheduledPosts: async () => [],
+      cancelScheduledPost: async () => false,
+      publishMissedPost: async (id) => ({ started: false, reason: id }),
+      getPublishConcurrency: async () => 1,
+      setPublishConcurrency: async (count) => count
     }
     messages.selectUser = () => {
       throw new Error('boom')
@@ -149,12 +151,15 @@ describe('shell bridge gate', () => {
       started: false,
       reason: '拒绝'
     })
+    expect(await requestHandlers.get('setPublishConcurrency')!(panel, ['3'])).toBeUndefined()
+    expect(await requestHandlers.get('setPublishConcurrency')!(signIn, [3])).toBeUndefined()
+    expect(await requestHandlers.get('setPublishConcurrency')!(panel, [3])).toBe(3)
     await flush()
     expect(calls).toEqual([
       ['deleteAccount', 'u1'],
       ['loginSuccess', { token: 'x' }]
     ])
-    expect(logger.errors).toHaveLength(5)
+    expect(logger.errors).toHaveLength(7)
     expect(logger.all()).not.toContain('"x"')
   })
 
@@ -169,5 +174,44 @@ describe('shell bridge gate', () => {
     messageListeners.get('selectUser')!(panel, ['u'])
     await flush()
     expect(logger.errors).toEqual(['[BRIDGE] 处理 selectUser 时出错: Error: boom'])
+  })
+
+  it('takes a post with chosen accounts and texts per platform, and a draft, only in their shapes', async () => {
+    const image = { title: 't', content: 'c', images: ['/a.png'], cover: '/a.png' }
+    const video = { title: 't', content: 'c', video: '/v.mp4', cover: '/v.mp4' }
+    const draft = { kind: 'image', title: '', content: '', images: [], platformTexts: {} }
+    const cases: [channel: string, payload: unknown, taken: boolean][] = [
+      ['imagePublish', image, true],
+      ['imagePublish', { ...image, accounts: ['u1', 'u2'], platformTexts: { zhihu: { title: '知乎标题' }, douyin: {} } }, true],
+      ['imagePublish', { ...image, accounts: 'u1' }, false],
+      ['imagePublish', { ...image, accounts: ['u1', 7] }, false],
+      ['imagePublish', { ...image, platformTexts: { myspace: { title: 'x' } } }, false],
+      ['imagePublish', { ...image, platformTexts: { zhihu: { title: 9 } } }, false],
+      ['imagePublish', { ...image, platformTexts: ['zhihu'] }, false],
+      ['videoPublish', { ...video, accounts: [], platformTexts: { xinlangweibo: { content: '微博' } } }, true],
+      ['videoPublish', { ...video, platformTexts: { xinlangweibo: 'x' } }, false],
+      ['saveDraft', draft, true],
+      ['saveDraft', { ...draft, kind: 'video', video: '/v.mp4', accounts: ['u1'], platformTexts: { bilibili: { title: 'b' } } }, true],
+      ['saveDraft', { ...draft, kind: 'text' }, false],
+      ['saveDraft', { ...draft, images: [1] }, false],
+      ['saveDraft', { ...draft, platformTexts: undefined }, false]
+    ]
+    const answers: Record<string, unknown> = { imagePublish: { started: false, reason: 't' }, videoPublish: { started: false, reason: 'video t' } }
+    for (const [channel, payload, taken] of cases) {
+      const { messageListeners, requestHandlers, calls } = setup()
+      if (channel === 'saveDraft') {
+        messageListeners.get(channel)!(panel, [payload])
+        await flush()
+        expect(calls, JSON.stringify(payload)).toEqual(taken ? [[channel, payload]] : [])
+      } else {
+        // a refused request is answered with nothing
+        expect(await requestHandlers.get(channel)!(panel, [payload]), JSON.stringify(payload)).toEqual(taken ? answers[channel] : undefined)
+      }
+    }
+    const { requestHandlers } = setup()
+    expect(await requestHandlers.get('getFileStates')!(panel, [['/a', '/b']])).toHaveLength(2)
+    expect(await requestHandlers.get('getFileStates')!(panel, ['/a'])).toBeUndefined()
+    expect(await requestHandlers.get('getFileStates')!(panel, [Array(501).fill('/a')])).toBeUndefined()
+    expect(await requestHandlers.get('getDraft')!(signIn, [])).toBeUndefined()
   })
 })

@@ -8,9 +8,15 @@ const { electronViewHost } = await import('../../src/main/electron/views')
 const { holdSingleInstanceLock, installProcessHandlers } = await import('../../src/main/electron/lifecycle')
 const { electronShellPlatform } = await import('../../src/main/electron/shellPlatform')
 
-/** How a promise stands after the page has had its turns: settled one way or the other, or still waiting. */
+/**
+ * How a promise stands after the page has had its turns: settled one way or the other, or still
+ * waiting. The turns are counted, not timed, so that a busy machine sees the same.
+ */
 async function outcome(promise: Promise<unknown>): Promise<'resolved' | 'failed' | 'pending'> {
-  const pending = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 50))
+  const pending = (async () => {
+    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve))
+    return 'pending' as const
+  })()
   return Promise.race([promise.then(() => 'resolved' as const, () => 'failed' as const), pending])
 }
 
@@ -192,6 +198,18 @@ describe('the shell on Electron', () => {
     expect(FakeNotification.shown).toEqual([{ title: '定时发布已开始', body: '晚上八点', icon: '/icon.png' }])
   })
 
+  it('gives a window the smallest size it is asked for', () => {
+    const platform = electronShellPlatform({
+      app: { name: 'Kestrune', version: '2026.1.0', isPackaged: true, quit: () => {}, relaunch: () => {}, exit: () => {} },
+      logger: recordingLogger(),
+      icon: '/icon.png',
+      preload: '/preload/index.cjs',
+      panelFile: '/renderer/index.html'
+    })
+    platform.createWindow({ kind: 'main', width: 1280, height: 800, minWidth: 1024, minHeight: 680, resizable: true, show: false, title: 'K', allowNavigation: () => true })
+    expect(FakeBrowserWindow.created.at(-1)!.options).toMatchObject({ width: 1280, height: 800, minWidth: 1024, minHeight: 680 })
+  })
+
   it('opens both windows sandboxed, and cancels the navigations their rule refuses', () => {
     const logger = recordingLogger()
     const platform = electronShellPlatform({
@@ -213,6 +231,7 @@ describe('the shell on Electron', () => {
       })
       const window = FakeBrowserWindow.created.at(-1)!
       expect(window.options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false })
+      expect((window.options as Record<string, unknown>).minWidth).toBeUndefined()
       const attempts = ['file:///home/me/dropped.png', 'https://passport.kestrune.com/wx_login/'].map((url) => {
         let cancelled = false
         window.webContents.emit('will-navigate', { url, preventDefault: () => (cancelled = true) })

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppData } from '../../src/interface/types'
@@ -8,11 +7,12 @@ import { LoginStatus } from '../../src/main/login/loginStatus'
 import { Store } from '../../src/main/data/store'
 import { fakeProtector, heldClock, recordingLogger, stillClock } from '../helpers/fakes'
 import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
+import { testFolder } from '../helpers/tempFolders'
 
 const ZHIHU_ME = JSON.stringify({ id: 'abc123', name: '知乎用户', avatar_url: 'https://pic1.zhimg.com/a.jpg' })
 
 function setup() {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-login-'))
+  const dir = testFolder('kestrune-login-')
   const logger = recordingLogger()
   const store = new Store({ folder: dir, protector: fakeProtector(), logger })
   const sent: AppData[] = []

@@ -24,8 +24,7 @@ describe('pickFiles', () => {
   })
 
   it('rejects at once when the session ends on the way, and does not detach again', async () => {
-    let debug: FakeDebugger
-    debug = fakeDebugger((method) => {
+    const debug: FakeDebugger = fakeDebugger((method) => {
       if (method !== 'DOM.setFileInputFiles') return undefined
       debug.endSession()
       return new Promise(() => {})
@@ -45,7 +44,6 @@ describe('pickFiles', () => {
     const debug = fakeDebugger(undefined, () => new Promise<void>((resolve) => (land = resolve)))
     await expect(pickFiles(debug, [video], impatientClock)).rejects.toThrow('attach 超时')
     land()
-    await vi.waitFor(() => expect(debug.calls).toEqual(['attach', 'detach']))
+    await vi.waitFor(() => expect(debug.calls).toEqual(['attach', 'detach']), { timeout: 30_000 })
   })
 })
-

@@ -180,6 +180,17 @@ describe('platform simulator creator side', () => {
     await expect(answer).rejects.toThrow(/abort|timeout/i)
   })
 
+  it('goes on with a stalled upload once the fault is lifted, and takes it whole', async () => {
+    simulator.setFault('kuaishou', '甲', 'stalledUpload')
+    const bytes = randomBytes(256 * 1024)
+    const answer = upload('甲', bytes)
+    expect(await Promise.race([answer.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('stalled'), 300))])).toBe('stalled')
+    simulator.setFault('kuaishou', '甲', null)
+    const taken = await answer
+    expect(taken.status).toBe(200)
+    expect(await taken.json()).toMatchObject({ size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') })
+  })
+
   it('paces a slow account at a tenth of the page rate', async () => {
     simulator.setFault('kuaishou', '甲', 'slowUpload')
     const start = Date.now()

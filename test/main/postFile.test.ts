@@ -36,7 +36,13 @@ describe('post files', () => {
     ])
     const list = parsePosts(
       JSON.stringify([
-        { kind: 'video', files: ['/v/a.mp4'], accounts: ['douyin', '0123456789abcdef0123456789abcdef'], time: '2026-12-24T20:00:00+08:00' }
+        {
+          kind: 'video',
+          files: ['/v/a.mp4'],
+          accounts: ['douyin', '0123456789abcdef0123456789abcdef'],
+          texts: { xinlangweibo: { title: '微博的标题' } },
+          time: '2026-12-24T20:00:00+08:00'
+        }
       ]),
       NOW
     )
@@ -45,7 +51,7 @@ describe('post files', () => {
         ok: true,
         post: expect.objectContaining({
           kind: 'video',
-          data: { title: '', content: '', video: '/v/a.mp4', cover: '/v/a.mp4' },
+          data: { title: '', content: '', video: '/v/a.mp4', cover: '/v/a.mp4', platformTexts: { xinlangweibo: { title: '微博的标题' } } },
           accounts: ['douyin', '0123456789abcdef0123456789abcdef'],
           at: Date.parse('2026-12-24T12:00:00Z')
         })
@@ -61,6 +67,8 @@ describe('post files', () => {
     [{ kind: 'image', title: 3, files: ['/a.png'] }, 'title 和 content 必须是文本'],
     [{ kind: 'image', files: ['/a.png'], accounts: [] }, 'accounts 必须是账号 ID 或平台名的列表'],
     [{ kind: 'image', files: ['/a.png'], time: 'tomorrow' }, 'time 不是有效的时间: tomorrow'],
+    [{ kind: 'image', files: ['/a.png'], texts: { myspace: { title: 't' } } }, 'texts 必须以平台名为键，值为 { "title", "content" } 文本'],
+    [{ kind: 'image', files: Array.from({ length: 101 }, (_, i) => `/p/${i}.png`) }, '图片过多：101 张，一次最多 100 张'],
     [{ kind: 'image', files: ['/a.png'], time: '2026-12-24T09:00:00Z' }, '发布时间已经过去'],
     [{ kind: 'image', files: ['/a.png'], time: '2027-03-01T00:00:00Z' }, '定时发布的时间不能超过 30 天之后'],
     ['a text', '不是一个发布对象']

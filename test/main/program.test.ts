@@ -1,5 +1,4 @@
-import { lstatSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { lstatSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { systemClock } from '../../src/main/core/clock'
@@ -8,6 +7,7 @@ import { composeProgram, type Runtime } from '../../src/main/program'
 import { resolveAddresses } from '../../src/main/shell/developmentOverrides'
 import { parseSiteOrigins } from '../../src/main/sites/sites'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 const STAND_INS = JSON.stringify({ 'https://www.zhihu.com': 'http://127.0.0.1:5105/ignored' })
 
@@ -58,7 +58,7 @@ describe('composition', () => {
       exit: (code: number) => void events.push(`exit ${code}`)
     }
     const filled: Runtime = {
-      folder: mkdtempSync(join(tmpdir(), 'kestrune-program-')),
+      folder: testFolder('kestrune-program-'),
       logger: recordingLogger(),
       protector: fakeProtector(),
       app,

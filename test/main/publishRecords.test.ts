@@ -1,7 +1,6 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PublishRecord } from '../../src/interface/types'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { Store } from '../../src/main/data/store'
@@ -10,9 +9,10 @@ import { INTERRUPTED_AFTER_PRESS, PublishRecords, RECORDS_DOCUMENT, RECORDS_KEPT
 import { StepFailure } from '../../src/main/publish/steps'
 import { resendTargets } from '../../src/interface/resend'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 const IMAGE = { title: '标题', content: '正文', images: ['/素材/a.png'], cover: '/素材/a.png' }
-const folder = () => mkdtempSync(join(tmpdir(), 'kestrune-records-'))
+const folder = () => testFolder('kestrune-records-')
 const recordsFile = (dir: string) => join(dir, `${RECORDS_DOCUMENT}.json`)
 
 /** The records as a fresh start of the program finds them in `dir`. */
@@ -153,15 +153,6 @@ describe('publish records', () => {
 })
 
 describe('the press mark and the pictures of failed pages', () => {
-  const made: string[] = []
-  afterEach(() => {
-    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true })
-  })
-  const folder = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestrune-records-'))
-    made.push(dir)
-    return dir
-  }
   /** The records of `dir` with their pictures kept beside them. */
   function withShots(dir: string) {
     const logger = recordingLogger()

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ImagePublishData, PublishReply, UserInfo, VideoPublishData } from '../../src/interface/types'
 import { PAGE_ANSWER_LIMIT } from '../../src/main/utils/pageAnswer'
-import type { ImagePublishData, UserInfo, VideoPublishData } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
-import { scaledClock } from '../../src/main/core/clock'
+import { scaledClock, systemClock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { PLATFORM_KEYS } from '../../src/main/sites/platforms'
@@ -14,6 +17,10 @@ import type { Flows, PublishFlow } from '../../src/main/publish/flow'
 import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
 import { PUBLISH_VIEW_BOUNDS, Publisher, type WalkDeps } from '../../src/main/publish/walk'
+import { Publishing } from '../../src/main/publish/publishing'
+import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
+import { Store } from '../../src/main/data/store'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
 
 const IMAGE: ImagePublishData = { title: '标题', content: '正文', images: [], cover: '' }
@@ -377,5 +384,86 @@ describe('the video walk', () => {
     expect(lines).toContain(tag(shipinhao, '视频号发布视频数据完成'))
     expect(fake.created.filter((view) => view.devTools).map((view) => view.uuid)).toEqual([weibo.uuid])
     expect(openViews()).toBe(0)
+  })
+})
+
+describe('a request that chooses its accounts and gives texts per platform', () => {
+  const folders: string[] = []
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+  })
+
+  /** The Publishing over the walk, as the program composes them, with a flow that notes what it was given. */
+  function composed(accounts: UserInfo[], live: string[] = []) {
+    const given: { platform: string; title: string; content: string }[] = []
+    const noting = <D extends { title: string; content: string }>(platform: string): PublishFlow<D> => ({
+      lines: { start: 'start', failure: 'failure:', cleanup: 'cleanup:', done: 'done' },
+      page: { site: 'douyinCreator', path: '/p' },
+      run: async (_steps, data) => {
+        given.push({ platform, title: data.title, content: data.content })
+        return 'submitted'
+      }
+    })
+    const flowsOf = <D extends { title: string; content: string }>() =>
+      Object.fromEntries(PLATFORM_KEYS.map((key) => [key, noting<D>(key)])) as Flows<D>
+    const walk = setup({ accounts, live, imageFlows: flowsOf(), videoFlows: flowsOf() })
+    const logger = recordingLogger()
+    const folder = folders[folders.push(mkdtempSync(join(tmpdir(), 'kestrune-walk-'))) - 1]
+    const records = new PublishRecords({
+      store: new Store({ folder, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
+      notify: () => undefined,
+      logger,
+      now: Date.now
+    })
+    const publishing = new Publishing({ publisher: walk.publisher, records, accounts: () => walk.accounts, logger, clock: systemClock })
+    // the shell checks a request's files before its walk: real ones, then
+    const picture = join(folder, 'a.png')
+    const video = join(folder, 'v.mp4')
+    copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), picture)
+    writeFileSync(video, 'a film')
+    const image: ImagePublishData = { ...IMAGE, images: [picture], cover: picture }
+    const film: VideoPublishData = { ...VIDEO, video, cover: video }
+    /** Sends the request and waits for its walk to end. */
+    const send = async (reply: Promise<PublishReply>) => {
+      const answer = await reply
+      if (!answer.started) throw new Error(answer.reason)
+      await vi.waitFor(() => expect(records.get(answer.id)?.state).toBe('finished'))
+    }
+    const reached = () => records.list()[0].accounts.map((a) => [a.uuid, a.state])
+    return { publishing, given, reached, fake: walk.fake, image, film, send }
+  }
+
+  it('reaches only the chosen accounts, in map order, and every account its walk visits when none are chosen', async () => {
+    const [douyin, zhihu, weibo, signedOut] = [account('douyin', true), account('zhihu'), account('xinlangweibo', true), account('bilibili')]
+    const all = [douyin, zhihu, weibo, signedOut]
+    const live = [douyin.uuid, weibo.uuid]
+    type Composed = ReturnType<typeof composed>
+    const cases: [what: string, request: (c: Composed) => Promise<PublishReply>, reached: [UserInfo, string][]][] = [
+      ['images, none chosen', (c) => c.publishing.imagePublish(c.image), all.map((a) => [a, 'submitted'])],
+      ['images, two chosen out of order', (c) => c.publishing.imagePublish({ ...c.image, accounts: [weibo.uuid, douyin.uuid, 'gone'] }), [[douyin, 'submitted'], [weibo, 'submitted']]],
+      ['videos, none chosen', (c) => c.publishing.videoPublish(c.film), [[douyin, 'submitted'], [zhihu, 'skipped'], [weibo, 'submitted'], [signedOut, 'skipped']]],
+      ['videos, a signed-out one chosen', (c) => c.publishing.videoPublish({ ...c.film, accounts: [zhihu.uuid, weibo.uuid] }), [[zhihu, 'skipped'], [weibo, 'submitted']]]
+    ]
+    for (const [what, request, expected] of cases) {
+      const c = composed(all, live)
+      const { reached, fake } = c
+      await c.send(request(c))
+      expect(reached(), what).toEqual(expected.map(([a, state]) => [a.uuid, state]))
+      expect(fake.created.map((v) => v.uuid), what).toEqual(expected.filter(([, s]) => s !== 'skipped').map(([a]) => a.uuid))
+    }
+  })
+
+  it("gives each flow its platform's own title and text where given, the shared ones elsewhere", async () => {
+    const list = [account('douyin', true), account('zhihu', true), account('xinlangweibo', true)]
+    const { publishing, given, send, image, film } = composed(list, list.map((a) => a.uuid))
+    const platformTexts = { zhihu: { title: '知乎的标题', content: '' }, xinlangweibo: { content: '微博的正文' } }
+    await send(publishing.imagePublish({ ...image, platformTexts }))
+    await send(publishing.videoPublish({ ...film, platformTexts }))
+    const expected = [
+      { platform: 'douyin', title: '标题', content: '正文' },
+      { platform: 'zhihu', title: '知乎的标题', content: '正文' },
+      { platform: 'xinlangweibo', title: '标题', content: '微博的正文' }
+    ]
+    expect(given).toEqual([...expected, ...expected])
   })
 })

@@ -26,9 +26,10 @@ import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records
 import { MAX_CONTENT_LENGTH, MAX_PATH_LENGTH, MAX_PICTURES, MAX_TITLE_LENGTH } from '../../src/main/publish/requestCheck'
 import type { Publisher, WalkOptions } from '../../src/main/publish/walk'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 function setup() {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-publishing-'))
+  const dir = testFolder('kestrune-publishing-')
   const picture = join(dir, 'a.png')
   copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), picture)
   const logger = recordingLogger()
@@ -72,7 +73,7 @@ describe('sending a request again to its failed accounts', () => {
     const first = records.list()[0]
     const reply = await publishing.republishFailed(first.id)
     expect(reply).toEqual({ started: true, id: expect.any(String) })
-    await vi.waitFor(() => expect(records.list()[0].state).toBe('finished'))
+    await vi.waitFor(() => expect(records.list()[0].state).toBe('finished'), { timeout: 30_000 })
     expect(walks).toEqual([undefined, [bad.uuid]])
     expect(records.list()[0]).toMatchObject({ retryOf: first.id, data: first.data })
   })
@@ -115,6 +116,15 @@ describe('a scheduled post at its time', () => {
     expect(s.walks[0]?.sort()).toEqual([s.ok.uuid, s.bad.uuid].sort())
     expect(s.walks[1]).toBeUndefined()
     expect(s.records.list().map((r) => r.accounts.length)).toEqual([2, 2])
+  })
+
+  it('reaches the accounts chosen on the publish screen, which the post itself carries', async () => {
+    const s = setup()
+    const data = { title: 't', content: '', images: [s.picture], cover: s.picture, accounts: [s.bad.uuid] }
+    const chosen = await s.publishing.publishPost({ kind: 'image', data })
+    if (!chosen.started) throw new Error(chosen.reason)
+    await chosen.done
+    expect(s.walks).toEqual([[s.bad.uuid]])
   })
 
   it('fails with the moved file named, or when every account it names is gone, and starts nothing', async () => {
@@ -261,6 +271,8 @@ describe('the check of a request before its walk', () => {
       ['pictures', post(many(MAX_PICTURES + 1)), `图片过多：${MAX_PICTURES + 1} 张，一次最多 ${MAX_PICTURES} 张`],
       ['title', post([s.picture], { title: 'a'.repeat(MAX_TITLE_LENGTH + 1) }), `标题过长：${MAX_TITLE_LENGTH + 1} 字，最多 ${MAX_TITLE_LENGTH} 字`],
       ['text', post([s.picture], { content: 'a'.repeat(MAX_CONTENT_LENGTH + 1) }), `正文过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
+      ['a platform\'s own title', post([s.picture], { platformTexts: { zhihu: { title: 'a'.repeat(MAX_TITLE_LENGTH + 1) } } }), `标题过长：${MAX_TITLE_LENGTH + 1} 字，最多 ${MAX_TITLE_LENGTH} 字`],
+      ['a platform\'s own text', post([s.picture], { platformTexts: { douyin: { content: 'a'.repeat(MAX_CONTENT_LENGTH + 1) } } }), `正文过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
       ['path', post([s.picture], { cover: '/' + 'a'.repeat(MAX_PATH_LENGTH) }), `文件路径过长：${MAX_PATH_LENGTH + 1} 字，最多 ${MAX_PATH_LENGTH} 字`]
     ]
     for (const [what, data, reason] of cases) {

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { AppDataState } from '../../src/main/data/appData'
 import type { MessageHandlers, RequestHandlers } from '../../src/main/shell/bridgeHost'
@@ -8,6 +5,7 @@ import { Shell, type ShellDeps } from '../../src/main/shell/shell'
 import type { ShellPlatform, ShellWindow, TrayMenuItem, WindowOptions } from '../../src/main/shell/shellPlatform'
 import { Store, USER_INFO } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 const tick = () => new Promise((resolve) => setImmediate(resolve))
 
@@ -112,7 +110,7 @@ function setup(
     platformToken: 'Electron/41.7.2',
     workAreaSize: () => ({ width: 900, height: 700 }),
     createWindow: (o) => {
-      log.push(`create ${o.kind} ${o.width}x${o.height}`)
+      log.push(`create ${o.kind} ${o.width}x${o.height}${o.minWidth === undefined ? '' : ` min ${o.minWidth}x${o.minHeight}`}`)
       const w = new FakeWindow(o, log)
       windows.push(w)
       return w
@@ -147,7 +145,7 @@ function setup(
     panelFile: '/app/out/renderer/index.html',
     openExternal: async (url) => void opened.push(url)
   }
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-shell-'))
+  const dir = testFolder('kestrune-shell-')
   const logger = recordingLogger()
   const store = new Store({ folder: dir, protector: fakeProtector(), logger })
   let shell!: Shell
@@ -190,17 +188,21 @@ function setup(
       videoPublish: unexpected,
       getPublishRecords: unexpected,
       republishFailed: unexpected,
+      stopPublish: unexpected,
+      getPublishShot: unexpected,
+      getDraft: unexpected,
+      getFileStates: unexpected,
       schedulePost: unexpected,
       getScheduledPosts: unexpected,
       cancelScheduledPost: unexpected,
       publishMissedPost: unexpected,
-      stopPublish: unexpected,
-      getPublishShot: unexpected,
       getHandOffs: unexpected,
       chooseHandOff: unexpected,
       showHandOff: unexpected,
       closeHandOff: unexpected,
-      checkPublishPages: unexpected
+      checkPublishPages: unexpected,
+      getPublishConcurrency: unexpected,
+      setPublishConcurrency: unexpected
     },
     schedule: { waitingCount: () => options.scheduledWaiting ?? 0, takeHanded: (data) => void handed.push(data) },
     showMessageBox: async (box) => {
@@ -229,7 +231,7 @@ describe('start-up', () => {
       'shortcut F8',
       'version check',
       'stored sign-in',
-      'create main 700x500',
+      'create main 900x680 min 900x680',
       'create tray',
       'bitbrowser handler',
       'navigation rule',

@@ -23,8 +23,10 @@ describe('browser identification rewrite', () => {
 
 describe('windows', () => {
   it.each([
-    [{ width: 900, height: 700 }, { width: 700, height: 500 }],
-    [{ width: 1920, height: 1040 }, { width: 1720, height: 840 }]
+    // the panel's minimum of 1024 × 680, within the work area
+    [{ width: 900, height: 700 }, { width: 900, height: 680, minWidth: 900, minHeight: 680 }],
+    [{ width: 1280, height: 760 }, { width: 1080, height: 680, minWidth: 1024, minHeight: 680 }],
+    [{ width: 1920, height: 1040 }, { width: 1720, height: 840, minWidth: 1024, minHeight: 680 }]
   ])('work area %o gives a main window of %o', (area, size) => {
     expect(mainWindowSize(area)).toEqual(size)
   })

@@ -1,12 +1,12 @@
 import { execFileSync, fork } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_NAME, STORE_READ_ATTEMPTS, Store, StoreUnreadableError, USER_INFO } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger, steppedClock } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
-const folder = () => mkdtempSync(join(tmpdir(), 'kestrune-store-'))
+const folder = () => testFolder('kestrune-store-')
 const document = (dir: string) => JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'))
 const open = (dir: string, protector = fakeProtector(), logger = recordingLogger()) =>
   new Store({ folder: dir, protector, logger, now: () => 1700000000000 })
@@ -84,10 +84,19 @@ describe('store document', () => {
         execArgv: ['--import', 'tsx'],
         stdio: 'ignore'
       })
-      await new Promise((resolve) => child.once('message', resolve))
-      await new Promise((resolve) => setTimeout(resolve, 150 + round * 70))
-      child.kill('SIGKILL')
-      await new Promise((resolve) => child.once('exit', resolve))
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      try {
+        // killed once it has completed some writes (more in each round), while it goes on writing
+        await new Promise<void>((resolve, reject) => {
+          child.on('message', (message: { written: number }) => {
+            if (message.written > round) resolve()
+          })
+          child.once('exit', (code) => reject(new Error(`the writer ended by itself (${code})`)))
+        })
+      } finally {
+        child.kill('SIGKILL')
+        await exited
+      }
       expect(typeof document(dir).appData.n).toBe('number')
     }
   })

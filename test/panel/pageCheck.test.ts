@@ -19,7 +19,8 @@ describe('发布前检查 on the publish screen', () => {
     await page.getByRole('button', { name: '发布图文' }).click()
     await page.locator('.workspace[data-kind="image"]').waitFor()
     await page.getByRole('button', { name: '发布前检查' }).click()
-    await expect.poll(async () => (await callsOf('checkPublishPages')).map((call) => call.args)).toEqual([['image']])
+    // with the accounts chosen on the screen
+    await expect.poll(async () => (await callsOf('checkPublishPages')).map((call) => call.args[0])).toEqual(['image'])
     await release('checkPublishPages', RESULTS)
     const items = page.locator('.page-check-item')
     await expect.poll(() => items.count()).toBe(4)

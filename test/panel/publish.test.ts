@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
-import { USER, appData } from './fixtures'
+import { USER, account, appData } from './fixtures'
 
 const suite = panelSuite()
 
@@ -41,9 +41,12 @@ function recordPage(context: BrowserContext): Promise<unknown> {
 
 const records = (page: Page): Promise<PageRecords> => page.evaluate(() => (window as unknown as RecordingWindow).__records)
 
+/** A signed-in account and a signed-out one: every post goes to at least one account unless the test says otherwise. */
+const ACCOUNTS = appData(account('d1', 'douyin', true), account('k1', 'kuaishou', false))
+
 async function openPublish(options: OpenPanelOptions = {}): Promise<PanelPage> {
   const panel = await suite.open({
-    replies: { getUserInfo: USER, getAppData: appData() },
+    replies: { getUserInfo: USER, getAppData: ACCOUNTS },
     ...options,
     beforeLoad: async (context) => {
       await recordPage(context)
@@ -68,6 +71,28 @@ const publishButton = (page: Page) => page.locator('button.publish-button')
 const thumbs = (page: Page) => page.locator('.image-grid .thumb')
 const confirmBox = (page: Page) => page.locator('.el-message-box')
 const toast = (page: Page, kind: 'success' | 'error', text: string) => page.locator(`.el-message--${kind}`, { hasText: text })
+/**
+ * Counts the toasts of `kind` with `text` that the page shows from now on, however soon each goes:
+ * a count of those still on the screen would depend on how long the machine took between them.
+ */
+async function countToasts(page: Page, kind: 'success' | 'error', text: string): Promise<() => Promise<number>> {
+  const key = `${kind}:${text}`
+  await page.evaluate(([kind, text, key]) => {
+    const counts = ((window as unknown as { toastCounts?: Record<string, number> }).toastCounts ??= {})
+    counts[key] = 0
+    const selector = `.el-message--${kind}`
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue
+          const shown = node.matches(selector) ? [node] : [...node.querySelectorAll(selector)]
+          counts[key] += shown.filter((toast) => toast.textContent?.includes(text)).length
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  }, [kind, text, key] as const)
+  return () => page.evaluate((key) => (window as unknown as { toastCounts: Record<string, number> }).toastCounts[key], key)
+}
 const tooltip = (page: Page, text: string) => page.locator('.el-popper[role="tooltip"]', { hasText: text })
 
 async function startPost(page: Page, kind: 'video' | 'image'): Promise<void> {
@@ -112,6 +137,16 @@ async function drop(target: Locator, files: [name: string, type: string][], high
 
 /** One round trip through the page's rendering, after which the screen shows the effect of a click. */
 const rendered = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))))
+
+/** 重置内容, confirming the question that a form with anything in it asks first. */
+async function resetForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '重置内容' }).click()
+  await rendered(page)
+  if ((await confirmBox(page).count()) === 0) return
+  await expect(confirmBox(page).locator('.el-message-box__message').textContent()).resolves.toBe('重置将清空当前草稿中的文件和文字，确定吗？')
+  await confirmBox(page).getByRole('button', { name: '确定' }).click()
+  await confirmBox(page).waitFor({ state: 'detached' })
+}
 
 // its Latin half alone is too long for the card, so that the cut does not rest on a CJK font
 const LONG_NAME = '2026年春季新品发布会现场完整版高清录像_final_cut_with_the_behind_the_scenes_interviews_and_extras_v3.mov'
@@ -158,7 +193,7 @@ describe('publish screen: kinds', () => {
     await startPost(page, 'video')
     for (const [what, fill, click, answer, after] of cases) {
       // every case starts from an empty video post
-      await page.getByRole('button', { name: '重置内容' }).click()
+      await resetForm(page)
       await tab(page, 'video').click()
       await fill(page)
       await tab(page, click).click()
@@ -208,10 +243,12 @@ describe('publish screen: a video post', () => {
     await expect(page.locator('.preview-title').textContent()).resolves.toBe('  春季新品  ')
     // a video is never shown in the preview
     await expect(page.locator('.preview-media').textContent()).resolves.toBe('媒体展示区')
+    // the draft took the path when the file was chosen; the send takes it again, from the file itself
+    const chosenCalls = (await callsOf('getFilePath', 'videoPublish', 'imagePublish')).length
     await publishButton(page).click()
 
     const path = pathOf(LONG_NAME)
-    expect((await callsOf('getFilePath', 'videoPublish', 'imagePublish')).map((c) => [c.name, c.args])).toEqual([
+    expect((await callsOf('getFilePath', 'videoPublish', 'imagePublish')).slice(chosenCalls).map((c) => [c.name, c.args])).toEqual([
       ['getFilePath', [LONG_NAME]],
       ['videoPublish', [{ title: '  春季新品  ', content: '  第一行\n第二行  ', video: path, cover: path }]]
     ])
@@ -238,13 +275,13 @@ describe('publish screen: a video post', () => {
     ]
     const { page } = await openPublish()
     await startPost(page, 'video')
-    const refusals = toast(page, 'error', '请上传视频格式文件')
+    const refusals = await countToasts(page, 'error', '请上传视频格式文件')
     for (const [what, files, chosen, refused] of cases) {
-      const before = await refusals.count()
+      const before = await refusals()
       await drop(page.locator('.video-drop'), files, page.locator('.video-drop'))
       await rendered(page)
       await expect(page.locator('.video-card .video-name').allTextContents(), what).resolves.toEqual(chosen ? [chosen] : [])
-      await expect(refusals.count(), what).resolves.toBe(before + (refused ? 1 : 0))
+      await expect(refusals(), what).resolves.toBe(before + (refused ? 1 : 0))
       if (chosen) await page.locator('.video-card .video-delete').click()
     }
     // the screen took every drop itself, so the page never opens a dropped file
@@ -301,9 +338,10 @@ describe('publish screen: an image post', () => {
 
     await titleField(page).fill(' 春日 ')
     await contentField(page).fill('正文')
+    const chosenCalls = (await callsOf('getFilePath', 'imagePublish', 'videoPublish')).length
     await publishButton(page).click()
     const images = ['a.png', 'a.png', 'c.gif', 'd.webp'].map(pathOf)
-    expect((await callsOf('getFilePath', 'imagePublish', 'videoPublish')).map((c) => [c.name, c.args])).toEqual([
+    expect((await callsOf('getFilePath', 'imagePublish', 'videoPublish')).slice(chosenCalls).map((c) => [c.name, c.args])).toEqual([
       ['getFilePath', ['a.png']],
       ['getFilePath', ['a.png']],
       ['getFilePath', ['c.gif']],
@@ -332,9 +370,10 @@ describe('publish screen: an image post', () => {
     await drop(page.locator('.image-grid'), [['本地.png', 'image/png'], ['网页图片.png', 'image/png']], page.locator('.add-tile'))
     await titleField(page).fill('标题')
     await contentField(page).fill('正文')
+    const failures = await countToasts(page, 'error', '发布失败，请检查文件是否损坏或网络连接')
     for (const attempt of [1, 2]) {
       await publishButton(page).click()
-      await expect.poll(() => toast(page, 'error', '发布失败，请检查文件是否损坏或网络连接').count()).toBe(attempt)
+      await expect.poll(failures).toBe(attempt)
     }
     await expect(callsOf('imagePublish')).resolves.toEqual([])
     expect(consoleLines.filter((l) => l.startsWith('发布失败详情:'))).toHaveLength(2)
@@ -465,7 +504,7 @@ describe('publish screen: blob addresses', () => {
       expect([...now.released].sort(), what).toEqual([...now.made].sort())
     }
     const steps: [what: string, release: () => Promise<unknown>][] = [
-      ['重置内容', () => page.getByRole('button', { name: '重置内容' }).click()],
+      ['重置内容', () => resetForm(page)],
       ['a send', () => publishButton(page).click()],
       [
         'a confirmed change of kind',

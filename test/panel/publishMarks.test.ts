@@ -152,7 +152,9 @@ describe('publish states that do not rely on colour', () => {
 
 describe('after sending a post', () => {
   it('the toast offers 查看进度, which opens the records on that request', async () => {
-    const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: appData(), videoPublish: { started: true, id: 'new' } } })
+    const panel = await suite.open({
+      replies: { getUserInfo: USER, getAppData: appData(account('d1', 'douyin', true)), videoPublish: { started: true, id: 'new' } }
+    })
     const { page } = panel
     await page.locator('.dashboard').waitFor()
     await page.locator('.menu .el-menu-item', { hasText: '一键发布' }).click()

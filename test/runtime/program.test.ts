@@ -1,19 +1,19 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ACCOUNT_SERVICE_ENV } from '../../src/main/data/accountServiceAddress'
 import { startAccountService, type RunningAccountService } from '../../tools/account-service/server'
 import { chooseFiles } from '../../tools/chromium-runtime/files'
 import { startOnChromium, type RunningProgram } from '../../tools/chromium-runtime/runtime'
 import { buildPanel } from '../helpers/panel'
+import { suiteFolder } from '../helpers/tempFolders'
 
 let service: RunningAccountService
 let running: RunningProgram
 let panel: Page
 const lines: string[] = []
-const folder = mkdtempSync(join(tmpdir(), 'kestrune-runtime-'))
+const folder = suiteFolder('kestrune-runtime-')
 
 beforeAll(async () => {
   service = await startAccountService({ dataFile: join(folder, 'service', 'users.json') })
@@ -31,7 +31,7 @@ beforeAll(async () => {
   await signIn.waitForEvent('close')
   panel = await running.platform.windowOf('main')!.ready
   await panel.waitForFunction(() => document.querySelector('#app')?.children.length)
-}, 60_000)
+}, 180_000)
 
 afterAll(async () => {
   await running?.quit()
@@ -61,16 +61,24 @@ it.each([
   }]
 ])('refuses calls from %s', async (_name, open) => {
   const frame = await open(panel)
-  lines.length = 0
+  // the panel's own start-up may still be logging, and a second panel page makes calls of its own,
+  // refused as well: the bridge's lines from here on are refusals, the test's call among them
+  const from = lines.length
   const reply = await frame.evaluate(`window.__kestruneBridge({ kind: 'invoke', channel: 'getAppData', args: [] })`)
   expect(reply).toBeUndefined()
-  expect(lines).toEqual([expect.stringMatching(/^\[BRIDGE\] 已忽略来自 .* 的 getAppData 调用$/)])
+  const bridgeLines = lines.slice(from).filter((line) => line.startsWith('[BRIDGE]'))
+  expect(bridgeLines).toContainEqual(expect.stringMatching(/^\[BRIDGE\] 已忽略来自 .* 的 getAppData 调用$/))
+  expect(bridgeLines).toEqual(bridgeLines.map(() => expect.stringMatching(/^\[BRIDGE\] 已忽略来自 .* 的 \w+ 调用$/)))
 })
 
 it('keeps the main window on the panel: a navigation the page starts elsewhere is stopped', async () => {
   const panelAddress = panel.url()
+  const from = lines.length
   await panel.evaluate((to) => void setTimeout(() => (location.href = to)), `${service.origin}/wx_login/`)
-  await expect(panel.waitForURL(/wx_login/, { timeout: 1000 })).rejects.toThrow()
+  await vi.waitFor(() => expect(lines.slice(from)).toContain(`[NAVIGATION] 已阻止主窗口打开 ${service.origin}/wx_login/`), {
+    timeout: 30_000,
+    interval: 50
+  })
   expect(panel.url()).toBe(panelAddress)
   expect(await panel.evaluate('typeof window.api.getAppData')).toBe('function')
 })

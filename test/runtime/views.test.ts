@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { truncate } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Logger } from '../../src/main/core/logger'
@@ -12,9 +11,10 @@ import { deliverFiles, rebuildFilesFunction, type FileOffers, type FilePage } fr
 import { BUFFERED_ANSWER_LIMIT } from '../../tools/chromium-runtime/files'
 import { chromiumViewHost } from '../../tools/chromium-runtime/views'
 import { serveStrictDropPage } from '../helpers/loopbackFileDelivery'
+import { suiteFolder } from '../helpers/tempFolders'
 
 const quiet: Logger = { info: () => {}, error: () => {} }
-const folder = mkdtempSync(join(tmpdir(), 'kestrune-views-'))
+const folder = suiteFolder('kestrune-views-')
 const hostOptions = { folder, headed: false, workArea: { width: 1480, height: 1000 }, logger: quiet }
 
 let site: { origin: string; close(): Promise<void> }
@@ -199,7 +199,7 @@ it('answers a page without an http origin from memory, refusing a file above the
 it('takes a picture of a hidden view as PNG', async () => {
   const host = chromiumViewHost(hostOptions)
   try {
-    const view = host.createView('g7', 'persist:g7', 'Mozilla/5.0 Test')
+    const view = host.createView('p9', 'persist:p9', 'Mozilla/5.0 Test')
     view.setVisible(false)
     await view.loadURL(`${site.origin}/`)
     const png = await view.capturePage()

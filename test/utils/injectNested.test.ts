@@ -15,7 +15,6 @@ import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n<b>not markup</b>'
 
-
 let browser: Browser
 let server: PageServer
 let other: PageServer
@@ -298,9 +297,11 @@ describe('getContentEditorInjectionWithIframes', () => {
     const opened = await openFixture(entry, appWith(initial))
     await opened.page.waitForSelector(selector)
     await opened.page.evaluate(inject.getContentEditorInjectionWithIframes(selector, content))
-    await opened.page.waitForFunction(`window.model() === ${JSON.stringify(content)}`, undefined, { timeout: 5000 })
-    // and still after the repair, which runs 150 ms after the evaluation
-    await opened.page.waitForTimeout(300)
+    await opened.page.waitForFunction(`window.model() === ${JSON.stringify(content)}`, undefined, { timeout: 30_000 })
+    // and still after the repair, which a timer of the evaluation sets for 100 ms after its own
+    // turn: page timers fire in the order they are due, so two of 300 ms one after the other
+    // come after both, however slowly the page runs
+    await opened.page.evaluate(() => new Promise((done) => setTimeout(() => setTimeout(done, 300), 300)))
     expect(await opened.page.evaluate('window.model()')).toBe(content)
     const shown = (await opened.page.evaluate('document.querySelector("[contenteditable=true]").innerText')) as string
     expect(shown.replace(/\s+/g, '')).toBe(content.replace(/\s+/g, ''))

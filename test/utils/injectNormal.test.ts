@@ -15,7 +15,6 @@ import { openPage, type OpenedPage } from '../helpers/scriptPage'
 
 const TRICKY = 'He said "hi" and \'bye\'\nC:\\path\\to\\file\n\n\tend'
 
-
 let browser: Browser
 let server: PageServer
 let files: string
@@ -303,9 +302,17 @@ describe('waitForPageText', () => {
   })
 
   it('reads again every interval until the page shows the text', async () => {
-    const opened = await open('<p id="p">上传中</p><script>setTimeout(() => (document.querySelector("#p").textContent = "上传完成"), 300)</script>')
+    const opened = await open('<p id="p">上传中</p>')
     const counted = counting(opened.view)
-    await createInjectNormal(recordingLogger()).waitForPageText(counted, '上传完成', 5000, 50)
+    // the text comes once the first read has answered, however long that read took
+    const reads = {
+      executeJavaScript: async (code: string) => {
+        const text = await counted.executeJavaScript(code)
+        if (counted.scripts === 1) await opened.page.evaluate(() => (document.querySelector('#p')!.textContent = '上传完成'))
+        return text
+      }
+    }
+    await createInjectNormal(recordingLogger()).waitForPageText(reads, '上传完成', 30_000, 50)
     expect(counted.scripts).toBeGreaterThan(1)
   })
 

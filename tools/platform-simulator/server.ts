@@ -45,6 +45,16 @@ export interface PlatformSimulator {
   close(): Promise<void>
 }
 
+/** Where `npm run platform-simulator` and `npm run start:simulated` start the sites' ports. */
+export const DEFAULT_BASE_PORT = 5101
+
+/** The port a site listens on when the sites start at `basePort`: consecutive, in the order of REAL_ORIGINS. */
+export function sitePort(basePort: number, site: string): number {
+  const index = Object.values<string>(REAL_ORIGINS).indexOf(site)
+  if (index === -1) throw new Error(`not a site of the simulator: ${site}`)
+  return basePort + index
+}
+
 /** The text to put into KESTRUNE_SITE_ORIGINS. */
 export function siteOriginsEnv(origins: Record<string, string>): string {
   return JSON.stringify(origins)
@@ -158,7 +168,8 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     faults: new FaultTable(),
     expired: new Set(),
     posts: [],
-    uploads: new Map()
+    uploads: new Map(),
+    visits: new Map()
   }
 
   function accountFor(platform: PlatformKey, nickname: string): SimulatedAccount {
@@ -179,7 +190,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     ).then(() => undefined)
 
   try {
-    for (const [index, site] of Object.values(REAL_ORIGINS).entries()) {
+    for (const site of Object.values(REAL_ORIGINS)) {
       const routes = routesOf(site, accountFor)
       const server = createServer((req, res) => {
         if (handleCreator(creator, site, req, res)) return
@@ -197,7 +208,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
         )
       })
       servers.push(server)
-      const port = await listen(server, options.basePort === undefined ? 0 : options.basePort + index)
+      const port = await listen(server, options.basePort === undefined ? 0 : sitePort(options.basePort, site))
       origins[site] = `http://127.0.0.1:${port}`
     }
   } catch (error) {
@@ -216,7 +227,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const at = process.argv.indexOf('--base-port')
-  const basePort = Number(at === -1 ? (process.env.PLATFORM_SIMULATOR_BASE_PORT ?? 5101) : process.argv[at + 1])
+  const basePort = Number(at === -1 ? (process.env.PLATFORM_SIMULATOR_BASE_PORT ?? DEFAULT_BASE_PORT) : process.argv[at + 1])
   const scaleAt = process.argv.indexOf('--time-scale')
   const timeScale = scaleAt === -1 ? 1 : Number(process.argv[scaleAt + 1])
   const simulator = await startPlatformSimulator({ basePort, timeScale })

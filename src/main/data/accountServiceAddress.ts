@@ -4,7 +4,6 @@ import { isLoopbackHost } from '../sites/sites'
 export const ACCOUNT_SERVICE_ENV = 'KESTRUNE_ACCOUNT_SERVICE'
 export const BUILT_IN_ACCOUNT_SERVICE = 'https://passport.kestrune.com'
 
-
 /** The service origin; https anywhere, plain http only on a loopback host. Throws on anything else. */
 export function resolveAccountServiceOrigin(configured: string | undefined): string {
   if (configured === undefined || configured === '') return BUILT_IN_ACCOUNT_SERVICE

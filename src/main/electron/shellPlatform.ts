@@ -88,6 +88,8 @@ export function electronShellPlatform(options: ElectronShellOptions): ElectronSh
       const window = new BrowserWindow({
         width: o.width,
         height: o.height,
+        ...(o.minWidth === undefined ? {} : { minWidth: o.minWidth }),
+        ...(o.minHeight === undefined ? {} : { minHeight: o.minHeight }),
         resizable: o.resizable,
         show: o.show,
         title: o.title,

@@ -8,8 +8,9 @@ import { randomUUID } from 'node:crypto'
 import { constants } from 'node:fs'
 import { open, stat } from 'node:fs/promises'
 import { isAbsolute } from 'node:path'
-import type { ImagePublishData, ScheduleRequest, VideoPublishData } from '../../interface/types'
-import { isScheduleRequest } from './postShape'
+import type { ImagePublishData, PlatformTexts, ScheduleRequest, VideoPublishData } from '../../interface/types'
+import { isPlatformTexts, isScheduleRequest } from './postShape'
+import { limitProblem } from './requestCheck'
 import { timeRefusal } from './schedule'
 
 export const PUBLISH_COMMAND = 'publish'
@@ -33,7 +34,7 @@ const isOptionalText = (v: unknown) => v === undefined || typeof v === 'string'
 
 function postOf(value: unknown, now: number): PostEntry {
   if (!isRecord(value)) return { ok: false, reason: '不是一个发布对象' }
-  const { kind, title = '', content = '', files, accounts, time } = value
+  const { kind, title = '', content = '', files, accounts, texts, time } = value
   if (kind !== 'image' && kind !== 'video') return { ok: false, reason: 'kind 必须是 "image" 或 "video"' }
   if (!isOptionalText(title) || !isOptionalText(content)) return { ok: false, reason: 'title 和 content 必须是文本' }
   if (!Array.isArray(files) || files.length === 0 || !files.every((f) => typeof f === 'string' && isAbsolute(f))) {
@@ -43,16 +44,20 @@ function postOf(value: unknown, now: number): PostEntry {
   if (accounts !== undefined && !(Array.isArray(accounts) && accounts.length > 0 && accounts.every((a) => typeof a === 'string' && a !== ''))) {
     return { ok: false, reason: 'accounts 必须是账号 ID 或平台名的列表' }
   }
+  if (texts !== undefined && !isPlatformTexts(texts)) {
+    return { ok: false, reason: 'texts 必须以平台名为键，值为 { "title", "content" } 文本' }
+  }
   if (time !== undefined && typeof time !== 'string') return { ok: false, reason: 'time 必须是 ISO 8601 格式的时间文本' }
   const at = time === undefined ? now : Date.parse(time)
   if (Number.isNaN(at)) return { ok: false, reason: `time 不是有效的时间: ${time}` }
   const refusal = timeRefusal(at, now, now)
   if (refusal) return { ok: false, reason: refusal }
   const paths = files as string[]
+  const shared = { title: String(title), content: String(content), ...(texts ? { platformTexts: texts as PlatformTexts } : {}) }
   const data: ImagePublishData | VideoPublishData =
-    kind === 'image'
-      ? { title: String(title), content: String(content), images: paths, cover: paths[0] }
-      : { title: String(title), content: String(content), video: paths[0], cover: paths[0] }
+    kind === 'image' ? { ...shared, images: paths, cover: paths[0] } : { ...shared, video: paths[0], cover: paths[0] }
+  const limit = limitProblem(kind, data)
+  if (limit !== undefined) return { ok: false, reason: limit }
   return { ok: true, post: { id: randomUUID(), kind, data, ...(accounts ? { accounts: accounts as string[] } : {}), at } }
 }
 

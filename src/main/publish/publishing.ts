@@ -24,6 +24,8 @@ export interface PublishingDeps {
   logger: Logger
   /** Bounds every read of a request's files. */
   clock: Clock
+  /** How many accounts' turns a walk starting now runs at once; one at a time when absent. */
+  concurrency?(): number
 }
 
 /** The files a post sends, in its own order. */
@@ -31,7 +33,6 @@ export function postFiles(record: PublishRecord): string[] {
   const data = record.data
   return 'images' in data ? [...data.images] : [data.video]
 }
-
 
 /** The accounts a post names, by id or by platform key, that exist now. */
 export function namedAccounts(accounts: Record<string, UserInfo>, names: readonly string[]): Set<string> {
@@ -107,13 +108,24 @@ export class Publishing {
     return { started: true, id: walk.id }
   }
 
+  /** Stops a running request after the account whose turn is under way. */
+  stop(id: string): StopReply {
+    const record = this.deps.records.get(id)
+    if (!record) return { stopped: false, reason: '找不到该发布记录' }
+    if (record.state !== 'running' || !this.deps.records.stop(id)) return { stopped: false, reason: '该发布任务已经结束' }
+    this.stopping.add(id)
+    return { stopped: true }
+  }
+
   /** Starts a scheduled post's walk as the send button would, to the accounts it names that still exist. */
   async publishPost(post: Pick<ScheduledPost, 'kind' | 'data' | 'accounts'>): Promise<WalkStart> {
     const problem = await this.postProblem(post.kind, post.data, '以下文件已被移动或删除：')
     if (problem) return problem
     let only: Set<string> | undefined
-    if (post.accounts !== undefined) {
-      only = namedAccounts(this.deps.accounts(), post.accounts)
+    // the accounts chosen on the publish screen travel in the post itself
+    const named = post.accounts ?? post.data.accounts
+    if (named !== undefined) {
+      only = namedAccounts(this.deps.accounts(), named)
       if (only.size === 0) return { started: false, reason: '所选的账号均已删除' }
     }
     return { started: true, ...this.start(post.kind, post.data, { only }) }
@@ -130,19 +142,11 @@ export class Publishing {
     return refusal && this.refuse(kind, refusal)
   }
 
-  /** Stops a running request after the account whose turn is under way. */
-  stop(id: string): StopReply {
-    const record = this.deps.records.get(id)
-    if (!record) return { stopped: false, reason: '找不到该发布记录' }
-    if (record.state !== 'running' || !this.deps.records.stop(id)) return { stopped: false, reason: '该发布任务已经结束' }
-    this.stopping.add(id)
-    return { stopped: true }
-  }
-
+  /** A request that names its accounts reaches only those; one that does not, every account its walk visits. */
   private async request(kind: PostKind, data: PostData): Promise<PublishReply> {
     const refusal = await requestRefusal(kind, data, this.files)
     if (refusal) return this.refuse(kind, refusal)
-    return { started: true, id: this.start(kind, data, {}).id }
+    return { started: true, id: this.start(kind, data, { only: data.accounts && new Set(data.accounts) }).id }
   }
 
   private refuse(kind: PostKind, { reason, detail }: RequestRefusal): { started: false; reason: string } {
@@ -157,7 +161,12 @@ export class Publishing {
   ): { id: string; done: Promise<void> } {
     const { publisher, records, logger } = this.deps
     const recorded = records.begin(kind, data, retryOf)
-    const options = { only, observer: recorded.observer, stopped: () => this.stopping.has(recorded.id) }
+    const options = {
+      only,
+      observer: recorded.observer,
+      concurrency: this.deps.concurrency?.() ?? 1,
+      stopped: () => this.stopping.has(recorded.id)
+    }
     const walk =
       kind === 'image'
         ? publisher.imagePublish(data as ImagePublishData, options)

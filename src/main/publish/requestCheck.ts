@@ -38,6 +38,13 @@ export function limitProblem(kind: PostKind, data: PostData): string | undefined
   if (data.title.length > MAX_TITLE_LENGTH) return `标题过长：${data.title.length} 字，最多 ${MAX_TITLE_LENGTH} 字`
   const field = kind === 'image' ? '正文' : '描述'
   if (data.content.length > MAX_CONTENT_LENGTH) return `${field}过长：${data.content.length} 字，最多 ${MAX_CONTENT_LENGTH} 字`
+  // a platform's own texts go into the record and the log like the shared ones
+  for (const own of Object.values(data.platformTexts ?? {})) {
+    const title = own?.title?.length ?? 0
+    const content = own?.content?.length ?? 0
+    if (title > MAX_TITLE_LENGTH) return `标题过长：${title} 字，最多 ${MAX_TITLE_LENGTH} 字`
+    if (content > MAX_CONTENT_LENGTH) return `${field}过长：${content} 字，最多 ${MAX_CONTENT_LENGTH} 字`
+  }
   const paths = [...('images' in data ? data.images : [data.video]), data.cover]
   const longest = Math.max(...paths.map((path) => path.length))
   if (longest > MAX_PATH_LENGTH) return `文件路径过长：${longest} 字，最多 ${MAX_PATH_LENGTH} 字`

@@ -81,6 +81,9 @@ type Element = string | FlowElement
 export const MISSING_ELEMENT_BOUND = 15_000
 /** Pause between two looks for a missing element. */
 export const MISSING_ELEMENT_POLL = 500
+/** How long a failed script's page has to show that it went to the sign-in, and how often it is asked. */
+export const NAVIGATION_SETTLE = 2000
+const NAVIGATION_POLL = 100
 
 /** Longest a single page script may take; a page that never answers cannot hold the walk. */
 export const SCRIPT_BOUND = 30_000
@@ -268,9 +271,7 @@ export class Steps {
         return await work()
       } catch (error) {
         if (error instanceof StepFailure) throw error
-        // a page that is on its way to the sign-in fails its scripts first: say why
-        const address = this.deps.address?.() ?? ''
-        const cause = !(error instanceof SignedOut) && address && isSignInAddress(address) ? new SignedOut(address.split(/[?#]/)[0]) : error
+        const cause = await this.signedOutInstead(error)
         const failure = new StepFailure(step, cause, { detail })
         const { handOff, clock } = this.deps
         if (!handOff || !needsPerson(cause)) throw failure
@@ -298,6 +299,23 @@ export class Steps {
 
   private run(step: string, detail: string, script: string): Promise<unknown> {
     return this.step(step, detail, () => this.page.executeJavaScript(script))
+  }
+
+  /**
+   * A page on its way to the sign-in fails its scripts before its address says so: a script
+   * that failed of itself is taken for that when the address comes to the sign-in soon after.
+   */
+  private async signedOutInstead(error: unknown): Promise<unknown> {
+    const address = this.deps.address
+    if (!address || error instanceof SignedOut || error instanceof ScriptTimeout || error instanceof ElementMissing || error instanceof LoopTimeout) return error
+    const { clock } = this.deps
+    const start = clock.now()
+    for (;;) {
+      const now = address()
+      if (now && isSignInAddress(now)) return new SignedOut(now.split(/[?#]/)[0])
+      if (clock.now() - start >= NAVIGATION_SETTLE) return error
+      await clock.sleep(NAVIGATION_POLL)
+    }
   }
 
   /** A page that has gone to the platform's sign-in ends the turn at once. */
@@ -472,20 +490,6 @@ export class Steps {
     return (await this.act(element, '点击', `点击 ${chain}`, clickOnceScript(element), unless)) !== null
   }
 
-  /**
-   * Which way finds the element, looking as long as a step would before it gives up; null when
-   * none does. Nothing on the page is touched.
-   */
-  async locate(element: FlowElement): Promise<WayName | null> {
-    try {
-      const found = await this.step(element.step, `查找 ${element.chain}`, () => this.located(element, presenceScript(element, this.deps.ops.frames)))
-      return found?.way ?? null
-    } catch (error) {
-      if (error instanceof StepFailure && error.cause instanceof ElementMissing) return null
-      throw error
-    }
-  }
-
   /** Whether the flow has pressed publish (or its final confirm) on this view. */
   get pressed(): boolean {
     return this.pressedOnce
@@ -516,6 +520,20 @@ export class Steps {
     if (await this.shownAlready(unless)) return false
     this.markPressed()
     return this.clickOrThrow(element, unless)
+  }
+
+  /**
+   * Which way finds the element, looking as long as a step would before it gives up; null when
+   * none does. Nothing on the page is touched.
+   */
+  async locate(element: FlowElement): Promise<WayName | null> {
+    try {
+      const found = await this.step(element.step, `查找 ${element.chain}`, () => this.located(element, presenceScript(element, this.deps.ops.frames)))
+      return found?.way ?? null
+    } catch (error) {
+      if (error instanceof StepFailure && error.cause instanceof ElementMissing) return null
+      throw error
+    }
   }
 
   /** Evaluates an inline script of the flow's own. */

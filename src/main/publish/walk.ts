@@ -1,3 +1,4 @@
+import { publishConcurrency } from '../../interface/publishConcurrency'
 import type { ImagePublishData, UserInfo, VideoPublishData } from '../../interface/types'
 import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
@@ -10,7 +11,9 @@ import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
 import type { Flows, PublishFlow } from './flow'
 import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
+import { forPlatform, type PostTexts } from './platformTexts'
 import { imageReceivedLine } from './receivedLine'
+import { runTurns } from './turnOrder'
 import { HandledByUser, RestartFlow, StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 import type { HandOffAsk, HandOffEnd } from './handOff'
 
@@ -61,10 +64,12 @@ export interface HandOffPort {
   wait(account: UserInfo, view: PartitionView, ask: HandOffAsk): Promise<HandOffEnd>
 }
 
-/** Which accounts a walk reaches (all when absent), who hears of its progress, and whether it was asked to stop. */
+/** Which accounts a walk reaches (all when absent), who hears of its progress, how many turns may run at once, and whether it was asked to stop. */
 export interface WalkOptions {
   only?: ReadonlySet<string>
   observer?: WalkObserver
+  /** 1 (the default): one account after another; above it, see `runTurns`. */
+  concurrency?: number
   /** Read before each turn begins: once true, the accounts not yet reached are cancelled. */
   stopped?: () => boolean
 }
@@ -89,7 +94,10 @@ export interface WalkDeps {
   handOffs?: HandOffPort
 }
 
-/** The publishing walks: every account in map order, one account's flow to its end before the next. */
+/**
+ * The publishing walks: every account in map order, by default one account's flow to its end
+ * before the next; with a concurrency above 1, several platforms' turns at once.
+ */
 export class Publisher {
   constructor(private readonly deps: WalkDeps) {}
 
@@ -107,11 +115,11 @@ export class Publisher {
     )
   }
 
-  private async walk<D>(
+  private async walk<D extends PostTexts>(
     data: D,
     flows: Flows<D>,
     visits: (uuid: string, account: UserInfo) => boolean,
-    { only, observer, stopped }: WalkOptions
+    { only, observer, concurrency = 1, stopped }: WalkOptions
   ): Promise<TurnResult[]> {
     const reached = Object.values(this.deps.accounts()).filter(
       (account) => isPlatformKey(account.platform) && (!only || only.has(account.uuid))
@@ -123,32 +131,35 @@ export class Publisher {
       results.push(result)
       observer?.ended(result)
     }
-    for (const { uuid } of reached) {
+    const visit = async ({ uuid }: UserInfo): Promise<void> => {
       if (stopped?.()) {
         end({ uuid, status: 'cancelled' })
-        continue
+        return
       }
       const account = this.account(uuid)
       if (!account || !isPlatformKey(account.platform)) {
         // deleted while the walk was on its way: no turn, but its record must not stay queued
         observer?.ended({ uuid, status: 'skipped' })
-        continue
+        return
       }
       if (!visits(uuid, account)) {
         end({ uuid, status: 'skipped' })
-        continue
+        return
       }
       observer?.running(uuid)
-      // a turn that waits for its user goes on beside the next accounts' turns
+      // a turn that waits for its user frees its place: it goes on beside the next accounts' turns
       let waiting!: () => void
       const movedOn = new Promise<void>((resolve) => (waiting = resolve))
-      const turn = this.turn(uuid, account, flows[account.platform], data, observer, waiting).then(end)
-      await Promise.race([turn, movedOn])
+      const turn = this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer, waiting).then(end)
       aside.push(turn)
+      await Promise.race([turn, movedOn])
     }
+    await runTurns(reached, publishConcurrency(concurrency), visit)
     // the request ends once its waiting accounts have ended too
     await Promise.all(aside)
-    return results
+    // in map order, however the turns overlapped
+    const order = new Map(reached.map(({ uuid }, index) => [uuid, index]))
+    return results.sort((a, b) => (order.get(a.uuid) ?? 0) - (order.get(b.uuid) ?? 0))
   }
 
   private account(uuid: string): UserInfo | undefined {
@@ -203,8 +214,8 @@ export class Publisher {
           fileTypes: this.deps.fileTypes,
           log,
           clock,
-          address: () => opened.getURL(),
           onPress,
+          address: () => opened.getURL(),
           noted: (note) => observer?.noted?.(uuid, note),
           handOff
         })
@@ -219,18 +230,12 @@ export class Publisher {
       if (status === 'confirmed' && flow.lines.success) log.info(line(flow.lines.success))
       result = { uuid, status }
     } catch (error) {
-      if (error instanceof HandledByUser) {
-        log.info(line('用户已手动完成发布'))
-        result = { uuid, status: 'manual' }
-      } else {
-        log.error(line(flow.lines.failure), error)
-        // what fails outside the flow's steps is the view or the page failing to open
-        const failure =
-          error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
-        const shot = view && (await this.capture(uuid, view))
-        result = { uuid, status: pressed ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
-        if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
-      }
+      log.error(line(flow.lines.failure), error)
+      // what fails outside the flow's steps is the view or the page failing to open
+      const failure = error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
+      if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
+      const shot = view && (await this.capture(uuid, view))
+      result = { uuid, status: pressed ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
     }
     if (view) {
       try {

@@ -1,6 +1,6 @@
 /** Who may use which bridge channel, and what a well-formed payload looks like. */
 import type { MessageChannel, RequestChannel } from '../../interface/bridge'
-import { isImagePublishData, isScheduleRequest, isVideoPublishData } from '../publish/postShape'
+import { isImagePublishData, isOptional, isPlatformTexts, isScheduleRequest, isTextList, isVideoPublishData } from '../publish/postShape'
 
 export type BridgeChannel = MessageChannel | RequestChannel
 
@@ -47,6 +47,22 @@ const isText = (v: unknown): v is string => typeof v === 'string'
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** Longest list of paths a page may ask about at once: more than any post holds, so one call stays cheap. */
+export const FILE_STATES_MAX = 500
+
+function isDraft(v: unknown): boolean {
+  return (
+    isRecord(v) &&
+    (v.kind === 'image' || v.kind === 'video') &&
+    isText(v.title) &&
+    isText(v.content) &&
+    isTextList(v.images) &&
+    isOptional(v.video, isText) &&
+    isOptional(v.accounts, isTextList) &&
+    isPlatformTexts(v.platformTexts)
+  )
+}
+
 /** Whether the arguments of a call have the shape its channel needs; further members are ignored. */
 export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean {
   const [first, second] = args
@@ -54,9 +70,9 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'addAccount':
     case 'deleteAccount':
     case 'selectUser':
+    case 'stopPublish':
     case 'cancelScheduledPost':
     case 'publishMissedPost':
-    case 'stopPublish':
     case 'closeHandOff':
       return isText(first)
     case 'chooseHandOff':
@@ -68,6 +84,8 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'handleAccountViewOperation':
     case 'getPublishShot':
       return isText(first) && isText(second)
+    case 'setPublishConcurrency':
+      return isNumber(first)
     case 'updateAccountViewBounds':
       return isRecord(first) && isNumber(first.x) && isNumber(first.y) && isNumber(first.width) && isNumber(first.height)
     case 'imagePublish':
@@ -76,10 +94,14 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
       return isVideoPublishData(first)
     case 'schedulePost':
       return isScheduleRequest(first)
+    case 'saveDraft':
+      return isDraft(first)
+    case 'getFileStates':
+      return isTextList(first) && first.length <= FILE_STATES_MAX
     case 'loginSuccess':
       return isRecord(first)
     case 'checkPublishPages':
-      return first === 'image' || first === 'video'
+      return (first === 'image' || first === 'video') && (second === undefined || (Array.isArray(second) && second.every(isText)))
     default:
       return true
   }

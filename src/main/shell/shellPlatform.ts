@@ -5,6 +5,9 @@ export interface WindowOptions {
   kind: 'main' | 'login'
   width: number
   height: number
+  /** The smallest size the user may make the window. */
+  minWidth?: number
+  minHeight?: number
   resizable: boolean
   /** Whether the window is shown at once (the main window waits for its first paint). */
   show: boolean

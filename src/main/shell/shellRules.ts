@@ -10,9 +10,29 @@ export function windowTitle(name: string, version: string): string {
   return `${name} v${version}`
 }
 
-/** The main window is the primary display's work area less 200 px each way. */
-export function mainWindowSize(workArea: { width: number; height: number }): { width: number; height: number } {
-  return { width: workArea.width - 200, height: workArea.height - 200 }
+/** The smallest main window the panel's screens are laid out for: below it labels would be cut. */
+export const MAIN_WINDOW_MIN_SIZE = { width: 1024, height: 680 } as const
+
+export interface MainWindowSize {
+  width: number
+  height: number
+  minWidth: number
+  minHeight: number
+}
+
+/**
+ * The main window is the primary display's work area less 200 px each way, but never smaller than
+ * the panel's minimum, which in turn never exceeds the work area (a small screen keeps the whole window).
+ */
+export function mainWindowSize(workArea: { width: number; height: number }): MainWindowSize {
+  const minWidth = Math.min(MAIN_WINDOW_MIN_SIZE.width, workArea.width)
+  const minHeight = Math.min(MAIN_WINDOW_MIN_SIZE.height, workArea.height)
+  return {
+    width: Math.max(workArea.width - 200, minWidth),
+    height: Math.max(workArea.height - 200, minHeight),
+    minWidth,
+    minHeight
+  }
 }
 
 /**

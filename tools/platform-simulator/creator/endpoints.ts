@@ -3,6 +3,7 @@
  * publish endpoints the pages call, and the simulator's own records and fault switches
  * (GET/DELETE /simulator/posts, GET/POST /simulator/faults), which answer on every site.
  */
+import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { PlatformKey } from '../../../src/interface/types'
 import { readBody } from '../../readBody'
@@ -17,6 +18,7 @@ import {
   FILE_NAME_HEADER,
   PUBLISH_PATH,
   UPLOADS_PATH,
+  VISIT_PARAM,
   type PageConfig,
   type PostSubmission,
   type UploadedFile
@@ -41,6 +43,21 @@ export interface CreatorState {
   expired: Set<string>
   posts: PublishedPost[]
   uploads: Map<string, UploadedFile>
+  /** When each page load began (its document served, else its first upload), by visit; see `VISITS_KEPT`. */
+  visits: Map<string, number>
+}
+
+/** Page loads whose start the simulator remembers; the oldest go first. */
+export const VISITS_KEPT = 10_000
+
+/** The load a request names: a known one, or a new one starting now. */
+function visitOf(state: CreatorState, query: URLSearchParams): string {
+  const named = query.get(VISIT_PARAM)
+  if (named && state.visits.has(named)) return named
+  const visit = named && named.length <= 64 ? named : randomUUID()
+  state.visits.set(visit, Date.now())
+  if (state.visits.size > VISITS_KEPT) state.visits.delete(state.visits.keys().next().value as string)
+  return visit
 }
 
 const escapeScript = (json: string): string => json.replace(/</g, '\\u003c')
@@ -73,7 +90,13 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-function serveDocument(state: CreatorState, doc: CreatorDocument, req: IncomingMessage, res: ServerResponse): void {
+function serveDocument(
+  state: CreatorState,
+  doc: CreatorDocument,
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams
+): void {
   const nickname = signedInNickname(req, doc.platform)
   const home = state.platforms.find((p) => p.key === doc.platform)?.homeSite
   const signIn = home === doc.site || !home ? SIGN_IN_PATH : state.origins[home] + SIGN_IN_PATH
@@ -90,13 +113,20 @@ function serveDocument(state: CreatorState, doc: CreatorDocument, req: IncomingM
     return
   }
   const frame = doc.frame ? documentById(doc.frame) : undefined
+  // a frame document names its shell's load, so that a post made in it starts when the shell was served
+  const visit = visitOf(state, query)
+  const frameAddress = (frameDoc: CreatorDocument) => {
+    const address = addressOf(frameDoc)
+    return `${address}${address.includes('?') ? '&' : '?'}${VISIT_PARAM}=${encodeURIComponent(visit)}`
+  }
   const config: PageConfig = {
     doc: doc.id,
     platform: doc.platform,
     kind: doc.kind,
     timeScale: state.timeScale,
     fault,
-    ...(frame ? { frame: addressOf(frame) } : {}),
+    visit,
+    ...(frame ? { frame: frameAddress(frame) } : {}),
     signIn
   }
   const html = documentHtml(doc, config)
@@ -122,8 +152,10 @@ async function serveUpload(state: CreatorState, req: IncomingMessage, res: Serve
   const nickname = signedInNickname(req, doc.platform)
   if (nickname === null) return sendJson(res, { error: '请先登录' }, 401)
   const fault = state.faults.of(doc.platform, nickname)
+  visitOf(state, query)
   const rate = doc.uploadRate / state.timeScale / (fault === 'slowUpload' ? SLOW_UPLOAD_FACTOR : 1)
-  const received = await receiveUpload(req, { rate, stall: fault === 'stalledUpload' })
+  const stall = fault === 'stalledUpload' ? state.faults.changed(doc.platform, nickname) : undefined
+  const received = await receiveUpload(req, { rate, stall })
   if (!received) return
   let name: string
   try {
@@ -165,7 +197,8 @@ async function servePublish(state: CreatorState, req: IncomingMessage, res: Serv
     title: submission.title,
     body: submission.body,
     files: files.map((file) => publishedFile(file as UploadedFile)),
-    at: new Date().toISOString()
+    at: new Date().toISOString(),
+    started: new Date(state.visits.get(visitOf(state, query)) ?? Date.now()).toISOString()
   })
   setTimeout(() => sendJson(res, { ok: true }), PUBLISH_LATENCY_MS * state.timeScale).unref()
 }
@@ -218,6 +251,6 @@ export function handleCreator(state: CreatorState, site: RealOrigin, req: Incomi
   }
   const doc = method === 'GET' ? documentAt(site, path, query) : undefined
   if (!doc) return false
-  serveDocument(state, doc, req, res)
+  serveDocument(state, doc, req, res, query)
   return true
 }

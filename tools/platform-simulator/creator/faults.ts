@@ -8,8 +8,8 @@ import type { PlatformKey } from '../../../src/interface/types'
 export const FAULT_MODES = {
   /** Uploads go at a tenth of the page's rate. */
   slowUpload: 'uploads go at a tenth of the usual rate',
-  /** The server takes half of each upload and then neither reads on nor answers. */
-  stalledUpload: 'every upload stops halfway and never finishes',
+  /** The server takes half of each upload and then neither reads on nor answers, until the fault is cleared or changed. */
+  stalledUpload: 'every upload stops halfway and goes on only once the fault is lifted',
   /** The connection is destroyed when the page is requested. */
   pageDropped: 'the page request loses its connection',
   /** The page is answered with a server error. */
@@ -75,6 +75,8 @@ export interface FaultChoice {
 
 export class FaultTable {
   private readonly modes = new Map<string, FaultChoice>()
+  /** Per account, what waits for its fault to change. */
+  private readonly waiting = new Map<string, (() => void)[]>()
 
   private static key(platform: PlatformKey, nickname: string): string {
     return JSON.stringify([platform, nickname])
@@ -82,8 +84,19 @@ export class FaultTable {
 
   set(platform: PlatformKey, nickname: string, mode: FaultMode | null): void {
     const key = FaultTable.key(platform, nickname)
+    const before = this.modes.get(key)?.mode ?? null
     if (mode === null) this.modes.delete(key)
     else this.modes.set(key, { platform, nickname, mode })
+    if (mode !== before) {
+      for (const wake of this.waiting.get(key) ?? []) wake()
+      this.waiting.delete(key)
+    }
+  }
+
+  /** Settles once the account's fault is no longer the one it has now. */
+  changed(platform: PlatformKey, nickname: string): Promise<void> {
+    const key = FaultTable.key(platform, nickname)
+    return new Promise((resolve) => this.waiting.set(key, [...(this.waiting.get(key) ?? []), resolve]))
   }
 
   /** The account's own mode, else its platform's (nickname "*"), else every platform's (platform "*"). */

@@ -17,8 +17,13 @@ export interface PublishedPost {
   title: string
   body: string
   files: PublishedFile[]
-  /** When the submission arrived, ISO 8601. */
+  /** When the submission arrived, ISO 8601: the end of the post's making. */
   at: string
+  /**
+   * The start of the post's making, ISO 8601: when its creator page was served (for a page in a
+   * frame, its shell), or else when its first upload began.
+   */
+  started: string
 }
 
 export const publishedFile = ({ name, type, size, sha256 }: UploadedFile): PublishedFile => ({ name, type, size, sha256 })

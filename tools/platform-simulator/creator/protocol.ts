@@ -16,6 +16,8 @@ export const PUBLISH_PATH = '/simulator/publish'
 export const BUNDLES_PATH = '/simulator/creator/'
 /** Name of the global that holds a page's `PageConfig`. */
 export const CONFIG_GLOBAL = '__SIMULATOR__'
+/** Query member that names the page load an upload or a post comes from. */
+export const VISIT_PARAM = 'visit'
 /** Header that carries a file's name (URI-encoded) along with its bytes. */
 export const FILE_NAME_HEADER = 'X-File-Name'
 
@@ -32,6 +34,8 @@ export interface PageConfig {
   frame?: string
   /** Where the platform sends a visitor who is not signed in. */
   signIn: string
+  /** This load of the page (a frame shares its shell's), sent back with uploads and posts to time the post. */
+  visit: string
 }
 
 /** A file as the server received it. */

@@ -9,8 +9,11 @@ import type { IncomingMessage } from 'node:http'
 export interface Pace {
   /** Bytes per second, real time. */
   rate: number
-  /** Stop reading after half of the announced body (or the first chunk), and never answer. */
-  stall: boolean
+  /**
+   * When given, reading stops after half of the announced body (or the first chunk) and goes on
+   * at the rate only once this settles, as a link that stalls and recovers; never, if it never does.
+   */
+  stall?: Promise<void>
 }
 
 export interface Received {
@@ -24,9 +27,10 @@ export function receiveUpload(req: IncomingMessage, pace: Pace): Promise<Receive
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256')
     const announced = Number(req.headers['content-length'] ?? 0)
-    const start = Date.now()
+    let start = Date.now()
     let size = 0
     let settled = false
+    let stalled = false
     /** How far the bytes so far are ahead of the pace, in ms. */
     const ahead = () => start + (size / pace.rate) * 1000 - Date.now()
     const settle = (value: Received | null) => {
@@ -36,10 +40,14 @@ export function receiveUpload(req: IncomingMessage, pace: Pace): Promise<Receive
     req.on('data', (chunk: Buffer) => {
       hash.update(chunk)
       size += chunk.length
-      if (pace.stall && size * 2 >= announced) {
+      if (pace.stall && !stalled && size * 2 >= announced) {
+        stalled = true
         req.pause()
-        req.removeAllListeners('data')
-        settle(null)
+        void pace.stall.then(() => {
+          // the rest goes at the rate from now on
+          start = Date.now() - (size / pace.rate) * 1000
+          req.resume()
+        })
         return
       }
       const wait = ahead()

@@ -92,7 +92,6 @@ function driftElement(element: Element): void {
 
 /** A Vue template as the page of this account is built from: drifted, the removed role left out, role marks gone. */
 
-
 export function pageTemplate(template: string): string {
   if (!DRIFT && REMOVED_ROLE === null && !template.includes(ROLE_ATTRIBUTE)) return template
   const holder = document.createElement('template')

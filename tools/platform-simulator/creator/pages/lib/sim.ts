@@ -8,6 +8,7 @@ import {
   FILE_NAME_HEADER,
   PUBLISH_PATH,
   UPLOADS_PATH,
+  VISIT_PARAM,
   type PageConfig,
   type PostSubmission,
   type UploadedFile
@@ -121,7 +122,7 @@ export function uploadFile(file: File, onProgress: (fraction: number) => void): 
       xhr.abort()
       reject(new Error('上传失败'))
     }
-    xhr.open('POST', `${UPLOADS_PATH}?doc=${encodeURIComponent(sim.doc)}`)
+    xhr.open('POST', `${UPLOADS_PATH}?doc=${encodeURIComponent(sim.doc)}&${VISIT_PARAM}=${encodeURIComponent(sim.visit)}`)
     xhr.setRequestHeader('Content-Type', file.type || 'application/octet-stream')
     xhr.setRequestHeader(FILE_NAME_HEADER, encodeURIComponent(file.name))
     xhr.responseType = 'json'
@@ -152,7 +153,7 @@ export async function submitPost(post: PostSubmission): Promise<void> {
     await verification
     postWaiting = false
   }
-  const answer = await fetch(`${PUBLISH_PATH}?doc=${encodeURIComponent(sim.doc)}`, {
+  const answer = await fetch(`${PUBLISH_PATH}?doc=${encodeURIComponent(sim.doc)}&${VISIT_PARAM}=${encodeURIComponent(sim.visit)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(post)

@@ -1,0 +1,23 @@
+/**
+ * The free disk the file benchmark needs before it starts: its largest file, a copy of it that
+ * a browser path may keep in the profile, and some room for the profile itself. Checked first,
+ * so that a full disk is one clear line and not a failed write halfway through the table.
+ */
+const MiB = 1024 * 1024
+const GiB = 1024 * MiB
+/** The file, and the browser's copy of it. */
+const COPIES = 2
+/** The browser profile and the page cache's files beside the copies. */
+const SPARE = 256 * MiB
+
+export function freeSpaceNeeded(sizesMiB: readonly number[]): number {
+  return COPIES * Math.max(0, ...sizesMiB) * MiB + SPARE
+}
+
+/** The line to stop with when `free` bytes in `folder` are too few, else undefined. */
+export function freeSpaceShortfall(sizesMiB: readonly number[], free: number, folder: string): string | undefined {
+  const needed = freeSpaceNeeded(sizesMiB)
+  if (free >= needed) return undefined
+  const gib = (bytes: number) => (bytes / GiB).toFixed(1)
+  return `bench:files needs ${gib(needed)} GiB free in ${folder} for a ${Math.max(...sizesMiB)} MiB file and its copy; ${gib(free)} GiB are free. Free some space, set TMPDIR to a larger disk, or give smaller sizes (npm run bench:files -- 256 1024).`
+}

@@ -1,0 +1,70 @@
+import { stat } from 'node:fs/promises'
+import type { LocalFileState, PublishDraft } from '../../interface/types'
+import { isPlatformKey } from '../sites/platforms'
+import type { Store } from './store'
+
+/** The draft lives in a document of its own beside the accounts' "config.json". */
+export const DRAFT_DOCUMENT = 'publish-draft'
+export const DRAFT_KEY = 'draft'
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The document is the user's file and may have been edited or written by another build: what
+ * cannot be a draft is dropped member by member, so the screen only ever gets a well-formed one.
+ */
+export function readDraft(value: unknown): PublishDraft | null {
+  if (!isRecord(value) || (value.kind !== 'image' && value.kind !== 'video')) return null
+  const platformTexts: PublishDraft['platformTexts'] = {}
+  if (isRecord(value.platformTexts)) {
+    for (const [key, text] of Object.entries(value.platformTexts)) {
+      if (!isPlatformKey(key) || !isRecord(text)) continue
+      platformTexts[key] = {
+        ...(isText(text.title) ? { title: text.title } : {}),
+        ...(isText(text.content) ? { content: text.content } : {})
+      }
+    }
+  }
+  return {
+    kind: value.kind,
+    title: isText(value.title) ? value.title : '',
+    content: isText(value.content) ? value.content : '',
+    images: Array.isArray(value.images) ? value.images.filter(isText) : [],
+    ...(isText(value.video) ? { video: value.video } : {}),
+    ...(Array.isArray(value.accounts) ? { accounts: value.accounts.filter(isText) } : {}),
+    platformTexts
+  }
+}
+
+/** The publish screen's draft; every change is on disk before the call returns (the store writes atomically). */
+export class Drafts {
+  constructor(private readonly store: Store) {}
+
+  get(): PublishDraft | null {
+    return readDraft(this.store.storeGetData(DRAFT_KEY))
+  }
+
+  save(draft: PublishDraft): void {
+    this.store.storeSetData(DRAFT_KEY, draft)
+  }
+
+  /** Once the shell has taken the post the draft was for. */
+  clear(): void {
+    this.store.storeSetData(DRAFT_KEY, null)
+  }
+}
+
+/** Whether each path is a file now, with its size; anything that cannot be read counts as gone. */
+export async function fileStates(paths: string[]): Promise<LocalFileState[]> {
+  return Promise.all(
+    paths.map(async (path) => {
+      try {
+        const info = await stat(path)
+        return info.isFile() ? { exists: true, size: info.size } : { exists: false, size: 0 }
+      } catch {
+        return { exists: false, size: 0 }
+      }
+    })
+  )
+}

@@ -1,0 +1,54 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { PublishDraft } from '../../src/interface/types'
+import { DRAFT_DOCUMENT, Drafts, fileStates, readDraft } from '../../src/main/data/drafts'
+import { Store } from '../../src/main/data/store'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
+
+const folders: string[] = []
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+})
+const scratch = () => folders[folders.push(mkdtempSync(join(tmpdir(), 'kestrune-draft-'))) - 1]
+const drafts = (folder: string) => new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: fakeProtector(), logger: recordingLogger() }))
+
+const DRAFT: PublishDraft = {
+  kind: 'image',
+  title: '春日 🌸',
+  content: '正文',
+  images: ['/a.png', '/b.png'],
+  accounts: ['u1'],
+  platformTexts: { zhihu: { title: '知乎标题' } }
+}
+
+describe('the publish draft', () => {
+  it('is kept in a document of its own, read back by a new store, and cleared', () => {
+    const folder = scratch()
+    drafts(folder).save(DRAFT)
+    expect(JSON.parse(readFileSync(join(folder, `${DRAFT_DOCUMENT}.json`), 'utf8'))).toEqual({ draft: DRAFT })
+    expect(drafts(folder).get()).toEqual(DRAFT)
+    drafts(folder).clear()
+    expect(drafts(folder).get()).toBeNull()
+  })
+
+  it('drops what cannot be part of a draft, member by member', () => {
+    expect(readDraft({ kind: 'text' })).toBeNull()
+    expect(readDraft('x')).toBeNull()
+    expect(
+      readDraft({ kind: 'video', title: 5, content: 'c', images: ['/a', 3], video: 9, accounts: 'u', platformTexts: { zhihu: { title: 't', content: 1 }, myspace: { title: 'x' } } })
+    ).toEqual({ kind: 'video', title: '', content: 'c', images: ['/a'], platformTexts: { zhihu: { title: 't' } } })
+  })
+
+  it('tells for each path whether a file is there, and its size', async () => {
+    const folder = scratch()
+    writeFileSync(join(folder, 'a.png'), 'four')
+    mkdirSync(join(folder, 'dir'))
+    expect(await fileStates([join(folder, 'a.png'), join(folder, 'gone.png'), join(folder, 'dir')])).toEqual([
+      { exists: true, size: 4 },
+      { exists: false, size: 0 },
+      { exists: false, size: 0 }
+    ])
+  })
+})

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { nextTurn, runTurns } from '../../src/main/publish/turnOrder'
+
+const waiting = (...platforms: string[]) => platforms.map((platform) => ({ platform }))
+
+describe('which turn starts next', () => {
+  it.each([
+    ['the first in map order when nothing runs', waiting('douyin', 'zhihu'), [], 3, 0],
+    ['none once the limit is reached', waiting('douyin', 'zhihu'), ['kuaishou'], 1, undefined],
+    ['passes over a platform that has a turn running', waiting('douyin', 'douyin', 'zhihu'), ['douyin'], 3, 2],
+    ['none when every waiting platform is running', waiting('douyin', 'douyin'), ['douyin'], 3, undefined],
+    ['none when nothing waits', waiting(), [], 3, undefined]
+  ])('%s', (_case, list, busy, limit, expected) => {
+    expect(nextTurn(list, new Set(busy), limit)).toBe(expected)
+  })
+})
+
+/** Visits that end when the test says, with the order in which they started and ended. */
+function controlledVisits() {
+  const events: string[] = []
+  const finish = new Map<string, () => void>()
+  const visit = (account: { name: string; platform: string }) =>
+    new Promise<void>((resolve) => {
+      events.push(`start ${account.name}`)
+      finish.set(account.name, () => {
+        events.push(`end ${account.name}`)
+        resolve()
+      })
+    })
+  /** Ends a running visit and lets the schedule start what it may. */
+  const end = async (name: string) => {
+    const done = finish.get(name)
+    if (!done) throw new Error(`${name} is not running`)
+    finish.delete(name)
+    done()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+  const running = () => [...finish.keys()]
+  return { events, visit, end, running }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+describe('running the turns', () => {
+  const accounts = [
+    { name: 'd1', platform: 'douyin' },
+    { name: 'd2', platform: 'douyin' },
+    { name: 'k1', platform: 'kuaishou' },
+    { name: 'z1', platform: 'zhihu' },
+    { name: 'k2', platform: 'kuaishou' },
+    { name: 'x1', platform: 'xiaohongshu' }
+  ]
+
+  it('runs up to the limit at once, one platform at a time in map order, and starts the next as soon as a slot frees', async () => {
+    const c = controlledVisits()
+    let done = false
+    void runTurns(accounts, 3, c.visit).then(() => (done = true))
+    await settle()
+    expect(c.running()).toEqual(['d1', 'k1', 'z1'])
+    await c.end('k1')
+    // the second Douyin account waits for the first; the second Kuaishou one may go
+    expect(c.running()).toEqual(['d1', 'z1', 'k2'])
+    await c.end('d1')
+    expect(c.running()).toEqual(['z1', 'k2', 'd2'])
+    await c.end('z1')
+    expect(c.running()).toEqual(['k2', 'd2', 'x1'])
+    for (const name of ['x1', 'd2', 'k2']) await c.end(name)
+    await settle()
+    expect(done).toBe(true)
+  })
+
+  it('with a limit of 1, visits one after another in map order', async () => {
+    const c = controlledVisits()
+    void runTurns(accounts, 1, c.visit)
+    for (const { name } of accounts) {
+      await settle()
+      expect(c.running()).toEqual([name])
+      await c.end(name)
+    }
+    expect(c.events).toEqual(accounts.flatMap(({ name }) => [`start ${name}`, `end ${name}`]))
+  })
+
+  it('resolves at once for no accounts', async () => {
+    await expect(runTurns([], 3, () => Promise.reject(new Error('no visit expected')))).resolves.toBeUndefined()
+  })
+
+  it('after a failed visit starts no other, and rejects with it once those running have ended', async () => {
+    const c = controlledVisits()
+    let outcome: unknown
+    const visit = (account: { name: string; platform: string }) =>
+      account.name === 'k1' ? Promise.reject(new Error('observer broke')) : c.visit(account)
+    void runTurns(accounts, 3, visit).then(
+      () => (outcome = 'resolved'),
+      (error: Error) => (outcome = error.message)
+    )
+    await settle()
+    expect(c.running()).toEqual(['d1', 'z1'])
+    await c.end('d1')
+    expect(c.running()).toEqual(['z1'])
+    expect(outcome).toBeUndefined()
+    await c.end('z1')
+    await settle()
+    expect(outcome).toBe('observer broke')
+  })
+})
