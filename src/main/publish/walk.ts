@@ -230,12 +230,18 @@ export class Publisher {
       if (status === 'confirmed' && flow.lines.success) log.info(line(flow.lines.success))
       result = { uuid, status }
     } catch (error) {
-      log.error(line(flow.lines.failure), error)
-      // what fails outside the flow's steps is the view or the page failing to open
-      const failure = error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
-      if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
-      const shot = view && (await this.capture(uuid, view))
-      result = { uuid, status: pressed ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
+      if (error instanceof HandledByUser) {
+        log.info(line('用户已手动完成发布'))
+        result = { uuid, status: 'manual' }
+      } else {
+        log.error(line(flow.lines.failure), error)
+        // what fails outside the flow's steps is the view or the page failing to open
+        const failure =
+          error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
+        if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
+        const shot = view && (await this.capture(uuid, view))
+        result = { uuid, status: pressed ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
+      }
     }
     if (view) {
       try {
