@@ -17,6 +17,8 @@ import type {
   RepublishReply,
   StopReply,
   ScheduledPost,
+  HandOffChoice,
+  WaitingTurn,
   ScheduleReply,
   ScheduleRequest,
   VideoPublishData,
@@ -73,6 +75,14 @@ export interface BridgeRequests {
   /** The publish screen's kept draft, or null when there is none. */
   getDraft: { args: []; reply: PublishDraft | null }
   /** Whether each path is a file now, and its size, in the order asked. */
+  /** The accounts whose turns wait for their user (需要处理). */
+  getHandOffs: { args: []; reply: WaitingTurn[] }
+  /** The user's choice for a waiting account; false when it no longer waits. */
+  chooseHandOff: { args: [key: string, choice: HandOffChoice]; reply: boolean }
+  /** Shows a waiting account's publishing page at the panel's rect; false when it no longer waits. */
+  showHandOff: { args: [key: string, rect: ViewRect]; reply: boolean }
+  /** Puts the page away; the account keeps waiting. */
+  closeHandOff: { args: [key: string]; reply: boolean }
   getFileStates: { args: [paths: string[]]; reply: LocalFileState[] }
   /** Holds a post for its time. */
   schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
@@ -98,6 +108,10 @@ export interface BridgeNotifications {
   publishRecordChanged: [record: PublishRecord]
   /** The scheduled posts as they now stand, by time. */
   scheduledPostsChanged: [posts: ScheduledPost[]]
+  /** The accounts that wait for their user, as they now stand. */
+  handOffsChanged: [turns: WaitingTurn[]]
+  /** The user opened a waiting account's notification: show its page. */
+  openHandOff: [key: string]
 }
 
 export type MessageChannel = keyof BridgeMessages
@@ -136,7 +150,11 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'publishMissedPost',
   'checkPublishPages',
   'getPublishConcurrency',
-  'setPublishConcurrency'
+  'setPublishConcurrency',
+  'getHandOffs',
+  'chooseHandOff',
+  'showHandOff',
+  'closeHandOff'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -145,7 +163,9 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'updateUrl',
   'updateSelectUser',
   'publishRecordChanged',
-  'scheduledPostsChanged'
+  'scheduledPostsChanged',
+  'handOffsChanged',
+  'openHandOff'
 ]
 
 export type NotificationHandler<C extends NotificationChannel> = (...payload: BridgeNotifications[C]) => void
@@ -184,6 +204,12 @@ export interface KestruneApi {
   getPublishShot(id: string, uuid: string): Promise<string | undefined>
   checkPublishPages(kind: PublishKind, accounts?: string[]): Promise<PageCheckResult[]>
   schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
+  getHandOffs(): Promise<WaitingTurn[]>
+  chooseHandOff(key: string, choice: HandOffChoice): Promise<boolean>
+  showHandOff(key: string, rect: ViewRect): Promise<boolean>
+  closeHandOff(key: string): Promise<boolean>
+  onHandOffsChanged(handler: NotificationHandler<'handOffsChanged'>): void
+  onOpenHandOff(handler: NotificationHandler<'openHandOff'>): void
   getScheduledPosts(): Promise<ScheduledPost[]>
   cancelScheduledPost(id: string): Promise<boolean>
   publishMissedPost(id: string): Promise<RepublishReply>

@@ -141,6 +141,10 @@ export type AccountPublishState =
   | 'skipped'
   | 'cancelled'
   | 'interrupted'
+  /** The turn waits for its user at a step (a verification, a sign-in, a changed page): 需要处理. */
+  | 'needsAction'
+  /** The user finished the post by hand while the turn waited: 已手动发布; never sent again. */
+  | 'manual'
 
 /** The publishing view as it was when a turn failed or ended uncertain. */
 export interface PageShotRecord {
@@ -249,3 +253,24 @@ export interface PageCheckResult {
   text: string
   elements: PageCheckElement[]
 }
+
+/** An account whose publish turn waits for its user (需要处理). */
+export interface WaitingTurn {
+  /** This wait's own key, for the user's choice. */
+  key: string
+  uuid: string
+  platform: string
+  userName: string
+  /** The plain name of the step it waits at. */
+  step: string
+  /** What the user is asked to do, in plain words. */
+  reason: string
+  /** The flow had pressed publish before it stopped: a post may be on its way. */
+  pressed: boolean
+  /** When the wait began (ms since the epoch), and how long it lasts at most. */
+  since: number
+  bound: number
+}
+
+/** The user's choice for a waiting account: 继续, 我已手动完成发布, 放弃. */
+export type HandOffChoice = 'continue' | 'manual' | 'abandon'

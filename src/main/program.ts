@@ -22,6 +22,7 @@ import { Publisher } from './publish/walk'
 import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PageShots } from './publish/pageShots'
+import { HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { handedPosts } from './publish/postFile'
@@ -122,7 +123,19 @@ export function composeProgram(runtime: Runtime): Program {
     newUA: () => shell.newUA
   })
 
+  // accounts whose turns wait for their user: a notification, and the page shown in the panel on request
+  const handOffs = new HandOffs({
+    clock: runtime.clock,
+    log: logger,
+    notify: (channel, ...payload) => shell.notify(channel, ...payload),
+    notifyUser: (title, body, open) => platform.showNotification(title, body, open),
+    reveal: (key) => {
+      shell.showMainWindow()
+      shell.notify('openHandOff', key)
+    }
+  })
   const publisher = new Publisher({
+    handOffs,
     accounts: () => state.appData.accounts,
     liveView: (uuid) => accountViews.liveView(uuid),
     origin: siteOrigin,
@@ -231,6 +244,10 @@ export function composeProgram(runtime: Runtime): Program {
       republishFailed: (id, checked) => publishing.republishFailed(id, checked),
       stopPublish: async (id) => publishing.stop(id),
       getPublishShot: async (id, uuid) => records.shot(id, uuid),
+      getHandOffs: async () => handOffs.list(),
+      chooseHandOff: async (key, choice) => handOffs.choose(key, choice),
+      showHandOff: async (key, rect) => handOffs.show(key, rect),
+      closeHandOff: async (key) => handOffs.close(key),
       checkPublishPages: (kind, chosen) => pageChecker.check(kind, chosen && namedAccounts(state.appData.accounts, chosen)),
       getDraft: async () => drafts.get(),
       getFileStates: (paths) => fileStates(paths),

@@ -18,7 +18,9 @@ export const ACCOUNT_STATE_LABELS: Record<AccountPublishState, string> = {
   failed: '发布失败',
   skipped: '已跳过',
   cancelled: '已取消',
-  interrupted: '已中断'
+  interrupted: '已中断',
+  needsAction: '需要处理',
+  manual: '已手动发布'
 }
 
 /** The legend's order and what each state means for the creator. */
@@ -32,6 +34,8 @@ export const ACCOUNT_STATE_MEANINGS: readonly [AccountPublishState, string][] = 
   ['skipped', '账号未登录或尚未准备好，没有发布'],
   ['cancelled', '发布任务被停止，没有轮到该账号，可以重新发布'],
   ['interrupted', '程序在点击发布前退出，没有发布出去，可以重新发布'],
+  ['needsAction', '平台要求验证或登录，或页面已改版：请打开该账号的发布页处理'],
+  ['manual', '用户在发布页中手动完成了发布'],
   ['unpublished', '没有可发布的内容']
 ]
 
@@ -44,6 +48,8 @@ const COUNTED: readonly [AccountPublishState, string][] = [
   ['skipped', '跳过'],
   ['cancelled', '已取消'],
   ['interrupted', '已中断'],
+  ['needsAction', '需要处理'],
+  ['manual', '已手动发布'],
   ['unpublished', '未发布']
 ]
 
@@ -58,7 +64,7 @@ export function countLine(record: PublishRecord): string {
 
 /** How many of the request's accounts have had their turn, of how many. */
 export function progress(record: PublishRecord): { done: number; total: number } {
-  const done = record.accounts.filter((a) => a.state !== 'queued' && a.state !== 'running').length
+  const done = record.accounts.filter((a) => a.state !== 'queued' && a.state !== 'running' && a.state !== 'needsAction').length
   return { done, total: record.accounts.length }
 }
 
@@ -98,6 +104,10 @@ export function stateTip(account: AccountPublishRecord): string {
       return '发布任务已停止，未轮到该账号'
     case 'interrupted':
       return '程序在点击发布前退出，没有发布出去'
+    case 'needsAction':
+      return account.reason ?? '需要处理'
+    case 'manual':
+      return '已在发布页中手动完成发布'
     default:
       return ACCOUNT_STATE_LABELS[account.state]
   }

@@ -175,7 +175,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
   type Handler = (...payload: unknown[]) => void
   const calls: { name: string; args: unknown[]; at: number }[] = []
   const handlers = new Map<string, Handler[]>()
-  const replies = new Map<string, unknown>(Object.entries(options.replies))
+  // no account waits for its user unless a test says so
+  const replies = new Map<string, unknown>(Object.entries({ getHandOffs: [], ...options.replies }))
   const held = new Set(options.held)
   const waiting = new Map<string, ((value: unknown) => void)[]>()
   const plain = (value: unknown): unknown => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
@@ -235,6 +236,12 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
     getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
     setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),
+    getHandOffs: (...args: unknown[]) => invoke('getHandOffs', args),
+    chooseHandOff: (...args: unknown[]) => invoke('chooseHandOff', args),
+    showHandOff: (...args: unknown[]) => invoke('showHandOff', args),
+    closeHandOff: (...args: unknown[]) => invoke('closeHandOff', args),
+    onHandOffsChanged: subscribe('onHandOffsChanged', 'handOffsChanged'),
+    onOpenHandOff: subscribe('onOpenHandOff', 'openHandOff'),
     schedulePost: (...args: unknown[]) => invoke('schedulePost', args),
     getScheduledPosts: (...args: unknown[]) => invoke('getScheduledPosts', args),
     cancelScheduledPost: (...args: unknown[]) => invoke('cancelScheduledPost', args),

@@ -9,7 +9,8 @@ import { createAccountRecord } from '../../src/main/data/appData'
 import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
 import { PageChecker } from '../../src/main/publish/pageCheck'
-import { Publisher, type WalkDeps } from '../../src/main/publish/walk'
+import { Publisher, type HandOffPort, type WalkDeps } from '../../src/main/publish/walk'
+import type { Page } from 'playwright-core'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { createFileTypes } from '../../src/main/utils/file'
 import { createInjectNested } from '../../src/main/utils/injectNested'
@@ -44,11 +45,20 @@ export interface PublishHarness {
   reset(): Promise<void>
   /** The lines about one account, without its tag. */
   linesOf(account: UserInfo): string[]
+  /** The account's open pages whose address starts with `origin`, as a person would use them. */
+  pagesOf(account: UserInfo, origin: string): Promise<Page[]>
   close(): Promise<void>
 }
 
-/** `wrapHost` sees every view the walk creates, for a benchmark to time them. */
-export async function startPublishHarness(scale: number, wrapHost: (host: ViewHost) => ViewHost = (host) => host): Promise<PublishHarness> {
+/**
+ * `wrapHost` sees every view the walk creates, for a benchmark to time them; with `handOffs` a
+ * turn that needs its user waits there instead of failing.
+ */
+export async function startPublishHarness(
+  scale: number,
+  wrapHost: (host: ViewHost) => ViewHost = (host) => host,
+  handOffs?: HandOffPort
+): Promise<PublishHarness> {
   const clock = scaledClock(scale)
   const [simulator, delivery, dir] = await Promise.all([
     startPlatformSimulator({ timeScale: scale }),
@@ -82,7 +92,8 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
     fileTypes: createFileTypes(log),
     imageFlows,
     videoFlows,
-    signedOut: (uuid) => void signInChecks.push(uuid)
+    signedOut: (uuid) => void signInChecks.push(uuid),
+    ...(handOffs ? { handOffs } : {})
   }
   const publisher = new Publisher(deps)
   const checker = new PageChecker(deps)
@@ -132,6 +143,7 @@ export async function startPublishHarness(scale: number, wrapHost: (host: ViewHo
         .filter((line) => line.startsWith(tag) || line.startsWith(`ERROR ${tag}`))
         .map((line) => line.replace(tag, ''))
     },
+    pagesOf: async (account, origin) => (await views.context(account.session.partition)).pages().filter((page) => page.url().startsWith(origin)),
     async close() {
       await Promise.all([views.close(), simulator.close(), delivery.close()])
       await rm(dir, { recursive: true, force: true })

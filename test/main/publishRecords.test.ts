@@ -7,6 +7,7 @@ import { Store } from '../../src/main/data/store'
 import { PageShots, SHOTS_FOLDER, SHOTS_KEPT } from '../../src/main/publish/pageShots'
 import { INTERRUPTED_AFTER_PRESS, PublishRecords, RECORDS_DOCUMENT, RECORDS_KEPT } from '../../src/main/publish/records'
 import { StepFailure } from '../../src/main/publish/steps'
+import { resendTargets } from '../../src/interface/resend'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { testFolder } from '../helpers/tempFolders'
 
@@ -79,6 +80,48 @@ describe('publish records', () => {
       ['image', 'finished', ['confirmed']]
     ])
     expect(JSON.parse(readFileSync(recordsFile(dir), 'utf8')).records[0].state).toBe('interrupted')
+  })
+
+  it('shows a waiting account as 需要处理 with its reason, and a restart while it waits as interrupted, or uncertain after the press', () => {
+    const dir = folder()
+    const sent: PublishRecord[] = []
+    const before = start(dir, sent).records
+    const walk = before.begin('image', IMAGE)
+    walk.observer.queued(accounts)
+    for (const account of accounts) walk.observer.running(account.uuid)
+    walk.observer.waiting?.(accounts[0].uuid, '平台要求验证（安全验证），请在页面中完成后点击继续')
+    walk.observer.pressed?.(accounts[1].uuid)
+    walk.observer.waiting?.(accounts[1].uuid, '平台要求验证（验证码），请在页面中完成后点击继续')
+    expect(sent.at(-1)!.accounts.map((a) => [a.state, a.reason])).toEqual([
+      ['needsAction', '平台要求验证（安全验证），请在页面中完成后点击继续'],
+      ['needsAction', '平台要求验证（验证码），请在页面中完成后点击继续']
+    ])
+    // the program stops while both wait
+    const after = start(dir).records.list()[0]
+    expect(after.accounts.map((a) => [a.state, a.reason])).toEqual([
+      ['interrupted', undefined],
+      ['uncertain', INTERRUPTED_AFTER_PRESS]
+    ])
+  })
+
+  it('ends a wait resumed by the user as its turn ends, and a post finished by hand as 已手动发布, which no resend reaches', () => {
+    const sent: PublishRecord[] = []
+    const { records } = start(folder(), sent)
+    const walk = records.begin('image', IMAGE)
+    walk.observer.queued(accounts)
+    walk.observer.running(accounts[0].uuid)
+    walk.observer.waiting?.(accounts[0].uuid, '等一等')
+    walk.observer.resumed?.(accounts[0].uuid)
+    walk.observer.ended({ uuid: accounts[0].uuid, status: 'confirmed' })
+    walk.observer.running(accounts[1].uuid)
+    walk.observer.waiting?.(accounts[1].uuid, '等一等')
+    walk.observer.ended({ uuid: accounts[1].uuid, status: 'manual' })
+    walk.finish()
+    expect(sent.at(-1)!.accounts.map((a) => [a.state, a.reason])).toEqual([
+      ['confirmed', undefined],
+      ['manual', undefined]
+    ])
+    expect(resendTargets(records.list(), walk.id)).toEqual({ targets: [], uncertain: [] })
   })
 
   it(`keeps the newest ${RECORDS_KEPT} requests across a restart`, () => {

@@ -196,6 +196,10 @@ function setup(
       getScheduledPosts: unexpected,
       cancelScheduledPost: unexpected,
       publishMissedPost: unexpected,
+      getHandOffs: unexpected,
+      chooseHandOff: unexpected,
+      showHandOff: unexpected,
+      closeHandOff: unexpected,
       checkPublishPages: unexpected,
       getPublishConcurrency: unexpected,
       setPublishConcurrency: unexpected

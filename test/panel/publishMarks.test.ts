@@ -17,6 +17,8 @@ const STATES: AccountPublishState[] = [
   'skipped',
   'cancelled',
   'interrupted',
+  'needsAction',
+  'manual',
   'unpublished'
 ]
 
@@ -26,6 +28,7 @@ const entry = (state: AccountPublishState, i: number): AccountPublishRecord => (
   platform: 'kuaishou',
   userName: `账号${state}`,
   state,
+  ...(state === 'needsAction' ? { reason: '平台要求验证（安全验证），请在页面中完成后点击继续' } : {}),
   ...(state === 'failed' ? { step: '填写标题', reason: '找不到标题输入框，平台的发布页可能已改版', error: '设置输入框 #a > div：等待超时 (上限 30000 ms)' } : {})
 })
 const DATA = { title: '', content: '正文', video: '/v.mp4', cover: '/v.mp4' }
@@ -111,7 +114,7 @@ describe('publish states that do not rely on colour', () => {
 
     // the count line, and the progress of the running request
     await expect(dialog.locator('.record[data-id="r1"] .counts').textContent()).resolves.toBe(
-      '成功 1 · 待确认 1 · 可能已发布 1 · 失败 1 · 跳过 1 · 已取消 1 · 已中断 1 · 未发布 1'
+      '成功 1 · 待确认 1 · 可能已发布 1 · 失败 1 · 跳过 1 · 已取消 1 · 已中断 1 · 需要处理 1 · 已手动发布 1 · 未发布 1'
     )
     await expect(dialog.locator('.record[data-id="r2"] .progress').textContent()).resolves.toContain('已完成 2 / 4 个账号')
     await expect(dialog.locator('.record[data-id="r1"] .record-title').textContent()).resolves.toBe('（无标题）')

@@ -166,6 +166,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     platforms: SIMULATED_PLATFORMS,
     bundles: await bundlePages(CREATOR_DOCUMENTS.map((doc) => doc.entry)),
     faults: new FaultTable(),
+    expired: new Set(),
     posts: [],
     uploads: new Map(),
     visits: new Map()

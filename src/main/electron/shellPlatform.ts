@@ -74,6 +74,7 @@ export function electronShellPlatform(options: ElectronShellOptions): ElectronSh
     const window = windows.get(kind)
     return window && !window.isDestroyed() ? window : undefined
   }
+  const shown = new Set<Notification>()
 
   return {
     app: options.app,
@@ -152,9 +153,16 @@ export function electronShellPlatform(options: ElectronShellOptions): ElectronSh
     onActivate: (listener) => void app.on('activate', listener),
     onSecondInstance: (listener) =>
       void app.on('second-instance', (_event, _argv, _workingDirectory, additionalData) => listener(additionalData)),
-    showNotification: (title, body) => {
-      if (Notification.isSupported()) new Notification({ title, body, icon: options.icon }).show()
-      else logger.info(`[通知] ${title}: ${body}`)
+    showNotification: (title, body, onClick) => {
+      if (!Notification.isSupported()) return logger.info(`[通知] ${title}: ${body}`)
+      const notification = new Notification({ title, body, icon: options.icon })
+      if (onClick) {
+        // held until it closes: a notification collected early no longer tells its click
+        shown.add(notification)
+        notification.on('click', onClick)
+        notification.on('close', () => shown.delete(notification))
+      }
+      notification.show()
     },
     openExternal: (url) => shell.openExternal(url)
   }

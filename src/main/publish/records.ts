@@ -39,7 +39,7 @@ export interface RecordedWalk {
 }
 
 /** States in which an account's turn has not ended yet. */
-const OPEN_STATES: ReadonlySet<AccountPublishState> = new Set(['queued', 'running'])
+const OPEN_STATES: ReadonlySet<AccountPublishState> = new Set(['queued', 'running', 'needsAction'])
 
 /**
  * The history of publish requests: what each walk did on each account, kept across restarts.
@@ -103,6 +103,20 @@ export class PublishRecords {
         const account = entry(uuid)
         if (!account) return
         account.pressed = true
+        this.changed(record)
+      },
+      waiting: (uuid, reason) => {
+        const account = entry(uuid)
+        if (!account) return
+        account.state = 'needsAction'
+        account.reason = reason
+        this.changed(record)
+      },
+      resumed: (uuid) => {
+        const account = entry(uuid)
+        if (!account) return
+        account.state = 'running'
+        delete account.reason
         this.changed(record)
       },
       ended: (result) => {
@@ -199,18 +213,21 @@ export class PublishRecords {
  */
 function endOpen(account: AccountPublishRecord): void {
   if (!OPEN_STATES.has(account.state)) return
-  if (account.state === 'running' && account.pressed) {
+  if ((account.state === 'running' || account.state === 'needsAction') && account.pressed) {
     account.state = 'uncertain'
     account.reason = INTERRUPTED_AFTER_PRESS
   } else {
     account.state = 'interrupted'
+    // what a wait asked of the user no longer holds
+    delete account.reason
   }
 }
 
 export const INTERRUPTED_AFTER_PRESS = '已点击发布，但程序在结果出来前退出，可能已经发布'
 
 function turnState(result: TurnResult): Pick<AccountPublishRecord, 'state' | 'step' | 'error' | 'reason'> {
-  if (result.status !== 'failed' && result.status !== 'uncertain') return { state: result.status }
+  // a reason a wait for the user left behind goes with the wait
+  if (result.status !== 'failed' && result.status !== 'uncertain') return { state: result.status, reason: undefined }
   const cause = result.error instanceof StepFailure ? result.error.cause : result.error
   const error = cause instanceof Error ? cause.message : String(cause)
   const stated = (result.error as { reason?: unknown } | null)?.reason
@@ -243,7 +260,9 @@ const ACCOUNT_STATES: readonly unknown[] = [
   'failed',
   'skipped',
   'cancelled',
-  'interrupted'
+  'interrupted',
+  'needsAction',
+  'manual'
 ]
 
 const isRecordObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -19,6 +19,8 @@ import {
 import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
 import { LocalFiles } from '../utils/localFiles'
+import { handOffReason, needsPerson, unresolvedReason, HANDOFF_TIMEOUT_REASON, VerificationPrompt, type HandOff } from './handOff'
+import { promptIn, VERIFICATION_POLL, verificationScript } from './verification'
 import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
 
 /**
@@ -46,6 +48,22 @@ export class StepFailure extends Error {
     super(`${options.detail ?? step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
     this.name = 'StepFailure'
     this.reason = options.reason ?? plainReason(step, cause)
+  }
+}
+
+/** The user finished the post by hand while the turn waited: the turn ends as such. */
+export class HandledByUser extends StepFailure {
+  constructor(step: string) {
+    super(step, new Error('用户已手动完成发布'), { reason: '已手动发布' })
+    this.name = 'HandledByUser'
+  }
+}
+
+/** The user signed in again in the page: the flow starts over on a fresh creator page. */
+export class RestartFlow extends StepFailure {
+  constructor(step: string) {
+    super(step, new Error('重新登录后从头开始'), { reason: '重新登录后从头开始' })
+    this.name = 'RestartFlow'
   }
 }
 
@@ -205,6 +223,8 @@ export interface StepsDeps {
   address?: () => string
   /** Told once per element when a fallback found it, with the note for the account's record. */
   noted?: (note: string) => void
+  /** Asked when a step meets what only a person can resolve; without it such a step fails. */
+  handOff?: HandOff
 }
 
 /** What a look for an element by a located script gave. */
@@ -218,6 +238,11 @@ export class Steps {
   private formChecked = false
   /** The plain step of the loop under way: the page reads of its passes fail as that step. */
   private within: string | undefined
+  /** Time spent waiting for the user, which no bound of the flow counts. */
+  private waited = 0
+  /** Set once the user let a turn go on after its publish press: a press reads the page first. */
+  private resumedAfterPress = false
+  private readonly verification = verificationScript()
 
   constructor(private readonly deps: StepsDeps) {
     this.page = this.guarded(boundedPage(deps.view, deps.clock, SCRIPT_BOUND))
@@ -240,13 +265,36 @@ export class Steps {
 
   /** Runs `work` as the step `step`; a failure says the step's plain name and, in the log, `detail`. */
   private async step<T>(step: string, detail: string, work: () => Promise<T>): Promise<T> {
-    try {
-      this.checkAddress()
-      return await work()
-    } catch (error) {
-      if (error instanceof StepFailure) throw error
-      throw new StepFailure(step, await this.signedOutInstead(error), { detail })
+    for (;;) {
+      try {
+        this.checkAddress()
+        return await work()
+      } catch (error) {
+        if (error instanceof StepFailure) throw error
+        const cause = await this.signedOutInstead(error)
+        const failure = new StepFailure(step, cause, { detail })
+        const { handOff, clock } = this.deps
+        if (!handOff || !needsPerson(cause)) throw failure
+        // the innermost step waits: 继续 runs it again from its start
+        const started = clock.now()
+        this.info(`需要用户处理: ${step}: ${failure.message}`)
+        const end = await handOff({ step, reason: handOffReason(cause, failure.reason), pressed: this.pressedOnce })
+        this.waited += clock.now() - started
+        this.info(`用户处理结果: ${end}`)
+        if (end === 'manual') throw new HandledByUser(step)
+        if (end === 'timeout') throw new StepFailure(step, cause, { detail, reason: HANDOFF_TIMEOUT_REASON })
+        if (end === 'abandon') throw new StepFailure(step, cause, { detail, reason: unresolvedReason(cause, failure.reason) })
+        if (this.pressedOnce) this.resumedAfterPress = true
+        // a page that went to the sign-in has lost what the flow did on it: start over, unless it may have posted
+        if (cause instanceof SignedOut && !this.pressedOnce) throw new RestartFlow(step)
+      }
     }
+  }
+
+  /** A verification prompt shown over the page ends the step's work as one. */
+  private async checkVerification(): Promise<void> {
+    const shown = await this.page.executeJavaScript(this.verification)
+    if (typeof shown === 'string' && shown !== '') throw new VerificationPrompt(shown)
   }
 
   private run(step: string, detail: string, script: string): Promise<unknown> {
@@ -313,6 +361,8 @@ export class Steps {
       const look = await this.look(target, script)
       if (look.found) return { value: look.value, way: look.way }
       await this.checkSignInForm()
+      // a prompt over the page may be why nothing is found: the user is asked, not the bound
+      if (this.deps.handOff) await this.checkVerification()
       if (unless !== undefined && (await this.deps.ops.pageText(this.page)).includes(unless)) return null
       if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(nameOf(target), targetChain(target), MISSING_ELEMENT_BOUND)
       await clock.sleep(MISSING_ELEMENT_POLL)
@@ -333,8 +383,9 @@ export class Steps {
         await this.checkSignInForm()
       }
       try {
-        await this.deps.ops.waitFor(this.page, text, timeout)
+        await this.watchingPrompts(this.deps.ops.waitFor(this.page, text, timeout))
       } catch (error) {
+        if (error instanceof VerificationPrompt) throw error
         if (error instanceof ScriptTimeout || error instanceof SignedOut) throw error
         // a sign-in page never shows the creator page's text: say so rather than that it timed out
         await this.checkSignInForm()
@@ -349,32 +400,64 @@ export class Steps {
    * been loaded for `MISSING_ELEMENT_BOUND`, instead of after the whole wait.
    */
   async waitForTextOf(element: FlowElement, text: string, step: string, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
+    // one step around the wait and its watcher: a missing element that waits for the user holds both
+    await this.step(step, `等待 "${text}"`, async () => {
+      let settled = false
+      const watch = async () => {
+        const { clock } = this.deps
+        const script = presenceScript(element, this.deps.ops.frames)
+        let missingFor = 0
+        while (!settled) {
+          const started = clock.now()
+          const look = await this.look(element, script)
+          if (look.found) missingFor = 0
+          else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND)
+          await clock.sleep(MISSING_ELEMENT_POLL)
+          if (!look.found && look.loaded) missingFor += clock.now() - started
+        }
+      }
+      const watching = watch()
+      try {
+        await Promise.race([this.waitFor(text, step, timeout), watching])
+      } finally {
+        settled = true
+        // the watcher's last look ends on its own; its failure after the text showed counts for nothing
+        watching.catch(() => undefined)
+      }
+    })
+  }
+
+  /**
+   * `work`, ended early by a verification prompt over the page: looked for every
+   * `VERIFICATION_POLL` while it runs, one bounded script at a time.
+   */
+  private async watchingPrompts<T>(work: Promise<T>): Promise<T> {
+    if (!this.deps.handOff) return work
     let settled = false
-    const watch = async () => {
-      const { clock } = this.deps
-      const script = presenceScript(element, this.deps.ops.frames)
-      let missingFor = 0
-      while (!settled) {
-        const started = clock.now()
-        const look = await this.look(element, script)
-        if (look.found) missingFor = 0
-        else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND)
-        await clock.sleep(MISSING_ELEMENT_POLL)
-        if (!look.found && look.loaded) missingFor += clock.now() - started
+    const watch = async (): Promise<never> => {
+      for (;;) {
+        await this.deps.clock.sleep(VERIFICATION_POLL)
+        if (settled) return new Promise<never>(() => undefined)
+        await this.checkVerification().catch((error: unknown) => {
+          if (error instanceof VerificationPrompt) throw error
+        })
       }
     }
-    const watching = this.step(step, `等待 "${text}"`, watch)
     try {
-      await Promise.race([this.waitFor(text, step, timeout), watching])
+      return await Promise.race([work, watch()])
     } finally {
       settled = true
-      // the watcher's last look ends on its own; its failure after the text showed counts for nothing
-      watching.catch(() => undefined)
+      work.catch(() => undefined)
     }
   }
 
   pageText(): Promise<string> {
-    return this.step(this.within ?? '读取页面', '读取页面文本', () => this.deps.ops.pageText(this.page))
+    return this.step(this.within ?? '读取页面', '读取页面文本', async () => {
+      const text = await this.deps.ops.pageText(this.page)
+      // the text read anyway tells whether a prompt may be up; only then is the page asked which
+      if (this.deps.handOff && promptIn(text) !== undefined) await this.checkVerification()
+      return text
+    })
   }
 
   async set(element: Element, text: string): Promise<void> {
@@ -421,12 +504,20 @@ export class Steps {
 
   /** The publish press (or the platform's final confirm), as `click`. */
   async press(element: Element, unless?: string): Promise<boolean> {
+    if (await this.shownAlready(unless)) return false
     this.markPressed()
     return this.click(element, unless)
   }
 
+  /** After the user let the turn go on past its press, the page is read for the exit text before any press again. */
+  private async shownAlready(text: string | undefined): Promise<boolean> {
+    if (!this.resumedAfterPress || text === undefined) return false
+    return (await this.pageText()).includes(text)
+  }
+
   /** The publish press (or the platform's final confirm), as `clickOrThrow`. */
   async pressOrThrow(element: Element, unless?: string): Promise<boolean> {
+    if (await this.shownAlready(unless)) return false
     this.markPressed()
     return this.clickOrThrow(element, unless)
   }
@@ -534,13 +625,15 @@ export class Steps {
   async loop(name: string, bound: number, pass: (index: number) => Promise<boolean>): Promise<void> {
     const { clock } = this.deps
     const start = clock.now()
+    const waitedBefore = this.waited
     const outer = this.within
     this.within = loopStep(name)
     try {
       await this.step(loopStep(name), name, async () => {
         for (let index = 0; ; index++) {
           if (await pass(index)) return
-          if (clock.now() - start >= bound) throw new LoopTimeout(name, bound)
+          // the time the turn waited for its user is no time the page took
+          if (clock.now() - start - (this.waited - waitedBefore) >= bound) throw new LoopTimeout(name, bound)
         }
       })
     } finally {
@@ -564,7 +657,7 @@ export class Steps {
 
   private repeatUntilShown(name: string, bound: number, click: () => Promise<boolean>, shown: string, retry: number): Promise<void> {
     return this.loop(name, bound, async (pass) => {
-      if (pass > 0 && (await this.pageText()).includes(shown)) return true
+      if ((pass > 0 || this.resumedAfterPress) && (await this.pageText()).includes(shown)) return true
       // a button gone with the text shown is done; gone without it fails as a missing element
       if (!(await click())) return true
       if ((await this.pageText()).includes(shown)) return true

@@ -14,7 +14,8 @@ import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
 import { forPlatform, type PostTexts } from './platformTexts'
 import { imageReceivedLine } from './receivedLine'
 import { runTurns } from './turnOrder'
-import { StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
+import { HandledByUser, RestartFlow, StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
+import type { HandOffAsk, HandOffEnd } from './handOff'
 
 /** Place of a publishing view: never shown, so only its size matters to the page. */
 export const PUBLISH_VIEW_BOUNDS = { x: 0, y: 0, width: 800, height: 600 }
@@ -39,6 +40,8 @@ export type TurnResult =
   | { uuid: string; status: 'skipped' }
   /** The request was stopped before this account's turn began. */
   | { uuid: string; status: 'cancelled' }
+  /** The turn waited for its user, who finished the post by hand. */
+  | { uuid: string; status: 'manual' }
 
 /** Told of each account's progress through one walk, as it happens. */
 export interface WalkObserver {
@@ -50,6 +53,15 @@ export interface WalkObserver {
   ended(result: TurnResult): void
   /** A note for the account's record: a changed page whose element a fallback found. */
   noted?(uuid: string, note: string): void
+  /** The account's turn waits for its user at a step, for `reason`. */
+  waiting?(uuid: string, reason: string): void
+  /** The user let the waiting turn go on. */
+  resumed?(uuid: string): void
+}
+
+/** Where a turn that needs its user waits: the shell shows the user its page and hands back the choice. */
+export interface HandOffPort {
+  wait(account: UserInfo, view: PartitionView, ask: HandOffAsk): Promise<HandOffEnd>
 }
 
 /** Which accounts a walk reaches (all when absent), who hears of its progress, how many turns may run at once, and whether it was asked to stop. */
@@ -78,6 +90,8 @@ export interface WalkDeps {
   videoFlows: Flows<VideoPublishData>
   /** Starts the sign-in check of an account whose creator page showed the platform's sign-in. */
   signedOut?(uuid: string): void
+  /** Without it a step that needs a person fails the turn. */
+  handOffs?: HandOffPort
 }
 
 /**
@@ -112,6 +126,7 @@ export class Publisher {
     )
     observer?.queued(reached)
     const results: TurnResult[] = []
+    const aside: Promise<void>[] = []
     const end = (result: TurnResult) => {
       results.push(result)
       observer?.ended(result)
@@ -132,9 +147,16 @@ export class Publisher {
         return
       }
       observer?.running(uuid)
-      end(await this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer))
+      // a turn that waits for its user frees its place: it goes on beside the next accounts' turns
+      let waiting!: () => void
+      const movedOn = new Promise<void>((resolve) => (waiting = resolve))
+      const turn = this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer, waiting).then(end)
+      aside.push(turn)
+      await Promise.race([turn, movedOn])
     }
     await runTurns(reached, publishConcurrency(concurrency), visit)
+    // the request ends once its waiting accounts have ended too
+    await Promise.all(aside)
     // in map order, however the turns overlapped
     const order = new Map(reached.map(({ uuid }, index) => [uuid, index]))
     return results.sort((a, b) => (order.get(a.uuid) ?? 0) - (order.get(b.uuid) ?? 0))
@@ -146,7 +168,14 @@ export class Publisher {
   }
 
   /** One account's flow on a view of its own, released on every path. */
-  private async turn<D>(uuid: string, account: UserInfo, flow: PublishFlow<D>, data: D, observer?: WalkObserver): Promise<TurnResult> {
+  private async turn<D>(
+    uuid: string,
+    account: UserInfo,
+    flow: PublishFlow<D>,
+    data: D,
+    observer?: WalkObserver,
+    waiting: () => void = () => undefined
+  ): Promise<TurnResult> {
     const { host, log, clock } = this.deps
     const line = (text: string) => accountLine(uuid, text)
     let view: PartitionView | undefined
@@ -167,28 +196,52 @@ export class Publisher {
       if (flow.devTools) view.openDevTools()
       const ops = flow.frames ? withFrames(this.deps.nested) : topDocument(this.deps.normal)
       const opened = view
-      const steps = new Steps({
-        uuid,
-        view,
-        ops,
-        normal: this.deps.normal,
-        fileTypes: this.deps.fileTypes,
-        log,
-        clock,
-        onPress,
-        address: () => opened.getURL(),
-        noted: (note) => observer?.noted?.(uuid, note)
+      const { handOffs } = this.deps
+      const handOff = handOffs && (async (ask: HandOffAsk) => {
+        waiting()
+        observer?.waiting?.(uuid, ask.reason)
+        const end = await handOffs.wait(account, opened, ask)
+        if (end === 'continue') observer?.resumed?.(uuid)
+        return end
       })
-      const status = await flow.run(steps, data)
+      let status: FlowOutcome | undefined
+      while (status === undefined) {
+        const steps = new Steps({
+          uuid,
+          view,
+          ops,
+          normal: this.deps.normal,
+          fileTypes: this.deps.fileTypes,
+          log,
+          clock,
+          onPress,
+          address: () => opened.getURL(),
+          noted: (note) => observer?.noted?.(uuid, note),
+          handOff
+        })
+        try {
+          status = await flow.run(steps, data)
+        } catch (error) {
+          if (!(error instanceof RestartFlow)) throw error
+          log.info(line('重新登录后重新打开发布页'))
+          await this.load(view, this.deps.origin(flow.page.site) + flow.page.path)
+        }
+      }
       if (status === 'confirmed' && flow.lines.success) log.info(line(flow.lines.success))
       result = { uuid, status }
     } catch (error) {
-      log.error(line(flow.lines.failure), error)
-      // what fails outside the flow's steps is the view or the page failing to open
-      const failure = error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
-      if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
-      const shot = view && (await this.capture(uuid, view))
-      result = { uuid, status: pressed ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
+      if (error instanceof HandledByUser) {
+        log.info(line('用户已手动完成发布'))
+        result = { uuid, status: 'manual' }
+      } else {
+        log.error(line(flow.lines.failure), error)
+        // what fails outside the flow's steps is the view or the page failing to open
+        const failure =
+          error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
+        if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
+        const shot = view && (await this.capture(uuid, view))
+        result = { uuid, status: pressed ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
+      }
     }
     if (view) {
       try {

@@ -73,7 +73,12 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'stopPublish':
     case 'cancelScheduledPost':
     case 'publishMissedPost':
+    case 'closeHandOff':
       return isText(first)
+    case 'chooseHandOff':
+      return isText(first) && (second === 'continue' || second === 'manual' || second === 'abandon')
+    case 'showHandOff':
+      return isText(first) && isRecord(second) && isNumber(second.x) && isNumber(second.y) && isNumber(second.width) && isNumber(second.height)
     case 'republishFailed':
       return isText(first) && (second === undefined || (Array.isArray(second) && second.every(isText)))
     case 'handleAccountViewOperation':

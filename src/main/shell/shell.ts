@@ -232,7 +232,8 @@ export class Shell {
     return this.mainWindow !== undefined && !this.mainWindow.isDestroyed()
   }
 
-  private showMainWindow(): void {
+  /** Shows and focuses the main window. */
+  showMainWindow(): void {
     this.mainWindow?.show()
     this.mainWindow?.focus()
   }

@@ -76,8 +76,8 @@ export interface ShellPlatform {
    * what the second start handed over (the posts of its command line), unchecked.
    */
   onSecondInstance(listener: (data: unknown) => void): void
-  /** A system notification, seen while the program sits in the tray. */
-  showNotification(title: string, body: string): void
+  /** A system notification, seen while the program sits in the tray; `onClick` when the user opens it. */
+  showNotification(title: string, body: string, onClick?: () => void): void
   /** The development server address of the panel, when the environment names one. */
   panelDevServerUrl: string | undefined
   /** The packaged panel page. */

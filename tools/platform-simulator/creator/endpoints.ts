@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { PlatformKey } from '../../../src/interface/types'
 import { readBody } from '../../readBody'
 import type { RealOrigin, SimulatedPlatform } from '../platforms'
-import { SIGN_IN_PATH, signedInNickname } from '../session'
+import { SIGN_IN_PATH, cookieName, signedInNickname } from '../session'
 import { addressOf, documentAt, documentById, type CreatorDocument } from './documents'
 import { EVERY, FaultTable, isFaultMode } from './faults'
 import { publishedFile, type PublishedPost } from './posts'
@@ -39,6 +39,8 @@ export interface CreatorState {
   platforms: readonly SimulatedPlatform[]
   bundles: Map<string, string>
   faults: FaultTable
+  /** Accounts (platform/nickname) whose session `signInExpired` has already ended. */
+  expired: Set<string>
   posts: PublishedPost[]
   uploads: Map<string, UploadedFile>
   /** When each page load began (its document served, else its first upload), by visit; see `VISITS_KEPT`. */
@@ -103,6 +105,13 @@ function serveDocument(
     return
   }
   const fault = state.faults.of(doc.platform, nickname)
+  if (fault === 'signInExpired' && !state.expired.has(`${doc.platform}/${nickname}`)) {
+    // the session is gone on the platform's side: the cookie is dropped, and a new sign-in makes a new one
+    state.expired.add(`${doc.platform}/${nickname}`)
+    const cookie = `${cookieName(doc.platform)}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`
+    res.writeHead(302, { Location: signIn, 'Set-Cookie': cookie, 'Cache-Control': 'no-store' }).end()
+    return
+  }
   const frame = doc.frame ? documentById(doc.frame) : undefined
   // a frame document names its shell's load, so that a post made in it starts when the shell was served
   const visit = visitOf(state, query)
@@ -202,6 +211,7 @@ async function serveFaults(state: CreatorState, req: IncomingMessage, res: Serve
     return sendJson(res, { error: 'expected { platform, nickname, mode | null }' }, 400)
   }
   state.faults.set(platform as PlatformKey, choice.nickname, choice.mode)
+  state.expired.delete(`${platform}/${choice.nickname}`)
   sendJson(res, state.faults.list())
 }
 

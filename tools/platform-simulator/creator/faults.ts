@@ -43,6 +43,15 @@ export const FAULT_MODES = {
   driftMoves: 'the page was rebuilt with items moved by one place only',
   /** The session ends while the page is open: the first upload sends the page to the platform's sign-in. */
   sessionExpires: 'the session ends at the first upload and the page goes to the sign-in',
+  /**
+   * The platform asks for a verification once the upload is done: a layer over the page with a
+   * slider that a person drags, and the post waits until it is done.
+   */
+  verifyAfterUpload: 'a slider verification covers the page after the upload and holds the post until a person drags it',
+  /** The publish press brings up a layer with a code to type; the post goes out once a person has typed it. */
+  verifyAfterPress: 'a code verification covers the page after the publish press and holds the post until a person types it',
+  /** The account's session has expired: its creator page lands on the sign-in page until the account signs in again. */
+  signInExpired: 'the session has expired: the creator page goes to the sign-in until a new sign-in',
   /** The page has no publish button at all. */
   noPublishButton: 'the publish button is gone',
   /** The page has no title field at all. */

@@ -26,6 +26,87 @@ const BREAK_OFF_AT = 0.3
 /** Whether this page's next upload breaks off: only the first one does. */
 let breakOff = hasFault('uploadFailsOnce')
 
+/**
+ * A verification layer over the whole page, as platforms raise when they want a person: a slider
+ * to drag to its end, or a code to type that the layer shows. Only a person's own input counts
+ * (trusted events), as with the real prompts; resolves once it is done and the layer is gone.
+ */
+function verificationLayer(kind: 'slider' | 'code'): Promise<void> {
+  return new Promise((resolve) => {
+    const layer = document.createElement('div')
+    layer.setAttribute('role', 'dialog')
+    layer.setAttribute('aria-modal', 'true')
+    layer.dataset.simRole = 'verification'
+    layer.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center'
+    const box = document.createElement('div')
+    box.style.cssText = 'background:#fff;border-radius:8px;padding:20px 24px;width:320px;font:14px sans-serif;color:#222'
+    const title = document.createElement('h3')
+    title.textContent = '安全验证'
+    title.style.margin = '0 0 12px'
+    box.append(title)
+    const done = () => {
+      layer.remove()
+      resolve()
+    }
+    if (kind === 'slider') {
+      const hint = document.createElement('p')
+      hint.textContent = '请拖动滑块完成验证'
+      const track = document.createElement('div')
+      track.dataset.simRole = 'slider-track'
+      track.style.cssText = 'position:relative;width:280px;height:40px;background:#e5e7eb;border-radius:20px;touch-action:none'
+      const handle = document.createElement('div')
+      handle.dataset.simRole = 'slider-handle'
+      handle.style.cssText = 'position:absolute;left:0;top:0;width:40px;height:40px;border-radius:20px;background:#1677ff;cursor:grab'
+      track.append(handle)
+      box.append(hint, track)
+      let from: number | null = null
+      const span = () => track.clientWidth - handle.clientWidth
+      handle.addEventListener('pointerdown', (event) => {
+        if (!event.isTrusted) return
+        from = event.clientX - handle.offsetLeft
+        handle.setPointerCapture(event.pointerId)
+      })
+      handle.addEventListener('pointermove', (event) => {
+        if (from === null || !event.isTrusted) return
+        handle.style.left = `${Math.min(Math.max(event.clientX - from, 0), span())}px`
+      })
+      handle.addEventListener('pointerup', (event) => {
+        if (from === null || !event.isTrusted) return
+        from = null
+        if (handle.offsetLeft >= span() * 0.9) done()
+        else handle.style.left = '0px'
+      })
+    } else {
+      const code = String(1000 + Math.floor(Math.random() * 9000))
+      const hint = document.createElement('p')
+      hint.innerHTML = '请输入验证码：<b data-sim-role="verification-code"></b>'
+      hint.querySelector('b')!.textContent = code
+      const input = document.createElement('input')
+      input.dataset.simRole = 'verification-input'
+      input.placeholder = '验证码'
+      const confirm = document.createElement('button')
+      confirm.type = 'button'
+      confirm.textContent = '确认'
+      confirm.dataset.simRole = 'verification-confirm'
+      const wrong = document.createElement('p')
+      wrong.style.color = '#b91c1c'
+      confirm.addEventListener('click', (event) => {
+        if (!event.isTrusted) return
+        if (input.value.trim() === code) done()
+        else wrong.textContent = '验证码错误，请重新输入'
+      })
+      box.append(hint, input, confirm, wrong)
+    }
+    layer.append(box)
+    document.body.append(layer)
+  })
+}
+
+/** The verification the post waits for, once one has been raised on this page. */
+let verification: Promise<void> | null = null
+/** Whether a post is already waiting on the verification: a second press sends nothing. */
+let postWaiting = false
+
 /** Uploads a file's bytes (read from disk by the browser as it sends them); `onProgress` gets 0..1. */
 export function uploadFile(file: File, onProgress: (fraction: number) => void): Promise<UploadedFile> {
   if (hasFault('sessionExpires')) {
@@ -53,6 +134,8 @@ export function uploadFile(file: File, onProgress: (fraction: number) => void): 
     xhr.onload = () => {
       // a small file can be up before any progress event says so
       if (failing) return fail()
+      // the layer is up by the time the page learns the upload is done
+      if (xhr.status === 200 && hasFault('verifyAfterUpload') && verification === null) verification = verificationLayer('slider')
       if (xhr.status === 200) resolve(xhr.response as UploadedFile)
       else reject(new Error(`上传失败 (${xhr.status})`))
     }
@@ -63,6 +146,13 @@ export function uploadFile(file: File, onProgress: (fraction: number) => void): 
 
 /** Sends the post; resolves when the platform has taken it. */
 export async function submitPost(post: PostSubmission): Promise<void> {
+  if (hasFault('verifyAfterPress') && verification === null) verification = verificationLayer('code')
+  if (verification !== null) {
+    if (postWaiting) throw new Error('请先完成安全验证')
+    postWaiting = true
+    await verification
+    postWaiting = false
+  }
   const answer = await fetch(`${PUBLISH_PATH}?doc=${encodeURIComponent(sim.doc)}&${VISIT_PARAM}=${encodeURIComponent(sim.visit)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
