@@ -30,15 +30,18 @@ afterAll(async () => {
 const nickname = () => `原因账号${++nicknames}`
 const request = { title: '标题', content: '正文', images: [] as string[], cover: '' }
 
-/** Each way a turn fails on the simulator's pages: the step by its plain name, and the sentence a creator reads. */
-const FAILURES: [string, PlatformKey, FaultMode | 'signedOut', string, string][] = [
+/**
+ * Each way a turn fails on the simulator's pages: the step by its plain name, and the sentence a
+ * creator reads; a turn that had pressed publish ends as possibly published, with the same step and sentence.
+ */
+const FAILURES: [string, PlatformKey, FaultMode | 'signedOut', string, string, ('failed' | 'uncertain')?][] = [
   ['a page whose connection drops', 'zhihu', 'pageDropped', '打开发布页', '发布页没有打开'],
   ['a page that never finishes loading', 'zhihu', 'pageNeverEnds', '打开发布页', '发布页没有打开'],
   ['a server error instead of the page', 'zhihu', 'pageError', '打开发布页', '页面 1 分钟仍未显示“创作助手”'],
   ['an account signed out before the walk', 'kuaishou', 'signedOut', '打开发布页', '账号未登录或登录已失效'],
   ['a session that ends while the pictures upload', 'douyin', 'sessionExpires', '上传图片', '账号未登录或登录已失效'],
   ['an upload that never finishes', 'douyin', 'stalledUpload', '上传图片', '上传 10 分钟仍未完成'],
-  ['a publish button that does nothing', 'zhihu', 'publishIgnored', '点击发布', '点击发布后 5 分钟仍未发布成功'],
+  ['a publish button that does nothing', 'zhihu', 'publishIgnored', '点击发布', '点击发布后 5 分钟仍未发布成功', 'uncertain'],
   ['a page without its publish button', 'bilibili', 'noPublishButton', '点击发布', '找不到发布按钮，平台的发布页可能已改版'],
   ['a page without its title field', 'zhihu', 'noTitleField', '填写标题', '找不到标题输入框，平台的发布页可能已改版']
   // a page whose scripts spin: in the walk meeting faults, whose later accounts give its browser time to end it
@@ -56,10 +59,12 @@ describe('a failed turn', () => {
       }
       const results = await h.publisher.imagePublish({ ...request, images: [small] })
       const plain = (result: TurnResult) =>
-        result.status === 'failed' ? [result.step, (result.error as { reason?: string }).reason] : [result.status]
-      expect(results.map(plain)).toEqual(FAILURES.map(([, , , step, reason]) => [step, reason]))
+        result.status === 'failed' || result.status === 'uncertain'
+          ? [result.status, result.step, (result.error as { reason?: string }).reason]
+          : [result.status]
+      expect(results.map(plain)).toEqual(FAILURES.map(([, , , step, reason, status = 'failed']) => [status, step, reason]))
       for (const [index, result] of results.entries()) {
-        if (result.status !== 'failed') continue
+        if (result.status !== 'failed' && result.status !== 'uncertain') continue
         // the log's failure line carries the raw error, never the plain sentence alone
         const failure = h.linesOf(accounts[index]).find((line) => line.startsWith('ERROR'))
         expect(failure).toContain(result.error instanceof Error ? result.error.message : String(result.error))

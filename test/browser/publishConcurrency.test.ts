@@ -40,8 +40,8 @@ function recorded(platform: PlatformKey, { title, content }: ImagePublishData) {
   return { title, body: content }
 }
 
-/** Sina Weibo's article flow presses publish and waits for no confirmation. */
-const outcome = (platform: string) => (platform === 'xinlangweibo' ? 'submitted' : 'confirmed')
+/** Every page of the simulator shows its success text; Sina Weibo's article page within the flow's grace time. */
+const CONFIRMED = 'confirmed'
 
 /** A failure with its reason, so that a wrong result says why. */
 const ended = (r: TurnResult) => (r.status === 'failed' ? `${r.step}: ${String(r.error)}` : r.status)
@@ -76,7 +76,7 @@ describe('an image walk of three platforms at once', () => {
       const accounts = await twoPerPlatform()
       const data: ImagePublishData = { title: '并发标题', content: '并发正文第一行\n第二行', images: [large, small], cover: '' }
       const results = await h.publisher.imagePublish(data, { concurrency: 3 })
-      expect(results.map(ended)).toEqual(accounts.map(({ account }) => outcome(account.platform)))
+      expect(results.map(ended)).toEqual(accounts.map(() => CONFIRMED))
       const files = [await described(large, 'image/png'), await described(small, 'image/png')]
       for (const { account, name } of accounts) {
         expect(postsOf(name)).toEqual([
@@ -115,8 +115,8 @@ describe('an image walk of three platforms at once', () => {
       const data: ImagePublishData = { title: '标题', content: '正文', images: [small], cover: '' }
       const results = await h.publisher.imagePublish(data, { concurrency: 3, observer })
       expect(results.map(ended)).toEqual([
-        expect.stringContaining(`加载发布页面: StepFailure: 加载发布页面: 页面加载超过 ${LOAD_BOUND} ms 仍未完成`),
-        ...others.map(({ account }) => outcome(account.platform))
+        expect.stringContaining(`打开发布页: StepFailure: 加载发布页面: 页面加载超过 ${LOAD_BOUND} ms 仍未完成`),
+        ...others.map(() => CONFIRMED)
       ])
       expect(postsOf(hung.name)).toEqual([])
       for (const { name } of others) expect(postsOf(name)).toHaveLength(1)
@@ -141,7 +141,7 @@ describe('an image walk of three platforms at once', () => {
       const first: ImagePublishData = { title: '第一次', content: '第一篇', images: [small], cover: '' }
       const second: ImagePublishData = { title: '第二次', content: '第二篇', images: [small], cover: '' }
       const walks = await Promise.all([h.publisher.imagePublish(first, { concurrency: 3 }), h.publisher.imagePublish(second, { concurrency: 3 })])
-      const expected = accounts.map(({ account }) => outcome(account.platform))
+      const expected = accounts.map(() => CONFIRMED)
       expect(walks.map((results) => results.map(ended))).toEqual([expected, expected])
       for (const { account, name } of accounts) {
         const platform = account.platform as PlatformKey

@@ -505,8 +505,23 @@ export class Steps {
   /** The publish press (or the platform's final confirm), as `click`. */
   async press(element: Element, unless?: string): Promise<boolean> {
     if (await this.shownAlready(unless)) return false
-    this.markPressed()
+    if (!(await this.beforePress(element, unless))) return false
     return this.click(element, unless)
+  }
+
+  /**
+   * Marks the turn pressed once the button is there: a button that no way finds fails the step
+   * naming it (or waits for the user) with nothing pressed; false when `unless` shows instead.
+   */
+  private async beforePress(element: Element, unless?: string): Promise<boolean> {
+    if (!this.pressedOnce && typeof element !== 'string') {
+      const found = await this.step(element.step, `查找 ${element.chain}`, () =>
+        this.located(element, presenceScript(element, this.deps.ops.frames), unless)
+      )
+      if (found === null) return false
+    }
+    this.markPressed()
+    return true
   }
 
   /** After the user let the turn go on past its press, the page is read for the exit text before any press again. */
@@ -518,7 +533,7 @@ export class Steps {
   /** The publish press (or the platform's final confirm), as `clickOrThrow`. */
   async pressOrThrow(element: Element, unless?: string): Promise<boolean> {
     if (await this.shownAlready(unless)) return false
-    this.markPressed()
+    if (!(await this.beforePress(element, unless))) return false
     return this.clickOrThrow(element, unless)
   }
 
