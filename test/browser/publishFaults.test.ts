@@ -59,7 +59,9 @@ describe('a walk meeting faults', () => {
         expect.stringContaining('快手发布图片失败: 发布: 等待超时: 发布')
       ])
       // and each says its step and what happened in plain words
-      const plain = results.slice(0, faults.length).map((r) => (r.status === 'failed' ? [r.step, (r.error as { reason?: string }).reason] : r.status))
+      const plain = results
+        .slice(0, faults.length)
+        .map((r) => (r.status === 'failed' || r.status === 'uncertain' ? [r.step, (r.error as { reason?: string }).reason] : r.status))
       expect(plain).toEqual([
         ['打开发布页', '发布页没有打开'],
         ['打开发布页', '页面 1 分钟仍未显示“拖拽图片到此或点击上传”'],
