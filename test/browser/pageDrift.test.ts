@@ -58,8 +58,8 @@ const DRIFTS: FaultMode[] = ['driftClasses', 'driftWrappers', 'driftMoves', 'dri
 
 const nickname = () => `改版账号${++nicknames}`
 const postsOf = (name: string) => h.simulator.posts().filter((post) => post.account === name)
-/** Sina Weibo presses publish and waits for no confirmation. */
-const outcome = (platform: PlatformKey) => (platform === 'xinlangweibo' ? 'submitted' : 'confirmed')
+/** Sina Weibo's video flow waits for no confirmation; its article page shows one within the image flow's grace time. */
+const outcome = (platform: PlatformKey, kind: 'image' | 'video') => (platform === 'xinlangweibo' && kind === 'video' ? 'submitted' : 'confirmed')
 
 /** A walk's notes of changed pages, per account. */
 function notesObserver(): { observer: WalkObserver; notes: Map<string, string[]> } {
@@ -93,7 +93,7 @@ describe.each(DRIFTS)('on pages rebuilt with %s', (mode) => {
       h.simulator.setFault(platform, name, mode)
       const { observer, notes } = notesObserver()
       const [result] = await publish(kind, { observer })
-      expect(result).toEqual({ uuid: account.uuid, status: outcome(platform) })
+      expect(result).toEqual({ uuid: account.uuid, status: outcome(platform, kind) })
       expect(postsOf(name)).toEqual([
         expect.objectContaining({ platform, kind, ...recorded(sentOf(kind)), files: [await fileOf(kind)] })
       ])
