@@ -134,10 +134,10 @@ export function composeProgram(runtime: Runtime): Program {
       shell.notify('openHandOff', key)
     }
   })
-  const publisher = new Publisher({
-    handOffs,
+  // what the walks and the page check both drive the creator pages with
+  const pages = {
     accounts: () => state.appData.accounts,
-    liveView: (uuid) => accountViews.liveView(uuid),
+    liveView: (uuid: string) => accountViews.liveView(uuid),
     origin: siteOrigin,
     host: viewHost,
     log: logger,
@@ -146,23 +146,15 @@ export function composeProgram(runtime: Runtime): Program {
     nested: createInjectNested(logger, runtime.clock),
     fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
-    videoFlows,
+    videoFlows
+  }
+  const publisher = new Publisher({
+    ...pages,
+    handOffs,
     // the check marks the account signed out, so the panel shows it and the video walks skip it
     signedOut: (uuid) => void loginStatus.checkLoginStatus(uuid).catch((error) => logger.error(`[UUID: ${uuid}] 登录状态检测过程中发生错误:`, error))
   })
-  const pageChecker = new PageChecker({
-    accounts: () => state.appData.accounts,
-    liveView: (uuid) => accountViews.liveView(uuid),
-    origin: siteOrigin,
-    host: viewHost,
-    log: logger,
-    clock: runtime.clock,
-    normal: createInjectNormal(logger, runtime.clock),
-    nested: createInjectNested(logger, runtime.clock),
-    fileTypes: createFileTypes(logger),
-    imageFlows,
-    videoFlows
-  })
+  const pageChecker = new PageChecker(pages)
   const recordsStore = new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger })
   const records = new PublishRecords({
     store: recordsStore,
