@@ -5,8 +5,8 @@ import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
 import { picture } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
-/** Pages, shell and toolkit twenty times faster together, so that bounds of minutes pass in seconds. */
-const SCALE = 0.05
+/** Pages, shell and toolkit ten times faster together: bounds of minutes pass in seconds, a page load keeps seconds of real time. */
+const SCALE = 0.1
 const WALK_TIMEOUT = 600_000
 
 let h: PublishHarness

@@ -21,6 +21,9 @@ const SELECTOR = {
     '#DCPF > div > div.content-left-F3wKrk > div > div:nth-child(5) > div > div > div > div > div > button.button-dhlUZE.primary-cECiOJ.fixed-J9O8Yw'
 }
 
+/** How long the flow looks for the upload to show after the drop; a fast upload may be done before it is seen. */
+const UPLOAD_SHOWN_BOUND = 3000
+
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
 const ELEMENT = {
   titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '添加作品标题' }] },
@@ -57,6 +60,8 @@ export const douyinImage: ImageFlow = {
       return 'unpublished'
     }
     await s.dropImages(images, ELEMENT.uploadArea)
+    // the page shows the upload a moment after the drop; a read before that would take it as done
+    await s.watchFor(TEXT.uploading, UPLOAD_SHOWN_BOUND, BUSY_READ_INTERVAL)
     await s.readUntil('图片上传', uploadBound(await totalSize(images)), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
     await s.pressOrThrow(ELEMENT.publishButton)
     await s.waitFor(TEXT.published, '等待发布结果')
