@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Logger } from '../../src/main/core/logger'
-import { createFileTypes, extensionOf, file, formatOfReaderType } from '../../src/main/utils/file'
+import { systemClock } from '../../src/main/core/clock'
+import { createFileTypes, extensionOf, file, formatOfReaderType, isPicture, readImageHead } from '../../src/main/utils/file'
+import { LocalFiles } from '../../src/main/utils/localFiles'
 
 const MEDIA = join(__dirname, '..', 'fixtures', 'media')
 
@@ -131,5 +133,63 @@ describe('formatOfReaderType', () => {
     [undefined, undefined]
   ])('maps the reader type %s to the format %s', (readerType, format) => {
     expect(formatOfReaderType(readerType)).toBe(format)
+  })
+})
+
+describe('isPicture', () => {
+  const sample = (name: string) => readFileSync(join(MEDIA, name))
+  /** The sample PNG with the width and height of its header set to 0. */
+  const zeroSizedPng = () => {
+    const bytes = Buffer.from(sample('sample.png'))
+    bytes.fill(0, 16, 24)
+    return bytes
+  }
+  /** An uncompressed true-colour TGA of 8 × 8 grey pixels. */
+  const tga = () => {
+    const header = Buffer.alloc(18)
+    header[2] = 2
+    header.writeUInt16LE(8, 12)
+    header.writeUInt16LE(8, 14)
+    header[16] = 24
+    return Buffer.concat([header, Buffer.alloc(8 * 8 * 3, 0x80)])
+  }
+  const cases: [what: string, picture: boolean, content: () => Buffer][] = [
+    ['a JPEG', true, () => sample('sample.jpg')],
+    ['a PNG', true, () => sample('sample.png')],
+    ['a WebP', true, () => sample('sample.webp')],
+    ['a GIF', true, () => sample('sample.gif')],
+    ['a HEIC', true, () => sample('sample.heic')],
+    ['a BMP', true, () => sample('sample.bmp')],
+    ['4 KiB of zero bytes, which the reader takes for a TGA of 0 × 0', false, () => Buffer.alloc(4096)],
+    ['a TGA', false, tga],
+    ['an SVG', false, () => sample('sample.svg')],
+    ['a TIFF', false, () => sample('sample.tiff')],
+    ['an AVIF', false, () => sample('sample.avif')],
+    ['a PNG of 0 × 0', false, zeroSizedPng]
+  ]
+  it.each(cases)('says of %s whether it is a picture: %s', async (_what, picture, content) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-picture-'))
+    try {
+      const path = join(dir, 'picture.png')
+      writeFileSync(path, content())
+      expect(isPicture(await readImageHead(path, new LocalFiles(systemClock)))).toBe(picture)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['a JPEG cut inside its header', () => sample('sample.jpg').subarray(0, 100)],
+    ['a HEIC cut before its metadata', () => sample('truncated.heic')],
+    ['plain text', () => sample('not-an-image.PNG')]
+  ])('does not read %s as an image at all', async (_what, content) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-picture-'))
+    try {
+      const path = join(dir, 'picture.png')
+      writeFileSync(path, content())
+      await expect(readImageHead(path, new LocalFiles(systemClock))).rejects.toThrow()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -7,6 +7,7 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   readdirSync,
   rmSync,
   symlinkSync,
@@ -23,7 +24,7 @@ import { createAccountRecord } from '../../src/main/data/appData'
 import { Store } from '../../src/main/data/store'
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
-import { MAX_CONTENT_LENGTH, MAX_PATH_LENGTH, MAX_PICTURES, MAX_TITLE_LENGTH } from '../../src/main/publish/requestCheck'
+import { MAX_CONTENT_LENGTH, MAX_PATH_LENGTH, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_TITLE_LENGTH } from '../../src/main/publish/requestCheck'
 import type { Publisher, WalkOptions } from '../../src/main/publish/walk'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { testFolder } from '../helpers/tempFolders'
@@ -216,6 +217,46 @@ describe('the check of a request before its walk', () => {
     expect(s.walks).toEqual([])
     expect(s.records.list()).toEqual([])
     expect(s.logger.errors.filter((line) => line.startsWith('图文发布请求未通过检查，未发布: '))).toHaveLength(cases.length)
+  })
+
+  it('takes only a picture of a format the platforms take, with a size, and not above the size bound', async () => {
+    const s = checked()
+    const at = await files()
+    const media = (name: string) => readFileSync(join(import.meta.dirname, '../fixtures/media', name))
+    const zeroSized = Buffer.from(media('sample.png')).fill(0, 16, 24)
+    const tga = Buffer.concat([Buffer.from([0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 8, 0, 8, 0, 24, 0]), Buffer.alloc(8 * 8 * 3, 0x80)])
+    const written: [name: string, content: Buffer][] = [
+      ['zeros.png', Buffer.alloc(4096)],
+      ['picture.tga', tga],
+      ['drawing.png', media('sample.svg')],
+      ['scan.tiff', media('sample.tiff')],
+      ['zero-sized.png', zeroSized],
+      ['cut.jpg', media('sample.jpg').subarray(0, 100)]
+    ]
+    for (const [name, content] of written) writeFileSync(at(name), content)
+    // sparse files: a picture's header, then nothing written up to the size
+    for (const [name, size] of [['huge.png', 2 * 1024 ** 3], ['above.png', MAX_PICTURE_BYTES + 1], ['at-bound.png', MAX_PICTURE_BYTES]] as const) {
+      copyFileSync(at('picture.png'), at(name))
+      execFileSync('truncate', ['-s', String(size), at(name)])
+    }
+    const bound = MAX_PICTURE_BYTES / 1024 ** 2
+    const refused: [name: string, problem: string][] = [
+      ['zeros.png', '不是图片'],
+      ['picture.tga', '不是图片'],
+      ['drawing.png', '不是图片'],
+      ['scan.tiff', '不是图片'],
+      ['zero-sized.png', '不是图片'],
+      ['cut.jpg', '不是图片'],
+      ['huge.png', `图片过大：2048 MB，最多 ${bound} MB`],
+      ['above.png', `图片过大：${bound + 1} MB，最多 ${bound} MB`]
+    ]
+    for (const [name, problem] of refused) {
+      expect(await s.publishing.imagePublish(post([at('picture.png'), at(name)])), name).toEqual({ started: false, reason: `${at(name)}: ${problem}` })
+    }
+    expect(s.walks).toEqual([])
+    const taken = ['sample.jpg', 'sample.png', 'sample.webp', 'sample.gif', 'sample.heic', 'sample.bmp'].map((name) => join(import.meta.dirname, '../fixtures/media', name))
+    await s.published(post([...taken, at('at-bound.png')]))
+    expect(s.walks).toHaveLength(1)
   })
 
   it('takes a link to a good picture, and names only the first few of many failing files', async () => {

@@ -1,5 +1,5 @@
 import type { ImagePublishData, PublishRecord, VideoPublishData } from '../../interface/types'
-import { readImageFormat } from '../utils/file'
+import { isPicture, readImageHead } from '../utils/file'
 import { FileAccessError, type LocalFiles } from '../utils/localFiles'
 
 /**
@@ -20,6 +20,11 @@ export const MAX_TITLE_LENGTH = 1_000
 export const MAX_CONTENT_LENGTH = 20_000
 /** Characters of a file path: Linux opens none longer (PATH_MAX), and Windows and macOS pickers give far shorter ones. */
 export const MAX_PATH_LENGTH = 4_096
+/**
+ * Bytes of one picture. The platforms take pictures of some 20 to 50 MB at most; a larger file
+ * is no photo a person posts, and a page that is handed one decodes it whole and may crash.
+ */
+export const MAX_PICTURE_BYTES = 50 * 1024 * 1024
 /** Failing files named in a reason; the rest are counted, so a reason stays short enough to read. */
 const NAMED_FILES = 3
 
@@ -51,6 +56,9 @@ export function limitProblem(kind: PostKind, data: PostData): string | undefined
   return undefined
 }
 
+/** Whole mebibytes, rounded up, so a file just above the bound never reads as equal to it. */
+const mebibytes = (bytes: number): number => Math.ceil(bytes / (1024 * 1024))
+
 /** One file that cannot serve its request. */
 export interface FileRefusal {
   path: string
@@ -66,8 +74,9 @@ const GONE = new Set(['ENOENT', 'ENOTDIR'])
 
 /**
  * Whether the file at `path` can be published as `kind`: a regular file (a link's target
- * counts), readable, not empty, and a picture by its content or a video by its media type. Only
- * a regular file is ever opened, and every call is bounded.
+ * counts), readable, not empty, and a picture a platform takes (by its content, and not above
+ * `MAX_PICTURE_BYTES`) or a video by its media type. Only a regular file is ever opened, and
+ * every call is bounded.
  */
 export async function fileRefusal(kind: PostKind, path: string, files: LocalFiles): Promise<FileRefusal | undefined> {
   try {
@@ -78,8 +87,14 @@ export async function fileRefusal(kind: PostKind, path: string, files: LocalFile
       await files.readHead(path, 1)
       return undefined
     }
+    if (info.size > MAX_PICTURE_BYTES) {
+      const problem = `图片过大：${mebibytes(info.size)} MB，最多 ${mebibytes(MAX_PICTURE_BYTES)} MB`
+      return { path, problem, missing: false, detail: `size ${info.size}` }
+    }
     try {
-      await readImageFormat(path, files)
+      const head = await readImageHead(path, files)
+      const detail = `${head.readerType ?? 'unknown'} ${head.width}×${head.height}`
+      if (!isPicture(head)) return { path, problem: '不是图片', missing: false, detail }
     } catch (error) {
       if (error instanceof FileAccessError) throw error
       return { path, problem: '不是图片', missing: false, detail: error instanceof Error ? error.message : String(error) }

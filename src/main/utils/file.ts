@@ -90,14 +90,39 @@ export function videoTypeOfPath(path: string): string {
 /** As much of a file as the image reader looks at (its own file reader reads no more either). */
 export const IMAGE_HEAD_BYTES = 512 * 1024
 
+/** What the image reader makes of a file's head: the format of the table, its own name for it, and the size. */
+export interface ImageHead {
+  format: string | undefined
+  readerType: string | undefined
+  width: number
+  height: number
+}
+
 /**
- * The format read from the file's content; rejects when the file is missing, unreadable, not a
+ * The image read from the file's content; rejects when the file is missing, unreadable, not a
  * regular file (never opened then), empty or not a known image.
  */
-export async function readImageFormat(path: string, files: LocalFiles): Promise<string | undefined> {
+export async function readImageHead(path: string, files: LocalFiles): Promise<ImageHead> {
   const head = await files.readHead(path, IMAGE_HEAD_BYTES)
   if (head.length === 0) throw new FileAccessError(path, '文件为空', 'Empty file')
-  return formatOfReaderType(imageSize(head).type)
+  const { type, width, height } = imageSize(head)
+  return { format: formatOfReaderType(type), readerType: type, width, height }
+}
+
+/** The format read from the file's content; rejects as `readImageHead` does. */
+export async function readImageFormat(path: string, files: LocalFiles): Promise<string | undefined> {
+  return (await readImageHead(path, files)).format
+}
+
+/**
+ * The formats every platform takes as a picture, as the format table names them. The reader
+ * knows many more (a block of zero bytes reads as a TGA of 0 × 0), which no platform shows.
+ */
+export const PICTURE_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'bmp'])
+
+/** Whether the head read is a picture a platform takes: one of its formats, with a width and a height. */
+export function isPicture(head: ImageHead): boolean {
+  return head.format !== undefined && PICTURE_FORMATS.has(head.format) && head.width > 0 && head.height > 0
 }
 
 /** The reader's failure for the log: the file system's own words, or why the file was not read. */
