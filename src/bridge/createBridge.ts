@@ -97,7 +97,7 @@ export function createBridge(
     simulateEvents: () => ipc.send('simulateEvents'),
     imagePublish: (data) => ipc.invoke('imagePublish', data),
     videoPublish: (data) => ipc.invoke('videoPublish', data),
-    saveDraft: (draft) => ipc.send('saveDraft', draft),
+    saveDraft: (draft) => ipc.invoke('saveDraft', draft),
     getDraft: () => ipc.invoke('getDraft'),
     getFileStates: (paths) => ipc.invoke('getFileStates', paths),
     logout: () => ipc.send('logout'),

@@ -25,6 +25,9 @@ import type {
   ViewRect
 } from './types'
 
+/** Whether the shell kept a draft, or why not. */
+export type DraftReply = { saved: true } | { saved: false; reason: string }
+
 /** Page to shell, no reply. */
 export interface BridgeMessages {
   initAccountViews: []
@@ -35,8 +38,6 @@ export interface BridgeMessages {
   handleAccountViewOperation: [uuid: string, operation: Operation]
   checkAllAccountsLogin: []
   simulateEvents: []
-  /** Keeps the publish screen's draft, replacing the one kept before. */
-  saveDraft: [draft: PublishDraft]
   logout: []
   /** The sign-in result; accepted only from the sign-in window's page. */
   loginSuccess: [user: MainUserInfo]
@@ -72,6 +73,11 @@ export interface BridgeRequests {
    * walk would visit among them, as the publish screen's choice names them.
    */
   checkPublishPages: { args: [kind: PublishKind, accounts?: string[]]; reply: PageCheckResult[] }
+  /**
+   * Keeps the publish screen's draft, replacing the one kept before; a draft above the publish
+   * request's limits is refused with the reason, and the one kept before stays.
+   */
+  saveDraft: { args: [draft: PublishDraft]; reply: DraftReply }
   /** The publish screen's kept draft, or null when there is none. */
   getDraft: { args: []; reply: PublishDraft | null }
   /** Whether each path is a file now, and its size, in the order asked. */
@@ -127,7 +133,6 @@ export const MESSAGE_CHANNELS: readonly MessageChannel[] = [
   'handleAccountViewOperation',
   'checkAllAccountsLogin',
   'simulateEvents',
-  'saveDraft',
   'logout',
   'loginSuccess',
   'quitApp'
@@ -142,6 +147,7 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'republishFailed',
   'stopPublish',
   'getPublishShot',
+  'saveDraft',
   'getDraft',
   'getFileStates',
   'schedulePost',
@@ -193,7 +199,7 @@ export interface KestruneApi {
   simulateEvents(): void
   imagePublish(data: ImagePublishData): Promise<PublishReply>
   videoPublish(data: VideoPublishData): Promise<PublishReply>
-  saveDraft(draft: PublishDraft): void
+  saveDraft(draft: PublishDraft): Promise<DraftReply>
   getDraft(): Promise<PublishDraft | null>
   getFileStates(paths: string[]): Promise<LocalFileState[]>
   logout(): void

@@ -25,6 +25,7 @@ import { PageShots } from './publish/pageShots'
 import { HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
+import { draftLimitProblem } from './publish/requestCheck'
 import { handedPosts } from './publish/postFile'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
@@ -173,7 +174,7 @@ export function composeProgram(runtime: Runtime): Program {
     clock: runtime.clock,
     concurrency: () => concurrency.get()
   })
-  const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
+  const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }), draftLimitProblem)
   /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */
   const takePost = async (reply: Promise<PublishReply>): Promise<PublishReply> => {
     const answer = await reply
@@ -226,8 +227,7 @@ export function composeProgram(runtime: Runtime): Program {
       updateAccountViewBounds: (rect) => accountViews.updateAccountViewBounds(rect),
       handleAccountViewOperation: (uuid, operation) => accountViews.handleAccountViewOperation(uuid, operation),
       checkAllAccountsLogin: () => loginStatus.checkAllAccountsLogin(),
-      simulateEvents: () => accountViews.refreshAccountViews(),
-      saveDraft: (draft) => drafts.save(draft)
+      simulateEvents: () => accountViews.refreshAccountViews()
     },
     publishRequests: {
       imagePublish: (data) => takePost(publishing.imagePublish(data)),
@@ -241,6 +241,7 @@ export function composeProgram(runtime: Runtime): Program {
       showHandOff: async (key, rect) => handOffs.show(key, rect),
       closeHandOff: async (key) => handOffs.close(key),
       checkPublishPages: (kind, chosen) => pageChecker.check(kind, chosen && namedAccounts(state.appData.accounts, chosen)),
+      saveDraft: async (draft) => drafts.save(draft),
       getDraft: async () => drafts.get(),
       getFileStates: (paths) => fileStates(paths),
       schedulePost: async (request) => schedule.schedule(request),

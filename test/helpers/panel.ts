@@ -224,7 +224,7 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     checkAllAccountsLogin: send('checkAllAccountsLogin'),
     imagePublish: (...args: unknown[]) => invoke('imagePublish', args),
     videoPublish: (...args: unknown[]) => invoke('videoPublish', args),
-    saveDraft: send('saveDraft'),
+    saveDraft: (...args: unknown[]) => invoke('saveDraft', args),
     getDraft: (...args: unknown[]) => invoke('getDraft', args),
     getFileStates: (...args: unknown[]) => invoke('getFileStates', args),
     logout: send('logout'),
@@ -311,8 +311,17 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    // an empty history and schedule, publish requests taken and no kept draft, unless the test gives another answer
-    replies: { getPublishRecords: [], getScheduledPosts: [], imagePublish: PUBLISH_TAKEN, videoPublish: PUBLISH_TAKEN, getDraft: null, getPublishConcurrency: 1, ...options.replies },
+    // an empty history and schedule, publish requests taken, drafts kept and none kept before, unless the test gives another answer
+    replies: {
+      getPublishRecords: [],
+      getScheduledPosts: [],
+      imagePublish: PUBLISH_TAKEN,
+      videoPublish: PUBLISH_TAKEN,
+      saveDraft: { saved: true },
+      getDraft: null,
+      getPublishConcurrency: 1,
+      ...options.replies
+    },
     held: options.held ?? [],
     filePaths: options.filePaths ?? {}
   })

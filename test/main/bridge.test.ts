@@ -111,6 +111,7 @@ describe('shell bridge gate', () => {
       showHandOff: async () => false,
       closeHandOff: async () => false,
       checkPublishPages: async () => [],
+      saveDraft: async () => ({ saved: true }),
       getDraft: async () => null,
       getFileStates: async (paths) => paths.map(() => ({ exists: true, size: 1 })),
       schedulePost: async (request) => ({ scheduled: false, reason: String(request.at) }),
@@ -196,17 +197,15 @@ describe('shell bridge gate', () => {
       ['saveDraft', { ...draft, images: [1] }, false],
       ['saveDraft', { ...draft, platformTexts: undefined }, false]
     ]
-    const answers: Record<string, unknown> = { imagePublish: { started: false, reason: 't' }, videoPublish: { started: false, reason: 'video t' } }
+    const answers: Record<string, unknown> = {
+      imagePublish: { started: false, reason: 't' },
+      videoPublish: { started: false, reason: 'video t' },
+      saveDraft: { saved: true }
+    }
     for (const [channel, payload, taken] of cases) {
-      const { messageListeners, requestHandlers, calls } = setup()
-      if (channel === 'saveDraft') {
-        messageListeners.get(channel)!(panel, [payload])
-        await flush()
-        expect(calls, JSON.stringify(payload)).toEqual(taken ? [[channel, payload]] : [])
-      } else {
-        // a refused request is answered with nothing
-        expect(await requestHandlers.get(channel)!(panel, [payload]), JSON.stringify(payload)).toEqual(taken ? answers[channel] : undefined)
-      }
+      const { requestHandlers } = setup()
+      // a refused request is answered with nothing
+      expect(await requestHandlers.get(channel)!(panel, [payload]), JSON.stringify(payload)).toEqual(taken ? answers[channel] : undefined)
     }
     const { requestHandlers } = setup()
     expect(await requestHandlers.get('getFileStates')!(panel, [['/a', '/b']])).toHaveLength(2)

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { PublishDraft } from '../../src/interface/types'
 import { DRAFT_DOCUMENT, Drafts, fileStates, readDraft } from '../../src/main/data/drafts'
 import { Store } from '../../src/main/data/store'
+import { draftLimitProblem, MAX_CONTENT_LENGTH, MAX_PATH_LENGTH, MAX_PICTURES, MAX_TITLE_LENGTH } from '../../src/main/publish/requestCheck'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 const folders: string[] = []
@@ -12,7 +13,8 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 const scratch = () => folders[folders.push(mkdtempSync(join(tmpdir(), 'kestrune-draft-'))) - 1]
-const drafts = (folder: string) => new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: fakeProtector(), logger: recordingLogger() }))
+const drafts = (folder: string) =>
+  new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: fakeProtector(), logger: recordingLogger() }), draftLimitProblem)
 
 const DRAFT: PublishDraft = {
   kind: 'image',
@@ -31,6 +33,27 @@ describe('the publish draft', () => {
     expect(drafts(folder).get()).toEqual(DRAFT)
     drafts(folder).clear()
     expect(drafts(folder).get()).toBeNull()
+  })
+
+  it('is refused above the limits of the request it is for, with the reason, and the one kept before stays', () => {
+    const folder = scratch()
+    const kept = drafts(folder)
+    expect(kept.save(DRAFT)).toEqual({ saved: true })
+    const long = (limit: number) => 'a'.repeat(limit + 1)
+    const cases: [what: string, draft: PublishDraft, reason: string][] = [
+      ['pictures', { ...DRAFT, images: Array(MAX_PICTURES + 1).fill('/a.png') }, `图片过多：${MAX_PICTURES + 1} 张，一次最多 ${MAX_PICTURES} 张`],
+      ['title', { ...DRAFT, title: long(MAX_TITLE_LENGTH) }, `标题过长：${MAX_TITLE_LENGTH + 1} 字，最多 ${MAX_TITLE_LENGTH} 字`],
+      ['text', { ...DRAFT, content: long(MAX_CONTENT_LENGTH) }, `正文过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
+      ['description', { ...DRAFT, kind: 'video', content: long(MAX_CONTENT_LENGTH) }, `描述过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
+      ['a platform\'s text', { ...DRAFT, platformTexts: { zhihu: { content: long(MAX_CONTENT_LENGTH) } } }, `正文过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
+      ['a picture\'s path', { ...DRAFT, images: ['/' + 'a'.repeat(MAX_PATH_LENGTH)] }, `文件路径过长：${MAX_PATH_LENGTH + 1} 字，最多 ${MAX_PATH_LENGTH} 字`],
+      ['the video\'s path', { ...DRAFT, kind: 'video', video: '/' + 'a'.repeat(MAX_PATH_LENGTH) }, `文件路径过长：${MAX_PATH_LENGTH + 1} 字，最多 ${MAX_PATH_LENGTH} 字`]
+    ]
+    for (const [what, draft, reason] of cases) expect(kept.save(draft), what).toEqual({ saved: false, reason })
+    expect(drafts(folder).get()).toEqual(DRAFT)
+    const atLimits: PublishDraft = { ...DRAFT, images: Array(MAX_PICTURES).fill('/a.png'), title: 'a'.repeat(MAX_TITLE_LENGTH), content: 'a'.repeat(MAX_CONTENT_LENGTH) }
+    expect(kept.save(atLimits)).toEqual({ saved: true })
+    expect(drafts(folder).get()).toEqual(atLimits)
   })
 
   it('drops what cannot be part of a draft, member by member', () => {

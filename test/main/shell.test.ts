@@ -190,6 +190,7 @@ function setup(
       republishFailed: unexpected,
       stopPublish: unexpected,
       getPublishShot: unexpected,
+      saveDraft: unexpected,
       getDraft: unexpected,
       getFileStates: unexpected,
       schedulePost: unexpected,

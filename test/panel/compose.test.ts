@@ -235,6 +235,28 @@ describe('the draft', () => {
     await expect(panel.callsOf('saveDraft').then((c) => c.length)).resolves.toBe(saves)
   })
 
+  it('says once why the shell did not keep the draft, and again after one was kept', async () => {
+    const reason = '图片过多：101 张，一次最多 100 张'
+    const panel = await openPublish({ replies: { saveDraft: { saved: false, reason } } })
+    const { page } = panel
+    const refusals = page.locator('.el-message--warning', { hasText: `草稿未能保存：${reason}` })
+    const saved = async (count: number) => expect.poll(() => panel.callsOf('saveDraft').then((c) => c.length)).toBeGreaterThanOrEqual(count)
+    await startPost(page, 'image')
+    await titleField(page).fill('一')
+    await refusals.waitFor()
+    const before = (await panel.callsOf('saveDraft')).length
+    await titleField(page).fill('一二')
+    await saved(before + 1)
+    await rendered(page)
+    await expect(refusals.count()).resolves.toBe(1)
+    await panel.setReply('saveDraft', { saved: true })
+    await titleField(page).fill('一二三')
+    await saved(before + 2)
+    await panel.setReply('saveDraft', { saved: false, reason })
+    await titleField(page).fill('一二三四')
+    await expect.poll(() => refusals.count()).toBe(2)
+  })
+
   it('asks before 重置内容 clears a draft that is not empty', async () => {
     const { page } = await openPublish()
     await startPost(page, 'image')

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises'
-import type { LocalFileState, PublishDraft } from '../../interface/types'
+import type { DraftReply } from '../../interface/bridge'
+import type { ImagePublishData, LocalFileState, PublishDraft } from '../../interface/types'
 import { isPlatformKey } from '../sites/platforms'
 import type { Store } from './store'
 
@@ -37,16 +38,37 @@ export function readDraft(value: unknown): PublishDraft | null {
   }
 }
 
-/** The publish screen's draft; every change is on disk before the call returns (the store writes atomically). */
+/**
+ * The post a draft would send, as the publish request's limits read it: every picture, and the
+ * video's path where a request has its cover's (a draft keeps no cover of its own).
+ */
+export function postOfDraft(draft: PublishDraft): ImagePublishData {
+  return { title: draft.title, content: draft.content, images: draft.images, cover: draft.video ?? '', platformTexts: draft.platformTexts }
+}
+
+/** Why a draft may not be kept, or undefined. */
+export type DraftLimit = (draft: PublishDraft) => string | undefined
+
+/**
+ * The publish screen's draft; every change is on disk before the call returns (the store writes
+ * atomically). A draft is bounded as the post it is for: one no request could send is no draft
+ * worth keeping, and a document of any size would be written, and read back at every start, whole.
+ */
 export class Drafts {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly limit: DraftLimit
+  ) {}
 
   get(): PublishDraft | null {
     return readDraft(this.store.storeGetData(DRAFT_KEY))
   }
 
-  save(draft: PublishDraft): void {
+  save(draft: PublishDraft): DraftReply {
+    const reason = this.limit(draft)
+    if (reason !== undefined) return { saved: false, reason }
     this.store.storeSetData(DRAFT_KEY, draft)
+    return { saved: true }
   }
 
   /** Once the shell has taken the post the draft was for. */

@@ -1,4 +1,5 @@
-import type { ImagePublishData, PublishRecord, VideoPublishData } from '../../interface/types'
+import type { ImagePublishData, PublishDraft, PublishRecord, VideoPublishData } from '../../interface/types'
+import { postOfDraft } from '../data/drafts'
 import { isPicture, readImageHead } from '../utils/file'
 import { FileAccessError, type LocalFiles } from '../utils/localFiles'
 
@@ -58,6 +59,11 @@ export function limitProblem(kind: PostKind, data: PostData): string | undefined
 
 /** Whole mebibytes, rounded up, so a file just above the bound never reads as equal to it. */
 const mebibytes = (bytes: number): number => Math.ceil(bytes / (1024 * 1024))
+
+/** Why the publish screen's draft is above the limits of the request it is for, or undefined. */
+export function draftLimitProblem(draft: PublishDraft): string | undefined {
+  return limitProblem(draft.kind, postOfDraft(draft))
+}
 
 /** One file that cannot serve its request. */
 export interface FileRefusal {
