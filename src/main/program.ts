@@ -32,7 +32,7 @@ import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/de
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
 import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
-import { panelPageMatcher } from './shell/shellRules'
+import { panelPageMatcher, rectWithin } from './shell/shellRules'
 import { createFileTypes } from './utils/file'
 import { createInjectNested } from './utils/injectNested'
 import { createInjectNormal } from './utils/injectNormal'
@@ -238,7 +238,10 @@ export function composeProgram(runtime: Runtime): Program {
       getPublishShot: async (id, uuid) => records.shot(id, uuid),
       getHandOffs: async () => handOffs.list(),
       chooseHandOff: async (key, choice) => handOffs.choose(key, choice),
-      showHandOff: async (key, rect) => handOffs.show(key, rect),
+      showHandOff: async (key, rect) => {
+        const area = shell.mainWindowContentSize()
+        return area !== undefined && handOffs.show(key, rectWithin(rect, area))
+      },
       closeHandOff: async (key) => handOffs.close(key),
       checkPublishPages: (kind, chosen) => pageChecker.check(kind, chosen && namedAccounts(state.appData.accounts, chosen)),
       saveDraft: async (draft) => drafts.save(draft),

@@ -62,6 +62,9 @@ class FakeWindow implements ShellWindow {
   onResize(l: () => void) {
     this.on('resize', l)
   }
+  contentSize() {
+    return { width: this.options.width, height: this.options.height }
+  }
   onClose(l: (e: { preventDefault(): void }) => void) {
     this.on('close', l as (arg?: unknown) => void)
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isPayloadValid, isSenderAllowed, type BridgeSender } from '../../src/main/shell/bridgeRules'
-import { isBitbrowserNavigation, mainWindowSize, shortcutAction, weiboRequestHeaders, windowTitle } from '../../src/main/shell/shellRules'
+import { isBitbrowserNavigation, mainWindowSize, rectWithin, shortcutAction, weiboRequestHeaders, windowTitle } from '../../src/main/shell/shellRules'
 import { createCustomUserAgent } from '../../src/main/shell/userAgent'
 
 describe('browser identification rewrite', () => {
@@ -29,6 +29,17 @@ describe('windows', () => {
     [{ width: 1920, height: 1040 }, { width: 1720, height: 840, minWidth: 1024, minHeight: 680 }]
   ])('work area %o gives a main window of %o', (area, size) => {
     expect(mainWindowSize(area)).toEqual(size)
+  })
+
+  it.each([
+    ['a rect inside the window', { x: 200, y: 60, width: 800, height: 600 }, { x: 200, y: 60, width: 800, height: 600 }],
+    ['a rect of 1e9', { x: 0, y: 0, width: 1e9, height: 1e9 }, { x: 0, y: 0, width: 1280, height: 800 }],
+    ['a rect past the right and bottom edges', { x: 1000, y: 700, width: 800, height: 600 }, { x: 1000, y: 700, width: 280, height: 100 }],
+    ['a rect above and left of the window', { x: -1e9, y: -50, width: 400, height: 300 }, { x: 0, y: 0, width: 400, height: 300 }],
+    ['a rect wholly off the window', { x: 5000, y: 5000, width: 10, height: 10 }, { x: 1280, y: 800, width: 0, height: 0 }],
+    ['a rect of negative size', { x: 10, y: 10, width: -5, height: -5 }, { x: 10, y: 10, width: 0, height: 0 }]
+  ])('keeps %s within a window page of 1280 × 800', (_what, rect, within) => {
+    expect(rectWithin(rect, { width: 1280, height: 800 })).toEqual(within)
   })
 
   it('titles windows with name and version', () => {

@@ -109,6 +109,7 @@ export function pageWindow(
     onceReadyToShow: (listener) => void readyListeners.push(listener),
     // The viewport is fixed, so a window page is never resized.
     onResize: () => undefined,
+    contentSize: () => ({ width: options.width, height: options.height }),
     onClose: (listener) => void closeListeners.push(listener),
     onClosed: (listener) => void closedListeners.push(listener),
     onWindowOpen: (listener) => void openListeners.push(listener),

@@ -54,6 +54,10 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
     toggleDevTools: () => window.webContents.toggleDevTools(),
     onceReadyToShow: (listener) => void window.once('ready-to-show', listener),
     onResize: (listener) => void window.on('resize', listener),
+    contentSize: () => {
+      const [width, height] = window.getContentSize()
+      return { width, height }
+    },
     onClose: (listener) => void window.on('close', (event) => listener(event)),
     onClosed: (listener) => void window.on('closed', listener),
     onWindowOpen: (listener) =>

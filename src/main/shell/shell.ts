@@ -232,6 +232,11 @@ export class Shell {
     return this.mainWindow !== undefined && !this.mainWindow.isDestroyed()
   }
 
+  /** The main window's page area, while the window exists. */
+  mainWindowContentSize(): { width: number; height: number } | undefined {
+    return this.hasMainWindow() ? this.mainWindow!.contentSize() : undefined
+  }
+
   /** Shows and focuses the main window. */
   showMainWindow(): void {
     this.mainWindow?.show()

@@ -29,6 +29,8 @@ export interface ShellWindow {
   toggleDevTools(): void
   onceReadyToShow(listener: () => void): void
   onResize(listener: () => void): void
+  /** The size of the window's page area, where the panel measures its rects. */
+  contentSize(): { width: number; height: number }
   /** A cancellable request to close. */
   onClose(listener: (event: { preventDefault(): void }) => void): void
   onClosed(listener: () => void): void

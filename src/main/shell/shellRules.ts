@@ -1,5 +1,6 @@
 /** Pure decisions of the shell's windows and application-wide rules. */
 import { pathToFileURL } from 'node:url'
+import type { ViewRect } from '../../interface/types'
 import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS, isLoopbackHost } from '../sites/sites'
 
 export const APP_USER_MODEL_ID = 'com.kestrune.mediaAssistant'
@@ -104,4 +105,15 @@ export function shortcutAction(input: KeyInput, isPackaged: boolean): ShortcutAc
   if (!isPackaged && input.key === 'F12') return 'toggleDevTools'
   if (isPackaged && (input.control || input.meta) && input.key.toLowerCase() === 'r') return 'ignore'
   return 'pass'
+}
+
+/**
+ * A rect the panel measured, kept inside the main window's page area (`area`), so that no call
+ * can place a view off the window or make it of any size.
+ */
+export function rectWithin(rect: ViewRect, area: { width: number; height: number }): ViewRect {
+  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0))
+  const x = clamp(rect.x, area.width)
+  const y = clamp(rect.y, area.height)
+  return { x, y, width: clamp(rect.width, area.width - x), height: clamp(rect.height, area.height - y) }
 }
