@@ -1,8 +1,9 @@
 // Lint and format in one tool: the recommended rules of ESLint, typescript-eslint and
 // eslint-plugin-vue, and @stylistic rules set to the code's own style (single quotes, no
 // semicolons, no trailing commas, two-space indent), so that `npm run lint -- --fix` changes
-// only what strays from it. Rules that need type information stay off: they would make the
-// lint take as long as the type-check, which runs beside it anyway.
+// only what strays from it. Rules that need type information are on only where a promise left
+// unawaited loses a failure unseen, the shell and its contract: over the whole tree they would
+// make the lint take as long as the type-check, which runs beside it anyway.
 import js from '@eslint/js'
 import stylistic from '@stylistic/eslint-plugin'
 import pluginVue from 'eslint-plugin-vue'
@@ -64,6 +65,14 @@ export default tseslint.config(
       ],
       // Parts that refer to one another are declared first and assigned once their peers exist.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }]
+    }
+  },
+  {
+    files: ['src/main/**/*.ts', 'src/interface/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error'
     }
   },
   {
