@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config'
+import { DebugLogger } from 'builder-util'
 import { expect, it } from 'vitest'
 import { builderArguments } from '../../tools/distTargets'
 import { findElectronBinary, MISSING_ELECTRON_BINARY } from '../../tools/electronBinary'
@@ -57,3 +59,18 @@ it('stops npm run dist before building when there is no binary, with the line np
     rmSync(empty, { recursive: true, force: true })
   }
 }, PROCESS_WAIT)
+
+it('builds installers whose binary runs only the packaged app: the fuses are set, as electron-builder reads and checks its configuration', async () => {
+  const config = await getConfig(ROOT, null, null)
+  await validateConfiguration(config, new DebugLogger(false))
+  expect(config.electronFuses).toEqual({
+    runAsNode: false,
+    enableNodeOptionsEnvironmentVariable: false,
+    enableNodeCliInspectArguments: false,
+    enableCookieEncryption: true,
+    onlyLoadAppFromAsar: true,
+    enableEmbeddedAsarIntegrityValidation: true,
+    grantFileProtocolExtraPrivileges: false
+  })
+  expect(config.asar ?? true).toBe(true)
+})
