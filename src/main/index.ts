@@ -23,14 +23,13 @@ function run(): Program {
   const folder = userDataFolder()
   const logger = createElectronLogger(folder)
   const appControl = electronAppControl()
-  const panelFile = fileURLToPath(new URL('../renderer/index.html', import.meta.url))
+  const panelFolder = fileURLToPath(new URL('../renderer/', import.meta.url))
 
   const platform = electronShellPlatform({
     app: appControl,
     logger,
     icon,
-    preload: fileURLToPath(new URL('../preload/index.cjs', import.meta.url)),
-    panelFile
+    preload: fileURLToPath(new URL('../preload/index.cjs', import.meta.url))
   })
 
   const program = composeProgram({
@@ -45,11 +44,10 @@ function run(): Program {
     platform,
     viewHost: electronViewHost(() => platform.windowOf('main'), logger),
     bridgeTransport: electronBridgeTransport({ main: () => platform.contentsOf('main'), login: () => platform.contentsOf('login') }),
-    panelFile,
     env: process.env
   })
 
-  installProcessHandlers({ start: () => program.start(), beforeQuit: () => program.cleanUpBeforeQuit() }, logger)
+  installProcessHandlers({ start: () => program.start(), beforeQuit: () => program.cleanUpBeforeQuit() }, panelFolder, logger)
   return program
 }
 

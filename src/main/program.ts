@@ -54,8 +54,6 @@ export interface Runtime {
   platform: ShellPlatform
   viewHost: ViewHost
   bridgeTransport: MainBridgeTransport
-  /** The packaged panel page's file. */
-  panelFile: string
   /** The process environment; its development overrides count only when not packaged. */
   env: Record<string, string | undefined>
 }
@@ -207,7 +205,7 @@ export function composeProgram(runtime: Runtime): Program {
 
   function senderPolicy(): SenderPolicy {
     const devServer = runtime.app.isPackaged ? undefined : platform.panelDevServerUrl
-    return { isPanelPage: panelPageMatcher(runtime.panelFile, devServer), accountServiceOrigin: serviceUrls().origin }
+    return { isPanelPage: panelPageMatcher(platform.panelPageUrl, devServer), accountServiceOrigin: serviceUrls().origin }
   }
 
   shell = new Shell({

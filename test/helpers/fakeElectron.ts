@@ -3,6 +3,8 @@
  * use, for `vi.mock('electron', ...)`; the real module never loads in tests. Anything else throws.
  */
 import { EventEmitter } from 'node:events'
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
 
 function strict<T extends object>(target: T, what: string): T {
   return new Proxy(target, {
@@ -25,7 +27,12 @@ export class FakeSession {
   fetched: [string, RequestInit][] = []
   /** Cookies of the partition, by the address they belong to. */
   jar = new Map<string, FakeCookie[]>()
-  readonly protocol = strict({ handle: () => undefined }, 'protocol')
+  /** The scheme handlers of the partition, by scheme. */
+  readonly schemes = new Map<string, (request: Request) => Promise<Response>>()
+  readonly protocol = strict(
+    { handle: (scheme: string, handler: (request: Request) => Promise<Response>) => void this.schemes.set(scheme, handler) },
+    'protocol'
+  )
   readonly webRequest = strict({ onBeforeRequest: () => undefined }, 'webRequest')
   readonly cookies = strict(
     {
@@ -150,6 +157,15 @@ export class FakeNotification {
   }
 }
 
+/** The schemes registered as privileged, as the registration gave them. */
+export const privilegedSchemes: unknown[] = []
+
+/** Electron's own loader, for the file addresses the adapter hands it: the file, or a failure. */
+async function fetchLocalFile(url: string): Promise<Response> {
+  if (!url.startsWith('file:')) throw new Error(`the fake net fetches files only, not ${url}`)
+  return new Response(new Uint8Array(await readFile(fileURLToPath(url))))
+}
+
 export function electronModule() {
   return {
     app: fakeApp,
@@ -157,7 +173,8 @@ export function electronModule() {
     WebContentsView: FakeWebContentsView,
     BrowserWindow: FakeBrowserWindow,
     session: { defaultSession },
-    protocol: strict({ registerSchemesAsPrivileged: () => undefined }, 'protocol module'),
+    protocol: strict({ registerSchemesAsPrivileged: (schemes: unknown[]) => void privilegedSchemes.push(...schemes) }, 'protocol module'),
+    net: strict({ fetch: fetchLocalFile }, 'net'),
     screen: strict({ getPrimaryDisplay: () => ({ workAreaSize: fakeScreen.workAreaSize }) }, 'screen')
   }
 }

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultSession, fakeApp, FakeBrowserWindow, FakeNotification, FakeWebContentsView, type FakeWebContents } from '../helpers/fakeElectron'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { defaultSession, fakeApp, FakeBrowserWindow, FakeNotification, FakeWebContentsView, privilegedSchemes, type FakeWebContents } from '../helpers/fakeElectron'
 import { recordingLogger } from '../helpers/fakes'
+import { testFolder } from '../helpers/tempFolders'
 
 vi.mock('electron', async () => (await import('../helpers/fakeElectron')).electronModule())
 
@@ -98,11 +101,30 @@ describe('account views on Electron: the page rules', () => {
   })
 
   /** A navigation the page starts, and whether the guard cancelled it. */
-  function navigate(contents: FakeWebContents, event: string, url: string): boolean {
+  function navigate(contents: FakeWebContents, event: string, url: string, isMainFrame = true): boolean {
     let cancelled = false
-    contents.emit(event, { url, preventDefault: () => (cancelled = true) })
+    contents.emit(event, { url, isMainFrame, preventDefault: () => (cancelled = true) })
     return cancelled
   }
+
+  it('cancels a server redirect of the page or of a frame to anything but a web address, and lets web redirects through', () => {
+    const { contents, partitionView, logger } = view()
+    const redirects: [url: string, isMainFrame: boolean, cancelled: boolean][] = [
+      ['https://creator.douyin.com/creator-micro/home', true, false],
+      ['http://127.0.0.1:5101/login', false, false],
+      ['bitbrowser://open?id=1', true, true],
+      ['snssdk1128://aweme/detail/1', true, true],
+      ['file:///etc/passwd', false, true]
+    ]
+    for (const [url, isMainFrame, cancelled] of redirects) expect(navigate(contents, 'will-redirect', url, isMainFrame), url).toBe(cancelled)
+    expect(logger.lines).toEqual([
+      `[UUID: ${UUID}] 白名单机制，只允许 http 和 https: bitbrowser:`,
+      `[UUID: ${UUID}] 白名单机制，只允许 http 和 https: snssdk1128:`,
+      `[UUID: ${UUID}] 白名单机制，只允许 http 和 https: file:///etc/passwd`
+    ])
+    partitionView.close()
+    expect(contents.listenerCount('will-redirect')).toBe(0)
+  })
 
   it('keeps the same-origin policy on for platform pages, with no shell facilities', () => {
     view()
@@ -162,13 +184,44 @@ describe('the shell on Electron', () => {
   it('the default session refuses permissions the same way before start-up runs', async () => {
     const logger = recordingLogger()
     const started = new Promise<void>((resolve) =>
-      installProcessHandlers({ start: async () => resolve(), beforeQuit: () => {} }, logger)
+      installProcessHandlers({ start: async () => resolve(), beforeQuit: () => {} }, '/app/out/renderer', logger)
     )
     await started
     let granted: boolean | undefined
     defaultSession.requestHandler!(undefined, 'media', (g) => (granted = g), { requestingUrl: 'file:///app/index.html?x' })
     expect(granted).toBe(false)
     expect(logger.lines).toEqual(['[PERMISSION] 已拒绝 file:///app/index.html 的权限请求: media'])
+  })
+
+  it('serves the built panel from its own scheme, and nothing outside its folder', async () => {
+    const root = testFolder('kestrune-panel-')
+    const panel = join(root, 'renderer')
+    mkdirSync(join(panel, 'assets'), { recursive: true })
+    writeFileSync(join(panel, 'index.html'), '<!doctype html><title>面板</title>')
+    writeFileSync(join(panel, 'assets', 'index.js'), 'export {}')
+    writeFileSync(join(root, 'secret.txt'), 'not the panel')
+    const logger = recordingLogger()
+    await new Promise<void>((resolve) => installProcessHandlers({ start: async () => resolve(), beforeQuit: () => {} }, panel, logger))
+    expect(privilegedSchemes).toContainEqual({ scheme: 'kestrune', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } })
+    const serve = defaultSession.schemes.get('kestrune')!
+    const answer = async (url: string) => {
+      const response = await serve({ url } as Request)
+      return [response.status, response.ok ? await response.text() : '']
+    }
+    expect(await answer('kestrune://panel/index.html')).toEqual([200, '<!doctype html><title>面板</title>'])
+    expect(await answer('kestrune://panel/assets/index.js?v=1')).toEqual([200, 'export {}'])
+    logger.lines.length = 0
+    for (const url of ['kestrune://panel/..%2Fsecret.txt', 'kestrune://panel/assets/..%2F..%2Fsecret.txt', 'kestrune://other/index.html']) {
+      expect(await answer(url), url).toEqual([404, ''])
+    }
+    expect(logger.all()).not.toContain('not the panel')
+    expect(logger.errors).toEqual([
+      '[PANEL] 已拒绝控制面板以外的地址: kestrune://panel/..%2Fsecret.txt',
+      '[PANEL] 已拒绝控制面板以外的地址: kestrune://panel/assets/..%2F..%2Fsecret.txt',
+      '[PANEL] 已拒绝控制面板以外的地址: kestrune://other/index.html'
+    ])
+    expect(await answer('kestrune://panel/missing.js')).toEqual([404, ''])
+    expect(logger.errors.at(-1)).toMatch(/^\[PANEL\] 控制面板文件无法读取: kestrune:\/\/panel\/missing\.js/)
   })
 
   it('a second copy of the program ends before it does anything else, handing over what its command line brought', () => {
@@ -187,8 +240,7 @@ describe('the shell on Electron', () => {
       app: { name: 'Kestrune', version: '2026.1.0', isPackaged: true, quit: () => {}, relaunch: () => {}, exit: () => {} },
       logger: recordingLogger(),
       icon: '/icon.png',
-      preload: '/preload/index.cjs',
-      panelFile: '/renderer/index.html'
+      preload: '/preload/index.cjs'
     })
     const heard: unknown[] = []
     platform.onSecondInstance((data) => heard.push(data))
@@ -203,8 +255,7 @@ describe('the shell on Electron', () => {
       app: { name: 'Kestrune', version: '2026.1.0', isPackaged: true, quit: () => {}, relaunch: () => {}, exit: () => {} },
       logger: recordingLogger(),
       icon: '/icon.png',
-      preload: '/preload/index.cjs',
-      panelFile: '/renderer/index.html'
+      preload: '/preload/index.cjs'
     })
     platform.createWindow({ kind: 'main', width: 1280, height: 800, minWidth: 1024, minHeight: 680, resizable: true, show: false, title: 'K', allowNavigation: () => true })
     expect(FakeBrowserWindow.created.at(-1)!.options).toMatchObject({ width: 1280, height: 800, minWidth: 1024, minHeight: 680 })
@@ -216,8 +267,7 @@ describe('the shell on Electron', () => {
       app: { name: 'Kestrune', version: '2026.1.0', isPackaged: true, quit: () => {}, relaunch: () => {}, exit: () => {} },
       logger,
       icon: '/icon.png',
-      preload: '/preload/index.cjs',
-      panelFile: '/renderer/index.html'
+      preload: '/preload/index.cjs'
     })
     for (const kind of ['main', 'login'] as const) {
       platform.createWindow({

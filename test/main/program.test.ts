@@ -74,7 +74,6 @@ describe('composition', () => {
       }),
       viewHost: unusable as Runtime['viewHost'],
       bridgeTransport: unusable as Runtime['bridgeTransport'],
-      panelFile: '/app/out/renderer/index.html',
       env
     }
     return { filled, boxes, events }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { AppDataState } from '../../src/main/data/appData'
 import type { MessageHandlers, RequestHandlers } from '../../src/main/shell/bridgeHost'
 import { Shell, type ShellDeps } from '../../src/main/shell/shell'
+import { PANEL_PAGE_URL } from '../../src/main/shell/panelAddress'
 import type { ShellPlatform, ShellWindow, TrayMenuItem, WindowOptions } from '../../src/main/shell/shellPlatform'
 import { Store, USER_INFO } from '../../src/main/data/store'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
@@ -77,9 +78,6 @@ class FakeWindow implements ShellWindow {
   async loadURL(url: string) {
     this.loaded.push(url)
   }
-  async loadFile(path: string) {
-    this.loaded.push(`file:${path}`)
-  }
   send(channel: string, ...args: unknown[]) {
     this.sent.push([channel, args])
   }
@@ -145,7 +143,7 @@ function setup(
     onSecondInstance: (l) => void (secondInstance = l),
     showNotification: unexpectedCall,
     panelDevServerUrl: undefined,
-    panelFile: '/app/out/renderer/index.html',
+    panelPageUrl: PANEL_PAGE_URL,
     openExternal: async (url) => void opened.push(url)
   }
   const dir = testFolder('kestrune-shell-')
@@ -246,7 +244,7 @@ describe('start-up', () => {
     ])
     expect(shell.newUA).toBe('Mozilla/5.0 (KHTML, like Gecko) Chrome/146 Safari/537.36')
     expect(windows[0].options).toMatchObject({ title: 'Kestrune v2026.1.0', show: false })
-    expect(windows[0].loaded).toEqual(['file:/app/out/renderer/index.html'])
+    expect(windows[0].loaded).toEqual(['kestrune://panel/index.html'])
   })
 
   it('registers no global shortcuts when packaged', async () => {
@@ -421,11 +419,13 @@ describe('second start', () => {
 
 describe('window navigation', () => {
   it.each([
-    ['file:///app/out/renderer/index.html', true],
-    ['file:///app/out/renderer/index.html?x=1#/home', true],
+    ['kestrune://panel/index.html', true],
+    ['kestrune://panel/index.html?x=1#/home', true],
+    ['file:///app/out/renderer/index.html', false],
     ['file:///home/me/Pictures/dropped.png', false],
     ['https://www.kestrune.com/', false],
-    ['file:///app/out/renderer/index.html.evil', false]
+    ['kestrune://panel/index.html.evil', false],
+    ['kestrune://panel/assets/index.js', false]
   ])('the main window may open %s: %s', async (url, allowed) => {
     const { shell, windows, logger } = setup()
     await shell.start()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isPayloadValid, isSenderAllowed, type BridgeSender } from '../../src/main/shell/bridgeRules'
-import { isBitbrowserNavigation, mainWindowSize, rectWithin, shortcutAction, weiboRequestHeaders, windowTitle } from '../../src/main/shell/shellRules'
+import { isBitbrowserNavigation, mainWindowSize, panelPageMatcher, rectWithin, shortcutAction, weiboRequestHeaders, windowTitle } from '../../src/main/shell/shellRules'
+import { PANEL_PAGE_URL, panelFileOf } from '../../src/main/shell/panelAddress'
 import { createCustomUserAgent } from '../../src/main/shell/userAgent'
 
 describe('browser identification rewrite', () => {
@@ -92,12 +93,31 @@ describe('application-wide rules', () => {
   })
 })
 
+describe('the panel\'s own scheme', () => {
+  it.each([
+    ['kestrune://panel/index.html', '/app/out/renderer/index.html'],
+    ['kestrune://panel/assets/index-3f2a.js?v=1#x', '/app/out/renderer/assets/index-3f2a.js'],
+    ['kestrune://panel/assets/%E5%9B%BE%E6%A0%87.png', '/app/out/renderer/assets/图标.png'],
+    // the address parser takes dot segments away before the path is looked at
+    ['kestrune://panel/../../etc/passwd', '/app/out/renderer/etc/passwd'],
+    ['kestrune://panel/..%2F..%2Fetc%2Fpasswd', undefined],
+    ['kestrune://panel/assets/%2e%2e%2f%2e%2e%2f..%2fpasswd', undefined],
+    ['kestrune://panel/..%5C..%5Csecret', undefined],
+    ['kestrune://panel/index.html%00.png', undefined],
+    ['kestrune://panel/%E0%A4%A', undefined],
+    ['kestrune://panel/', undefined],
+    ['kestrune://elsewhere/index.html', undefined],
+    ['file:///app/out/renderer/index.html', undefined],
+    ['not an address', undefined]
+  ])('maps %s to the file %s', (url, file) => {
+    expect(panelFileOf(url, '/app/out/renderer')).toBe(file)
+  })
+})
+
 describe('bridge senders', () => {
-  const policy = {
-    isPanelPage: (url: string) => url.startsWith('file:///app/out/renderer/index.html'),
-    accountServiceOrigin: 'https://passport.kestrune.com'
-  }
-  const panel: BridgeSender = { window: 'main', mainFrame: true, url: 'file:///app/out/renderer/index.html' }
+  // the packaged panel's own address, as the shell's sender policy matches it
+  const policy = { isPanelPage: panelPageMatcher(PANEL_PAGE_URL, undefined), accountServiceOrigin: 'https://passport.kestrune.com' }
+  const panel: BridgeSender = { window: 'main', mainFrame: true, url: 'kestrune://panel/index.html#/publish' }
   const signIn: BridgeSender = { window: 'login', mainFrame: true, url: 'https://passport.kestrune.com/wx_login/' }
   const cases: [string, BridgeSender, string, boolean][] = [
     ['panel', panel, 'addAccount', true],
@@ -106,6 +126,8 @@ describe('bridge senders', () => {
     ['panel', panel, 'quitApp', true],
     ['a frame inside the panel', { ...panel, mainFrame: false }, 'addAccount', false],
     ['the main window showing another page', { ...panel, url: 'https://evil.example/' }, 'getAppData', false],
+    ['the main window showing the panel\'s file', { ...panel, url: 'file:///app/out/renderer/index.html' }, 'getAppData', false],
+    ['the main window showing another file of the panel', { ...panel, url: 'kestrune://panel/assets/page.html' }, 'getAppData', false],
     ['sign-in page', signIn, 'loginSuccess', true],
     ['sign-in page', signIn, 'quitApp', true],
     ['sign-in page', signIn, 'getUserInfo', false],

@@ -145,7 +145,6 @@ export async function startOnChromium(options: ChromiumRuntimeOptions): Promise<
     platform,
     viewHost: views,
     bridgeTransport: transport,
-    panelFile,
     env: options.env
   }
   const program = composeProgram(runtime)

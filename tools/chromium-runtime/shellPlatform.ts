@@ -1,4 +1,5 @@
 /** The shell's platform on Chromium: the two windows as pages of one default browser, the tray as a record. */
+import { pathToFileURL } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { AppControl } from '../../src/main/core/host'
 import type { Logger } from '../../src/main/core/logger'
@@ -38,7 +39,8 @@ export function chromiumShellPlatform(options: {
     // Plain Chromium adds no product token of its own to the identification.
     platformToken: '',
     panelDevServerUrl: undefined,
-    panelFile: options.panelFile,
+    // the panel's file itself: the runtime's bridge checks its senders against this address
+    panelPageUrl: pathToFileURL(options.panelFile).href,
     windowOf: live,
     kindOf: (page) => {
       for (const [kind, window] of windows) if (!window.isDestroyed() && window.page() === page) return kind

@@ -1,5 +1,4 @@
 /** The shell's two windows as pages of the runtime's default browser. */
-import { pathToFileURL } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Logger } from '../../src/main/core/logger'
 import type { ShellWindow, WindowOptions } from '../../src/main/shell/shellPlatform'
@@ -115,9 +114,6 @@ export function pageWindow(
     onWindowOpen: (listener) => void openListeners.push(listener),
     loadURL: async (url) => {
       await (await ready).goto(url)
-    },
-    loadFile: async (path) => {
-      await (await ready).goto(pathToFileURL(path).href)
     },
     send: (channel, ...args) =>
       whenReady(

@@ -2,6 +2,7 @@ import { app, protocol, session } from 'electron'
 import type { Logger } from '../core/logger'
 import { BITBROWSER_SCHEME } from '../shell/shellRules'
 import { FILE_SCHEME_PRIVILEGES } from './fileScheme'
+import { PANEL_SCHEME_PRIVILEGES, servePanel } from './panelScheme'
 import { denyPermissions } from './permissions'
 
 /**
@@ -17,16 +18,18 @@ export function holdSingleInstanceLock(handOver?: Record<string, unknown>, exitC
 
 /**
  * The load-time steps that must run before the platform is ready: the schemes (Electron takes
- * one registration), then the three process handlers.
+ * one registration), then the three process handlers. The built panel in `panelFolder` is
+ * served before start-up opens any window.
  */
-export function installProcessHandlers(handlers: { start(): Promise<void>; beforeQuit(): void }, logger: Logger): void {
+export function installProcessHandlers(handlers: { start(): Promise<void>; beforeQuit(): void }, panelFolder: string, logger: Logger): void {
   // "bitbrowser" without privileges, only so that its requests can be answered and blocked.
-  protocol.registerSchemesAsPrivileged([{ scheme: BITBROWSER_SCHEME, privileges: {} }, FILE_SCHEME_PRIVILEGES])
+  protocol.registerSchemesAsPrivileged([{ scheme: BITBROWSER_SCHEME, privileges: {} }, FILE_SCHEME_PRIVILEGES, PANEL_SCHEME_PRIVILEGES])
   app
     .whenReady()
     .then(() => {
       // The panel and the sign-in page ask for nothing beyond the granted few.
       denyPermissions(session.defaultSession, (line) => logger.info(`[PERMISSION] ${line}`))
+      servePanel(session.defaultSession, panelFolder, logger)
       return handlers.start()
     })
     .catch((error: unknown) => logger.error('启动失败:', error))

@@ -45,12 +45,20 @@ function guardPages(uuid: string, contents: WebContents, logger: Logger): () => 
     details.preventDefault()
     logger.info(decision.line)
   }
+  // a server's redirect is no navigation the page started, yet it can name any scheme just as well
+  const onRedirect = (details: Electron.Event<Electron.WebContentsWillRedirectEventParams>) => {
+    const decision = details.isMainFrame ? decidePageNavigation(uuid, details.url) : decideFrameNavigation(uuid, details.url)
+    if (decision.allow) return
+    details.preventDefault()
+    logger.info(decision.line)
+  }
   const onCreateWindow = (window: BrowserWindow) => {
     centerWindow(window, workArea())
     guardPages(uuid, window.webContents, logger)
   }
   contents.on('will-navigate', onNavigate)
   contents.on('will-frame-navigate', onFrameNavigate)
+  contents.on('will-redirect', onRedirect)
   contents.setWindowOpenHandler(({ url }) => {
     const decision = decidePopup(uuid, url, workArea())
     if (!decision.allow) {
@@ -64,6 +72,7 @@ function guardPages(uuid: string, contents: WebContents, logger: Logger): () => 
   return () => {
     contents.removeListener('will-navigate', onNavigate)
     contents.removeListener('will-frame-navigate', onFrameNavigate)
+    contents.removeListener('will-redirect', onRedirect)
     contents.removeListener('did-create-window', onCreateWindow)
   }
 }

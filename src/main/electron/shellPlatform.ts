@@ -12,6 +12,7 @@ import {
 } from 'electron'
 import type { AppControl } from '../core/host'
 import type { Logger } from '../core/logger'
+import { PANEL_PAGE_URL } from '../shell/panelAddress'
 import type { ShellPlatform, ShellWindow, WindowOptions } from '../shell/shellPlatform'
 import { BITBROWSER_SCHEME, isBitbrowserNavigation, shortcutAction, weiboRequestHeaders } from '../shell/shellRules'
 
@@ -20,7 +21,6 @@ export interface ElectronShellOptions {
   logger: Logger
   icon: string
   preload: string
-  panelFile: string
 }
 
 export interface ElectronShellPlatform extends ShellPlatform {
@@ -66,7 +66,6 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
         return { action: 'deny' }
       }),
     loadURL: (url) => window.loadURL(url),
-    loadFile: (path) => window.loadFile(path),
     send: (channel, ...args) => window.webContents.send(channel, ...args)
   }
 }
@@ -84,7 +83,7 @@ export function electronShellPlatform(options: ElectronShellOptions): ElectronSh
     app: options.app,
     platformToken: `Electron/${process.versions.electron}`,
     panelDevServerUrl: process.env.ELECTRON_RENDERER_URL,
-    panelFile: options.panelFile,
+    panelPageUrl: PANEL_PAGE_URL,
     windowOf: (kind) => live(kind),
     contentsOf: (kind) => live(kind)?.webContents,
     workAreaSize: () => screen.getPrimaryDisplay().workAreaSize,

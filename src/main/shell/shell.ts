@@ -127,7 +127,7 @@ export class Shell {
       resizable: true,
       show: false,
       title: this.windowTitle,
-      allowNavigation: this.navigationRule('主窗口', panelPageMatcher(platform.panelFile, this.panelDevServerUrl()))
+      allowNavigation: this.navigationRule('主窗口', panelPageMatcher(platform.panelPageUrl, this.panelDevServerUrl()))
     })
     this.mainWindow = window
     window.onceReadyToShow(() => window.show())
@@ -144,12 +144,7 @@ export class Shell {
       if (this.mainWindow === window) this.mainWindow = undefined
     })
     window.onWindowOpen((url) => this.openInBrowser(url))
-    const devServer = this.panelDevServerUrl()
-    if (devServer) {
-      await this.load(window.loadURL(devServer), '控制面板')
-    } else {
-      await this.load(window.loadFile(platform.panelFile), '控制面板')
-    }
+    await this.load(window.loadURL(this.panelDevServerUrl() ?? platform.panelPageUrl), '控制面板')
   }
 
   async createLoginWindow(): Promise<void> {

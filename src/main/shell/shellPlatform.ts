@@ -37,7 +37,6 @@ export interface ShellWindow {
   /** Every request of the page to open a window; no window opens in the program. */
   onWindowOpen(listener: (url: string) => void): void
   loadURL(url: string): Promise<void>
-  loadFile(path: string): Promise<void>
   send(channel: string, ...args: unknown[]): void
 }
 
@@ -82,7 +81,7 @@ export interface ShellPlatform {
   showNotification(title: string, body: string, onClick?: () => void): void
   /** The development server address of the panel, when the environment names one. */
   panelDevServerUrl: string | undefined
-  /** The packaged panel page. */
-  panelFile: string
+  /** The packaged panel page's address, as this platform serves it. */
+  panelPageUrl: string
   openExternal(url: string): Promise<void>
 }

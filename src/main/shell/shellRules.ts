@@ -1,5 +1,4 @@
 /** Pure decisions of the shell's windows and application-wide rules. */
-import { pathToFileURL } from 'node:url'
 import type { ViewRect } from '../../interface/types'
 import { WEIBO_MAIN_DOMAIN, WEIBO_PICTURE_DOMAIN, REAL_ORIGINS, isLoopbackHost } from '../sites/sites'
 
@@ -37,16 +36,15 @@ export function mainWindowSize(workArea: { width: number; height: number }): Mai
 }
 
 /**
- * Whether an address is the panel page's: the packaged page's file (any query or fragment),
+ * Whether an address is the panel page's: the packaged page's address (any query or fragment),
  * or in a development build any page of the panel's development server.
  */
-export function panelPageMatcher(panelFile: string, devServerUrl: string | undefined): (url: string) => boolean {
+export function panelPageMatcher(panelPageUrl: string, devServerUrl: string | undefined): (url: string) => boolean {
   if (devServerUrl) {
     const origin = new URL(devServerUrl).origin
     return (url) => URL.canParse(url) && new URL(url).origin === origin
   }
-  const panelPage = pathToFileURL(panelFile).href
-  return (url) => url.split(/[?#]/)[0] === panelPage
+  return (url) => url.split(/[?#]/)[0] === panelPageUrl
 }
 
 /** The sign-in window's page may go anywhere over https; plain http only on this machine. */
