@@ -22,7 +22,7 @@ import { Publisher } from './publish/walk'
 import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PageShots } from './publish/pageShots'
-import { HandOffs } from './publish/handOffs'
+import { HANDOFF_VIEW_MIN, HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { draftLimitProblem } from './publish/requestCheck'
@@ -238,7 +238,7 @@ export function composeProgram(runtime: Runtime): Program {
       chooseHandOff: async (key, choice) => handOffs.choose(key, choice),
       showHandOff: async (key, rect) => {
         const area = shell.mainWindowContentSize()
-        return area !== undefined && handOffs.show(key, rectWithin(rect, area))
+        return area !== undefined && handOffs.show(key, rectWithin(rect, area, HANDOFF_VIEW_MIN))
       },
       closeHandOff: async (key) => handOffs.close(key),
       checkPublishPages: (kind, chosen) => pageChecker.check(kind, chosen && namedAccounts(state.appData.accounts, chosen)),

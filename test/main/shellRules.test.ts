@@ -35,12 +35,16 @@ describe('windows', () => {
   it.each([
     ['a rect inside the window', { x: 200, y: 60, width: 800, height: 600 }, { x: 200, y: 60, width: 800, height: 600 }],
     ['a rect of 1e9', { x: 0, y: 0, width: 1e9, height: 1e9 }, { x: 0, y: 0, width: 1280, height: 800 }],
-    ['a rect past the right and bottom edges', { x: 1000, y: 700, width: 800, height: 600 }, { x: 1000, y: 700, width: 280, height: 100 }],
-    ['a rect above and left of the window', { x: -1e9, y: -50, width: 400, height: 300 }, { x: 0, y: 0, width: 400, height: 300 }],
-    ['a rect wholly off the window', { x: 5000, y: 5000, width: 10, height: 10 }, { x: 1280, y: 800, width: 0, height: 0 }],
-    ['a rect of negative size', { x: 10, y: 10, width: -5, height: -5 }, { x: 10, y: 10, width: 0, height: 0 }]
-  ])('keeps %s within a window page of 1280 × 800', (_what, rect, within) => {
-    expect(rectWithin(rect, { width: 1280, height: 800 })).toEqual(within)
+    ['a rect past the right and bottom edges', { x: 1000, y: 700, width: 800, height: 600 }, { x: 480, y: 200, width: 800, height: 600 }],
+    ['a rect above and left of the window', { x: -1e9, y: -50, width: 700, height: 500 }, { x: 0, y: 0, width: 700, height: 500 }],
+    ['a rect wholly off the window', { x: 5000, y: 5000, width: 700, height: 500 }, { x: 580, y: 300, width: 700, height: 500 }],
+    ['a rect below the least size, near an edge', { x: 1200, y: 10, width: 10, height: -5 }, { x: 640, y: 10, width: 640, height: 480 }]
+  ])('keeps %s within a window page of 1280 × 800, at least 640 × 480', (_what, rect, within) => {
+    expect(rectWithin(rect, { width: 1280, height: 800 }, { width: 640, height: 480 })).toEqual(within)
+  })
+
+  it('makes a rect no larger than a window page smaller than the least size', () => {
+    expect(rectWithin({ x: 50, y: 50, width: 800, height: 600 }, { width: 600, height: 400 }, { width: 640, height: 480 })).toEqual({ x: 0, y: 0, width: 600, height: 400 })
   })
 
   it('titles windows with name and version', () => {

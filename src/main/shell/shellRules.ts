@@ -105,13 +105,16 @@ export function shortcutAction(input: KeyInput, isPackaged: boolean): ShortcutAc
   return 'pass'
 }
 
+type Size = { width: number; height: number }
+
 /**
  * A rect the panel measured, kept inside the main window's page area (`area`), so that no call
- * can place a view off the window or make it of any size.
+ * can place a view off the window or make it of any size: its size at least `least` and at most
+ * the area, then placed as near to where it was asked as it fits.
  */
-export function rectWithin(rect: ViewRect, area: { width: number; height: number }): ViewRect {
-  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0))
-  const x = clamp(rect.x, area.width)
-  const y = clamp(rect.y, area.height)
-  return { x, y, width: clamp(rect.width, area.width - x), height: clamp(rect.height, area.height - y) }
+export function rectWithin(rect: ViewRect, area: Size, least: Size): ViewRect {
+  const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(high, 0))
+  const width = within(rect.width, least.width, area.width)
+  const height = within(rect.height, least.height, area.height)
+  return { x: within(rect.x, 0, area.width - width), y: within(rect.y, 0, area.height - height), width, height }
 }
