@@ -12,12 +12,12 @@ import {
   electronProtector,
   userDataFolder
 } from './electron/host'
-import { exitProgram, holdSingleInstanceLock, installProcessHandlers } from './electron/lifecycle'
+import { exitProgram, handOverToRunning, holdSingleInstanceLock, installProcessHandlers } from './electron/lifecycle'
 import { createElectronLogger } from './electron/log'
 import { electronShellPlatform } from './electron/shellPlatform'
 import { electronViewHost } from './electron/views'
 import { composeProgram, type Program } from './program'
-import { publishCommandOf } from './publish/postFile'
+import { publishCommandOf, takenByRunning } from './publish/postFile'
 
 function run(): Program {
   const folder = userDataFolder()
@@ -54,22 +54,31 @@ function run(): Program {
 }
 
 /**
- * `kestrune publish <post.json>` checks the file here and prints a line per post; the accepted
- * posts go to the running program through the single-instance lock, or this process becomes it.
+ * `kestrune publish <post.json>` checks the file here; the accepted posts go to the running
+ * program through the single-instance lock, or this process becomes it. A line per post is
+ * printed once the program has taken them.
  */
 async function main(): Promise<void> {
-  const command = await publishCommandOf(process.argv, Date.now(), (file) => resolve(file))
+  const command = await publishCommandOf(process.argv, systemClock, (file) => resolve(file))
   if (command === undefined) {
     if (holdSingleInstanceLock()) run()
     return
   }
-  for (const line of command.lines) console.log(line)
-  if (!holdSingleInstanceLock(command.posts, command.exitCode)) return
-  if (!command.accepted) {
-    exitProgram(command.exitCode)
+  const print = (taken: ReadonlyMap<string, string | undefined>) => {
+    const { lines, exitCode } = command.answer(taken)
+    for (const line of lines) console.log(line)
+    return exitCode
+  }
+  if (!handOverToRunning(command.posts)) {
+    const taken = command.ids.length > 0 ? await takenByRunning(userDataFolder(), command.ids, systemClock) : new Map<string, undefined>()
+    exitProgram(print(taken))
     return
   }
-  run().takePosts(command.posts)
+  if (command.ids.length === 0) {
+    exitProgram(print(new Map()))
+    return
+  }
+  print(await run().takePosts(command.posts))
 }
 
 void main()

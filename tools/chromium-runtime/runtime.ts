@@ -150,14 +150,14 @@ export async function startOnChromium(options: ChromiumRuntimeOptions): Promise<
   }
   const program = composeProgram(runtime)
   beforeQuit = () => program.cleanUpBeforeQuit()
-  const command = await publishCommandOf(options.argv ?? [], runtime.clock.now(), (file) => resolve(file))
-  if (command) {
-    for (const line of command.lines) logger.info(`[命令行] ${line}`)
-    program.takePosts(command.posts)
-  }
+  const command = await publishCommandOf(options.argv ?? [], runtime.clock, (file) => resolve(file))
+  // taken once the start has opened the program's documents
+  const taking = command && program.takePosts(command.posts)
   await program.start()
+  const answer = command && taking && command.answer(await taking)
+  for (const line of answer?.lines ?? []) logger.info(`[命令行] ${line}`)
   return {
-    ...(command ? { command: { lines: command.lines, exitCode: command.exitCode } } : {}),
+    ...(answer ? { command: answer } : {}),
     program,
     platform,
     views,
