@@ -42,18 +42,18 @@ export interface ScheduleDeps {
   logger: Logger
 }
 
-/** Every state an account's turn can end in (or still be in), in the order the notification names them. */
+/** Every state an account's turn can end in (or still be in), worded and ordered as the records' count line in the panel. */
 const OUTCOME_WORDS: Record<AccountPublishState, string> = {
   confirmed: '成功',
   submitted: '待确认',
   uncertain: '可能已发布',
-  manual: '已手动发布',
   failed: '失败',
   skipped: '跳过',
   cancelled: '已取消',
   interrupted: '已中断',
-  unpublished: '未发布',
   needsAction: '需要处理',
+  manual: '已手动发布',
+  unpublished: '未发布',
   running: '发布中',
   queued: '等待发布'
 }
