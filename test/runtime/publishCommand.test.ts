@@ -6,6 +6,7 @@ import { afterAll, expect, it } from 'vitest'
 import { ACCOUNT_SERVICE_ENV } from '../../src/main/data/accountServiceAddress'
 import { SCHEDULE_DOCUMENT } from '../../src/main/publish/schedule'
 import { startAccountService } from '../../tools/account-service/server'
+import { publishOnChromium } from '../../tools/chromium-runtime/command'
 import { startOnChromium } from '../../tools/chromium-runtime/runtime'
 import { buildPanel } from '../helpers/panel'
 
@@ -42,7 +43,8 @@ it('`publish <post.json>` at start queues the good posts, one without a time too
         expect.stringMatching(/^已加入发布队列: [0-9a-f-]{36} .* 马上发$/),
         `未加入发布队列: 第 4 篇: ${join(folder, 'gone.png')}: 无法读取`
       ],
-      exitCode: 1
+      exitCode: 1,
+      queued: 2
     })
     const [scheduled, now] = [0, 2].map((line) => running.command!.lines[line].split(' ')[1])
     const document = join(folder, 'program', `${SCHEDULE_DOCUMENT}.json`)
@@ -55,5 +57,29 @@ it('`publish <post.json>` at start queues the good posts, one without a time too
   } finally {
     await running.quit()
     await service.close()
+  }
+}, 120_000)
+
+it('without the Electron binary the command starts the program on Chromium, beside a local account service of its own, and it takes the posts', async () => {
+  const postFile = join(folder, 'now.json')
+  writeFileSync(postFile, JSON.stringify({ kind: 'image', title: '在 Chromium 上', files: [picture] }))
+  const data = join(folder, 'kestrune')
+  const started = await publishOnChromium({
+    file: postFile,
+    folder: data,
+    env: { ACCOUNT_SERVICE_PORT: '0' },
+    headed: false,
+    panelFile: join(await buildPanel(), 'index.html')
+  })
+  try {
+    expect(started).toMatchObject({ lines: [expect.stringMatching(/^已加入发布队列: [0-9a-f-]{36} .* 在 Chromium 上$/)], exitCode: 0, queued: 1 })
+    // the version check passed against the local service: the program runs, at its sign-in window
+    expect(started.running.program.shell.isClosing).toBe(false)
+    expect(started.running.program.shell.loginWindow?.isDestroyed()).toBe(false)
+    const { posts } = JSON.parse(await readFile(join(data, 'program', `${SCHEDULE_DOCUMENT}.json`), 'utf8')) as { posts: { id: string }[] }
+    expect(posts.map((p) => p.id)).toEqual([started.lines[0].split(' ')[1]])
+  } finally {
+    await started.running.quit()
+    await started.ended
   }
 }, 120_000)

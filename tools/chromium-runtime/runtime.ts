@@ -58,8 +58,8 @@ export interface RunningProgram {
   ended: Promise<ProgramEnd>
   /** Ends the program as the tray's quit entry does once the user has said yes to any question. */
   quit(): Promise<ProgramEnd>
-  /** What the command line's post file gave: the lines printed and the exit code the command would have. */
-  command?: { lines: string[]; exitCode: number }
+  /** What the command line's post file gave: the lines printed, the exit code the command would have, and how many posts were taken. */
+  command?: { lines: string[]; exitCode: number; queued: number }
 }
 
 async function pageBridgeScript(): Promise<string> {
@@ -154,7 +154,8 @@ export async function startOnChromium(options: ChromiumRuntimeOptions): Promise<
   // taken once the start has opened the program's documents
   const taking = command && program.takePosts(command.posts)
   await program.start()
-  const answer = command && taking && command.answer(await taking)
+  const taken = taking && (await taking)
+  const answer = command && taken && { ...command.answer(taken), queued: [...taken.values()].filter((refusal) => refusal === undefined).length }
   for (const line of answer?.lines ?? []) logger.info(`[命令行] ${line}`)
   return {
     ...(answer ? { command: answer } : {}),
