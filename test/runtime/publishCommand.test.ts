@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, expect, it } from 'vitest'
+import { afterAll, expect, it, vi } from 'vitest'
 import { ACCOUNT_SERVICE_ENV } from '../../src/main/data/accountServiceAddress'
 import { SCHEDULE_DOCUMENT } from '../../src/main/publish/schedule'
 import { startAccountService } from '../../tools/account-service/server'
@@ -54,6 +54,16 @@ it('`publish <post.json>` at start queues the good posts, one without a time too
       expect.objectContaining({ id: now, state: 'waiting' }),
       expect.objectContaining({ id: scheduled, at, state: 'waiting', accounts: ['douyin'] })
     ])
+    // signed in, the panel loads the accounts, and the post goes out then
+    const signIn = await running.platform.windowOf('login')!.ready
+    await signIn.waitForSelector('#nickname')
+    await signIn.fill('#nickname', '脚本用户')
+    await signIn.click('#signin')
+    await vi.waitFor(async () => {
+      const { posts } = JSON.parse(await readFile(document, 'utf8')) as { posts: { id: string; state: string; recordId?: string }[] }
+      expect(posts.find((p) => p.id === now)).toMatchObject({ state: 'started', recordId: expect.any(String) })
+    }, { timeout: 60_000, interval: 100 })
+    expect(running.program.shell.isClosing).toBe(false)
   } finally {
     await running.quit()
     await service.close()
