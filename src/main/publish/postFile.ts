@@ -36,9 +36,7 @@ export const HAND_OVER_BOUND = 20_000
 /** How often the second start reads the program's schedule meanwhile. */
 export const HAND_OVER_POLL = 200
 
-/** Without `at`, the post goes out as soon as the program takes it. */
-export type QueuedPost = HandedPost
-export type PostEntry = { ok: true; post: QueuedPost } | { ok: false; reason: string }
+export type PostEntry = { ok: true; post: HandedPost } | { ok: false; reason: string }
 
 /** The post file named on a command line (`… publish <file>`), if any. */
 export function publishCommand(argv: readonly string[]): string | undefined {
@@ -157,15 +155,16 @@ export function anyRefused(entries: PostEntry[] | string, taken: ReadonlyMap<str
 }
 
 /** The accepted posts, as the second start hands them to the running program. */
-export function handOver(entries: PostEntry[] | string): Record<string, QueuedPost[]> {
+export function handOver(entries: PostEntry[] | string): Record<string, HandedPost[]> {
   return { [HANDED_POSTS]: typeof entries === 'string' ? [] : entries.flatMap((e) => (e.ok ? [e.post] : [])) }
 }
 
 /** The posts another process handed over, each checked again; anything else is dropped, and so is a list over the bound. */
-export function handedPosts(data: unknown): QueuedPost[] {
+export function handedPosts(data: unknown): HandedPost[] {
   if (!isRecord(data) || !Array.isArray(data[HANDED_POSTS]) || data[HANDED_POSTS].length > POSTS_PER_FILE_MAX) return []
   return data[HANDED_POSTS].filter(
-    (p): p is QueuedPost =>
+    // a post without a time is as well-formed as one with
+    (p): p is HandedPost =>
       isRecord(p) && typeof p.id === 'string' && isScheduleRequest(p.at === undefined ? { ...p, at: 0 } : p)
   )
 }
@@ -197,7 +196,7 @@ export async function takenByRunning(folder: string, ids: readonly string[], clo
 
 /** What a start's command line asks: the posts to hand over, and, once the program has answered, the lines to print and the exit code. */
 export interface PublishCommand {
-  posts: Record<string, QueuedPost[]>
+  posts: Record<string, HandedPost[]>
   /** The accepted posts' ids, in the file's order. */
   ids: string[]
   /** The command's output once `taken` says which posts the program took (each with the program's refusal, if any). */
