@@ -17,7 +17,7 @@ import { createElectronLogger } from './electron/log'
 import { electronShellPlatform } from './electron/shellPlatform'
 import { electronViewHost } from './electron/views'
 import { composeProgram, type Program } from './program'
-import { publishCommandOf, takenByRunning } from './publish/postFile'
+import { publishCommandOf, runningAnswer } from './publish/postFile'
 
 function run(): Program {
   const folder = userDataFolder()
@@ -54,9 +54,9 @@ function run(): Program {
 }
 
 /**
- * `kestrune publish <post.json>` checks the file here; the accepted posts go to the running
- * program through the single-instance lock, or this process becomes it. A line per post is
- * printed once the program has taken them.
+ * `kestrune publish <post.json>` reads the file here; its posts go to the running program through
+ * the single-instance lock, or this process becomes it, at once, before the platform is ready. A
+ * line per post is printed once the program has checked and taken them.
  */
 async function main(): Promise<void> {
   const command = await publishCommandOf(process.argv, systemClock, (file) => resolve(file))
@@ -70,11 +70,10 @@ async function main(): Promise<void> {
     return exitCode
   }
   if (!handOverToRunning(command.posts)) {
-    const taken = command.ids.length > 0 ? await takenByRunning(userDataFolder(), command.ids, systemClock) : new Map<string, undefined>()
-    exitProgram(print(taken))
+    exitProgram(print(await runningAnswer(userDataFolder(), command.handed, systemClock)))
     return
   }
-  if (command.ids.length === 0) {
+  if (command.handed.length === 0) {
     exitProgram(print(new Map()))
     return
   }

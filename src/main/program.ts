@@ -25,7 +25,7 @@ import { PageShots } from './publish/pageShots'
 import { HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
-import { handedPosts } from './publish/postFile'
+import { fileProblems, handedPosts } from './publish/postFile'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
@@ -33,6 +33,7 @@ import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
 import { panelPageMatcher } from './shell/shellRules'
 import { createFileTypes } from './utils/file'
+import { LocalFiles } from './utils/localFiles'
 import { createInjectNested } from './utils/injectNested'
 import { createInjectNormal } from './utils/injectNormal'
 import type { ShellPlatform } from './shell/shellPlatform'
@@ -206,19 +207,15 @@ export function composeProgram(runtime: Runtime): Program {
     notifyUser: (title, body) => platform.showNotification(title, body),
     logger
   })
-  /** Posts of a post file, checked again here: they may come from another process. */
+  /** Posts of a post file, their shape checked again (they may come from another process) and their files as the send button's are. */
   const takePosts = async (data: unknown): Promise<Map<string, string | undefined>> => {
     if (!(await opened)) return new Map()
     const posts = handedPosts(data)
-    const replies = schedule.take(posts)
-    return new Map(
-      posts.map((post, index) => {
-        const reply = replies[index]
-        if (reply.scheduled) return [post.id, undefined]
-        logger.error(`命令行交来的发布未加入队列: ${post.id}: ${reply.reason}`)
-        return [post.id, reply.reason]
-      })
-    )
+    const answers = new Map<string, string | undefined>(await fileProblems(posts, new LocalFiles(runtime.clock)))
+    const usable = posts.filter((post) => !answers.has(post.id))
+    schedule.take(usable).forEach((reply, index) => answers.set(usable[index].id, reply.scheduled ? undefined : reply.reason))
+    for (const [id, reason] of answers) if (reason !== undefined) logger.error(`命令行交来的发布未加入队列: ${id}: ${reason}`)
+    return answers
   }
 
   function senderPolicy(): SenderPolicy {

@@ -4,17 +4,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { systemClock } from '../../src/main/core/clock'
+import { LocalFiles } from '../../src/main/utils/localFiles'
 import {
   HAND_OVER_BOUND,
   HAND_OVER_POLL,
   HANDED_POSTS,
   POSTS_PER_FILE_MAX,
+  fileProblems,
   handedPosts,
   listedIds,
   parsePosts,
   publishCommand,
   publishCommandOf,
   readPostFile,
+  runningAnswer,
   takenByRunning,
   type PostEntry
 } from '../../src/main/publish/postFile'
@@ -96,22 +99,19 @@ describe('post files', () => {
   it('checks each post\'s files as the publish screen\'s send does, naming those that failed; a file of too many posts is refused whole', async () => {
     writeFileSync(join(folder, 'empty.png'), '')
     writeFileSync(join(folder, 'text.png'), 'not a picture')
-    const file = join(folder, 'checked.json')
-    writeFileSync(
-      file,
-      JSON.stringify([
-        { kind: 'image', files: [picture] },
-        { kind: 'image', files: [picture, join(folder, 'empty.png'), join(folder, 'text.png')] },
-        { kind: 'image', files: [join(folder, 'gone.png')] },
-        { kind: 'video', files: [folder] }
-      ])
-    )
-    const command = await publishCommandOf(['kestrune', 'publish', file], systemClock, (name) => name)
-    expect(command?.ids).toHaveLength(1)
-    expect(command!.answer(new Map(command!.ids.map((id) => [id, undefined]))).lines.slice(1)).toEqual([
-      `未加入发布队列: 第 2 篇: ${join(folder, 'empty.png')}: 文件为空；${join(folder, 'text.png')}: 不是图片`,
-      `未加入发布队列: 第 3 篇: ${join(folder, 'gone.png')}: 无法读取`,
-      `未加入发布队列: 第 4 篇: ${folder}: 不是普通文件`
+    const posts = [
+      { kind: 'image', files: [picture] },
+      { kind: 'image', files: [picture, join(folder, 'empty.png'), join(folder, 'text.png')] },
+      { kind: 'image', files: [join(folder, 'gone.png')] },
+      { kind: 'video', files: [folder] }
+    ]
+    const handed = (parsePosts(JSON.stringify(posts), NOW) as PostEntry[]).flatMap((e) => (e.ok ? [e.post] : []))
+    const problems = await fileProblems(handed, new LocalFiles(systemClock))
+    expect(handed.map((p) => problems.get(p.id))).toEqual([
+      undefined,
+      `${join(folder, 'empty.png')}: 文件为空；${join(folder, 'text.png')}: 不是图片`,
+      `${join(folder, 'gone.png')}: 无法读取`,
+      `${folder}: 不是普通文件`
     ])
     const many = Array.from({ length: POSTS_PER_FILE_MAX + 1 }, () => ({ kind: 'image', files: ['/p/a.png'] }))
     expect(parsePosts(JSON.stringify(many), NOW)).toBe(`文件中的发布内容过多：${POSTS_PER_FILE_MAX + 1} 篇，一个文件最多 ${POSTS_PER_FILE_MAX} 篇`)
@@ -131,8 +131,8 @@ describe('post files', () => {
     )
     const clock = { now: () => NOW, sleep: systemClock.sleep }
     const command = await publishCommandOf(['/usr/bin/kestrune', 'publish', 'posts.json'], clock, (name) => join(folder, name))
-    const [good, late, refused] = command!.ids
-    expect(handedPosts(command!.posts).map((p) => p.id)).toEqual([good, late, refused])
+    const [good, , refused] = command!.handed.map((p) => p.id)
+    expect(handedPosts(command!.posts)).toEqual(command!.handed)
     const answer = command!.answer(new Map([[good, undefined], [refused, '该定时发布已在队列中']]))
     expect(answer.lines).toEqual([
       expect.stringMatching(new RegExp(`^已加入发布队列: ${good} \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d 好的$`)),
@@ -141,7 +141,7 @@ describe('post files', () => {
       '未加入发布队列: 第 4 篇: 该定时发布已在队列中'
     ])
     expect(answer.exitCode).toBe(1)
-    expect(command!.answer(new Map(command!.ids.map((id) => [id, undefined])))).toMatchObject({ exitCode: 1 })
+    expect(command!.answer(new Map(command!.handed.map((p) => [p.id, undefined])))).toMatchObject({ exitCode: 1 })
     expect(await publishCommandOf(['kestrune', '--no-sandbox'], clock, (name) => name)).toBeUndefined()
   })
 
@@ -163,6 +163,17 @@ describe('post files', () => {
     expect([...(await takenByRunning(data, ['a', 'c'], clock)).keys()]).toEqual(['a'])
     expect(polls).toBe(HAND_OVER_BOUND / HAND_OVER_POLL)
     expect(listedIds('{"posts": [')).toEqual(new Set())
+  })
+
+  it('a second start names the posts whose files it refuses itself and waits only for the others', async () => {
+    const data = mkdtempSync(join(folder, 'data-'))
+    writeFileSync(join(data, `${SCHEDULE_DOCUMENT}.json`), JSON.stringify({ [SCHEDULE_KEY]: [{ id: 'taken' }] }))
+    const image = (id: string, path: string) => ({ id, kind: 'image' as const, data: { title: '', content: '', images: [path], cover: path } })
+    // the bounds of the file reads never run out, and the one post it waits for is listed already
+    const clock = { now: () => NOW, sleep: () => new Promise<void>(() => undefined) }
+    expect(await runningAnswer(data, [image('taken', picture), image('gone', join(folder, 'gone.png'))], clock)).toEqual(
+      new Map([['taken', undefined], ['gone', `${join(folder, 'gone.png')}: 无法读取`]])
+    )
   })
 
   it.each([

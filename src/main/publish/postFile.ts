@@ -94,15 +94,18 @@ export function parsePosts(text: string, now: number): PostEntry[] | string {
   return list.map((value) => postOf(value, now))
 }
 
-/** The well-formed posts' files checked as the publish screen's send checks them: a post with a file it cannot use is refused, naming it. */
-export async function checkPostFiles(entries: PostEntry[], files: LocalFiles): Promise<PostEntry[]> {
-  const checked: PostEntry[] = []
+/**
+ * The posts' files checked as the publish screen's send checks them: the reason of each post with
+ * a file it cannot use, naming the file, by the post's id.
+ */
+export async function fileProblems(posts: readonly HandedPost[], files: LocalFiles): Promise<Map<string, string>> {
+  const problems = new Map<string, string>()
   // one post after another: a file of many posts does not open all their files at once
-  for (const entry of entries) {
-    const refusal = entry.ok ? await requestRefusal(entry.post.kind, entry.post.data, files) : undefined
-    checked.push(refusal ? { ok: false, reason: refusal.reason } : entry)
+  for (const post of posts) {
+    const refusal = await requestRefusal(post.kind, post.data, files)
+    if (refusal) problems.set(post.id, refusal.reason)
   }
-  return checked
+  return problems
 }
 
 /** Reads a post file: a regular file of a sane size only, so a pipe or a device cannot hold the start. */
@@ -194,16 +197,32 @@ export async function takenByRunning(folder: string, ids: readonly string[], clo
   }
 }
 
+/**
+ * What a second start hears of the posts it handed over: the reason of each whose files this
+ * process refuses (the running program checks them the same way and does not take them), and of
+ * the others those the running program has listed.
+ */
+export async function runningAnswer(folder: string, posts: readonly HandedPost[], clock: Clock): Promise<Map<string, string | undefined>> {
+  const problems = await fileProblems(posts, new LocalFiles(clock))
+  const taken = await takenByRunning(folder, posts.flatMap((p) => (problems.has(p.id) ? [] : [p.id])), clock)
+  return new Map<string, string | undefined>([...problems, ...taken])
+}
+
 /** What a start's command line asks: the posts to hand over, and, once the program has answered, the lines to print and the exit code. */
 export interface PublishCommand {
+  /** The hand-over data. */
   posts: Record<string, HandedPost[]>
-  /** The accepted posts' ids, in the file's order. */
-  ids: string[]
+  /** The well-formed posts, in the file's order; their files are checked by the program that takes them. */
+  handed: HandedPost[]
   /** The command's output once `taken` says which posts the program took (each with the program's refusal, if any). */
   answer(taken: ReadonlyMap<string, string | undefined>): { lines: string[]; exitCode: number }
 }
 
-/** Reads and checks the post file a command line names, if it names one; `path` resolves a relative name. */
+/**
+ * Reads the post file a command line names, if it names one; `path` resolves a relative name.
+ * Only the file itself is read here: a start that becomes the program must set itself up before
+ * its platform is ready, so the posts' own files are checked where they are taken.
+ */
 export async function publishCommandOf(
   argv: readonly string[],
   clock: Clock,
@@ -212,12 +231,11 @@ export async function publishCommandOf(
   const file = publishCommand(argv)
   if (file === undefined) return undefined
   const now = clock.now()
-  const read = await readPostFile(path(file), now)
-  const entries = typeof read === 'string' ? read : await checkPostFiles(read, new LocalFiles(clock))
+  const entries = await readPostFile(path(file), now)
   const posts = handOver(entries)
   return {
     posts,
-    ids: posts[HANDED_POSTS].map((p) => p.id),
+    handed: posts[HANDED_POSTS],
     answer: (taken) => ({
       lines: commandLines(entries, taken, localTime, now),
       exitCode: anyRefused(entries, taken) ? 1 : 0
