@@ -77,7 +77,10 @@ async function main(): Promise<void> {
     exitProgram(print(new Map()))
     return
   }
-  print(await run().takePosts(command.posts))
+  const taken = await run().takePosts(command.posts)
+  const exitCode = print(taken)
+  // started for the command alone, with nothing to publish: it ends as a refused command does
+  if (![...taken.values()].includes(undefined)) exitProgram(exitCode)
 }
 
 void main()
