@@ -1,9 +1,9 @@
 /**
  * `kestrune publish <post.json>`: posts handed over from a script. The file holds one post or a
- * list of them; each is checked as a request from the publish screen would be (its sizes and its
- * files) and queued, now or at its time. The process that reads the file hands the accepted ones
- * to the running program (or becomes it), and prints one line per post once the program has
- * taken them.
+ * list of them; each is checked as a request from the publish screen would be (its shape and
+ * sizes when the file is read, its files where it is taken) and queued, now or at its time. The
+ * process that reads the file hands the well-formed ones to the running program (or becomes it),
+ * and prints one line per post once the program has taken them.
  */
 import { randomUUID } from 'node:crypto'
 import { constants } from 'node:fs'
