@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { MISSING_ELECTRON_BINARY, findElectronBinary } from './electronBinary'
+import { findElectronBinary } from './electronBinary'
 
 const root = join(import.meta.dirname, '..')
 
@@ -25,7 +25,7 @@ if (electron) {
   const { PANEL_FILE } = await import('./chromium-runtime/runtime')
   const { publishOnChromium } = await import('./chromium-runtime/command')
   if (!existsSync(PANEL_FILE)) {
-    console.error(`${MISSING_ELECTRON_BINARY} The program runs on Chromium instead, from the built panel: run \`npm run build\` first.`)
+    console.error('没有 Electron 程序文件，程序改在 Chromium 上运行，但面板尚未构建：请先运行 npm run build')
     process.exit(1)
   }
   const folder = join(root, '.tmp', 'kestrune')
