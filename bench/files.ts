@@ -29,7 +29,7 @@ import { injectNormal } from '../src/main/utils/injectNormal'
 import { CLOSED_NETWORK_FLAGS, chromiumPath } from '../test/helpers/chromium'
 import { pageDebugger } from '../test/helpers/chromiumViews'
 import { serveFileDelivery, serveStrictDropPage } from '../test/helpers/loopbackFileDelivery'
-import { freeSpaceShortfall } from './freeSpace'
+import { benchSizes, freeSpaceShortfall } from './freeSpace'
 
 const MiB = 1024 * 1024
 const DEFAULT_SIZES = [256, 1024, 4096]
@@ -307,7 +307,11 @@ if (args[0] === '--case') {
     .catch((e: unknown) => console.log(JSON.stringify({ ok: false, error: String(e).split('\n')[0] })))
     .finally(() => process.exit(0))
 } else {
-  const sizes = args.length ? args.map(Number) : DEFAULT_SIZES
+  const sizes = benchSizes(args, DEFAULT_SIZES)
+  if (typeof sizes === 'string') {
+    console.error(sizes)
+    process.exit(2)
+  }
   const shortfall = freeSpaceShortfall(sizes, freeSpace(tmpdir()), tmpdir())
   if (shortfall) {
     console.error(shortfall)

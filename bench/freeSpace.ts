@@ -10,6 +10,16 @@ const COPIES = 2
 /** The browser profile and the page cache's files beside the copies. */
 const SPARE = 256 * MiB
 
+export const BENCH_FILES_USAGE = 'Usage: npm run bench:files [-- <size in MiB> ...], e.g. npm run bench:files -- 256 1024'
+
+/** The sizes in MiB the command line gives (the default ones without any), or the one line that says what is wrong with them. */
+export function benchSizes(args: readonly string[], defaults: readonly number[]): number[] | string {
+  if (args.length === 0) return [...defaults]
+  const wrong = args.find((arg) => !/^[0-9]+$/.test(arg) || Number(arg) === 0)
+  if (wrong !== undefined) return `bench:files takes sizes in MiB, whole numbers above 0; not ${JSON.stringify(wrong)}. ${BENCH_FILES_USAGE}`
+  return args.map(Number)
+}
+
 export function freeSpaceNeeded(sizesMiB: readonly number[]): number {
   return COPIES * Math.max(0, ...sizesMiB) * MiB + SPARE
 }

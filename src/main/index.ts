@@ -12,12 +12,12 @@ import {
   electronProtector,
   userDataFolder
 } from './electron/host'
-import { exitProgram, holdSingleInstanceLock, installProcessHandlers } from './electron/lifecycle'
+import { exitProgram, handOverToRunning, holdSingleInstanceLock, installProcessHandlers } from './electron/lifecycle'
 import { createElectronLogger } from './electron/log'
 import { electronShellPlatform } from './electron/shellPlatform'
 import { electronViewHost } from './electron/views'
 import { composeProgram, type Program } from './program'
-import { publishCommandOf } from './publish/postFile'
+import { publishCommandOf, runningAnswer } from './publish/postFile'
 
 function run(): Program {
   const folder = userDataFolder()
@@ -52,22 +52,33 @@ function run(): Program {
 }
 
 /**
- * `kestrune publish <post.json>` checks the file here and prints a line per post; the accepted
- * posts go to the running program through the single-instance lock, or this process becomes it.
+ * `kestrune publish <post.json>` reads the file here; its posts go to the running program through
+ * the single-instance lock, or this process becomes it, at once, before the platform is ready. A
+ * line per post is printed once the program has checked and taken them.
  */
 async function main(): Promise<void> {
-  const command = await publishCommandOf(process.argv, Date.now(), (file) => resolve(file))
+  const command = await publishCommandOf(process.argv, systemClock, (file) => resolve(file))
   if (command === undefined) {
     if (holdSingleInstanceLock()) run()
     return
   }
-  for (const line of command.lines) console.log(line)
-  if (!holdSingleInstanceLock(command.posts, command.exitCode)) return
-  if (!command.accepted) {
-    exitProgram(command.exitCode)
+  const print = (taken: ReadonlyMap<string, string | undefined>) => {
+    const { lines, exitCode } = command.answer(taken)
+    for (const line of lines) console.log(line)
+    return exitCode
+  }
+  if (!handOverToRunning(command.posts)) {
+    exitProgram(print(await runningAnswer(userDataFolder(), command.handed, systemClock)))
     return
   }
-  run().takePosts(command.posts)
+  if (command.handed.length === 0) {
+    exitProgram(print(new Map()))
+    return
+  }
+  const taken = await run().takePosts(command.posts)
+  const exitCode = print(taken)
+  // started for the command alone, with nothing to publish: it ends as a refused command does
+  if (![...taken.values()].includes(undefined)) exitProgram(exitCode)
 }
 
 void main()

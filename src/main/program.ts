@@ -26,7 +26,7 @@ import { HANDOFF_VIEW_MIN, HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { draftLimitProblem } from './publish/requestCheck'
-import { handedPosts } from './publish/postFile'
+import { fileProblems, handedPosts } from './publish/postFile'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
@@ -34,6 +34,7 @@ import type { SenderPolicy } from './shell/bridgeRules'
 import { Shell } from './shell/shell'
 import { panelPageMatcher, rectWithin } from './shell/shellRules'
 import { createFileTypes } from './utils/file'
+import { LocalFiles } from './utils/localFiles'
 import { createInjectNested } from './utils/injectNested'
 import { createInjectNormal } from './utils/injectNormal'
 import type { ShellPlatform } from './shell/shellPlatform'
@@ -61,8 +62,12 @@ export interface Runtime {
 export interface Program {
   shell: Shell
   start(): Promise<void>
-  /** Queues the posts of a post file given on this start's command line. */
-  takePosts(data: unknown): void
+  /**
+   * Queues the posts of a post file (this start's command line's, or a second start's), in one
+   * change once the program's documents are open: each post's id with the reason it was refused,
+   * or undefined when it was taken.
+   */
+  takePosts(data: unknown): Promise<Map<string, string | undefined>>
   cleanUpBeforeQuit(): void
 }
 
@@ -186,21 +191,30 @@ export function composeProgram(runtime: Runtime): Program {
     return answer
   }
   const scheduleStore = new Store({ folder, name: SCHEDULE_DOCUMENT, protector: runtime.protector, logger })
+  // the panel loads the accounts and makes their views once the user is signed in: no post can reach one before
+  let accountsLoaded!: () => void
+  const ready = new Promise<void>((resolve) => (accountsLoaded = resolve))
+  let documentsOpened!: (open: boolean) => void
+  const opened = new Promise<boolean>((resolve) => (documentsOpened = resolve))
   const schedule = new PublishSchedule({
     store: scheduleStore,
     clock: runtime.clock,
+    ready,
     publish: (post) => publishing.publishPost(post),
     record: (id) => records.get(id),
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     notifyUser: (title, body) => platform.showNotification(title, body),
     logger
   })
-  /** Posts of a post file, checked again here: they come from another process. */
-  const takePosts = (data: unknown) => {
-    for (const post of handedPosts(data)) {
-      const reply = schedule.take(post)
-      if (!reply.scheduled) logger.error(`命令行交来的定时发布未加入队列: ${reply.reason}`)
-    }
+  /** Posts of a post file, their shape checked again (they may come from another process) and their files as the send button's are. */
+  const takePosts = async (data: unknown): Promise<Map<string, string | undefined>> => {
+    if (!(await opened)) return new Map()
+    const posts = handedPosts(data)
+    const answers = new Map<string, string | undefined>(await fileProblems(posts, new LocalFiles(runtime.clock)))
+    const usable = posts.filter((post) => !answers.has(post.id))
+    schedule.take(usable).forEach((reply, index) => answers.set(usable[index].id, reply.scheduled ? undefined : reply.reason))
+    for (const [id, reason] of answers) if (reason !== undefined) logger.error(`命令行交来的发布未加入队列: ${id}: ${reason}`)
+    return answers
   }
 
   function senderPolicy(): SenderPolicy {
@@ -218,7 +232,11 @@ export function composeProgram(runtime: Runtime): Program {
     loginMonitor: loginStatus,
     signInPageUrl: () => serviceUrls().signInPage,
     operations: {
-      initAccountViews: () => accountViews.initAccountViews(),
+      initAccountViews: () =>
+        void accountViews
+          .initAccountViews()
+          .catch((error: unknown) => logger.error('账号视图创建失败:', error))
+          .finally(accountsLoaded),
       addAccount: (platformKey) => accountViews.addAccount(platformKey),
       deleteAccount: (uuid) => accountViews.deleteAccountByUUID(uuid),
       selectUser: (uuid) => accountViews.showAccountViewByUUID(uuid),
@@ -252,7 +270,10 @@ export function composeProgram(runtime: Runtime): Program {
       getPublishConcurrency: async () => concurrency.get(),
       setPublishConcurrency: async (count) => concurrency.set(count)
     },
-    schedule: { waitingCount: () => schedule.waitingCount(), takeHanded: takePosts },
+    schedule: {
+      waitingCount: () => schedule.waitingCount(),
+      takeHanded: (data) => void takePosts(data).catch((error: unknown) => logger.error('命令行交来的发布未能加入队列:', error))
+    },
     showMessageBox: runtime.showMessageBox,
     registerBridge: (handlers) => registerBridge(runtime.bridgeTransport, handlers, senderPolicy, logger)
   })
@@ -260,6 +281,7 @@ export function composeProgram(runtime: Runtime): Program {
   async function start(): Promise<void> {
     for (const name of addresses.ignored) logger.info(`正式版不使用开发环境变量 ${name}，已忽略`)
     if (addressError !== undefined) {
+      documentsOpened(false)
       const reason = addressError instanceof Error ? addressError.message : String(addressError)
       logger.error(`启动配置无效: ${reason}`)
       await runtime.showMessageBox({ type: 'error', title: '错误', message: `启动配置无效：${reason}` })
@@ -269,7 +291,9 @@ export function composeProgram(runtime: Runtime): Program {
     }
     try {
       for (const opening of [store, recordsStore, scheduleStore]) await opening.open(runtime.clock)
+      documentsOpened(true)
     } catch (error) {
+      documentsOpened(false)
       // moving a sound document aside would show the user no accounts: the program stops, the file stays
       const reason = error instanceof Error ? error.message : String(error)
       logger.error(`存储文件无法读取: ${reason}`)

@@ -52,6 +52,7 @@ function program(folder: string, clock: Clock, accounts: Record<string, UserInfo
   const schedule = new PublishSchedule({
     store: new Store({ folder, name: SCHEDULE_DOCUMENT, protector: fakeProtector(), logger }),
     clock,
+    ready: Promise.resolve(),
     publish: (post) => {
       startedAt.push(clock.now())
       return publishing.publishPost(post)
@@ -103,7 +104,7 @@ describe('scheduled posts against the simulator', () => {
     schedule.stop()
     expect(startedAt.every((t) => t >= at)).toBe(true)
     expect(titles(account)).toEqual(['第一篇', '第二篇'].sort())
-    expect(told).toContain('定时发布已完成: 第一篇：成功 1 · 待确认 0 · 失败 0')
+    expect(told).toContain('定时发布已完成: 第一篇：成功 1')
   }, 240_000)
 
   it('a cancelled post never goes out; a post kept across a restart goes out at its time', async () => {

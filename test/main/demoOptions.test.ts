@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
-import { DEFAULT_SCALE, parseDemoOptions } from '../../tools/demo/options'
+import { DEFAULT_SCALE, DEMO_USAGE, parseDemoOptions } from '../../tools/demo/options'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 /** A fresh tsx process on a busy machine: it only has to start, read its options and stop. */
@@ -25,6 +25,13 @@ it.each<[string, string[], string]>([
 ])('refuses %s in one line', (_name, args, start) => {
   const parsed = parseDemoOptions(args)
   expect('error' in parsed && parsed.error.startsWith(start) && !parsed.error.includes('\n')).toBe(true)
+})
+
+it('takes both options as its usage line gives them, followed literally', () => {
+  // what npm hands the script: the words after "npm run demo", brackets gone, a scale for the placeholder, its own first "--" dropped
+  const words = DEMO_USAGE.replace(/^用法: npm run demo /, '').replace(/[[\]]/g, '').replace(/<[^>]*>/, '0.5').split(' ')
+  expect(words[0]).toBe('--')
+  expect(parseDemoOptions(words.slice(1))).toEqual({ options: { headed: true, scale: 0.5 } })
 })
 
 it('stops on a bad option before it builds or starts anything', async () => {

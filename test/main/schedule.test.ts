@@ -2,10 +2,19 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ImagePublishData, PublishRecord, ScheduledPost } from '../../src/interface/types'
+import type { AccountPublishState, ImagePublishData, PublishRecord, ScheduledPost } from '../../src/interface/types'
 import type { Clock } from '../../src/main/core/clock'
 import { Store } from '../../src/main/data/store'
-import { LATE_GRACE, MIN_LEAD, PublishSchedule, SCHEDULE_DOCUMENT, SCHEDULE_KEY, outcomeSummary, type WalkStart } from '../../src/main/publish/schedule'
+import {
+  LATE_GRACE,
+  MIN_LEAD,
+  PublishSchedule,
+  SCHEDULE_DOCUMENT,
+  SCHEDULE_KEY,
+  outcomeSummary,
+  type HandedPost,
+  type WalkStart
+} from '../../src/main/publish/schedule'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 /** A clock that moves only when the test says so; sleepers wake once their time has come. */
@@ -36,7 +45,9 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 
-function setup(options: { folder?: string; clock?: ReturnType<typeof manualClock>; refuse?: string } = {}) {
+function setup(
+  options: { folder?: string; clock?: ReturnType<typeof manualClock>; refuse?: string; ready?: Promise<void>; checks?: (() => void)[] } = {}
+) {
   const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'kestrune-schedule-'))
   if (!options.folder) folders.push(folder)
   const clock = options.clock ?? manualClock(START)
@@ -61,8 +72,11 @@ function setup(options: { folder?: string; clock?: ReturnType<typeof manualClock
   const schedule = new PublishSchedule({
     store: new Store({ folder, name: SCHEDULE_DOCUMENT, protector: fakeProtector(), logger }),
     clock,
+    ready: options.ready ?? Promise.resolve(),
     publish: async (p): Promise<WalkStart> => {
       started.push(p)
+      // the files' check, held until the test lets it end
+      if (options.checks) await new Promise<void>((resolve) => options.checks!.push(resolve))
       if (options.refuse) return { started: false, reason: options.refuse }
       return { started: true, id: `r${started.length}`, done: new Promise<void>((resolve) => finish.push(resolve)) }
     },
@@ -186,6 +200,65 @@ describe('scheduled posts', () => {
     schedule.stop()
   })
 
+  it("takes a post file's posts in one change: one write and one panel update; a post without a time goes out at once", async () => {
+    const { schedule, started, panel, folder } = setup()
+    schedule.start()
+    const handed: HandedPost[] = Array.from({ length: 50 }, (_, i) => ({
+      id: `p${i}`,
+      kind: 'image',
+      data: { ...post, title: `第 ${i} 篇` },
+      ...(i === 0 ? {} : { at: START + 24 * 60 * MIN_LEAD })
+    }))
+    const stored = new Store({ folder, name: SCHEDULE_DOCUMENT, protector: fakeProtector(), logger: recordingLogger() })
+    const writes = vi.spyOn(Store.prototype, 'storeSetData')
+    try {
+      expect(schedule.take(handed).every((reply) => reply.scheduled)).toBe(true)
+      expect(writes).toHaveBeenCalledTimes(1)
+    } finally {
+      writes.mockRestore()
+    }
+    expect(panel).toHaveLength(1)
+    expect(panel[0].map((p) => p.id)).toEqual(handed.map((p) => p.id))
+    expect(stored.storeGetData<ScheduledPost[]>(SCHEDULE_KEY)).toHaveLength(50)
+    await vi.waitFor(() => expect(started.map((p) => p.id)).toEqual(['p0']))
+    expect(schedule.list()[0]).toMatchObject({ id: 'p0', at: new Date(START).toISOString(), state: 'started' })
+    schedule.stop()
+  })
+
+  it('a handed-over post whose time passed on its way, or that comes before the program can publish, goes out once it can', async () => {
+    let ready!: () => void
+    const { schedule, clock, started } = setup({ ready: new Promise<void>((resolve) => (ready = resolve)) })
+    schedule.start()
+    const replies = schedule.take([
+      { id: 'now', kind: 'image', data: post },
+      { id: 'passed', kind: 'image', data: { ...post, title: '路上过了时间' }, at: START - 1_000 }
+    ])
+    expect(replies.map((r) => r.scheduled)).toEqual([true, true])
+    await clock.advance(60_000)
+    expect(started).toEqual([])
+    ready()
+    await vi.waitFor(() => expect(started.map((p) => p.id)).toEqual(['now', 'passed']))
+    schedule.stop()
+  })
+
+  it('posts due at one moment start one after another, in their order, each once the one before has begun', async () => {
+    const checks: (() => void)[] = []
+    const { schedule, clock, started } = setup({ checks })
+    schedule.start()
+    const at = START + MIN_LEAD
+    schedule.take(['一', '二', '三'].map((title) => ({ id: title, kind: 'image', data: { ...post, title }, at })))
+    await clock.advance(MIN_LEAD)
+    await vi.waitFor(() => expect(started.map((p) => p.id)).toEqual(['一']))
+    checks[0]()
+    await vi.waitFor(() => expect(started.map((p) => p.id)).toEqual(['一', '二']))
+    // the third is cancelled while the second is still being checked: it never starts
+    expect(schedule.cancel('三')).toBe(true)
+    checks[1]()
+    await vi.waitFor(() => expect(schedule.list().map((p) => [p.id, p.state])).toEqual([['一', 'started'], ['二', 'started']]))
+    expect(started).toHaveLength(2)
+    schedule.stop()
+  })
+
   it('keeps a malformed stored entry aside and goes on with the others', () => {
     const first = setup()
     first.schedule.schedule({ kind: 'image', data: post, at: START + MIN_LEAD })
@@ -201,7 +274,26 @@ describe('scheduled posts', () => {
 })
 
 describe('the finished notification', () => {
-  it('counts confirmed, submitted and failed accounts', () => {
-    expect(outcomeSummary(undefined)).toBe('成功 0 · 待确认 0 · 失败 0')
+  const record = (states: AccountPublishState[]): PublishRecord => ({
+    id: 'r',
+    kind: 'video',
+    time: 0,
+    title: 't',
+    state: 'finished',
+    data: { title: 't', content: '', video: '/v.mp4', cover: '/v.mp4' },
+    accounts: states.map((state, i) => ({ uuid: `u${i}`, platform: 'douyin', userName: `u${i}`, state }))
+  })
+
+  it.each<[AccountPublishState[], string]>([
+    [['confirmed', 'confirmed', 'submitted', 'failed'], '成功 2 · 待确认 1 · 失败 1'],
+    [['uncertain', 'manual', 'cancelled', 'confirmed'], '成功 1 · 可能已发布 1 · 已取消 1 · 已手动发布 1'],
+    [['failed', 'skipped', 'interrupted', 'needsAction', 'unpublished'], '失败 1 · 跳过 1 · 已中断 1 · 需要处理 1 · 未发布 1'],
+    [[], '没有要发布的账号']
+  ])('counts every state its accounts ended in: %j', (states, line) => {
+    expect(outcomeSummary(record(states))).toBe(line)
+  })
+
+  it('says so when the record is gone', () => {
+    expect(outcomeSummary(undefined)).toBe('发布记录已不存在')
   })
 })

@@ -58,8 +58,8 @@ export interface RunningProgram {
   ended: Promise<ProgramEnd>
   /** Ends the program as the tray's quit entry does once the user has said yes to any question. */
   quit(): Promise<ProgramEnd>
-  /** What the command line's post file gave: the lines printed and the exit code the command would have. */
-  command?: { lines: string[]; exitCode: number }
+  /** What the command line's post file gave: the lines printed, the exit code the command would have, and how many posts were taken. */
+  command?: { lines: string[]; exitCode: number; queued: number }
 }
 
 async function pageBridgeScript(): Promise<string> {
@@ -149,14 +149,15 @@ export async function startOnChromium(options: ChromiumRuntimeOptions): Promise<
   }
   const program = composeProgram(runtime)
   beforeQuit = () => program.cleanUpBeforeQuit()
-  const command = await publishCommandOf(options.argv ?? [], runtime.clock.now(), (file) => resolve(file))
-  if (command) {
-    for (const line of command.lines) logger.info(`[命令行] ${line}`)
-    program.takePosts(command.posts)
-  }
+  const command = await publishCommandOf(options.argv ?? [], runtime.clock, (file) => resolve(file))
+  // taken once the start has opened the program's documents
+  const taking = command && program.takePosts(command.posts)
   await program.start()
+  const taken = taking && (await taking)
+  const answer = command && taken && { ...command.answer(taken), queued: [...taken.values()].filter((refusal) => refusal === undefined).length }
+  for (const line of answer?.lines ?? []) logger.info(`[命令行] ${line}`)
   return {
-    ...(command ? { command: { lines: command.lines, exitCode: command.exitCode } } : {}),
+    ...(answer ? { command: answer } : {}),
     program,
     platform,
     views,

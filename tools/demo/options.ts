@@ -8,7 +8,8 @@ export interface DemoOptions {
   scale: number
 }
 
-export const DEMO_USAGE = '用法: npm run demo [-- --headed] [-- --scale <0 到 1 之间的数，1 为实际时间>]'
+/** npm passes on what follows its first "--" as it is, a second "--" included: the options share one. */
+export const DEMO_USAGE = '用法: npm run demo -- [--headed] [--scale <0 到 1 之间的数，1 为实际时间>]'
 
 /** The options, or the one line that says what is wrong with them. */
 export function parseDemoOptions(args: readonly string[]): { options: DemoOptions } | { error: string } {

@@ -52,11 +52,13 @@ export class AccountViews implements AccountViewsPort {
     return this.accountViewMap.get(uuid)
   }
 
-  initAccountViews(): void {
+  /** Loads the accounts and makes their views; settles once each view has loaded its home page or failed to. */
+  initAccountViews(): Promise<void> {
     this.deps.state.initData()
-    void this.createMissingViews()
+    const made = this.createMissingViews()
     this.stopRefreshTimer()
     this.refreshInterval = setInterval(() => this.refreshAccountViews(), REFRESH_INTERVAL_MS)
+    return made
   }
 
   /**

@@ -17,6 +17,14 @@ export function holdSingleInstanceLock(handOver?: Record<string, unknown>, exitC
 }
 
 /**
+ * A second start's hand-over: `handOver` goes to the program already running, if one is, and this
+ * process goes on (to hear whether the program took it); true when this process is the only one.
+ */
+export function handOverToRunning(handOver: Record<string, unknown>): boolean {
+  return app.requestSingleInstanceLock(handOver)
+}
+
+/**
  * The load-time steps that must run before the platform is ready: the schemes (Electron takes
  * one registration), then the three process handlers. The built panel in `panelFolder` is
  * served before start-up opens any window.

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { PublishRecord, ScheduledPost, ScheduleReply, ScheduleRequest } from '../../interface/types'
+import type { AccountPublishState, PublishRecord, ScheduledPost, ScheduleReply, ScheduleRequest } from '../../interface/types'
 import type { Clock } from '../core/clock'
 import type { NotifyPanel } from '../core/host'
 import type { Logger } from '../core/logger'
@@ -23,10 +23,15 @@ export const ENDED_KEPT = 50
 /** What starting a walk answered: its record's id and its end, or why it could not start. */
 export type WalkStart = { started: true; id: string; done: Promise<void> } | { started: false; reason: string }
 
+/** A post handed over by a post file: its id is the one the command printed; without a time it goes out now. */
+export type HandedPost = Omit<ScheduleRequest, 'at'> & { id: string; at?: number }
+
 export interface ScheduleDeps {
   /** A store on the schedule's document. */
   store: Store
   clock: Clock
+  /** Settles once the program can publish (its accounts loaded and their views made); no post starts before. */
+  ready: Promise<void>
   /** Starts the walk as a press of the send button would, the files checked first. */
   publish(post: ScheduledPost): Promise<WalkStart>
   /** A publish request's record, to tell how a started post went. */
@@ -37,10 +42,31 @@ export interface ScheduleDeps {
   logger: Logger
 }
 
-/** The line a finished post's notification gives: what came of it on its accounts. */
+/** Every state an account's turn can end in (or still be in), worded and ordered as the records' count line in the panel. */
+const OUTCOME_WORDS: Record<AccountPublishState, string> = {
+  confirmed: '成功',
+  submitted: '待确认',
+  uncertain: '可能已发布',
+  failed: '失败',
+  skipped: '跳过',
+  cancelled: '已取消',
+  interrupted: '已中断',
+  needsAction: '需要处理',
+  manual: '已手动发布',
+  unpublished: '未发布',
+  running: '发布中',
+  queued: '等待发布'
+}
+
+/** The line a finished post's notification gives: how many of its accounts came to each state, those none reached left out. */
 export function outcomeSummary(record: PublishRecord | undefined): string {
-  const count = (state: string) => record?.accounts.filter((a) => a.state === state).length ?? 0
-  return `成功 ${count('confirmed')} · 待确认 ${count('submitted')} · 失败 ${count('failed')}`
+  if (!record) return '发布记录已不存在'
+  const counts = new Map<AccountPublishState, number>()
+  for (const { state } of record.accounts) counts.set(state, (counts.get(state) ?? 0) + 1)
+  const parts = (Object.keys(OUTCOME_WORDS) as AccountPublishState[]).flatMap((state) =>
+    counts.has(state) ? [`${OUTCOME_WORDS[state]} ${counts.get(state)}`] : []
+  )
+  return parts.length > 0 ? parts.join(' · ') : '没有要发布的账号'
 }
 
 function missedMessage(count: number): string {
@@ -107,13 +133,20 @@ export class PublishSchedule {
 
   /** From the publish screen: at least a minute ahead. */
   schedule(request: ScheduleRequest): ScheduleReply {
-    const now = this.deps.clock.now()
-    return this.add(request, now + MIN_LEAD)
+    const reply = this.add(request, this.deps.clock.now() + MIN_LEAD)
+    if (reply.scheduled) this.changed()
+    return reply
   }
 
-  /** From a post file: any time from now on; the id, when given, is the one the command printed. */
-  take(request: ScheduleRequest & { id?: string }): ScheduleReply {
-    return this.add(request, this.deps.clock.now())
+  /**
+   * A post file's posts, in one change: those without a time, or whose time passed while they
+   * were handed over, are due at once. Each answer is in the posts' order.
+   */
+  take(requests: readonly HandedPost[]): ScheduleReply[] {
+    const now = this.deps.clock.now()
+    const replies = requests.map((request) => this.add({ ...request, at: Math.max(request.at ?? now, now) }, now))
+    if (replies.some((reply) => reply.scheduled)) this.changed()
+    return replies
   }
 
   cancel(id: string): boolean {
@@ -147,6 +180,7 @@ export class PublishSchedule {
     this.wake()
   }
 
+  /** Adds one post, unwritten: its caller writes the change once for all it adds. */
   private add(request: ScheduleRequest & { id?: string }, earliest: number): ScheduleReply {
     const now = this.deps.clock.now()
     const refusal = timeRefusal(request.at, now, earliest)
@@ -162,18 +196,27 @@ export class PublishSchedule {
     }
     this.posts.push(post)
     this.deps.logger.info(`已加入定时发布: ${post.id}，时间 ${post.at}`)
-    this.changed()
     this.wake()
     return { scheduled: true, post: structuredClone(post) }
   }
 
+  /**
+   * Due posts start one after another in time order, each once its files are checked and its
+   * walk has begun, so they take their places in the publishing queue as requests sent one after
+   * another from the publish screen do, and never all at one instant.
+   */
   private async watch(): Promise<void> {
     const { clock } = this.deps
+    await this.deps.ready
     while (this.watching) {
       const now = clock.now()
-      for (const post of this.posts.filter((p) => p.state === 'waiting' && Date.parse(p.at) <= now)) {
-        if (now - Date.parse(post.at) > LATE_GRACE) this.markMissed([post])
-        else void this.begin(post)
+      const due = this.posts.filter((p) => p.state === 'waiting' && Date.parse(p.at) <= now)
+      const late = due.filter((p) => now - Date.parse(p.at) > LATE_GRACE)
+      if (late.length > 0) this.markMissed(late)
+      for (const post of due.filter((p) => !late.includes(p))) {
+        // cancelled meanwhile, or the program stopping: the rest wait
+        if (!this.watching || post.state !== 'waiting' || !this.posts.includes(post)) continue
+        await this.begin(post)
       }
       const next = Math.min(...this.posts.filter((p) => p.state === 'waiting').map((p) => Date.parse(p.at)))
       const wait = Math.max(0, Math.min(next - clock.now(), SCHEDULE_CHECK_INTERVAL))
