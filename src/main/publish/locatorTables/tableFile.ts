@@ -92,9 +92,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function record(value: unknown, path: string, max: number): Record<string, unknown> {
+/** A JSON object; `max` bounds a map's entries (a fixed set of members is bounded by `onlyKeys`). */
+function record(value: unknown, path: string, max?: number): Record<string, unknown> {
   if (!isRecord(value)) malformed(path, '不是 JSON 对象')
-  if (Object.keys(value).length > max) malformed(path, `超过 ${max} 项`)
+  if (max !== undefined && Object.keys(value).length > max) malformed(path, `超过 ${max} 项`)
   return value
 }
 
@@ -115,7 +116,7 @@ function text(value: unknown, path: string, max: number): string {
 }
 
 function way(value: unknown, path: string): SeenWay {
-  const given = record(value, path, 3)
+  const given = record(value, path)
   const by = given.by
   if (typeof by !== 'string' || !Object.hasOwn(WAY_FIELDS, by)) malformed(`${path}.by`, `不认识的方式 ${JSON.stringify(by)}`)
   const fields: Record<string, FieldRule> = WAY_FIELDS[by as SeenWay['by']]
@@ -128,7 +129,7 @@ function way(value: unknown, path: string): SeenWay {
 }
 
 function entry(value: unknown, path: string): ElementEntry {
-  const given = record(value, path, ENTRY_FIELDS.length)
+  const given = record(value, path)
   onlyKeys(given, ENTRY_FIELDS, path)
   if (Object.keys(given).length === 0) malformed(path, '没有要替换的内容')
   const checked: ElementEntry = {}
@@ -147,14 +148,14 @@ function entry(value: unknown, path: string): ElementEntry {
 
 /** The table, checked member by member; throws `TableRefused` naming the first fault. */
 export function parseTable(value: unknown): LocatorTable {
-  const top = record(value, '定位表', 2)
+  const top = record(value, '定位表')
   onlyKeys(top, ['version', 'tables'], '定位表')
   if (!Number.isSafeInteger(top.version) || (top.version as number) < 1) malformed('version', '不是正整数')
   const tables: LocatorTable['tables'] = {}
   for (const [platform, flows] of Object.entries(record(top.tables, 'tables', TABLE_LIMITS.platforms))) {
     const platformPath = `tables.${platform}`
     key(platform, PLATFORM_KEY, platformPath)
-    const given = record(flows, platformPath, KINDS.length)
+    const given = record(flows, platformPath)
     onlyKeys(given, KINDS, platformPath)
     const checked: Partial<Record<PublishKind, FlowTable>> = {}
     for (const kind of KINDS) {
