@@ -16,7 +16,7 @@ import type { PublishKind } from '../../src/interface/types'
 import { isPlatformKey } from '../../src/main/sites/platforms'
 import { currentTables } from '../../src/main/publish/locatorTables/currentTables'
 import { TABLES_PUBLIC_KEY } from '../../src/main/publish/locatorTables/publicKey'
-import { parseTable, readSignedTable, signTable, TableRefused } from '../../src/main/publish/locatorTables/tableFile'
+import { parseTable, readSignedTable, signTable } from '../../src/main/publish/locatorTables/tableFile'
 // the flows register their elements with the tables as they load
 import '../../src/main/publish/image'
 import '../../src/main/publish/video'
@@ -34,6 +34,8 @@ export interface Output {
   error(line: string): void
 }
 
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
 const insideRepository = (path: string) => {
   const within = relative(ROOT, resolve(path))
   return within === '' || (!within.startsWith('..') && !isAbsolute(within))
@@ -50,7 +52,12 @@ function newKey(folder: string, out: Output): number {
     return 1
   }
   const { publicKey, privateKey } = generateKeyPairSync('ed25519')
-  writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
+  try {
+    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    out.error(`无法写入私钥 ${file}: ${message(error)}`)
+    return 1
+  }
   out.info(`私钥已写入 ${file}（离线保管，不要提交）`)
   out.info('公钥（放进 src/main/publish/locatorTables/publicKey.ts）:')
   out.info(String(publicKey.export({ type: 'spki', format: 'pem' })).trimEnd())
@@ -80,11 +87,17 @@ function signFile(keyFile: string, tableFile: string, outFile: string, out: Outp
   try {
     table = parseTable(JSON.parse(readFileSync(tableFile, 'utf8')))
   } catch (error) {
-    out.error(`定位表无效，未签名: ${error instanceof TableRefused || error instanceof SyntaxError ? error.message : String(error)}`)
+    out.error(`定位表无效，未签名: ${message(error)}`)
+    return 1
+  }
+  let privateKey
+  try {
+    privateKey = createPrivateKey(readFileSync(keyFile))
+  } catch (error) {
+    out.error(`无法读取私钥 ${keyFile}: ${message(error)}`)
     return 1
   }
   for (const line of unknownNames(table)) out.error(`注意: ${line}`)
-  const privateKey = createPrivateKey(readFileSync(keyFile))
   const signed = signTable(table, privateKey)
   writeFileSync(outFile, signed)
   out.info(`已签名定位表版本 ${table.version}: ${outFile}`)

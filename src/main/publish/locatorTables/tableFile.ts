@@ -11,14 +11,10 @@
  */
 import { sign, verify, type KeyLike } from 'node:crypto'
 import type { PublishKind } from '../../../interface/types'
-import type { SeenWay } from '../../utils/locator'
+import type { Locator, SeenWay } from '../../utils/locator'
 
-/** What a table may change of one element. */
-export interface ElementEntry {
-  chain?: string
-  seen?: SeenWay[]
-  editor?: boolean
-}
+/** What a table may change of one element: how it is found, never what the creator reads of it. */
+export type ElementEntry = Partial<Pick<Locator, (typeof ENTRY_FIELDS)[number]>>
 
 /** One flow's entries by element key. */
 export type FlowTable = Record<string, ElementEntry>
@@ -34,7 +30,7 @@ export const TABLE_LIMITS = {
   platforms: 32,
   elementsPerFlow: 64,
   waysPerElement: 16,
-  /** A chain or a fallback's selector; the longest built-in chain is about 450. */
+  /** A chain or a fallback's selector; the built-in chains run to a few hundred characters. */
   selectorLength: 4000,
   /** A word a person sees: a button's text, a placeholder, a heading. */
   wordLength: 200,
@@ -55,7 +51,7 @@ export class TableRefused extends Error {
 }
 
 const KINDS: readonly PublishKind[] = ['image', 'video']
-const ENTRY_FIELDS = ['chain', 'seen', 'editor']
+const ENTRY_FIELDS = ['chain', 'seen', 'editor'] as const
 const PLATFORM_KEY = /^[a-z][a-z0-9]*$/
 const ELEMENT_KEY = /^[A-Za-z][A-Za-z0-9]*$/
 // eslint-disable-next-line no-control-regex
@@ -132,18 +128,15 @@ function entry(value: unknown, path: string): ElementEntry {
   const given = record(value, path)
   onlyKeys(given, ENTRY_FIELDS, path)
   if (Object.keys(given).length === 0) malformed(path, '没有要替换的内容')
-  const checked: ElementEntry = {}
-  if (given.chain !== undefined) checked.chain = text(given.chain, `${path}.chain`, TABLE_LIMITS.selectorLength)
-  if (given.seen !== undefined) {
-    if (!Array.isArray(given.seen)) malformed(`${path}.seen`, '不是列表')
-    if (given.seen.length > TABLE_LIMITS.waysPerElement) malformed(`${path}.seen`, `超过 ${TABLE_LIMITS.waysPerElement} 项`)
-    checked.seen = given.seen.map((item, index) => way(item, `${path}.seen[${index}]`))
+  const { chain, seen, editor } = given
+  if (seen !== undefined && !Array.isArray(seen)) malformed(`${path}.seen`, '不是列表')
+  if (seen !== undefined && seen.length > TABLE_LIMITS.waysPerElement) malformed(`${path}.seen`, `超过 ${TABLE_LIMITS.waysPerElement} 项`)
+  if (editor !== undefined && typeof editor !== 'boolean') malformed(`${path}.editor`, '不是 true 或 false')
+  return {
+    ...(chain === undefined ? {} : { chain: text(chain, `${path}.chain`, TABLE_LIMITS.selectorLength) }),
+    ...(seen === undefined ? {} : { seen: seen.map((item, index) => way(item, `${path}.seen[${index}]`)) }),
+    ...(editor === undefined ? {} : { editor })
   }
-  if (given.editor !== undefined) {
-    if (typeof given.editor !== 'boolean') malformed(`${path}.editor`, '不是 true 或 false')
-    checked.editor = given.editor
-  }
-  return checked
 }
 
 /** The table, checked member by member; throws `TableRefused` naming the first fault. */

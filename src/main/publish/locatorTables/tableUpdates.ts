@@ -14,7 +14,7 @@ import { addressForLog, type Logger } from '../../core/logger'
 import { getBoundedText } from '../../data/boundedRequest'
 import { currentTables, type LocatorTables } from './currentTables'
 import { TABLES_PUBLIC_KEY } from './publicKey'
-import { readSignedTable, TableRefused } from './tableFile'
+import { readSignedTable, TableRefused, type LocatorTable } from './tableFile'
 
 /** From the request to the last byte of the file. */
 export const TABLE_FETCH_BOUND = 30_000
@@ -117,7 +117,7 @@ export class TableUpdates {
   /** Applies the file's table when it verifies and is newer; says what became of it either way. */
   private offer(text: string, source: string): boolean {
     const { logger } = this.deps
-    let table
+    let table: LocatorTable
     try {
       table = readSignedTable(text, this.publicKey)
     } catch (error) {
