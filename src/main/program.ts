@@ -27,6 +27,8 @@ import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
 import { PublishSchedule, SCHEDULE_DOCUMENT } from './publish/schedule'
 import { draftLimitProblem } from './publish/requestCheck'
 import { fileProblems, handedPosts } from './publish/postFile'
+import { TableUpdates } from './publish/locatorTables/tableUpdates'
+import { BUILT_IN_TABLES_ADDRESS, resolveTablesAddress, type TablesAddress } from './publish/locatorTables/tablesAddress'
 import { siteOrigin, useSiteOrigins } from './sites/sites'
 import { BUILT_IN_ADDRESSES, resolveAddresses, type Addresses } from './shell/developmentOverrides'
 import { registerBridge, type MainBridgeTransport } from './shell/bridgeHost'
@@ -75,9 +77,11 @@ export function composeProgram(runtime: Runtime): Program {
   const { folder, logger, platform, viewHost } = runtime
   // Read before anything asks for an address; a malformed override is reported when the program starts.
   let addresses: Addresses = BUILT_IN_ADDRESSES
+  let tablesAddress: TablesAddress = { address: BUILT_IN_TABLES_ADDRESS, ignored: [] }
   let addressError: unknown
   try {
     addresses = resolveAddresses(runtime.env, runtime.app.isPackaged)
+    tablesAddress = resolveTablesAddress(runtime.env, runtime.app.isPackaged)
   } catch (error) {
     addressError = error
   }
@@ -159,6 +163,7 @@ export function composeProgram(runtime: Runtime): Program {
     signedOut: (uuid) => void loginStatus.checkLoginStatus(uuid).catch((error) => logger.error(`[UUID: ${uuid}] 登录状态检测过程中发生错误:`, error))
   })
   const pageChecker = new PageChecker(pages)
+  const tableUpdates = new TableUpdates({ address: tablesAddress.address, folder, httpGet: runtime.httpGet, clock: runtime.clock, logger })
   const recordsStore = new Store({ folder, name: RECORDS_DOCUMENT, protector: runtime.protector, logger })
   const records = new PublishRecords({
     store: recordsStore,
@@ -279,7 +284,7 @@ export function composeProgram(runtime: Runtime): Program {
   })
 
   async function start(): Promise<void> {
-    for (const name of addresses.ignored) logger.info(`正式版不使用开发环境变量 ${name}，已忽略`)
+    for (const name of [...addresses.ignored, ...tablesAddress.ignored]) logger.info(`正式版不使用开发环境变量 ${name}，已忽略`)
     if (addressError !== undefined) {
       documentsOpened(false)
       const reason = addressError instanceof Error ? addressError.message : String(addressError)
@@ -302,6 +307,8 @@ export function composeProgram(runtime: Runtime): Program {
       runtime.app.quit()
       return
     }
+    // the last good table is in place before any walk can start; the fetch does not hold the start
+    tableUpdates.start()
     await shell.start()
     if (!shell.isClosing) schedule.start()
   }
@@ -312,6 +319,7 @@ export function composeProgram(runtime: Runtime): Program {
     takePosts,
     cleanUpBeforeQuit: () => {
       schedule.stop()
+      tableUpdates.stop()
       shell.cleanUpBeforeQuit()
     }
   }

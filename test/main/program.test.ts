@@ -89,6 +89,15 @@ describe('composition', () => {
     expect(program.shell.isClosing).toBe(true)
   })
 
+  it('reports a locator table address off this machine on plain http as it reports the other overrides', async () => {
+    const { filled, boxes, events } = runtime({ KESTRUNE_LOCATOR_TABLES: 'http://10.0.0.5/tables.json' })
+    await composeProgram(filled).start()
+    expect(boxes).toEqual([
+      { type: 'error', title: '错误', message: '启动配置无效：KESTRUNE_LOCATOR_TABLES 只接受 https 地址或本机的 http 地址: http://10.0.0.5/tables.json' }
+    ])
+    expect(events).toEqual(['quit'])
+  })
+
   it('stops with an error box naming the store file and the error when it cannot be read, and leaves the file', async () => {
     const { filled, boxes, events } = runtime({})
     const document = join(filled.folder, 'config.json')

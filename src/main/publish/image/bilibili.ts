@@ -1,6 +1,7 @@
 import type { ImageFlow } from '../flow'
 import type { FlowElement } from '../steps'
 import { pasteUnlessDropped } from './editorImages'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   settings: '发布设置',
@@ -14,11 +15,11 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('bilibili', 'image', {
   titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '请输入标题' }] },
   bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '请输入正文' }] },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '提交文章' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 const SETTLE_PAUSE = 3000
 const DROP_PAUSE_PER_IMAGE = 2000

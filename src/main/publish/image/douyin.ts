@@ -1,6 +1,7 @@
 import type { ImageFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
 import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   description: '作品描述',
@@ -25,7 +26,7 @@ const SELECTOR = {
 const UPLOAD_SHOWN_BOUND = 3000
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('douyin', 'image', {
   titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '添加作品标题' }] },
   bodyEditor: { name: '作品简介编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '添加作品简介' }] },
   uploadArea: {
@@ -38,7 +39,7 @@ const ELEMENT = {
     ]
   },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 export const douyinImage: ImageFlow = {
   lines: {

@@ -2,6 +2,7 @@ import type { ImageFlow } from '../flow'
 import { publishUntilListed } from '../kuaishouPublish'
 import type { FlowElement } from '../steps'
 import { kuaishouDescription } from '../texts'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   uploadPrompt: '拖拽图片到此或点击上传',
@@ -20,7 +21,7 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('kuaishou', 'image', {
   uploadArea: {
     name: '图片上传区',
     step: '上传图片',
@@ -33,7 +34,7 @@ const ELEMENT = {
   descriptionEditor: { name: '作品描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '添加作品描述' }] },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布', tag: '[role="button"], button' }] },
   noticeConfirm: { name: '提示框的确定按钮', step: '点击发布', chain: SELECTOR.noticeConfirm, seen: [{ by: 'text', text: '确 定' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 export const kuaishouImage: ImageFlow = {
   lines: {

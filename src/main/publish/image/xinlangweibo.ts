@@ -1,6 +1,7 @@
 import type { ImageFlow } from '../flow'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
 import { pasteUnlessDropped } from './editorImages'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   ready: '写文章',
@@ -34,7 +35,7 @@ const SELECTOR = {
  * target is an image of the body, which a new article does not have: the drop may find nothing,
  * and the paste that follows is what must find the editor.
  */
-const ELEMENT = {
+const ELEMENT = tableElements('xinlangweibo', 'image', {
   editorOpener: { name: '写文章按钮', step: '打开编辑器', chain: SELECTOR.editorOpener, seen: [{ by: 'text', text: '写文章' }] },
   bodyParagraph: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyParagraph, seen: [{ by: 'placeholder', text: '请输入正文' }] },
   titleTextArea: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleTextArea, seen: [{ by: 'placeholder', text: '请输入标题' }] },
@@ -50,7 +51,7 @@ const ELEMENT = {
   pickerConfirm: { name: '封面确定按钮', step: '选择封面', chain: SELECTOR.pickerConfirm, seen: [{ by: 'text', text: '确定' }] },
   cropConfirm: { name: '裁剪确定按钮', step: '选择封面', chain: SELECTOR.cropConfirm, seen: [{ by: 'text', text: '确定' }] },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 const OPENER_PAUSE = 5000
 /** The editor opens within a few clicks or not at all. */

@@ -2,6 +2,7 @@ import type { ImageFlow } from '../flow'
 import type { FlowElement } from '../steps'
 import { zhihuText } from '../texts'
 import { pasteUnlessDropped } from './editorImages'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   ready: '创作助手',
@@ -18,11 +19,11 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('zhihu', 'image', {
   titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '请输入标题' }] },
   bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, editor: true },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 const FIELD_PAUSE = 1000
 const DROP_PAUSE_PER_IMAGE = 2000

@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   uploadPrompt: '点击上传或将视频拖拽到此区域',
@@ -21,7 +22,7 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('bilibili', 'video', {
   uploadArea: {
     name: '视频上传区',
     step: '上传视频',
@@ -34,7 +35,7 @@ const ELEMENT = {
   titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '请输入稿件标题' }] },
   descriptionEditor: { name: '简介编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '填写更全面的相关信息' }] },
   submitControl: { name: '立即投稿按钮', step: '点击发布', chain: SELECTOR.submitControl, seen: [{ by: 'text', text: '立即投稿', tag: 'span, button' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 2000
 const SUBMIT_RETRY = 2000

@@ -2,6 +2,7 @@ import type { VideoFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
 import { locatorLiteral } from '../../utils/locator'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   description: '作品描述',
@@ -26,7 +27,7 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('douyin', 'video', {
   titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写作品标题' }] },
   bodyEditor: { name: '作品简介编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '添加作品简介' }] },
   fileInput: { name: '视频文件选择框', step: '上传视频', chain: SELECTOR.fileInput, seen: [{ by: 'accept', accept: 'video/*' }] },
@@ -38,7 +39,7 @@ const ELEMENT = {
   },
   dialogPrimary: { name: '封面确定按钮', step: '选择封面', chain: SELECTOR.dialogPrimary, seen: [{ by: 'text', text: '确定' }] },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 100
 

@@ -2,6 +2,7 @@ import type { VideoFlow } from '../flow'
 import { PAGE_TEXT_INTERVAL } from '../../utils/injectNormal'
 import { StepFailure, totalSize, uploadBound, type FlowElement, type Steps } from '../steps'
 import { shipinhaoShortTitle } from '../texts'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   initialising: '页面初始化中',
@@ -27,14 +28,14 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('shipinhao', 'video', {
   shortTitleInput: { name: '短标题输入框', step: '填写标题', chain: SELECTOR.shortTitleInput, seen: [{ by: 'placeholder', text: '概括视频主要内容' }] },
   descriptionEditor: { name: '描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '添加描述' }] },
   uploadArea: { name: '视频上传区', step: '上传视频', chain: SELECTOR.uploadArea, seen: [{ by: 'accept', accept: 'video/mp4' }] },
   publishButton: { name: '发表按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发表' }] },
   mediaOperation: { name: '删除视频按钮', step: '上传视频', chain: SELECTOR.mediaOperation },
   mediaDialogSecond: { name: '删除确认按钮', step: '上传视频', chain: SELECTOR.mediaDialogSecond, seen: [{ by: 'text', text: '删除' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 const INIT_POLL = PAGE_TEXT_INTERVAL
 /** The page's own start-up. */

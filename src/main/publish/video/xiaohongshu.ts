@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   uploadPrompt: '拖拽视频到此或点击上传',
@@ -20,7 +21,7 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('xiaohongshu', 'video', {
   uploadArea: {
     name: '视频上传区',
     step: '上传视频',
@@ -33,7 +34,7 @@ const ELEMENT = {
   titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写标题' }] },
   bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '输入正文描述' }] },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 const PUBLISH_RETRY = 2000
 const PUBLISH_LOOP_BOUND = 5 * 60_000

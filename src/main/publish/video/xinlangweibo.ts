@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   uploadPrompt: '拖拽视频到此处也可上传',
@@ -23,7 +24,7 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('xinlangweibo', 'video', {
   uploadArea: {
     name: '视频上传区',
     step: '上传视频',
@@ -37,7 +38,7 @@ const ELEMENT = {
   contentTextArea: { name: '微博内容输入框', step: '填写正文', chain: SELECTOR.contentTextArea, seen: [{ by: 'placeholder', text: '有什么新鲜事想分享给大家？' }] },
   firstTypeOption: { name: '类型选项', step: '选择类型', chain: SELECTOR.firstTypeOption, seen: [{ by: 'under', heading: '类型', css: 'label' }] },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 /** The covers follow the upload within a few minutes. */
 const COVER_WAIT_BOUND = 5 * 60_000

@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   uploadPrompt: '拖放要上传的视频文件',
@@ -23,13 +24,13 @@ const SELECTOR = {
 }
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
-const ELEMENT = {
+const ELEMENT = tableElements('zhihu', 'video', {
   uploadArea: { name: '视频上传区', step: '上传视频', chain: SELECTOR.uploadArea, seen: [{ by: 'prompt', text: '拖放要上传的视频文件' }] },
   retryButton: { name: '重新上传按钮', step: '上传视频', chain: SELECTOR.retryButton, seen: [{ by: 'text', text: '重新上传' }] },
   titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '输入视频标题' }] },
   descriptionEditor: { name: '简介编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, editor: true },
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
-} satisfies Record<string, FlowElement>
+} satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 1000
 const FIELD_PAUSE = 1000
