@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTurn, runTurns } from '../../src/main/publish/turnOrder'
 
-const waiting = (...platforms: string[]) => platforms.map((platform) => ({ platform }))
+const waiting = (...platforms: string[]) => platforms.map((platform, index) => ({ uuid: `a${index}`, platform }))
 
 describe('which turn starts next', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('which turn starts next', () => {
 function controlledVisits() {
   const events: string[] = []
   const finish = new Map<string, () => void>()
-  const visit = (account: { name: string; platform: string }) =>
+  const visit = (account: { uuid: string; name: string; platform: string }) =>
     new Promise<void>((resolve) => {
       events.push(`start ${account.name}`)
       finish.set(account.name, () => {
@@ -45,12 +45,12 @@ const settle = async () => {
 
 describe('running the turns', () => {
   const accounts = [
-    { name: 'd1', platform: 'douyin' },
-    { name: 'd2', platform: 'douyin' },
-    { name: 'k1', platform: 'kuaishou' },
-    { name: 'z1', platform: 'zhihu' },
-    { name: 'k2', platform: 'kuaishou' },
-    { name: 'x1', platform: 'xiaohongshu' }
+    { uuid: 'd1', name: 'd1', platform: 'douyin' },
+    { uuid: 'd2', name: 'd2', platform: 'douyin' },
+    { uuid: 'k1', name: 'k1', platform: 'kuaishou' },
+    { uuid: 'z1', name: 'z1', platform: 'zhihu' },
+    { uuid: 'k2', name: 'k2', platform: 'kuaishou' },
+    { uuid: 'x1', name: 'x1', platform: 'xiaohongshu' }
   ]
 
   it('runs up to the limit at once, one platform at a time in map order, and starts the next as soon as a slot frees', async () => {
@@ -89,7 +89,7 @@ describe('running the turns', () => {
   it('after a failed visit starts no other, and rejects with it once those running have ended', async () => {
     const c = controlledVisits()
     let outcome: unknown
-    const visit = (account: { name: string; platform: string }) =>
+    const visit = (account: { uuid: string; name: string; platform: string }) =>
       account.name === 'k1' ? Promise.reject(new Error('observer broke')) : c.visit(account)
     void runTurns(accounts, 3, visit).then(
       () => (outcome = 'resolved'),

@@ -323,15 +323,15 @@ describe('the publish press', () => {
 
   it('a walk asked to stop starts no further turn: the accounts it has not reached are cancelled', async () => {
     const [first, second, third] = [account('douyin'), account('kuaishou'), account('zhihu')]
-    let stop = false
+    const stop = new AbortController()
     const { publisher, fake } = setup({
       accounts: [first, second, third],
       imageFlows: flowsRunning(async () => {
-        stop = true
+        stop.abort()
         return 'confirmed'
       })
     })
-    expect(await publisher.imagePublish(IMAGE, { stopped: () => stop })).toEqual([
+    expect(await publisher.imagePublish(IMAGE, { stop: stop.signal })).toEqual([
       { uuid: first.uuid, status: 'confirmed' },
       { uuid: second.uuid, status: 'cancelled' },
       { uuid: third.uuid, status: 'cancelled' }
