@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextTurn, runTurns } from '../../src/main/publish/turnOrder'
+import { AccountTurns, nextTurn, runTurns } from '../../src/main/publish/turnOrder'
 
 const waiting = (...platforms: string[]) => platforms.map((platform, index) => ({ uuid: `a${index}`, platform }))
 
@@ -12,6 +12,14 @@ describe('which turn starts next', () => {
     ['none when nothing waits', waiting(), [], 3, undefined]
   ])('%s', (_case, list, busy, limit, expected) => {
     expect(nextTurn(list, new Set(busy), limit)).toBe(expected)
+  })
+
+  it.each([
+    ['passes over an account another walk runs, to a free one of the same platform', waiting('douyin', 'douyin'), ['a0'], 1],
+    ['passes over it to another platform', waiting('douyin', 'zhihu'), ['a0'], 1],
+    ['none when every waiting account runs elsewhere', waiting('douyin', 'zhihu'), ['a0', 'a1'], undefined]
+  ])('%s', (_case, list, held, expected) => {
+    expect(nextTurn(list, new Set(), 3, new Set(held))).toBe(expected)
   })
 })
 
@@ -103,5 +111,41 @@ describe('running the turns', () => {
     await c.end('z1')
     await settle()
     expect(outcome).toBe('observer broke')
+  })
+
+  it('shares the accounts with other runs: an account held elsewhere waits, the others go on, and it starts once released', async () => {
+    const turns = new AccountTurns()
+    const release = turns.begin('d1')
+    const c = controlledVisits()
+    let done = false
+    void runTurns(accounts, 1, c.visit, { turns }).then(() => (done = true))
+    await settle()
+    expect(c.running()).toEqual(['d2'])
+    release()
+    await c.end('d2')
+    expect(c.running()).toEqual(['d1'])
+    for (const name of ['d1', 'k1', 'z1', 'k2', 'x1']) await c.end(name)
+    await settle()
+    expect(done).toBe(true)
+  })
+
+  it('once stopped starts nothing more and cancels the accounts not visited, those held elsewhere included, without waiting for them', async () => {
+    const turns = new AccountTurns()
+    turns.begin('k1')
+    const c = controlledVisits()
+    const stop = new AbortController()
+    const cancelled: string[] = []
+    let done = false
+    void runTurns(accounts, 1, c.visit, { turns, stop: stop.signal, cancel: (account) => void cancelled.push(account.name) }).then(() => (done = true))
+    await settle()
+    await c.end('d1')
+    await c.end('d2')
+    // Kuaishou's first account is another run's: the run passes over it
+    expect(c.running()).toEqual(['z1'])
+    stop.abort()
+    expect(cancelled).toEqual(['k1', 'k2', 'x1'])
+    await c.end('z1')
+    await settle()
+    expect(done).toBe(true)
   })
 })

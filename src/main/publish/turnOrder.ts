@@ -109,10 +109,8 @@ export function runTurns<T extends Waiting>(
         }
       }
       if (busy.size > 0) return
-      if (failure) {
-        const { error } = failure
-        settle(() => reject(error))
-      }
+      const failed = failure
+      if (failed) settle(() => reject(failed.error))
       // accounts still waiting are held by other walks: their ends call fill again
       else if (waiting.length === 0) settle(resolve)
     }
