@@ -20,6 +20,7 @@ import { PUBLISH_VIEW_BOUNDS, Publisher, type WalkDeps } from '../../src/main/pu
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import { Store } from '../../src/main/data/store'
+import { resendTargets } from '../../src/interface/resend'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
 
@@ -78,7 +79,7 @@ function setup(options: SetupOptions = {}) {
     videoFlows: options.videoFlows ?? videoFlows
   }
   const openViews = () => fake.created.filter((view) => !view.closed).length
-  return { publisher: new Publisher(deps), lines, fake, accounts, openViews }
+  return { publisher: new Publisher(deps), lines, fake, accounts, openViews, live }
 }
 
 const account = (platform: string, isLogin = false) => ({ ...createAccountRecord(platform, platform, 'UA-' + platform, 1), isLogin })
@@ -337,6 +338,64 @@ describe('the publish press', () => {
       { uuid: third.uuid, status: 'cancelled' }
     ])
     expect(fake.created.map((view) => view.uuid)).toEqual([first.uuid])
+  })
+})
+
+describe('quitting the program during a walk', () => {
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('leaves the accounts it had not reached, and the turn its closing views ended, interrupted after a restart, and a resend reaches them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-quit-walk-'))
+    dirs.push(dir)
+    const video = join(dir, 'clip.mp4')
+    writeFileSync(video, 'a file with bytes')
+    const [done, cut, unreached] = [account('douyin', true), account('kuaishou', true), account('zhihu', true)]
+    let closing = false
+    let publishing: Publishing | undefined
+    const { publisher, live } = setup({
+      accounts: [done, cut, unreached],
+      live: [done.uuid, cut.uuid, unreached.uuid],
+      videoFlows: flowsRunning(async (s) => {
+        if (s['deps'].uuid === done.uuid) return 'confirmed'
+        // the user quits: the shell tears the account views down, then the quit's clean-up runs
+        closing = true
+        live.clear()
+        publishing!.quit()
+        throw new Error('ERR_FAILED: the view is closed')
+      })
+    })
+    const logger = recordingLogger()
+    const recordsIn = () =>
+      new PublishRecords({
+        store: new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
+        notify: () => undefined,
+        logger,
+        now: Date.now,
+        closing: () => closing
+      })
+    let walking: Promise<unknown> | undefined
+    publishing = new Publishing({
+      publisher: {
+        imagePublish: () => {
+          throw new Error('not part of this test')
+        },
+        videoPublish: (data, options) => (walking = publisher.videoPublish(data, options))
+      },
+      records: recordsIn(),
+      accounts: () => ({ [done.uuid]: done, [cut.uuid]: cut, [unreached.uuid]: unreached }),
+      logger,
+      clock: systemClock
+    })
+    const reply = await publishing.videoPublish({ ...VIDEO, video, cover: video })
+    if (!reply.started) throw new Error(reply.reason)
+    await walking
+    closing = false
+    const after = recordsIn().list()
+    expect(after.map((r) => [r.state, r.accounts.map((a) => a.state)])).toEqual([['interrupted', ['confirmed', 'interrupted', 'interrupted']]])
+    expect(resendTargets(after, reply.id).targets).toEqual([cut.uuid, unreached.uuid])
   })
 })
 
