@@ -21,6 +21,9 @@ import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import { Store } from '../../src/main/data/store'
 import { resendTargets } from '../../src/interface/resend'
+import { PageChecker } from '../../src/main/publish/pageCheck'
+import { SIGN_IN_FORM_SCRIPT } from '../../src/main/publish/signInPage'
+import { verificationScript } from '../../src/main/publish/verification'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
 
@@ -47,6 +50,8 @@ interface SetupOptions {
   live?: string[]
   imageFlows?: Flows<ImagePublishData>
   videoFlows?: Flows<VideoPublishData>
+  /** Further dependencies: the hand-offs, what the walk tells of sign-ins. */
+  deps?: Partial<WalkDeps>
 }
 
 function setup(options: SetupOptions = {}) {
@@ -76,10 +81,11 @@ function setup(options: SetupOptions = {}) {
     nested: createInjectNested(log, clock),
     fileTypes: createFileTypes(log),
     imageFlows: options.imageFlows ?? imageFlows,
-    videoFlows: options.videoFlows ?? videoFlows
+    videoFlows: options.videoFlows ?? videoFlows,
+    ...options.deps
   }
   const openViews = () => fake.created.filter((view) => !view.closed).length
-  return { publisher: new Publisher(deps), lines, fake, accounts, openViews, live }
+  return { publisher: new Publisher(deps), deps, lines, fake, accounts, openViews, live }
 }
 
 const account = (platform: string, isLogin = false) => ({ ...createAccountRecord(platform, platform, 'UA-' + platform, 1), isLogin })
@@ -338,6 +344,65 @@ describe('the publish press', () => {
       { uuid: third.uuid, status: 'cancelled' }
     ])
     expect(fake.created.map((view) => view.uuid)).toEqual([first.uuid])
+  })
+})
+
+describe('a creator page that went to the sign-in', () => {
+  const SIGN_IN = 'https://passport.example.com/login'
+
+  it('marks its account at once, while the turn waits for its user, and a later turn whose page shows its first text clears the mark', async () => {
+    const record = account('douyin', true)
+    let signInPage = true
+    const told: string[] = []
+    const marksWhenAsked: string[][] = []
+    const checked: string[] = []
+    const verification = verificationScript()
+    const { publisher } = setup({
+      accounts: [record],
+      load: async (url) => (signInPage ? SIGN_IN : url),
+      answer: async (code) => (code === SIGN_IN_FORM_SCRIPT ? false : code === verification ? '' : '作品描述'),
+      imageFlows: flowsRunning(async (s) => {
+        await s.waitFor('作品描述')
+        return 'confirmed'
+      }),
+      deps: {
+        creatorSignIn: (uuid, signedIn) => void told.push(`${uuid} ${signedIn}`),
+        signedOut: (uuid) => void checked.push(uuid),
+        handOffs: {
+          wait: async () => {
+            marksWhenAsked.push([...told])
+            return 'abandon'
+          }
+        }
+      }
+    })
+    const [waited] = await publisher.imagePublish(IMAGE)
+    expect(waited).toMatchObject({ status: 'failed' })
+    expect(marksWhenAsked).toEqual([[`${record.uuid} false`]])
+    // the sign-in check starts too, as before
+    expect(checked).toEqual([record.uuid])
+    signInPage = false
+    expect(await publisher.imagePublish(IMAGE)).toEqual([{ uuid: record.uuid, status: 'confirmed' }])
+    expect(told).toEqual([`${record.uuid} false`, `${record.uuid} true`])
+  })
+
+  it('is told by the check before publishing as well: a page at the sign-in marks the account, a page that shows its first text clears it', async () => {
+    const record = account('douyin', true)
+    let signInPage = true
+    const told: string[] = []
+    const verification = verificationScript()
+    const { deps } = setup({
+      accounts: [record],
+      load: async (url) => (signInPage ? SIGN_IN : url),
+      answer: async (code) => (code === SIGN_IN_FORM_SCRIPT ? false : code === verification ? '' : '作品描述'),
+      imageFlows: flowsRunning(async () => 'confirmed', { check: { ready: '作品描述', elements: [] } }),
+      deps: { creatorSignIn: (uuid, signedIn) => void told.push(`${uuid} ${signedIn}`) }
+    })
+    const checker = new PageChecker(deps)
+    expect((await checker.check('image')).map((r) => r.state)).toEqual(['signedOut'])
+    signInPage = false
+    expect((await checker.check('image')).map((r) => r.state)).toEqual(['ready'])
+    expect(told).toEqual([`${record.uuid} false`, `${record.uuid} true`])
   })
 })
 
