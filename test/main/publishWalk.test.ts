@@ -386,6 +386,34 @@ describe('a creator page that went to the sign-in', () => {
     expect(told).toEqual([`${record.uuid} false`, `${record.uuid} true`])
   })
 
+  it('clears the mark in the same turn when the user signs in on the shown page and lets it go on', async () => {
+    const record = account('douyin', true)
+    let signInPage = true
+    const told: string[] = []
+    const verification = verificationScript()
+    const { publisher } = setup({
+      accounts: [record],
+      load: async (url) => (signInPage ? SIGN_IN : url),
+      answer: async (code) => (code === SIGN_IN_FORM_SCRIPT ? false : code === verification ? '' : '作品描述'),
+      imageFlows: flowsRunning(async (s) => {
+        await s.waitFor('作品描述')
+        return 'confirmed'
+      }),
+      deps: {
+        creatorSignIn: (uuid, signedIn) => void told.push(`${uuid} ${signedIn}`),
+        handOffs: {
+          wait: async () => {
+            // the user signs in on the page shown, then presses 继续
+            signInPage = false
+            return 'continue'
+          }
+        }
+      }
+    })
+    expect(await publisher.imagePublish(IMAGE)).toEqual([{ uuid: record.uuid, status: 'confirmed' }])
+    expect(told).toEqual([`${record.uuid} false`, `${record.uuid} true`])
+  })
+
   it('is told by the check before publishing as well: a page at the sign-in marks the account, a page that shows its first text clears it', async () => {
     const record = account('douyin', true)
     let signInPage = true
@@ -412,18 +440,18 @@ describe('quitting the program during a walk', () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
   })
 
-  it('leaves the accounts it had not reached, and the turn its closing views ended, interrupted after a restart, and a resend reaches them', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kestrune-quit-walk-'))
-    dirs.push(dir)
-    const video = join(dir, 'clip.mp4')
-    writeFileSync(video, 'a file with bytes')
-    const [done, cut, unreached] = [account('douyin', true), account('kuaishou', true), account('zhihu', true)]
-    let closing = false
-    let publishing: Publishing | undefined
-    const { publisher, live } = setup({
-      accounts: [done, cut, unreached],
-      live: [done.uuid, cut.uuid, unreached.uuid],
-      videoFlows: flowsRunning(async (s) => {
+  it.each(['video', 'image'] as const)(
+    'of a %s post leaves the accounts it had not reached, and the turn its closing views ended, interrupted after a restart, and a resend reaches them',
+    async (kind) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestrune-quit-walk-'))
+      dirs.push(dir)
+      const file = join(dir, kind === 'video' ? 'clip.mp4' : 'a.png')
+      if (kind === 'video') writeFileSync(file, 'a file with bytes')
+      else copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), file)
+      const [done, cut, unreached] = [account('douyin', true), account('kuaishou', true), account('zhihu', true)]
+      let closing = false
+      let publishing: Publishing | undefined
+      const flows = flowsRunning<never>(async (s) => {
         if (s['deps'].uuid === done.uuid) return 'confirmed'
         // the user quits: the shell tears the account views down, then the quit's clean-up runs
         closing = true
@@ -431,37 +459,46 @@ describe('quitting the program during a walk', () => {
         publishing!.quit()
         throw new Error('ERR_FAILED: the view is closed')
       })
-    })
-    const logger = recordingLogger()
-    const recordsIn = () =>
-      new PublishRecords({
-        store: new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
-        notify: () => undefined,
-        logger,
-        now: Date.now,
-        closing: () => closing
+      const { publisher, live, fake } = setup({
+        accounts: [done, cut, unreached],
+        live: [done.uuid, cut.uuid, unreached.uuid],
+        imageFlows: flows,
+        videoFlows: flows
       })
-    let walking: Promise<unknown> | undefined
-    publishing = new Publishing({
-      publisher: {
-        imagePublish: () => {
-          throw new Error('not part of this test')
+      const logger = recordingLogger()
+      const recordsIn = () =>
+        new PublishRecords({
+          store: new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
+          notify: () => undefined,
+          logger,
+          now: Date.now,
+          closing: () => closing
+        })
+      let walking: Promise<unknown> | undefined
+      publishing = new Publishing({
+        publisher: {
+          imagePublish: (data, options) => (walking = publisher.imagePublish(data, options)),
+          videoPublish: (data, options) => (walking = publisher.videoPublish(data, options))
         },
-        videoPublish: (data, options) => (walking = publisher.videoPublish(data, options))
-      },
-      records: recordsIn(),
-      accounts: () => ({ [done.uuid]: done, [cut.uuid]: cut, [unreached.uuid]: unreached }),
-      logger,
-      clock: systemClock
-    })
-    const reply = await publishing.videoPublish({ ...VIDEO, video, cover: video })
-    if (!reply.started) throw new Error(reply.reason)
-    await walking
-    closing = false
-    const after = recordsIn().list()
-    expect(after.map((r) => [r.state, r.accounts.map((a) => a.state)])).toEqual([['interrupted', ['confirmed', 'interrupted', 'interrupted']]])
-    expect(resendTargets(after, reply.id).targets).toEqual([cut.uuid, unreached.uuid])
-  })
+        records: recordsIn(),
+        accounts: () => ({ [done.uuid]: done, [cut.uuid]: cut, [unreached.uuid]: unreached }),
+        logger,
+        clock: systemClock
+      })
+      const reply =
+        kind === 'video'
+          ? await publishing.videoPublish({ ...VIDEO, video: file, cover: file })
+          : await publishing.imagePublish({ ...IMAGE, images: [file], cover: file })
+      if (!reply.started) throw new Error(reply.reason)
+      await walking
+      // no turn starts once the program quits
+      expect(fake.created.map((view) => view.uuid)).toEqual([done.uuid, cut.uuid])
+      closing = false
+      const after = recordsIn().list()
+      expect(after.map((r) => [r.state, r.accounts.map((a) => a.state)])).toEqual([['interrupted', ['confirmed', 'interrupted', 'interrupted']]])
+      expect(resendTargets(after, reply.id).targets).toEqual([cut.uuid, unreached.uuid])
+    }
+  )
 })
 
 describe('the video walk', () => {
