@@ -39,6 +39,11 @@ export interface UserInfo {
   icon: string
   uuid: string
   session: Session
+  /**
+   * A creator page of the account went to the platform's sign-in, which the user-information
+   * endpoint need not show: 创作中心登录已失效 until a creator page loads signed in again.
+   */
+  creatorSignedOut?: true
 }
 
 export type Accounts = Record<string, UserInfo>

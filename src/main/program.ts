@@ -154,7 +154,8 @@ export function composeProgram(runtime: Runtime): Program {
     nested: createInjectNested(logger, runtime.clock),
     fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
-    videoFlows
+    videoFlows,
+    creatorSignIn: (uuid: string, signedIn: boolean) => loginStatus.creatorSignIn(uuid, signedIn)
   }
   const publisher = new Publisher({
     ...pages,
@@ -170,7 +171,8 @@ export function composeProgram(runtime: Runtime): Program {
     notify: (channel, ...payload) => shell.notify(channel, ...payload),
     logger,
     now: () => Date.now(),
-    shots: new PageShots(folder, logger)
+    shots: new PageShots(folder, logger),
+    closing: () => shell.isClosing
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
   const concurrency = new ConcurrencySetting(store, logger)
@@ -320,6 +322,7 @@ export function composeProgram(runtime: Runtime): Program {
     cleanUpBeforeQuit: () => {
       schedule.stop()
       tableUpdates.stop()
+      publishing.quit()
       shell.cleanUpBeforeQuit()
     }
   }

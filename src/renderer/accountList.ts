@@ -43,3 +43,16 @@ export const FIRST_REPORT_DELAY_MS = 300
 export function isEncryptedAddress(url: string): boolean {
   return URL.canParse(url) && new URL(url).protocol === 'https:'
 }
+
+/** What the account list and the dashboard show for an account whose creator page went to the platform's sign-in. */
+export const CREATOR_SIGNED_OUT_TEXT = '创作中心登录已失效'
+
+/** Whether a creator page of the account went to the sign-in since one last loaded signed in. */
+export function creatorSignedOut(account: UserInfo): boolean {
+  return account.creatorSignedOut === true
+}
+
+/** Signed in for publishing: the platform knows the account and its creator centre has not lost the sign-in. */
+export function isOnline(account: UserInfo): boolean {
+  return account.isLogin && !creatorSignedOut(account)
+}

@@ -1,9 +1,13 @@
 import type { Accounts, Platforms } from '../interface/types'
+import { creatorSignedOut, isOnline } from './accountList'
 
 export interface LoginCounts {
   total: number
   online: number
+  /** Every account that is not online. */
   offline: number
+  /** Those of them whose creator centre lost the sign-in, whatever the platform's user information says. */
+  creatorSignedOut: number
 }
 
 export interface PlatformStat extends LoginCounts {
@@ -14,8 +18,13 @@ export interface PlatformStat extends LoginCounts {
 
 export function countAccounts(accounts: Accounts): LoginCounts {
   const list = Object.values(accounts)
-  const online = list.filter((a) => a.isLogin).length
-  return { total: list.length, online, offline: list.length - online }
+  const online = list.filter(isOnline).length
+  return { total: list.length, online, offline: list.length - online, creatorSignedOut: list.filter(creatorSignedOut).length }
+}
+
+/** The accounts not online for another reason than their creator centre's sign-in: 离线. */
+export function plainOffline(stat: LoginCounts): number {
+  return stat.offline - stat.creatorSignedOut
 }
 
 /** One entry per platform that has accounts, in the order of each platform's first account. */
@@ -25,12 +34,13 @@ export function countByPlatform(accounts: Accounts, platforms: Platforms): Platf
     let stat = byKey.get(account.platform)
     if (!stat) {
       const name = Object.hasOwn(platforms, account.platform) ? platforms[account.platform].name : account.platform
-      stat = { key: account.platform, name, total: 0, online: 0, offline: 0 }
+      stat = { key: account.platform, name, total: 0, online: 0, offline: 0, creatorSignedOut: 0 }
       byKey.set(account.platform, stat)
     }
     stat.total++
-    if (account.isLogin) stat.online++
+    if (isOnline(account)) stat.online++
     else stat.offline++
+    if (creatorSignedOut(account)) stat.creatorSignedOut++
   }
   return [...byKey.values()]
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ImagePublishData, PlatformKey, UserInfo } from '../../src/interface/types'
 import { LOAD_BOUND, type TurnResult, type WalkObserver } from '../../src/main/publish/walk'
 import { kuaishouDescription, zhihuText } from '../../src/main/publish/texts'
@@ -15,9 +15,14 @@ let h: PublishHarness
 let small: string
 let large: string
 let nicknames = 0
+/** Every wait of the page-load bound begins only once this has resolved. */
+let loadBoundHeld: Promise<void> = Promise.resolve()
 
 beforeAll(async () => {
-  h = await startPublishHarness(SCALE)
+  h = await startPublishHarness(SCALE, undefined, undefined, (clock) => ({
+    now: () => clock.now(),
+    sleep: (ms) => (ms === LOAD_BOUND ? loadBoundHeld.then(() => clock.sleep(ms)) : clock.sleep(ms))
+  }))
   ;[small, large] = await Promise.all([picture(h.dir, '小图.png', 40 * 1024), picture(h.dir, 'large.png', 2 * 1024 * 1024)])
 })
 
@@ -99,7 +104,7 @@ describe('an image walk of three platforms at once', () => {
     'a page that never loads costs only its own account its bound: the turns beside it go on and the others publish',
     async () => {
       // both Douyin accounts, then one of each of three more platforms
-      const accounts = []
+      const accounts: { account: UserInfo; name: string }[] = []
       for (const platform of ['douyin', 'douyin', 'kuaishou', 'xiaohongshu', 'bilibili'] as const) {
         const name = nickname()
         accounts.push({ account: await h.addAccount(platform, name), name })
@@ -113,16 +118,23 @@ describe('an image walk of three platforms at once', () => {
         ended: (result) => void endedAt.set(result.uuid, Date.now())
       }
       const data: ImagePublishData = { title: '标题', content: '正文', images: [small], cover: '' }
-      const results = await h.publisher.imagePublish(data, { concurrency: 3, observer })
+      // its bound runs out only after the turns beside it have posted, however long the machine takes for them
+      let release: () => void = () => undefined
+      loadBoundHeld = new Promise((resolve) => (release = resolve))
+      const walk = h.publisher.imagePublish(data, { concurrency: 3, observer })
+      // the two turns that started beside it (Kuaishou's and Xiaohongshu's) go on while it loads
+      await vi.waitFor(() => expect([accounts[2], accounts[3]].map(({ name }) => postsOf(name).length)).toEqual([1, 1]), { timeout: WALK_TIMEOUT })
+      expect(endedAt.has(hung.account.uuid)).toBe(false)
+      release()
+      const results = await walk
+      loadBoundHeld = Promise.resolve()
       expect(results.map(ended)).toEqual([
         expect.stringContaining(`打开发布页: StepFailure: 加载发布页面: 页面加载超过 ${LOAD_BOUND} ms 仍未完成`),
         ...others.map(() => CONFIRMED)
       ])
       expect(postsOf(hung.name)).toEqual([])
       for (const { name } of others) expect(postsOf(name)).toHaveLength(1)
-      // the two turns that started beside it (Kuaishou's and Xiaohongshu's) did not wait for its bound
       const hungEnd = endedAt.get(hung.account.uuid) ?? 0
-      for (const beside of [accounts[2], accounts[3]]) expect(Date.parse(postsOf(beside.name)[0].started)).toBeLessThan(hungEnd)
       // the second Douyin account waited for the first
       expect(Date.parse(postsOf(accounts[1].name)[0].started)).toBeGreaterThanOrEqual(hungEnd)
       expect(overlapping(h.simulator.posts())).toEqual([])
@@ -131,7 +143,7 @@ describe('an image walk of three platforms at once', () => {
   )
 
   it(
-    'two walks started together each give every account one post',
+    'two walks started together each give every account one post, one account\'s two one after the other',
     async () => {
       const accounts = []
       for (const platform of PLATFORM_KEYS) {
@@ -148,6 +160,8 @@ describe('an image walk of three platforms at once', () => {
         const posts = postsOf(name).map((post) => ({ title: post.title, body: post.body, files: post.files.length }))
         expect(posts).toHaveLength(2)
         expect(posts).toEqual(expect.arrayContaining([first, second].map((data) => ({ ...recorded(platform, data), files: 1 }))))
+        const [a, b] = postsOf(name)
+        expect(a.at <= b.started || b.at <= a.started).toBe(true)
       }
     },
     WALK_TIMEOUT

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { PlatformKey, UserInfo } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
-import { scaledClock } from '../../src/main/core/clock'
+import { scaledClock, type Clock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { imageFlows } from '../../src/main/publish/image'
@@ -52,14 +52,16 @@ export interface PublishHarness {
 
 /**
  * `wrapHost` sees every view the walk creates, for a benchmark to time them; with `handOffs` a
- * turn that needs its user waits there instead of failing.
+ * turn that needs its user waits there instead of failing; `wrapClock` gives the shell's clock a
+ * test's hold on a bound.
  */
 export async function startPublishHarness(
   scale: number,
   wrapHost: (host: ViewHost) => ViewHost = (host) => host,
-  handOffs?: HandOffPort
+  handOffs?: HandOffPort,
+  wrapClock: (clock: Clock) => Clock = (clock) => clock
 ): Promise<PublishHarness> {
-  const clock = scaledClock(scale)
+  const clock = wrapClock(scaledClock(scale))
   const [simulator, delivery, dir] = await Promise.all([
     startPlatformSimulator({ timeScale: scale }),
     serveFileDelivery(),

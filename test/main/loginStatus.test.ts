@@ -126,6 +126,37 @@ describe('platform detection', () => {
   })
 })
 
+describe('the mark of a creator centre signed out', () => {
+  it('is set at the first word of a signed-out creator page, stays whatever the user-information endpoint says, and goes once a creator page loads signed in', async () => {
+    const s = setup()
+    const { uuid } = s.account('zhihu')
+    s.live(uuid, ZHIHU_ME)
+    await s.login.checkLoginStatus(uuid)
+    s.sent.length = 0
+    s.login.creatorSignIn(uuid, false)
+    s.login.creatorSignIn(uuid, false)
+    // told once, saved once
+    expect(s.sent.map((data) => data.accounts[uuid].creatorSignedOut)).toEqual([true])
+    expect(s.logger.lines).toContain(`[UUID: ${uuid}] 创作中心登录已失效，已在账号列表中标出`)
+    // the endpoint still answers as signed in
+    await s.login.checkLoginStatus(uuid)
+    expect(s.state.account(uuid)).toMatchObject({ isLogin: true, creatorSignedOut: true })
+    expect(JSON.parse(readFileSync(join(s.dir, 'config.json'), 'utf8')).appData[uuid].creatorSignedOut).toBe(true)
+    s.sent.length = 0
+    s.login.creatorSignIn(uuid, true)
+    s.login.creatorSignIn(uuid, true)
+    expect(s.sent.map((data) => Object.hasOwn(data.accounts[uuid], 'creatorSignedOut'))).toEqual([false])
+    expect(s.logger.lines).toContain(`[UUID: ${uuid}] 创作中心已重新登录，已清除失效标记`)
+    expect(JSON.parse(readFileSync(join(s.dir, 'config.json'), 'utf8')).appData[uuid]).not.toHaveProperty('creatorSignedOut')
+  })
+
+  it('changes nothing for an account that is gone', () => {
+    const s = setup()
+    s.login.creatorSignIn('0'.repeat(32), false)
+    expect(s.sent).toEqual([])
+  })
+})
+
 describe('home-page check', () => {
   it('an address that is not absolute: signed out and saved, no view', async () => {
     const s = setup()

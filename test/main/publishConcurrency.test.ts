@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -16,7 +16,8 @@ import { imageFlows } from '../../src/main/publish/image'
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import { videoFlows } from '../../src/main/publish/video'
-import { Publisher, type WalkObserver, type WalkOptions } from '../../src/main/publish/walk'
+import type { HandOffEnd } from '../../src/main/publish/handOff'
+import { Publisher, type HandOffPort, type WalkObserver, type WalkOptions } from '../../src/main/publish/walk'
 import { PLATFORM_KEYS } from '../../src/main/sites/platforms'
 import { siteOrigin } from '../../src/main/sites/sites'
 import { createFileTypes } from '../../src/main/utils/file'
@@ -28,7 +29,10 @@ import { fakeProtector, recordingLogger } from '../helpers/fakes'
 const IMAGE: ImagePublishData = { title: '标题', content: '正文', images: [], cover: '' }
 const VIDEO: VideoPublishData = { title: '标题', content: '正文', video: '', cover: '' }
 
-function setup(accountList: UserInfo[], options: { imageFlows?: Flows<ImagePublishData>; videoFlows?: Flows<VideoPublishData>; live?: string[] } = {}) {
+function setup(
+  accountList: UserInfo[],
+  options: { imageFlows?: Flows<ImagePublishData>; videoFlows?: Flows<VideoPublishData>; live?: string[]; handOffs?: HandOffPort } = {}
+) {
   const fake = fakeViewHost()
   const host: ViewHost = {
     ...fake.host,
@@ -59,7 +63,8 @@ function setup(accountList: UserInfo[], options: { imageFlows?: Flows<ImagePubli
     nested: createInjectNested(log, clock),
     fileTypes: createFileTypes(log),
     imageFlows: options.imageFlows ?? imageFlows,
-    videoFlows: options.videoFlows ?? videoFlows
+    videoFlows: options.videoFlows ?? videoFlows,
+    ...(options.handOffs ? { handOffs: options.handOffs } : {})
   })
   const openViews = () => fake.created.filter((view) => !view.closed).length
   return { publisher, lines, fake, accounts, openViews }
@@ -118,22 +123,170 @@ function overlaps(log: string[], accountList: UserInfo[]) {
 }
 
 describe('a walk of one account at a time', () => {
-  it("writes today's lines, line for line: the request line, then each account's lines as its walk alone writes them, in map order", async () => {
-    const records = PLATFORM_KEYS.map((key) => account(key))
-    const alone: string[] = []
-    for (const record of records) {
-      const { publisher, lines } = setup(records)
-      await publisher.imagePublish(IMAGE, { only: new Set([record.uuid]) })
-      alone.push(...lines.slice(1))
-    }
+  /** One account per platform under the uuids the recording was made with. */
+  const recordedAccounts = (isLogin: boolean) =>
+    PLATFORM_KEYS.map((key, index) => {
+      const uuid = String(index + 1).padStart(32, '0')
+      const record = account(key, key, isLogin)
+      return { ...record, uuid, session: { ...record.session, partition: `persist:${uuid}` } }
+    })
+
+  it('writes the lines it wrote before several turns could run at once, line for line, for an image and a video walk', async () => {
+    const recorded = JSON.parse(readFileSync(join(import.meta.dirname, '../fixtures/oneAtATimeLines.json'), 'utf8')) as { image: string[]; video: string[] }
     for (const concurrency of [undefined, 1]) {
-      const { publisher, lines, fake, openViews } = setup(records)
-      const results = await publisher.imagePublish(IMAGE, { concurrency })
-      expect(countless(lines)).toEqual(countless(['收到图文发布数据: ' + JSON.stringify(IMAGE), ...alone]))
-      expect(results.map((r) => r.uuid)).toEqual(records.map((r) => r.uuid))
-      expect(fake.log).toEqual(records.flatMap(({ uuid }) => ['create', 'load', 'attach', 'detach', 'close'].map((step) => `${step} ${uuid}`)))
+      const records = recordedAccounts(true)
+      const { publisher, lines, fake, openViews } = setup(records, { live: records.map((r) => r.uuid) })
+      const image = await publisher.imagePublish(IMAGE, { concurrency })
+      expect(countless(lines.splice(0))).toEqual(recorded.image)
+      await publisher.videoPublish(VIDEO, { concurrency })
+      expect(countless(lines)).toEqual(recorded.video)
+      expect(image.map((r) => r.uuid)).toEqual(records.map((r) => r.uuid))
+      const oneWalk = records.flatMap(({ uuid }) => ['create', 'load', 'attach', 'detach', 'close'].map((step) => `${step} ${uuid}`))
+      expect(fake.log).toEqual([...oneWalk, ...oneWalk])
       expect(openViews()).toBe(0)
     }
+  })
+})
+
+/** From the view host's log: the pairs of turns on one account whose views were open together. */
+function sameAccountOverlaps(log: string[]): string[] {
+  const open = new Map<string, number>()
+  const overlapping: string[] = []
+  for (const entry of log) {
+    const [what, uuid] = entry.split(' ')
+    if (what === 'create') {
+      if ((open.get(uuid) ?? 0) > 0) overlapping.push(uuid)
+      open.set(uuid, (open.get(uuid) ?? 0) + 1)
+    }
+    if (what === 'close') open.set(uuid, (open.get(uuid) ?? 0) - 1)
+  }
+  return overlapping
+}
+
+/** A flow per platform that confirms once the test opens the account's gate; the names of the turns under way. */
+function gatedFlows() {
+  const gates = new Map<string, () => void>()
+  const flow: PublishFlow<ImagePublishData> = {
+    lines: { start: 'start', success: 'success', failure: 'failure:', cleanup: 'cleanup:', done: 'done' },
+    page: { site: 'douyinCreator', path: '/p' },
+    run: async (steps) => {
+      const uuid = steps['deps'].uuid
+      await new Promise<void>((resolve) => gates.set(uuid, resolve))
+      return 'confirmed'
+    }
+  }
+  const open = (uuid: string) => {
+    const gate = gates.get(uuid)
+    if (!gate) throw new Error(`no turn of ${uuid} is under way`)
+    gates.delete(uuid)
+    gate()
+  }
+  return { flows: Object.fromEntries(PLATFORM_KEYS.map((key) => [key, flow])) as Flows<ImagePublishData>, open, running: () => [...gates.keys()] }
+}
+
+describe('walks started together', () => {
+  it.each([1, 3])('at %i, never run two turns of one account at once, and each walk reaches every account', async (concurrency) => {
+    const records = twoPerPlatform()
+    // uneven turns, so that the walks meet on accounts in every order
+    const pauses = new Map(records.map((r, i) => [r.uuid, 500 + ((i * 7) % 5) * 700]))
+    const { publisher, fake, openViews } = setup(records, { imageFlows: pausingFlows((uuid) => pauses.get(uuid) ?? 0) })
+    const walks = await Promise.all([
+      publisher.imagePublish(IMAGE, { concurrency }),
+      publisher.imagePublish({ ...IMAGE, title: '第二篇' }, { concurrency }),
+      publisher.imagePublish({ ...IMAGE, title: '第三篇' }, { concurrency, only: new Set(records.slice(4).map((r) => r.uuid)) })
+    ])
+    expect(walks.map((results) => results.map((r) => r.status))).toEqual([
+      records.map(() => 'confirmed'),
+      records.map(() => 'confirmed'),
+      records.slice(4).map(() => 'confirmed')
+    ])
+    expect(sameAccountOverlaps(fake.log)).toEqual([])
+    // the walks did run side by side: more views were open at once than one walk opens
+    expect(overlaps(fake.log, records).most).toBeGreaterThan(concurrency)
+    expect(openViews()).toBe(0)
+  })
+
+  it('a turn waiting for its account lets its walk go on with the free ones; stopped, the walk cancels it and it never runs', async () => {
+    const [douyin, kuaishou, zhihu] = [account('douyin'), account('kuaishou'), account('zhihu')]
+    const gated = gatedFlows()
+    const { publisher, fake } = setup([douyin, kuaishou, zhihu], { imageFlows: gated.flows })
+    const first = publisher.imagePublish(IMAGE, { only: new Set([douyin.uuid]) })
+    await vi.waitFor(() => expect(gated.running()).toEqual([douyin.uuid]))
+    const stop = new AbortController()
+    const ended: string[] = []
+    const observer: WalkObserver = { queued: () => undefined, running: () => undefined, ended: (r) => void ended.push(`${r.status} ${r.uuid}`) }
+    const second = publisher.imagePublish({ ...IMAGE, title: '第二篇' }, { observer, stop: stop.signal })
+    // Douyin is the first walk's: the second goes on with Kuaishou
+    await vi.waitFor(() => expect(gated.running()).toEqual([douyin.uuid, kuaishou.uuid]))
+    gated.open(kuaishou.uuid)
+    await vi.waitFor(() => expect(gated.running()).toEqual([douyin.uuid, zhihu.uuid]))
+    stop.abort()
+    // cancelled at once, without waiting for the first walk's turn
+    await vi.waitFor(() => expect(ended).toContain(`cancelled ${douyin.uuid}`))
+    gated.open(zhihu.uuid)
+    expect(await second).toEqual([
+      { uuid: douyin.uuid, status: 'cancelled' },
+      { uuid: kuaishou.uuid, status: 'confirmed' },
+      { uuid: zhihu.uuid, status: 'confirmed' }
+    ])
+    gated.open(douyin.uuid)
+    expect(await first).toEqual([{ uuid: douyin.uuid, status: 'confirmed' }])
+    expect(fake.created.map((view) => view.uuid)).toEqual([douyin.uuid, kuaishou.uuid, zhihu.uuid])
+  })
+
+  it('a later walk takes the account only once the earlier turn has ended', async () => {
+    const douyin = account('douyin')
+    const gated = gatedFlows()
+    const { publisher, fake } = setup([douyin], { imageFlows: gated.flows })
+    const first = publisher.imagePublish(IMAGE)
+    await vi.waitFor(() => expect(gated.running()).toEqual([douyin.uuid]))
+    const second = publisher.imagePublish({ ...IMAGE, title: '第二篇' })
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(fake.created.map((view) => view.uuid)).toEqual([douyin.uuid])
+    gated.open(douyin.uuid)
+    await vi.waitFor(() => expect(gated.running()).toEqual([douyin.uuid]))
+    expect(fake.log.filter((entry) => entry.startsWith('create') || entry.startsWith('close'))).toEqual([`create ${douyin.uuid}`, `close ${douyin.uuid}`, `create ${douyin.uuid}`])
+    gated.open(douyin.uuid)
+    expect([await first, await second]).toEqual([[{ uuid: douyin.uuid, status: 'confirmed' }], [{ uuid: douyin.uuid, status: 'confirmed' }]])
+  })
+
+  it('a turn waiting for its user holds its account: its own walk goes on, the later walk waits for the account', async () => {
+    const [douyin, kuaishou] = [account('douyin'), account('kuaishou')]
+    let answer: (end: HandOffEnd) => void = () => undefined
+    const asked: string[] = []
+    const handOffs: HandOffPort = {
+      wait: (waiting) => {
+        asked.push(waiting.uuid)
+        return new Promise((resolve) => (answer = resolve))
+      }
+    }
+    let turns = 0
+    const flow: PublishFlow<ImagePublishData> = {
+      lines: { start: 'start', failure: 'failure:', cleanup: 'cleanup:', done: 'done' },
+      page: { site: 'douyinCreator', path: '/p' },
+      run: async (steps) => {
+        // the first Douyin turn meets a prompt and waits for its user
+        if (steps['deps'].uuid === douyin.uuid && turns++ === 0) await steps['deps'].handOff!({ step: '点击发布', reason: '平台要求验证', pressed: false })
+        return 'confirmed'
+      }
+    }
+    const flows = Object.fromEntries(PLATFORM_KEYS.map((key) => [key, flow])) as Flows<ImagePublishData>
+    const { publisher, fake } = setup([douyin, kuaishou], { imageFlows: flows, handOffs })
+    const first = publisher.imagePublish(IMAGE)
+    await vi.waitFor(() => expect(asked).toEqual([douyin.uuid]))
+    const second = publisher.imagePublish({ ...IMAGE, title: '第二篇' }, { only: new Set([douyin.uuid]) })
+    // the first walk went on with Kuaishou beside its waiting turn
+    await vi.waitFor(() => expect(fake.log).toContain(`close ${kuaishou.uuid}`))
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(fake.created.map((view) => view.uuid)).toEqual([douyin.uuid, kuaishou.uuid])
+    answer('continue')
+    expect(await first).toEqual([
+      { uuid: douyin.uuid, status: 'confirmed' },
+      { uuid: kuaishou.uuid, status: 'confirmed' }
+    ])
+    expect(await second).toEqual([{ uuid: douyin.uuid, status: 'confirmed' }])
+    expect(sameAccountOverlaps(fake.log)).toEqual([])
+    expect(fake.created.map((view) => view.uuid)).toEqual([douyin.uuid, kuaishou.uuid, douyin.uuid])
   })
 })
 

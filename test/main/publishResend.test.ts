@@ -46,14 +46,14 @@ function setup(platforms: string[]) {
     gate = new Promise((resolve) => (open = resolve))
   }
   const publisher: Pick<Publisher, 'imagePublish' | 'videoPublish'> = {
-    imagePublish: async (_data: ImagePublishData, { only, observer, stopped }: WalkOptions = {}) => {
+    imagePublish: async (_data: ImagePublishData, { only, observer, stop }: WalkOptions = {}) => {
       const reached = Object.values(accounts).filter((a) => !only || only.has(a.uuid))
       const walk: string[] = []
       turns.push(walk)
       observer!.queued(reached)
       const results: TurnResult[] = []
       for (const account of reached) {
-        const result: TurnResult = stopped?.()
+        const result: TurnResult = stop?.aborted
           ? { uuid: account.uuid, status: 'cancelled' }
           : await (async () => {
               observer!.running(account.uuid)

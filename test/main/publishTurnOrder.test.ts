@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { nextTurn, runTurns } from '../../src/main/publish/turnOrder'
+import { AccountTurns, nextTurn, runTurns } from '../../src/main/publish/turnOrder'
 
-const waiting = (...platforms: string[]) => platforms.map((platform) => ({ platform }))
+const waiting = (...platforms: string[]) => platforms.map((platform, index) => ({ uuid: `a${index}`, platform }))
 
 describe('which turn starts next', () => {
   it.each([
@@ -13,13 +13,21 @@ describe('which turn starts next', () => {
   ])('%s', (_case, list, busy, limit, expected) => {
     expect(nextTurn(list, new Set(busy), limit)).toBe(expected)
   })
+
+  it.each([
+    ['passes over an account another walk runs, to a free one of the same platform', waiting('douyin', 'douyin'), ['a0'], 1],
+    ['passes over it to another platform', waiting('douyin', 'zhihu'), ['a0'], 1],
+    ['none when every waiting account runs elsewhere', waiting('douyin', 'zhihu'), ['a0', 'a1'], undefined]
+  ])('%s', (_case, list, held, expected) => {
+    expect(nextTurn(list, new Set(), 3, new Set(held))).toBe(expected)
+  })
 })
 
 /** Visits that end when the test says, with the order in which they started and ended. */
 function controlledVisits() {
   const events: string[] = []
   const finish = new Map<string, () => void>()
-  const visit = (account: { name: string; platform: string }) =>
+  const visit = (account: { uuid: string; name: string; platform: string }) =>
     new Promise<void>((resolve) => {
       events.push(`start ${account.name}`)
       finish.set(account.name, () => {
@@ -45,12 +53,12 @@ const settle = async () => {
 
 describe('running the turns', () => {
   const accounts = [
-    { name: 'd1', platform: 'douyin' },
-    { name: 'd2', platform: 'douyin' },
-    { name: 'k1', platform: 'kuaishou' },
-    { name: 'z1', platform: 'zhihu' },
-    { name: 'k2', platform: 'kuaishou' },
-    { name: 'x1', platform: 'xiaohongshu' }
+    { uuid: 'd1', name: 'd1', platform: 'douyin' },
+    { uuid: 'd2', name: 'd2', platform: 'douyin' },
+    { uuid: 'k1', name: 'k1', platform: 'kuaishou' },
+    { uuid: 'z1', name: 'z1', platform: 'zhihu' },
+    { uuid: 'k2', name: 'k2', platform: 'kuaishou' },
+    { uuid: 'x1', name: 'x1', platform: 'xiaohongshu' }
   ]
 
   it('runs up to the limit at once, one platform at a time in map order, and starts the next as soon as a slot frees', async () => {
@@ -89,7 +97,7 @@ describe('running the turns', () => {
   it('after a failed visit starts no other, and rejects with it once those running have ended', async () => {
     const c = controlledVisits()
     let outcome: unknown
-    const visit = (account: { name: string; platform: string }) =>
+    const visit = (account: { uuid: string; name: string; platform: string }) =>
       account.name === 'k1' ? Promise.reject(new Error('observer broke')) : c.visit(account)
     void runTurns(accounts, 3, visit).then(
       () => (outcome = 'resolved'),
@@ -103,5 +111,41 @@ describe('running the turns', () => {
     await c.end('z1')
     await settle()
     expect(outcome).toBe('observer broke')
+  })
+
+  it('shares the accounts with other runs: an account held elsewhere waits, the others go on, and it starts once released', async () => {
+    const turns = new AccountTurns()
+    const release = turns.begin('d1')
+    const c = controlledVisits()
+    let done = false
+    void runTurns(accounts, 1, c.visit, { turns }).then(() => (done = true))
+    await settle()
+    expect(c.running()).toEqual(['d2'])
+    release()
+    await c.end('d2')
+    expect(c.running()).toEqual(['d1'])
+    for (const name of ['d1', 'k1', 'z1', 'k2', 'x1']) await c.end(name)
+    await settle()
+    expect(done).toBe(true)
+  })
+
+  it('once stopped starts nothing more and cancels the accounts not visited, those held elsewhere included, without waiting for them', async () => {
+    const turns = new AccountTurns()
+    turns.begin('k1')
+    const c = controlledVisits()
+    const stop = new AbortController()
+    const cancelled: string[] = []
+    let done = false
+    void runTurns(accounts, 1, c.visit, { turns, stop: stop.signal, cancel: (account) => void cancelled.push(account.name) }).then(() => (done = true))
+    await settle()
+    await c.end('d1')
+    await c.end('d2')
+    // Kuaishou's first account is another run's: the run passes over it
+    expect(c.running()).toEqual(['z1'])
+    stop.abort()
+    expect(cancelled).toEqual(['k1', 'k2', 'x1'])
+    await c.end('z1')
+    await settle()
+    expect(done).toBe(true)
   })
 })

@@ -20,6 +20,10 @@ import { PUBLISH_VIEW_BOUNDS, Publisher, type WalkDeps } from '../../src/main/pu
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import { Store } from '../../src/main/data/store'
+import { resendTargets } from '../../src/interface/resend'
+import { PageChecker } from '../../src/main/publish/pageCheck'
+import { SIGN_IN_FORM_SCRIPT } from '../../src/main/publish/signInPage'
+import { verificationScript } from '../../src/main/publish/verification'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { fakeViewHost, type FakeView } from '../helpers/fakeViews'
 
@@ -46,6 +50,8 @@ interface SetupOptions {
   live?: string[]
   imageFlows?: Flows<ImagePublishData>
   videoFlows?: Flows<VideoPublishData>
+  /** Further dependencies: the hand-offs, what the walk tells of sign-ins. */
+  deps?: Partial<WalkDeps>
 }
 
 function setup(options: SetupOptions = {}) {
@@ -75,10 +81,11 @@ function setup(options: SetupOptions = {}) {
     nested: createInjectNested(log, clock),
     fileTypes: createFileTypes(log),
     imageFlows: options.imageFlows ?? imageFlows,
-    videoFlows: options.videoFlows ?? videoFlows
+    videoFlows: options.videoFlows ?? videoFlows,
+    ...options.deps
   }
   const openViews = () => fake.created.filter((view) => !view.closed).length
-  return { publisher: new Publisher(deps), lines, fake, accounts, openViews }
+  return { publisher: new Publisher(deps), deps, lines, fake, accounts, openViews, live }
 }
 
 const account = (platform: string, isLogin = false) => ({ ...createAccountRecord(platform, platform, 'UA-' + platform, 1), isLogin })
@@ -323,21 +330,175 @@ describe('the publish press', () => {
 
   it('a walk asked to stop starts no further turn: the accounts it has not reached are cancelled', async () => {
     const [first, second, third] = [account('douyin'), account('kuaishou'), account('zhihu')]
-    let stop = false
+    const stop = new AbortController()
     const { publisher, fake } = setup({
       accounts: [first, second, third],
       imageFlows: flowsRunning(async () => {
-        stop = true
+        stop.abort()
         return 'confirmed'
       })
     })
-    expect(await publisher.imagePublish(IMAGE, { stopped: () => stop })).toEqual([
+    expect(await publisher.imagePublish(IMAGE, { stop: stop.signal })).toEqual([
       { uuid: first.uuid, status: 'confirmed' },
       { uuid: second.uuid, status: 'cancelled' },
       { uuid: third.uuid, status: 'cancelled' }
     ])
     expect(fake.created.map((view) => view.uuid)).toEqual([first.uuid])
   })
+})
+
+describe('a creator page that went to the sign-in', () => {
+  const SIGN_IN = 'https://passport.example.com/login'
+
+  it('marks its account at once, while the turn waits for its user, and a later turn whose page shows its first text clears the mark', async () => {
+    const record = account('douyin', true)
+    let signInPage = true
+    const told: string[] = []
+    const marksWhenAsked: string[][] = []
+    const checked: string[] = []
+    const verification = verificationScript()
+    const { publisher } = setup({
+      accounts: [record],
+      load: async (url) => (signInPage ? SIGN_IN : url),
+      answer: async (code) => (code === SIGN_IN_FORM_SCRIPT ? false : code === verification ? '' : '作品描述'),
+      imageFlows: flowsRunning(async (s) => {
+        await s.waitFor('作品描述')
+        return 'confirmed'
+      }),
+      deps: {
+        creatorSignIn: (uuid, signedIn) => void told.push(`${uuid} ${signedIn}`),
+        signedOut: (uuid) => void checked.push(uuid),
+        handOffs: {
+          wait: async () => {
+            marksWhenAsked.push([...told])
+            return 'abandon'
+          }
+        }
+      }
+    })
+    const [waited] = await publisher.imagePublish(IMAGE)
+    expect(waited).toMatchObject({ status: 'failed' })
+    expect(marksWhenAsked).toEqual([[`${record.uuid} false`]])
+    // the sign-in check starts too, as before
+    expect(checked).toEqual([record.uuid])
+    signInPage = false
+    expect(await publisher.imagePublish(IMAGE)).toEqual([{ uuid: record.uuid, status: 'confirmed' }])
+    expect(told).toEqual([`${record.uuid} false`, `${record.uuid} true`])
+  })
+
+  it('clears the mark in the same turn when the user signs in on the shown page and lets it go on', async () => {
+    const record = account('douyin', true)
+    let signInPage = true
+    const told: string[] = []
+    const verification = verificationScript()
+    const { publisher } = setup({
+      accounts: [record],
+      load: async (url) => (signInPage ? SIGN_IN : url),
+      answer: async (code) => (code === SIGN_IN_FORM_SCRIPT ? false : code === verification ? '' : '作品描述'),
+      imageFlows: flowsRunning(async (s) => {
+        await s.waitFor('作品描述')
+        return 'confirmed'
+      }),
+      deps: {
+        creatorSignIn: (uuid, signedIn) => void told.push(`${uuid} ${signedIn}`),
+        handOffs: {
+          wait: async () => {
+            // the user signs in on the page shown, then presses 继续
+            signInPage = false
+            return 'continue'
+          }
+        }
+      }
+    })
+    expect(await publisher.imagePublish(IMAGE)).toEqual([{ uuid: record.uuid, status: 'confirmed' }])
+    expect(told).toEqual([`${record.uuid} false`, `${record.uuid} true`])
+  })
+
+  it('is told by the check before publishing as well: a page at the sign-in marks the account, a page that shows its first text clears it', async () => {
+    const record = account('douyin', true)
+    let signInPage = true
+    const told: string[] = []
+    const verification = verificationScript()
+    const { deps } = setup({
+      accounts: [record],
+      load: async (url) => (signInPage ? SIGN_IN : url),
+      answer: async (code) => (code === SIGN_IN_FORM_SCRIPT ? false : code === verification ? '' : '作品描述'),
+      imageFlows: flowsRunning(async () => 'confirmed', { check: { ready: '作品描述', elements: [] } }),
+      deps: { creatorSignIn: (uuid, signedIn) => void told.push(`${uuid} ${signedIn}`) }
+    })
+    const checker = new PageChecker(deps)
+    expect((await checker.check('image')).map((r) => r.state)).toEqual(['signedOut'])
+    signInPage = false
+    expect((await checker.check('image')).map((r) => r.state)).toEqual(['ready'])
+    expect(told).toEqual([`${record.uuid} false`, `${record.uuid} true`])
+  })
+})
+
+describe('quitting the program during a walk', () => {
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each(['video', 'image'] as const)(
+    'of a %s post leaves the accounts it had not reached, and the turn its closing views ended, interrupted after a restart, and a resend reaches them',
+    async (kind) => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestrune-quit-walk-'))
+      dirs.push(dir)
+      const file = join(dir, kind === 'video' ? 'clip.mp4' : 'a.png')
+      if (kind === 'video') writeFileSync(file, 'a file with bytes')
+      else copyFileSync(join(import.meta.dirname, '../fixtures/media/sample.png'), file)
+      const [done, cut, unreached] = [account('douyin', true), account('kuaishou', true), account('zhihu', true)]
+      let closing = false
+      let publishing: Publishing | undefined
+      const flows = flowsRunning<never>(async (s) => {
+        if (s['deps'].uuid === done.uuid) return 'confirmed'
+        // the user quits: the shell tears the account views down, then the quit's clean-up runs
+        closing = true
+        live.clear()
+        publishing!.quit()
+        throw new Error('ERR_FAILED: the view is closed')
+      })
+      const { publisher, live, fake } = setup({
+        accounts: [done, cut, unreached],
+        live: [done.uuid, cut.uuid, unreached.uuid],
+        imageFlows: flows,
+        videoFlows: flows
+      })
+      const logger = recordingLogger()
+      const recordsIn = () =>
+        new PublishRecords({
+          store: new Store({ folder: dir, name: RECORDS_DOCUMENT, protector: fakeProtector(), logger }),
+          notify: () => undefined,
+          logger,
+          now: Date.now,
+          closing: () => closing
+        })
+      let walking: Promise<unknown> | undefined
+      publishing = new Publishing({
+        publisher: {
+          imagePublish: (data, options) => (walking = publisher.imagePublish(data, options)),
+          videoPublish: (data, options) => (walking = publisher.videoPublish(data, options))
+        },
+        records: recordsIn(),
+        accounts: () => ({ [done.uuid]: done, [cut.uuid]: cut, [unreached.uuid]: unreached }),
+        logger,
+        clock: systemClock
+      })
+      const reply =
+        kind === 'video'
+          ? await publishing.videoPublish({ ...VIDEO, video: file, cover: file })
+          : await publishing.imagePublish({ ...IMAGE, images: [file], cover: file })
+      if (!reply.started) throw new Error(reply.reason)
+      await walking
+      // no turn starts once the program quits
+      expect(fake.created.map((view) => view.uuid)).toEqual([done.uuid, cut.uuid])
+      closing = false
+      const after = recordsIn().list()
+      expect(after.map((r) => [r.state, r.accounts.map((a) => a.state)])).toEqual([['interrupted', ['confirmed', 'interrupted', 'interrupted']]])
+      expect(resendTargets(after, reply.id).targets).toEqual([cut.uuid, unreached.uuid])
+    }
+  )
 })
 
 describe('the video walk', () => {

@@ -109,6 +109,21 @@ describe('account manager list', () => {
     expect(await pictureBytes(b1.src!)).toEqual(await platformPicture('bilibili'))
   })
 
+  it('marks an account whose creator centre lost its sign-in under its name, grey with a red dot though the platform says signed in, until the shell clears it', async () => {
+    const { page, notify } = await openManager(appData(account('d1', 'douyin', true, { userName: '抖音达人', creatorSignedOut: true }), account('d2', 'douyin', true)))
+    const look = (uuid: string) =>
+      row(page, uuid).evaluate((r) => ({
+        mark: r.querySelector('.creator-signed-out')?.textContent ?? null,
+        dot: r.querySelector('.red-dot') !== null,
+        filter: getComputedStyle(r.querySelector('.el-avatar')!).filter
+      }))
+    await expect(look('d1')).resolves.toEqual({ mark: '创作中心登录已失效', dot: true, filter: 'grayscale(1)' })
+    await expect(look('d2')).resolves.toEqual({ mark: null, dot: false, filter: 'none' })
+    await notify('updateAppData', appData(account('d1', 'douyin', true, { userName: '抖音达人' }), account('d2', 'douyin', true)))
+    await row(page, 'd1').locator('.creator-signed-out').waitFor({ state: 'detached' })
+    await expect(look('d1')).resolves.toMatchObject({ dot: false })
+  })
+
   it('shows the platform icon when a signed-in account\'s own picture fails to load', async () => {
     const broken = 'https://avatar.example/gone.jpg'
     const { page } = await openManager(appData(account('z1', 'zhihu', true, { icon: broken })), {

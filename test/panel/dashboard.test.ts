@@ -25,6 +25,7 @@ async function cards(page: Page) {
       icon: card.querySelector('img') !== null,
       online: card.querySelector('.online-line')?.textContent,
       offline: card.querySelector('.offline-line')?.textContent ?? null,
+      creatorSignedOut: card.querySelector('.creator-signed-out-line')?.textContent?.trim() ?? null,
       bar: (card.querySelector('.bar-fill') as HTMLElement).style.width
     }))
   )
@@ -45,11 +46,25 @@ describe('dashboard', () => {
     await expect(statValue(page, '正常在线')).resolves.toBe('3')
     await expect(statValue(page, '需要登录')).resolves.toBe('2')
     await expect(cards(page)).resolves.toEqual([
-      { name: '哔哩哔哩', icon: true, online: '1 在线', offline: '1 离线', bar: '50%' },
-      { name: '抖音', icon: true, online: '2 在线', offline: null, bar: '100%' },
-      { name: 'mastodon', icon: false, online: '0 在线', offline: '1 离线', bar: '0%' }
+      { name: '哔哩哔哩', icon: true, online: '1 在线', offline: '1 离线', creatorSignedOut: null, bar: '50%' },
+      { name: '抖音', icon: true, online: '2 在线', offline: null, creatorSignedOut: null, bar: '100%' },
+      { name: 'mastodon', icon: false, online: '0 在线', offline: '1 离线', creatorSignedOut: null, bar: '0%' }
     ])
     await expect(page.locator('.empty-tile').count()).resolves.toBe(0)
+  })
+
+  it('counts an account whose creator centre lost its sign-in as needing a sign-in, and says so on its card, until the shell clears the mark', async () => {
+    const { page, notify } = await openDashboard(
+      appData(account('u1', 'douyin', true, { creatorSignedOut: true }), account('u2', 'douyin', true), account('u3', 'douyin', false), account('u4', 'douyin', true))
+    )
+    await expect(statValue(page, '正常在线')).resolves.toBe('2')
+    await expect(statValue(page, '需要登录')).resolves.toBe('2')
+    await expect(cards(page)).resolves.toEqual([
+      { name: '抖音', icon: true, online: '2 在线', offline: '1 离线', creatorSignedOut: '1 创作中心登录已失效', bar: '50%' }
+    ])
+    await notify('updateAppData', appData(account('u1', 'douyin', true), account('u2', 'douyin', true), account('u3', 'douyin', false), account('u4', 'douyin', true)))
+    await page.locator('.creator-signed-out-line').waitFor({ state: 'detached' })
+    await expect(statValue(page, '正常在线')).resolves.toBe('3')
   })
 
   it('shows the dashed tile instead of cards while there are no accounts, and it leads to the account manager', async () => {

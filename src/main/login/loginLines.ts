@@ -65,3 +65,13 @@ export function monitorStoppedLine(uuid: string): string {
 export const ALL_MONITORS_STOPPED_LINE = '已停止所有账号的登录状态监控'
 export const CHECK_ALL_STARTED_LINE = '开始检测所有账号的登录状态'
 export const CHECK_ALL_FINISHED_LINE = '所有账号登录状态检测完成'
+
+/** Informational, when a creator page showed the platform's sign-in while the account was not marked so. */
+export function creatorSignedOutLine(uuid: string): string {
+  return accountLine(uuid, '创作中心登录已失效，已在账号列表中标出')
+}
+
+/** Informational, when a creator page of a marked account loaded signed in again. */
+export function creatorSignedInLine(uuid: string): string {
+  return accountLine(uuid, '创作中心已重新登录，已清除失效标记')
+}

@@ -7,6 +7,8 @@ import {
   CHECK_ALL_FINISHED_LINE,
   CHECK_ALL_STARTED_LINE,
   checkingLoginLine,
+  creatorSignedInLine,
+  creatorSignedOutLine,
   detectionErrorLine,
   invalidUrlLine,
   loginCheckFailedLine,
@@ -183,6 +185,25 @@ export class LoginStatus {
       return
     }
     void this.checkLoginStatus(uuid)
+  }
+
+  /**
+   * What a creator page said of the account's sign-in. The user-information endpoint may still
+   * answer while the creator centre's session is gone, so the mark stands beside `isLogin`,
+   * whatever the detections find, until a creator page loads signed in again.
+   */
+  creatorSignIn(uuid: string, signedIn: boolean): void {
+    const { state, logger } = this.deps
+    const account = state.account(uuid)
+    if (!account || (account.creatorSignedOut === true) === !signedIn) return
+    if (signedIn) {
+      delete account.creatorSignedOut
+      logger.info(creatorSignedInLine(uuid))
+    } else {
+      account.creatorSignedOut = true
+      logger.info(creatorSignedOutLine(uuid))
+    }
+    state.updataAppData()
   }
 
   private markSignedOut(uuid: string): void {

@@ -34,7 +34,17 @@ export function foundState(ways: readonly (WayName | null)[]): PageCheckState {
   return ways.some((way) => way !== 'chain') ? 'changed' : 'ready'
 }
 
-export type PageCheckDeps = Pick<WalkDeps, 'accounts' | 'liveView' | 'origin' | 'host' | 'log' | 'clock' | 'normal' | 'nested' | 'fileTypes' | 'imageFlows' | 'videoFlows'>
+export type PageCheckDeps = Pick<
+  WalkDeps,
+  'accounts' | 'liveView' | 'origin' | 'host' | 'log' | 'clock' | 'normal' | 'nested' | 'fileTypes' | 'imageFlows' | 'videoFlows' | 'creatorSignIn'
+>
+
+/** Whether a checked page says the account's creator centre is signed in: undefined when it says nothing. */
+function creatorSignedIn(state: PageCheckState): boolean | undefined {
+  if (state === 'signedOut') return false
+  // the page showed its first text, so it was signed in, whatever its elements
+  return state === 'notLoaded' ? undefined : true
+}
 
 /**
  * The check before publishing: for each account the walk of a kind would visit, one after
@@ -67,6 +77,8 @@ export class PageChecker {
     const result = (state: PageCheckState): PageCheckResult => {
       const text = pageCheckText(state, elements)
       log.info(accountLine(uuid, `发布前检查: ${text}`))
+      const signedIn = creatorSignedIn(state)
+      if (signedIn !== undefined) this.deps.creatorSignIn?.(uuid, signedIn)
       return { uuid, platform: account.platform, userName: account.userName, state, text, elements }
     }
     let view: PartitionView | undefined

@@ -52,8 +52,8 @@ export class Publishing {
   private readonly files: LocalFiles
   /** Chains of resends (by their first request) whose next resend is being checked and started. */
   private readonly starting = new Set<string>()
-  /** Requests the user asked to stop, read by their walks before each turn. */
-  private readonly stopping = new Set<string>()
+  /** The running requests' stops, by request: the user's 停止发布 aborts one. */
+  private readonly stopping = new Map<string, AbortController>()
 
   constructor(private readonly deps: PublishingDeps) {
     this.files = new LocalFiles(deps.clock)
@@ -108,12 +108,17 @@ export class Publishing {
     return { started: true, id: walk.id }
   }
 
+  /** The program is quitting: no walk starts another turn. */
+  quit(): void {
+    for (const stop of this.stopping.values()) stop.abort()
+  }
+
   /** Stops a running request after the account whose turn is under way. */
   stop(id: string): StopReply {
     const record = this.deps.records.get(id)
     if (!record) return { stopped: false, reason: '找不到该发布记录' }
     if (record.state !== 'running' || !this.deps.records.stop(id)) return { stopped: false, reason: '该发布任务已经结束' }
-    this.stopping.add(id)
+    this.stopping.get(id)?.abort()
     return { stopped: true }
   }
 
@@ -161,11 +166,13 @@ export class Publishing {
   ): { id: string; done: Promise<void> } {
     const { publisher, records, logger } = this.deps
     const recorded = records.begin(kind, data, retryOf)
+    const stop = new AbortController()
+    this.stopping.set(recorded.id, stop)
     const options = {
       only,
       observer: recorded.observer,
       concurrency: this.deps.concurrency?.() ?? 1,
-      stopped: () => this.stopping.has(recorded.id)
+      stop: stop.signal
     }
     const walk =
       kind === 'image'

@@ -29,6 +29,12 @@ export interface PublishRecordsDeps {
   now(): number
   /** Where the pictures of failed turns' pages are kept; without it none are. */
   shots?: PageShots
+  /**
+   * Whether the program is on its way out. From then on nothing is written: the turns that the
+   * closing views end, and the accounts a walk had not reached, read as interrupted at the next
+   * start, as after a crash, instead of as failed or skipped.
+   */
+  closing?(): boolean
 }
 
 /** One request's record while its walk runs; `finish` once the walk has ended, however it ended. */
@@ -177,7 +183,8 @@ export class PublishRecords {
   }
 
   private changed(record: PublishRecord): void {
-    const { store, notify, logger } = this.deps
+    const { store, notify, logger, closing } = this.deps
+    if (closing?.()) return
     try {
       store.storeSetData(RECORDS_KEY, this.records)
     } catch (error) {

@@ -225,6 +225,11 @@ export interface StepsDeps {
   noted?: (note: string) => void
   /** Asked when a step meets what only a person can resolve; without it such a step fails. */
   handOff?: HandOff
+  /**
+   * Told when the creator page showed the platform's sign-in (false), and once the page showed
+   * the text the flow waits for first (true): then it was signed in.
+   */
+  creatorSignIn?: (signedIn: boolean) => void
 }
 
 /** What a look for an element by a located script gave. */
@@ -236,6 +241,8 @@ export class Steps {
   private pressedOnce = false
   private readonly noted = new Set<string>()
   private formChecked = false
+  /** The page has shown the first text the flow waited for. */
+  private shownOnce = false
   /** The plain step of the loop under way: the page reads of its passes fail as that step. */
   private within: string | undefined
   /** Time spent waiting for the user, which no bound of the flow counts. */
@@ -272,6 +279,7 @@ export class Steps {
       } catch (error) {
         if (error instanceof StepFailure) throw error
         const cause = await this.signedOutInstead(error)
+        if (cause instanceof SignedOut) this.deps.creatorSignIn?.(false)
         const failure = new StepFailure(step, cause, { detail })
         const { handOff, clock } = this.deps
         if (!handOff || !needsPerson(cause)) throw failure
@@ -384,6 +392,10 @@ export class Steps {
       }
       try {
         await this.watchingPrompts(this.deps.ops.waitFor(this.page, text, timeout))
+        if (!this.shownOnce) {
+          this.shownOnce = true
+          this.deps.creatorSignIn?.(true)
+        }
       } catch (error) {
         if (error instanceof VerificationPrompt) throw error
         if (error instanceof ScriptTimeout || error instanceof SignedOut) throw error

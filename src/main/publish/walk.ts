@@ -13,7 +13,7 @@ import type { Flows, PublishFlow } from './flow'
 import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
 import { forPlatform, type PostTexts } from './platformTexts'
 import { imageReceivedLine } from './receivedLine'
-import { runTurns } from './turnOrder'
+import { AccountTurns, runTurns } from './turnOrder'
 import { HandledByUser, RestartFlow, StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from './steps'
 import type { HandOffAsk, HandOffEnd } from './handOff'
 
@@ -70,8 +70,8 @@ export interface WalkOptions {
   observer?: WalkObserver
   /** 1 (the default): one account after another; above it, see `runTurns`. */
   concurrency?: number
-  /** Read before each turn begins: once true, the accounts not yet reached are cancelled. */
-  stopped?: () => boolean
+  /** Once aborted, the accounts not yet reached are cancelled, those waiting for another walk's turn included. */
+  stop?: AbortSignal
 }
 
 export interface WalkDeps {
@@ -90,6 +90,8 @@ export interface WalkDeps {
   videoFlows: Flows<VideoPublishData>
   /** Starts the sign-in check of an account whose creator page showed the platform's sign-in. */
   signedOut?(uuid: string): void
+  /** Told when an account's creator page showed the platform's sign-in (false) or loaded signed in (true). */
+  creatorSignIn?(uuid: string, signedIn: boolean): void
   /** Without it a step that needs a person fails the turn. */
   handOffs?: HandOffPort
 }
@@ -99,6 +101,9 @@ export interface WalkDeps {
  * before the next; with a concurrency above 1, several platforms' turns at once.
  */
 export class Publisher {
+  /** Shared by every walk: an account runs one turn at a time, whichever walks reach it. */
+  private readonly turns = new AccountTurns()
+
   constructor(private readonly deps: WalkDeps) {}
 
   async imagePublish(data: ImagePublishData, options: WalkOptions = {}): Promise<TurnResult[]> {
@@ -119,7 +124,7 @@ export class Publisher {
     data: D,
     flows: Flows<D>,
     visits: (uuid: string, account: UserInfo) => boolean,
-    { only, observer, concurrency = 1, stopped }: WalkOptions
+    { only, observer, concurrency = 1, stop }: WalkOptions
   ): Promise<TurnResult[]> {
     const reached = Object.values(this.deps.accounts()).filter(
       (account) => isPlatformKey(account.platform) && (!only || only.has(account.uuid))
@@ -131,30 +136,34 @@ export class Publisher {
       results.push(result)
       observer?.ended(result)
     }
-    const visit = async ({ uuid }: UserInfo): Promise<void> => {
-      if (stopped?.()) {
-        end({ uuid, status: 'cancelled' })
-        return
-      }
+    const visit = async ({ uuid }: UserInfo, release: () => void): Promise<void> => {
       const account = this.account(uuid)
       if (!account || !isPlatformKey(account.platform)) {
+        release()
         // deleted while the walk was on its way: no turn, but its record must not stay queued
         observer?.ended({ uuid, status: 'skipped' })
         return
       }
       if (!visits(uuid, account)) {
+        release()
         end({ uuid, status: 'skipped' })
         return
       }
       observer?.running(uuid)
-      // a turn that waits for its user frees its place: it goes on beside the next accounts' turns
+      // a turn that waits for its user frees its place: it goes on beside the next accounts' turns, holding its account
       let waiting!: () => void
       const movedOn = new Promise<void>((resolve) => (waiting = resolve))
-      const turn = this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer, waiting).then(end)
+      const turn = this.turn(uuid, account, flows[account.platform], forPlatform(data, account.platform), observer, waiting)
+        .then(end)
+        .finally(release)
       aside.push(turn)
       await Promise.race([turn, movedOn])
     }
-    await runTurns(reached, publishConcurrency(concurrency), visit)
+    await runTurns(reached, publishConcurrency(concurrency), visit, {
+      turns: this.turns,
+      stop,
+      cancel: ({ uuid }) => end({ uuid, status: 'cancelled' })
+    })
     // the request ends once its waiting accounts have ended too
     await Promise.all(aside)
     // in map order, however the turns overlapped
@@ -217,7 +226,8 @@ export class Publisher {
           onPress,
           address: () => opened.getURL(),
           noted: (note) => observer?.noted?.(uuid, note),
-          handOff
+          handOff,
+          creatorSignIn: (signedIn) => this.deps.creatorSignIn?.(uuid, signedIn)
         })
         try {
           status = await flow.run(steps, data)
