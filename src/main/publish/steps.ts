@@ -227,6 +227,32 @@ export interface StepsDeps {
   handOff?: HandOff
 }
 
+/** The page's word that a press was not taken, and what the flow does about it before it presses again. */
+export interface Refusal {
+  text: string
+  /** Clears the refusal (confirms its notice, uploads again); without it the press waits until the text has gone. */
+  answer?: () => Promise<void>
+}
+
+/** Presses beyond the page's refusals that a press loop makes when the page showed nothing of taking the last one. */
+export const UNTAKEN_PRESSES = 2
+/** How long the page must stay as it was before a press, its button ready, for that press to count as not taken. */
+export const PRESS_TAKEN_WITHIN = 5000
+
+/**
+ * With `element` the publish button: true while it is ready to be pressed and no layer lies over
+ * the page. A disabled, busy or loading button, or a dialog, alert or progress bar, may be the page
+ * taking the last press.
+ */
+const PRESS_READY_BODY = `const owner = element.closest('button, [role="button"]') || element
+  const busy = [element, owner].some((el) =>
+    el.disabled === true ||
+    el.getAttribute('aria-disabled') === 'true' ||
+    el.getAttribute('aria-busy') === 'true' ||
+    /(^|[-_\\s])(disabled|loading)([-_\\s]|$)/i.test(typeof el.className === 'string' ? el.className : ''))
+  const layers = element.ownerDocument.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"], dialog[open], [role="progressbar"], progress')
+  return !busy && !Array.from(layers).some((el) => el.getClientRects().length > 0)`
+
 /** What a look for an element by a located script gave. */
 type Look = { found: true; way: WayName; value: unknown } | { found: false; loaded: boolean }
 
@@ -657,26 +683,52 @@ export class Steps {
   }
 
   /**
-   * Clicks `selector` until the page text contains `shown`, waiting `retry` between passes,
-   * within `bound`. Each pass first looks for the text again, so a confirmation that comes late
-   * ends the loop instead of a second click that would post twice.
+   * Presses the publish button until the page text contains `shown`, within `bound`, reading the
+   * page every `poll`. A page that takes a press slowly must not get a second one: the button is
+   * pressed again only on the page's word that the last press was not taken, a refusal of
+   * `refusals` (answered first where it says how), or the button ready again with the page as it
+   * was before the press, no layer over it, for `PRESS_TAKEN_WITHIN`; the latter at most
+   * `UNTAKEN_PRESSES` times. A refusal still on the page holds the next press until it has gone,
+   * so the one seen after a press is that press's own.
    */
-  clickUntilShown(name: string, bound: number, element: Element, shown: string, retry: number): Promise<void> {
-    return this.repeatUntilShown(name, bound, () => this.click(element, shown), shown, retry)
-  }
-
-  /** `clickUntilShown` for the publish press: the first click marks the turn as pressed. */
-  pressUntilShown(name: string, bound: number, element: Element, shown: string, retry: number): Promise<void> {
-    return this.repeatUntilShown(name, bound, () => this.press(element, shown), shown, retry)
-  }
-
-  private repeatUntilShown(name: string, bound: number, click: () => Promise<boolean>, shown: string, retry: number): Promise<void> {
-    return this.loop(name, bound, async (pass) => {
-      if ((pass > 0 || this.resumedAfterPress) && (await this.pageText()).includes(shown)) return true
-      // a button gone with the text shown is done; gone without it fails as a missing element
-      if (!(await click())) return true
-      if ((await this.pageText()).includes(shown)) return true
-      await this.pause(retry)
+  pressUntilShown(name: string, bound: number, element: FlowElement, shown: string, poll: number, refusals: readonly Refusal[] = []): Promise<void> {
+    const { clock } = this.deps
+    const readiness = locatedScript(element, { frames: this.deps.ops.frames }, PRESS_READY_BODY)
+    let pressedHere = false
+    let pressing = true
+    let untaken = 0
+    let before = ''
+    let quietSince = 0
+    return this.loop(name, bound, async () => {
+      const text = await this.pageText()
+      if ((pressedHere || this.resumedAfterPress) && text.includes(shown)) return true
+      const refusal = refusals.find((r) => text.includes(r.text))
+      if (refusal) {
+        if (pressedHere) this.info(`页面没有接受点击: ${refusal.text}`)
+        if (refusal.answer) await refusal.answer()
+        else await this.pause(poll)
+        pressing = true
+        return false
+      }
+      if (pressing) {
+        // a button gone with the text shown is done; gone without it fails as a missing element
+        if (!(await this.press(element, shown))) return true
+        pressedHere = true
+        pressing = false
+        before = text
+        quietSince = clock.now()
+      } else {
+        const look = await this.look(element, readiness)
+        const asBefore = look.found && look.value === true && text === before
+        if (!asBefore) quietSince = clock.now()
+        else if (clock.now() - quietSince >= PRESS_TAKEN_WITHIN && untaken < UNTAKEN_PRESSES) {
+          untaken++
+          this.info(`点击后页面 ${PRESS_TAKEN_WITHIN} ms 没有变化，按钮仍可点击，再次点击 (${untaken}/${UNTAKEN_PRESSES})`)
+          pressing = true
+          return false
+        }
+      }
+      await this.pause(poll)
       return false
     })
   }

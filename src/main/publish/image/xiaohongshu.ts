@@ -39,8 +39,8 @@ const ELEMENT = {
 } satisfies Record<string, FlowElement>
 
 const COVER_POLL = 2000
-const PUBLISH_RETRY = 5000
-/** The publish loop waits on the page finishing its work after a click. */
+const PUBLISH_POLL = 1000
+/** The publish loop waits on the page finishing its work after a click, and on its success text. */
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
 export const xiaohongshuImage: ImageFlow = {
@@ -66,16 +66,8 @@ export const xiaohongshuImage: ImageFlow = {
     })
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
-    await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
-      // A click that went through while the page still said "请稍后" must not be followed by another.
-      if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
-      // a button gone with the success shown has done its work
-      if (!(await s.press(ELEMENT.publishButton, TEXT.success))) return true
-      if (!(await s.pageText()).includes(TEXT.busy)) return true
-      await s.pause(PUBLISH_RETRY)
-      return false
-    })
-    await s.waitFor(TEXT.success, '等待发布结果')
+    // "请稍后" is the page refusing the press while it is still busy with the pictures.
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_POLL, [{ text: TEXT.busy }])
     return 'confirmed'
   }
 }
