@@ -19,9 +19,10 @@ import {
 import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
 import { LocalFiles } from '../utils/localFiles'
-import { handOffReason, needsPerson, unresolvedReason, HANDOFF_TIMEOUT_REASON, VerificationPrompt, type HandOff } from './handOff'
+import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff } from './handOff'
 import { promptIn, VERIFICATION_POLL, verificationScript } from './verification'
-import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
+import { CAP_ANSWER_FUNCTION, checkedAnswer, PageAnswerTooLarge } from '../utils/pageAnswer'
+import { FileAccessError } from '../utils/localFiles'
 
 /**
  * The words the flows are written in: wait for a text, read the page text, set, fill, click,
@@ -308,7 +309,7 @@ export class Steps {
         this.waited += clock.now() - started
         this.info(`用户处理结果: ${end}`)
         if (end === 'manual') throw new HandledByUser(step)
-        if (end === 'timeout') throw new StepFailure(step, cause, { detail, reason: HANDOFF_TIMEOUT_REASON })
+        if (end === 'timeout') throw new StepFailure(step, cause, { detail, reason: timedOutReason(unresolvedReason(cause, failure.reason)) })
         if (end === 'abandon') throw new StepFailure(step, cause, { detail, reason: unresolvedReason(cause, failure.reason) })
         if (this.pressedOnce) this.resumedAfterPress = true
         // a page that went to the sign-in has lost what the flow did on it: start over, unless it may have posted
@@ -334,6 +335,7 @@ export class Steps {
   private async signedOutInstead(error: unknown): Promise<unknown> {
     const address = this.deps.address
     if (!address || error instanceof SignedOut || error instanceof ScriptTimeout || error instanceof ElementMissing || error instanceof LoopTimeout) return error
+    if (error instanceof PageAnswerTooLarge || error instanceof FileAccessError) return error
     const { clock } = this.deps
     const start = clock.now()
     for (;;) {
@@ -412,7 +414,8 @@ export class Steps {
         await this.watchingPrompts(this.deps.ops.waitFor(this.page, text, timeout))
       } catch (error) {
         if (error instanceof VerificationPrompt) throw error
-        if (error instanceof ScriptTimeout || error instanceof SignedOut) throw error
+        // a failure of its own is the cause, not the text it kept from showing
+        if (error instanceof ScriptTimeout || error instanceof SignedOut || error instanceof PageAnswerTooLarge || error instanceof FileAccessError) throw error
         // a sign-in page never shows the creator page's text: say so rather than that it timed out
         await this.checkSignInForm()
         throw new StepFailure(step, error, { detail: `等待 "${text}"`, reason: textTimeoutReason(text, timeout) })
@@ -507,6 +510,12 @@ export class Steps {
     const chain = targetChain(element)
     this.info(`点击: ${chain}`)
     return (await this.act(element, '点击', `点击 ${chain}`, this.deps.ops.clickScript(element), unless)) !== null
+  }
+
+  /** Clicks the element when some way finds it now; a miss clicks nothing and waits for nothing. */
+  async clickIfPresent(element: FlowElement): Promise<void> {
+    this.info(`点击: ${element.chain}`)
+    await this.step(element.step, `点击 ${element.chain}`, () => this.look(element, this.deps.ops.clickScript(element)))
   }
 
   /** Clicks the element once by the page's own click action, on the top document. */
