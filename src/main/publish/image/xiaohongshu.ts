@@ -58,9 +58,10 @@ export const xiaohongshuImage: ImageFlow = {
     await s.waitFor(TEXT.uploadPrompt)
     await s.dropImages(images, ELEMENT.uploadArea)
     await s.waitFor(TEXT.coverSuggestion, '上传图片')
-    // The cover suggestion comes once the images are up: its wait is an upload wait.
+    // The cover suggestion comes once the images are up: its wait is an upload wait. A page
+    // without the detector has nothing to wait for.
     await s.loop('封面建议', uploadBound(await totalSize(images)), async () => {
-      if (!(await s.className(ELEMENT.coverDetector)).includes(TEXT.coverDisabled)) return true
+      if (!(await s.classNameIfPresent(ELEMENT.coverDetector)).includes(TEXT.coverDisabled)) return true
       await s.pause(COVER_POLL)
       return false
     })
