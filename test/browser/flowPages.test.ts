@@ -100,7 +100,7 @@ describe('a publish press loop', () => {
   ])('on a page that %s presses %i times and posts once', async (_, presses, take, refusals) => {
     const { page, steps, close } = await onPage(pressPage(take))
     try {
-      await steps.pressUntilShown('发布', PRESS_BOUND, PUBLISH_BUTTON, '发布成功', 1000, refusals)
+      await steps.pressUntilShown('发布', PRESS_BOUND, PUBLISH_BUTTON, '发布成功', refusals)
       await page.waitForFunction('window.posts >= 1')
       expect(await counted(page, 'presses')).toBe(presses)
       expect(await counted(page, 'posts')).toBe(1)
@@ -113,7 +113,7 @@ describe('a publish press loop', () => {
   it('on a page that ignores every press, presses a few times more and then only waits, to its bound', async () => {
     const { page, steps, close } = await onPage(pressPage(''))
     try {
-      await expect(steps.pressUntilShown('发布', PRESS_BOUND, PUBLISH_BUTTON, '发布成功', 1000)).rejects.toMatchObject({ step: '点击发布', reason: '点击发布后 1 分钟仍未发布成功' })
+      await expect(steps.pressUntilShown('发布', PRESS_BOUND, PUBLISH_BUTTON, '发布成功')).rejects.toMatchObject({ step: '点击发布', reason: '点击发布后 1 分钟仍未发布成功' })
       expect(await counted(page, 'presses')).toBe(1 + UNTAKEN_PRESSES)
     } finally {
       await close()

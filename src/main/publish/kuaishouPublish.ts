@@ -2,8 +2,6 @@ import { totalSize, uploadBound, type FlowElement, type Steps } from './steps'
 
 const FIRST_PAUSE = 5000
 const NOTICE_PAUSE = 5000
-/** How often the page is read while a press is being taken. */
-const PRESS_POLL = 1000
 
 /**
  * Kuaishou's publish press, the same on its image and video pages: press publish until the works
@@ -22,7 +20,7 @@ export async function publishUntilListed(
     await s.pause(NOTICE_PAUSE)
   }
   // The notice says the upload is still running, so the loop waits as long as an upload may take.
-  await s.pressUntilShown('发布', uploadBound(await totalSize(files)), selector.publishButton, text.published, PRESS_POLL, [
+  await s.pressUntilShown('发布', uploadBound(await totalSize(files)), selector.publishButton, text.published, [
     { text: text.uploadNotice, answer: confirmNotice }
   ])
 }

@@ -239,6 +239,8 @@ export interface Refusal {
 export const UNTAKEN_PRESSES = 2
 /** How long the page must stay as it was before a press, its button ready, for that press to count as not taken. */
 export const PRESS_TAKEN_WITHIN = 5000
+/** How often a press loop reads the page: a refusal's toast shows for a second or two. */
+export const PRESS_READ_POLL = 250
 
 /**
  * With `element` the publish button: true while it is ready to be pressed and no layer lies over
@@ -693,14 +695,14 @@ export class Steps {
 
   /**
    * Presses the publish button until the page text contains `shown`, within `bound`, reading the
-   * page every `poll`. A page that takes a press slowly must not get a second one: the button is
+   * page every `PRESS_READ_POLL`, often enough to see a short toast. A page that takes a press slowly must not get a second one: the button is
    * pressed again only on the page's word that the last press was not taken, a refusal of
    * `refusals` (answered first where it says how), or the button ready again with the page as it
    * was before the press, no layer over it, for `PRESS_TAKEN_WITHIN`; the latter at most
    * `UNTAKEN_PRESSES` times. A refusal still on the page holds the next press until it has gone,
    * so the one seen after a press is that press's own.
    */
-  pressUntilShown(name: string, bound: number, element: FlowElement, shown: string, poll: number, refusals: readonly Refusal[] = []): Promise<void> {
+  pressUntilShown(name: string, bound: number, element: FlowElement, shown: string, refusals: readonly Refusal[] = []): Promise<void> {
     const { clock } = this.deps
     const readiness = locatedScript(element, { frames: this.deps.ops.frames }, PRESS_READY_BODY)
     let pressedHere = false
@@ -715,7 +717,7 @@ export class Steps {
       if (refusal) {
         if (pressedHere) this.info(`页面没有接受点击: ${refusal.text}`)
         if (refusal.answer) await refusal.answer()
-        else await this.pause(poll)
+        else await this.pause(PRESS_READ_POLL)
         pressing = true
         return false
       }
@@ -727,8 +729,12 @@ export class Steps {
         before = text
         quietSince = clock.now()
       } else {
-        const look = await this.look(element, readiness)
-        const asBefore = look.found && look.value === true && text === before
+        // a page that cannot tell now is changing, which is no sign of a press not taken
+        const look = await this.look(element, readiness).catch((error: unknown) => {
+          if (error instanceof SignedOut) throw error
+          return undefined
+        })
+        const asBefore = look?.found === true && look.value === true && text === before
         if (!asBefore) quietSince = clock.now()
         else if (clock.now() - quietSince >= PRESS_TAKEN_WITHIN && untaken < UNTAKEN_PRESSES) {
           untaken++
@@ -737,7 +743,7 @@ export class Steps {
           return false
         }
       }
-      await this.pause(poll)
+      await this.pause(PRESS_READ_POLL)
       return false
     })
   }

@@ -33,7 +33,6 @@ const ELEMENT = {
 const INIT_POLL = PAGE_TEXT_INTERVAL
 /** The page's own start-up. */
 const INIT_BOUND = 3 * 60_000
-const PUBLISH_POLL = 100
 
 export const shipinhaoImage: ImageFlow = {
   lines: {
@@ -63,7 +62,7 @@ export const shipinhaoImage: ImageFlow = {
     }
     // The button takes the post once the images are up: the loop waits as long as an upload may take,
     // and a press while the page still shows one uploading is refused.
-    await s.pressUntilShown('发布', uploadBound(await totalSize(images)), ELEMENT.publishButton, TEXT.published, PUBLISH_POLL, [{ text: TEXT.uploading }])
+    await s.pressUntilShown('发布', uploadBound(await totalSize(images)), ELEMENT.publishButton, TEXT.published, [{ text: TEXT.uploading }])
     return 'confirmed'
   }
 }

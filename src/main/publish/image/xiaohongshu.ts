@@ -39,7 +39,6 @@ const ELEMENT = {
 } satisfies Record<string, FlowElement>
 
 const COVER_POLL = 2000
-const PUBLISH_POLL = 1000
 /** The publish loop waits on the page finishing its work after a click, and on its success text. */
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
@@ -68,7 +67,7 @@ export const xiaohongshuImage: ImageFlow = {
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
     // "请稍后" is the page refusing the press while it is still busy with the pictures.
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_POLL, [{ text: TEXT.busy }])
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, [{ text: TEXT.busy }])
     return 'confirmed'
   }
 }

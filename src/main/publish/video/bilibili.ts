@@ -37,7 +37,6 @@ const ELEMENT = {
 } satisfies Record<string, FlowElement>
 
 const UPLOAD_POLL = 2000
-const SUBMIT_POLL = 2000
 /** The page makes its cover from the video, and confirms the submission, within a few minutes. */
 const SUBMIT_LOOP_BOUND = 5 * 60_000
 
@@ -65,7 +64,7 @@ export const bilibiliVideo: VideoFlow = {
     }
     await s.waitForTextOf(ELEMENT.submitControl, TEXT.submit, '点击发布')
     // The page refuses a submission while it has no cover yet; it makes one from the video.
-    await s.pressUntilShown('投稿', SUBMIT_LOOP_BOUND, ELEMENT.submitControl, TEXT.submitted, SUBMIT_POLL, [{ text: TEXT.coverMissing }])
+    await s.pressUntilShown('投稿', SUBMIT_LOOP_BOUND, ELEMENT.submitControl, TEXT.submitted, [{ text: TEXT.coverMissing }])
     return 'confirmed'
   }
 }

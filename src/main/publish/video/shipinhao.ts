@@ -40,7 +40,6 @@ const ELEMENT = {
 const INIT_POLL = PAGE_TEXT_INTERVAL
 /** The page's own start-up. */
 const INIT_BOUND = 3 * 60_000
-const PUBLISH_POLL = 1000
 /** How many times a failed upload is removed and sent again before the flow gives up. */
 const UPLOAD_ATTEMPTS = 3
 
@@ -81,7 +80,7 @@ export const shipinhaoVideo: VideoFlow = {
       uploads++
     }
     // Every upload may take as long as an upload may take; a press during one is refused.
-    await s.pressUntilShown('发布', uploadBound(await totalSize([video])) * UPLOAD_ATTEMPTS, ELEMENT.publishButton, TEXT.published, PUBLISH_POLL, [
+    await s.pressUntilShown('发布', uploadBound(await totalSize([video])) * UPLOAD_ATTEMPTS, ELEMENT.publishButton, TEXT.published, [
       { text: TEXT.networkError, answer: uploadAgain },
       { text: TEXT.uploading }
     ])

@@ -33,7 +33,6 @@ const ELEMENT = {
 
 const UPLOAD_POLL = 1000
 const FIELD_PAUSE = 1000
-const PUBLISH_POLL = 1000
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
 export const zhihuVideo: VideoFlow = {
@@ -68,7 +67,7 @@ export const zhihuVideo: VideoFlow = {
     await s.pause(FIELD_PAUSE)
     await s.fill(ELEMENT.descriptionEditor, content)
     await s.pause(FIELD_PAUSE)
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_POLL)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }
 }
