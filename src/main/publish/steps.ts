@@ -18,11 +18,10 @@ import {
 } from '../utils/locator'
 import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
-import { LocalFiles } from '../utils/localFiles'
+import { FileAccessError, LocalFiles } from '../utils/localFiles'
 import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff } from './handOff'
 import { promptIn, VERIFICATION_POLL, verificationScript } from './verification'
 import { CAP_ANSWER_FUNCTION, checkedAnswer, PageAnswerTooLarge } from '../utils/pageAnswer'
-import { FileAccessError } from '../utils/localFiles'
 
 /**
  * The words the flows are written in: wait for a text, read the page text, set, fill, click,
@@ -695,12 +694,12 @@ export class Steps {
 
   /**
    * Presses the publish button until the page text contains `shown`, within `bound`, reading the
-   * page every `PRESS_READ_POLL`, often enough to see a short toast. A page that takes a press slowly must not get a second one: the button is
-   * pressed again only on the page's word that the last press was not taken, a refusal of
-   * `refusals` (answered first where it says how), or the button ready again with the page as it
-   * was before the press, no layer over it, for `PRESS_TAKEN_WITHIN`; the latter at most
-   * `UNTAKEN_PRESSES` times. A refusal still on the page holds the next press until it has gone,
-   * so the one seen after a press is that press's own.
+   * page every `PRESS_READ_POLL`, often enough to see a short toast. A page that takes a press
+   * slowly must not get a second one: the button is pressed again only on the page's word that the
+   * last press was not taken, a refusal of `refusals` (answered first where it says how), or the
+   * button ready again with the page as it was before the press, no layer over it, for
+   * `PRESS_TAKEN_WITHIN`; the latter at most `UNTAKEN_PRESSES` times. A refusal still on the page
+   * holds the next press until it has gone, so the one seen after a press is that press's own.
    */
   pressUntilShown(name: string, bound: number, element: FlowElement, shown: string, refusals: readonly Refusal[] = []): Promise<void> {
     const { clock } = this.deps
@@ -715,7 +714,7 @@ export class Steps {
       if ((pressedHere || this.resumedAfterPress) && text.includes(shown)) return true
       const refusal = refusals.find((r) => text.includes(r.text))
       if (refusal) {
-        if (pressedHere) this.info(`页面没有接受点击: ${refusal.text}`)
+        if (pressedHere && !pressing) this.info(`页面没有接受点击: ${refusal.text}`)
         if (refusal.answer) await refusal.answer()
         else await this.pause(PRESS_READ_POLL)
         pressing = true
