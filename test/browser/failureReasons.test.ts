@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process'
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { PlatformKey, UserInfo } from '../../src/interface/types'
 import type { TurnResult } from '../../src/main/publish/walk'
@@ -68,6 +71,22 @@ describe('a failed turn', () => {
         // the log's failure line carries the raw error, never the plain sentence alone
         const failure = h.linesOf(accounts[index]).find((line) => line.startsWith('ERROR'))
         expect(failure).toContain(result.error instanceof Error ? result.error.message : String(result.error))
+      }
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
+    'names a picture that is no longer a regular file by the time its turn drops it',
+    async () => {
+      const pipe = join(h.dir, '换成管道.png')
+      execFileSync('mkfifo', [pipe])
+      try {
+        await h.addAccount('douyin', nickname())
+        const [result] = await h.publisher.imagePublish({ ...request, images: [pipe] })
+        expect(result).toMatchObject({ status: 'failed', step: '上传图片', error: { reason: '文件 换成管道.png 不是普通文件' } })
+      } finally {
+        await rm(pipe)
       }
     },
     WALK_TIMEOUT

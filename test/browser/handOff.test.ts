@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HandOffChoice, UserInfo, WaitingTurn } from '../../src/interface/types'
 import { scaledClock } from '../../src/main/core/clock'
-import { HANDOFF_BOUND, HANDOFF_TIMEOUT_REASON } from '../../src/main/publish/handOff'
+import { HANDOFF_BOUND } from '../../src/main/publish/handOff'
 import { HandOffs, handOffNotice } from '../../src/main/publish/handOffs'
 import { imageFlows } from '../../src/main/publish/image'
 import type { TurnResult } from '../../src/main/publish/walk'
@@ -215,14 +215,14 @@ describe('a turn that needs its user', () => {
   )
 
   it(
-    'fails with 等待处理超时 when nobody answers within the bound, its page closed; the accounts after it publish meanwhile',
+    'fails when nobody answers within the bound, saying what it waited on and that the wait ran out, its page closed; the accounts after it publish meanwhile',
     async () => {
       handOffs = unanswered
       const stuck = await account('verifyAfterUpload')
       const next = [await account(null), await account(null)]
       const results = await h.publisher.imagePublish(request('无人处理'))
       const byUuid = new Map(results.map((r) => [r.uuid, r]))
-      expect(byUuid.get(stuck.uuid)).toMatchObject({ status: 'failed', error: { reason: HANDOFF_TIMEOUT_REASON } })
+      expect(byUuid.get(stuck.uuid)).toMatchObject({ status: 'failed', error: { reason: expect.stringMatching(/^平台要求验证（.+），未完成（等待处理超时）$/) } })
       for (const a of next) expect(byUuid.get(a.uuid)).toEqual({ uuid: a.uuid, status: 'confirmed' })
       expect(postsOf(nameOf(stuck))).toEqual([])
       // the wait came and went: shown once, gone at the bound

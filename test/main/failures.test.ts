@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ElementMissing, LoopTimeout, plainDuration, plainReason, ScriptTimeout, SignedOut } from '../../src/main/publish/failures'
 import { isSignInAddress } from '../../src/main/publish/signInPage'
+import { FileAccessError } from '../../src/main/utils/localFiles'
+import { PageAnswerTooLarge } from '../../src/main/utils/pageAnswer'
 
 describe('a bound as a creator reads it', () => {
   it.each([
@@ -22,7 +24,10 @@ describe('the sentence of a failure', () => {
     ['点击发布', new LoopTimeout('发布', 5 * 60_000), '点击发布后 5 分钟仍未发布成功'],
     ['打开发布页', new ScriptTimeout(30_000), '页面没有响应'],
     ['上传图片', new SignedOut('http://x/login'), '账号未登录或登录已失效'],
-    ['选择封面', new Error('boom'), '选择封面时页面出错']
+    ['选择封面', new Error('boom'), '选择封面时页面出错'],
+    ['上传图片', new FileAccessError('/home/me/a.png', '不是普通文件', 'FIFO'), '文件 a.png 不是普通文件'],
+    ['上传视频', new FileAccessError('/home/me/v.mp4', '无法读取', 'EACCES: permission denied'), '文件 v.mp4 无法读取'],
+    ['打开发布页', new PageAnswerTooLarge(2_000_000), '页面内容过大，无法读取']
   ])('of step %s failing with %s is %s', (step, cause, reason) => {
     expect(plainReason(step, cause)).toBe(reason)
   })

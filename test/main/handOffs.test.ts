@@ -4,7 +4,7 @@ import type { PartitionView } from '../../src/main/accounts/views'
 import type { Clock } from '../../src/main/core/clock'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { ElementMissing, SignedOut } from '../../src/main/publish/failures'
-import { HANDOFF_BOUND, handOffReason, needsPerson, VerificationPrompt } from '../../src/main/publish/handOff'
+import { HANDOFF_BOUND, handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt } from '../../src/main/publish/handOff'
 import { HANDOFF_VIEW_MIN, HandOffs } from '../../src/main/publish/handOffs'
 import { PUBLISH_VIEW_BOUNDS } from '../../src/main/publish/walk'
 import { promptIn } from '../../src/main/publish/verification'
@@ -113,6 +113,14 @@ describe('what needs a person', () => {
   ])('%s', (_, cause, needed, reason) => {
     expect(needsPerson(cause)).toBe(needed)
     if (reason) expect(handOffReason(cause, cause instanceof ElementMissing ? '找不到发布按钮' : '')).toBe(reason)
+  })
+
+  it.each([
+    ['a missing element', new ElementMissing('发布按钮', '#x', 15_000), '找不到发布按钮，平台的发布页可能已改版', '找不到发布按钮，平台的发布页可能已改版（等待处理超时）'],
+    ['a sign-in page', new SignedOut('/login'), '账号未登录或登录已失效', '账号未登录或登录已失效（等待处理超时）'],
+    ['a verification prompt', new VerificationPrompt('拖动滑块'), '', '平台要求验证（拖动滑块），未完成（等待处理超时）']
+  ])('a wait for %s that nobody answers keeps what it waited on', (_, cause, stepReason, reason) => {
+    expect(timedOutReason(unresolvedReason(cause, stepReason))).toBe(reason)
   })
 
   it.each([

@@ -216,15 +216,16 @@ describe('the image walk', () => {
   })
 
   it.each([
-    ['a load that never ends', { load: (url: string) => (url.includes('douyin') ? new Promise<void>(() => {}) : Promise.resolve()) }, '加载发布页面: 页面加载超过 60000 ms 仍未完成'],
-    ['a page that never answers', { answer: () => new Promise<unknown>(() => {}) }, '等待 "作品描述": 页面脚本超过 30000 ms 仍无结果'],
-    ['a page that never shows the awaited text', {}, '等待 "作品描述": 等待页面文本超时: 作品描述 (超时时间: 60000ms)'],
+    ['a load that never ends', { load: (url: string) => (url.includes('douyin') ? new Promise<void>(() => {}) : Promise.resolve()) }, '加载发布页面: 页面加载超过 60000 ms 仍未完成', '发布页没有打开'],
+    ['a page that never answers', { answer: () => new Promise<unknown>(() => {}) }, '等待 "作品描述": 页面脚本超过 30000 ms 仍无结果', '页面没有响应'],
+    ['a page that never shows the awaited text', {}, '等待 "作品描述": 等待页面文本超时: 作品描述 (超时时间: 60000ms)', '页面 1 分钟仍未显示“作品描述”'],
     [
       'a page whose answer is larger than any text a flow reads',
       { answer: async () => 'x'.repeat(PAGE_ANSWER_LIMIT + 1) },
-      `等待 "作品描述": 页面脚本返回的内容过大: ${PAGE_ANSWER_LIMIT + 1} 个字符，上限 ${PAGE_ANSWER_LIMIT} 个字符`
+      `等待 "作品描述": 页面脚本返回的内容过大: ${PAGE_ANSWER_LIMIT + 1} 个字符，上限 ${PAGE_ANSWER_LIMIT} 个字符`,
+      '页面内容过大，无法读取'
     ]
-  ])('gives up on %s within its bound, cleans up and goes on', async (_name, options, reason) => {
+  ])('gives up on %s within its bound, cleans up and goes on', async (_name, options, reason, plain) => {
     const stuck = account('douyin')
     const next = account('kuaishou')
     const { publisher, lines, openViews } = setup({
@@ -234,7 +235,7 @@ describe('the image walk', () => {
     })
     const results = await publisher.imagePublish(IMAGE)
     expect(results).toMatchObject([
-      { uuid: stuck.uuid, status: 'failed' },
+      { uuid: stuck.uuid, status: 'failed', error: { reason: plain } },
       { uuid: next.uuid, status: 'confirmed' }
     ])
     const failure = lines.find((line) => line.startsWith(`ERROR ${tag(stuck, '抖音发布图片失败:')}`))

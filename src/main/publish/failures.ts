@@ -2,6 +2,9 @@
  * The ways a step of a flow gives up, each with the plain sentence a creator reads in the account's
  * record. The errors carry the technical detail (selector, bound, address) for the log.
  */
+import { basename } from 'node:path'
+import { FileAccessError } from '../utils/localFiles'
+import { PageAnswerTooLarge } from '../utils/pageAnswer'
 
 /** A bound as a creator reads it: "15 秒", "10 分钟", "1 分 30 秒". */
 export function plainDuration(ms: number): string {
@@ -55,6 +58,7 @@ export class SignedOut extends Error {
 export const SIGNED_OUT_REASON = '账号未登录或登录已失效'
 export const PAGE_NOT_OPENED = '发布页没有打开'
 export const PAGE_UNRESPONSIVE = '页面没有响应'
+export const PAGE_ANSWER_TOO_LARGE = '页面内容过大，无法读取'
 /** The step of loading the creator page, and of anything before the flow's own first step. */
 export const OPEN_STEP = '打开发布页'
 
@@ -86,6 +90,8 @@ export function loopStep(loop: string): string {
 /** The sentence a creator reads for `cause`, the failure of the step `step`. */
 export function plainReason(step: string, cause: unknown): string {
   if (cause instanceof SignedOut) return SIGNED_OUT_REASON
+  if (cause instanceof FileAccessError) return `文件 ${basename(cause.path)} ${cause.problem}`
+  if (cause instanceof PageAnswerTooLarge) return PAGE_ANSWER_TOO_LARGE
   if (cause instanceof ElementMissing) return missingReason(cause.element)
   if (cause instanceof ScriptTimeout) return PAGE_UNRESPONSIVE
   if (cause instanceof LoopTimeout) {

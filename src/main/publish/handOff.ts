@@ -45,6 +45,11 @@ export function handOffReason(cause: unknown, stepReason: string): string {
   return `${stepReason}；可在页面中手动处理后点击继续`
 }
 
+/** The sentence of a turn that no one came to: what it waited on, and that the wait ran out. */
+export function timedOutReason(unresolved: string): string {
+  return `${unresolved}（${HANDOFF_TIMEOUT_REASON}）`
+}
+
 /** The sentence of a turn that ended at such a step without the user's help (放弃, or no one came). */
 export function unresolvedReason(cause: unknown, stepReason: string): string {
   return cause instanceof VerificationPrompt ? `平台要求验证（${cause.text}），未完成` : stepReason

@@ -18,10 +18,10 @@ import {
 } from '../utils/locator'
 import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
-import { LocalFiles } from '../utils/localFiles'
-import { handOffReason, needsPerson, unresolvedReason, HANDOFF_TIMEOUT_REASON, VerificationPrompt, type HandOff } from './handOff'
+import { FileAccessError, LocalFiles } from '../utils/localFiles'
+import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff } from './handOff'
 import { promptIn, VERIFICATION_POLL, verificationScript } from './verification'
-import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
+import { CAP_ANSWER_FUNCTION, checkedAnswer, PageAnswerTooLarge } from '../utils/pageAnswer'
 
 /**
  * The words the flows are written in: wait for a text, read the page text, set, fill, click,
@@ -232,6 +232,34 @@ export interface StepsDeps {
   creatorSignIn?: (signedIn: boolean) => void
 }
 
+/** The page's word that a press was not taken, and what the flow does about it before it presses again. */
+export interface Refusal {
+  text: string
+  /** Clears the refusal (confirms its notice, uploads again); without it the press waits until the text has gone. */
+  answer?: () => Promise<void>
+}
+
+/** Presses beyond the page's refusals that a press loop makes when the page showed nothing of taking the last one. */
+export const UNTAKEN_PRESSES = 2
+/** How long the page must stay as it was before a press, its button ready, for that press to count as not taken. */
+export const PRESS_TAKEN_WITHIN = 5000
+/** How often a press loop reads the page: a refusal's toast shows for a second or two. */
+export const PRESS_READ_POLL = 250
+
+/**
+ * With `element` the publish button: true while it is ready to be pressed and no layer lies over
+ * the page. A disabled, busy or loading button, or a dialog, alert or progress bar, may be the page
+ * taking the last press.
+ */
+const PRESS_READY_BODY = `const owner = element.closest('button, [role="button"]') || element
+  const busy = [element, owner].some((el) =>
+    el.disabled === true ||
+    el.getAttribute('aria-disabled') === 'true' ||
+    el.getAttribute('aria-busy') === 'true' ||
+    /(^|[-_\\s])(disabled|loading)([-_\\s]|$)/i.test(typeof el.className === 'string' ? el.className : ''))
+  const layers = element.ownerDocument.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"], dialog[open], [role="progressbar"], progress')
+  return !busy && !Array.from(layers).some((el) => el.getClientRects().length > 0)`
+
 /** What a look for an element by a located script gave. */
 type Look = { found: true; way: WayName; value: unknown } | { found: false; loaded: boolean }
 
@@ -290,7 +318,7 @@ export class Steps {
         this.waited += clock.now() - started
         this.info(`用户处理结果: ${end}`)
         if (end === 'manual') throw new HandledByUser(step)
-        if (end === 'timeout') throw new StepFailure(step, cause, { detail, reason: HANDOFF_TIMEOUT_REASON })
+        if (end === 'timeout') throw new StepFailure(step, cause, { detail, reason: timedOutReason(unresolvedReason(cause, failure.reason)) })
         if (end === 'abandon') throw new StepFailure(step, cause, { detail, reason: unresolvedReason(cause, failure.reason) })
         if (this.pressedOnce) this.resumedAfterPress = true
         // a page that went to the sign-in has lost what the flow did on it: start over, unless it may have posted
@@ -316,6 +344,7 @@ export class Steps {
   private async signedOutInstead(error: unknown): Promise<unknown> {
     const address = this.deps.address
     if (!address || error instanceof SignedOut || error instanceof ScriptTimeout || error instanceof ElementMissing || error instanceof LoopTimeout) return error
+    if (error instanceof PageAnswerTooLarge || error instanceof FileAccessError) return error
     const { clock } = this.deps
     const start = clock.now()
     for (;;) {
@@ -398,7 +427,8 @@ export class Steps {
         }
       } catch (error) {
         if (error instanceof VerificationPrompt) throw error
-        if (error instanceof ScriptTimeout || error instanceof SignedOut) throw error
+        // a failure of its own is the cause, not the text it kept from showing
+        if (error instanceof ScriptTimeout || error instanceof SignedOut || error instanceof PageAnswerTooLarge || error instanceof FileAccessError) throw error
         // a sign-in page never shows the creator page's text: say so rather than that it timed out
         await this.checkSignInForm()
         throw new StepFailure(step, error, { detail: `等待 "${text}"`, reason: textTimeoutReason(text, timeout) })
@@ -493,6 +523,12 @@ export class Steps {
     const chain = targetChain(element)
     this.info(`点击: ${chain}`)
     return (await this.act(element, '点击', `点击 ${chain}`, this.deps.ops.clickScript(element), unless)) !== null
+  }
+
+  /** Clicks the element when some way finds it now; a miss clicks nothing and waits for nothing. */
+  async clickIfPresent(element: FlowElement): Promise<void> {
+    this.info(`点击: ${element.chain}`)
+    await this.step(element.step, `点击 ${element.chain}`, () => this.look(element, this.deps.ops.clickScript(element)))
   }
 
   /** Clicks the element once by the page's own click action, on the top document. */
@@ -669,26 +705,56 @@ export class Steps {
   }
 
   /**
-   * Clicks `selector` until the page text contains `shown`, waiting `retry` between passes,
-   * within `bound`. Each pass first looks for the text again, so a confirmation that comes late
-   * ends the loop instead of a second click that would post twice.
+   * Presses the publish button until the page text contains `shown`, within `bound`, reading the
+   * page every `PRESS_READ_POLL`, often enough to see a short toast. A page that takes a press
+   * slowly must not get a second one: the button is pressed again only on the page's word that the
+   * last press was not taken, a refusal of `refusals` (answered first where it says how), or the
+   * button ready again with the page as it was before the press, no layer over it, for
+   * `PRESS_TAKEN_WITHIN`; the latter at most `UNTAKEN_PRESSES` times. A refusal still on the page
+   * holds the next press until it has gone, so the one seen after a press is that press's own.
    */
-  clickUntilShown(name: string, bound: number, element: Element, shown: string, retry: number): Promise<void> {
-    return this.repeatUntilShown(name, bound, () => this.click(element, shown), shown, retry)
-  }
-
-  /** `clickUntilShown` for the publish press: the first click marks the turn as pressed. */
-  pressUntilShown(name: string, bound: number, element: Element, shown: string, retry: number): Promise<void> {
-    return this.repeatUntilShown(name, bound, () => this.press(element, shown), shown, retry)
-  }
-
-  private repeatUntilShown(name: string, bound: number, click: () => Promise<boolean>, shown: string, retry: number): Promise<void> {
-    return this.loop(name, bound, async (pass) => {
-      if ((pass > 0 || this.resumedAfterPress) && (await this.pageText()).includes(shown)) return true
-      // a button gone with the text shown is done; gone without it fails as a missing element
-      if (!(await click())) return true
-      if ((await this.pageText()).includes(shown)) return true
-      await this.pause(retry)
+  pressUntilShown(name: string, bound: number, element: FlowElement, shown: string, refusals: readonly Refusal[] = []): Promise<void> {
+    const { clock } = this.deps
+    const readiness = locatedScript(element, { frames: this.deps.ops.frames }, PRESS_READY_BODY)
+    let pressedHere = false
+    let pressing = true
+    let untaken = 0
+    let before = ''
+    let quietSince = 0
+    return this.loop(name, bound, async () => {
+      const text = await this.pageText()
+      if ((pressedHere || this.resumedAfterPress) && text.includes(shown)) return true
+      const refusal = refusals.find((r) => text.includes(r.text))
+      if (refusal) {
+        if (pressedHere && !pressing) this.info(`页面没有接受点击: ${refusal.text}`)
+        if (refusal.answer) await refusal.answer()
+        else await this.pause(PRESS_READ_POLL)
+        pressing = true
+        return false
+      }
+      if (pressing) {
+        // a button gone with the text shown is done; gone without it fails as a missing element
+        if (!(await this.press(element, shown))) return true
+        pressedHere = true
+        pressing = false
+        before = text
+        quietSince = clock.now()
+      } else {
+        // a page that cannot tell now is changing, which is no sign of a press not taken
+        const look = await this.look(element, readiness).catch((error: unknown) => {
+          if (error instanceof SignedOut) throw error
+          return undefined
+        })
+        const asBefore = look?.found === true && look.value === true && text === before
+        if (!asBefore) quietSince = clock.now()
+        else if (clock.now() - quietSince >= PRESS_TAKEN_WITHIN && untaken < UNTAKEN_PRESSES) {
+          untaken++
+          this.info(`点击后页面 ${PRESS_TAKEN_WITHIN} ms 没有变化，按钮仍可点击，再次点击 (${untaken}/${UNTAKEN_PRESSES})`)
+          pressing = true
+          return false
+        }
+      }
+      await this.pause(PRESS_READ_POLL)
       return false
     })
   }

@@ -24,7 +24,6 @@ const ELEMENT = tableElements('bilibili', 'image', {
 const SETTLE_PAUSE = 3000
 const DROP_PAUSE_PER_IMAGE = 2000
 const UPLOAD_PAUSE_PER_IMAGE = 5000
-const PUBLISH_RETRY = 1000
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
 export const bilibiliImage: ImageFlow = {
@@ -48,7 +47,7 @@ export const bilibiliImage: ImageFlow = {
     await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
     await pasteUnlessDropped(s, images, ELEMENT.bodyEditor, ELEMENT.bodyEditor)
     await s.pausePerImage(UPLOAD_PAUSE_PER_IMAGE, images)
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }
 }

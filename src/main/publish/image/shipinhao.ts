@@ -8,7 +8,8 @@ const TEXT = {
   title: '图文标题',
   description: '图文描述',
   uploadHint: '发布图片动态，可上传最多18张图片，单张不超过20MB，支持常见图片格式。',
-  published: '已发表'
+  published: '已发表',
+  uploading: '上传中'
 }
 
 const SELECTOR = {
@@ -33,7 +34,6 @@ const ELEMENT = tableElements('shipinhao', 'image', {
 const INIT_POLL = PAGE_TEXT_INTERVAL
 /** The page's own start-up. */
 const INIT_BOUND = 3 * 60_000
-const PUBLISH_RETRY = 100
 
 export const shipinhaoImage: ImageFlow = {
   lines: {
@@ -61,8 +61,9 @@ export const shipinhaoImage: ImageFlow = {
       await s.waitFor(TEXT.uploadHint, '上传图片')
       await s.dropImages(images, ELEMENT.uploadArea)
     }
-    // The button takes the post once the images are up: the loop waits as long as an upload may take.
-    await s.pressUntilShown('发布', uploadBound(await totalSize(images)), ELEMENT.publishButton, TEXT.published, PUBLISH_RETRY)
+    // The button takes the post once the images are up: the loop waits as long as an upload may take,
+    // and a press while the page still shows one uploading is refused.
+    await s.pressUntilShown('发布', uploadBound(await totalSize(images)), ELEMENT.publishButton, TEXT.published, [{ text: TEXT.uploading }])
     return 'confirmed'
   }
 }

@@ -40,8 +40,7 @@ const ELEMENT = tableElements('xiaohongshu', 'image', {
 } satisfies Record<string, FlowElement>)
 
 const COVER_POLL = 2000
-const PUBLISH_RETRY = 5000
-/** The publish loop waits on the page finishing its work after a click. */
+/** The publish loop waits on the page finishing its work after a click, and on its success text. */
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
 export const xiaohongshuImage: ImageFlow = {
@@ -59,24 +58,17 @@ export const xiaohongshuImage: ImageFlow = {
     await s.waitFor(TEXT.uploadPrompt)
     await s.dropImages(images, ELEMENT.uploadArea)
     await s.waitFor(TEXT.coverSuggestion, '上传图片')
-    // The cover suggestion comes once the images are up: its wait is an upload wait.
+    // The cover suggestion comes once the images are up: its wait is an upload wait. A page
+    // without the detector has nothing to wait for.
     await s.loop('封面建议', uploadBound(await totalSize(images)), async () => {
-      if (!(await s.className(ELEMENT.coverDetector)).includes(TEXT.coverDisabled)) return true
+      if (!(await s.classNameIfPresent(ELEMENT.coverDetector)).includes(TEXT.coverDisabled)) return true
       await s.pause(COVER_POLL)
       return false
     })
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
-    await s.loop('发布', PUBLISH_LOOP_BOUND, async (pass) => {
-      // A click that went through while the page still said "请稍后" must not be followed by another.
-      if (pass > 0 && (await s.pageText()).includes(TEXT.success)) return true
-      // a button gone with the success shown has done its work
-      if (!(await s.press(ELEMENT.publishButton, TEXT.success))) return true
-      if (!(await s.pageText()).includes(TEXT.busy)) return true
-      await s.pause(PUBLISH_RETRY)
-      return false
-    })
-    await s.waitFor(TEXT.success, '等待发布结果')
+    // "请稍后" is the page refusing the press while it is still busy with the pictures.
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, [{ text: TEXT.busy }])
     return 'confirmed'
   }
 }

@@ -77,8 +77,10 @@ export const xinlangweiboImage: ImageFlow = {
 
   async run(s, { title, content, images }) {
     await s.waitFor(TEXT.ready)
-    await s.loop('打开编辑器', EDITOR_OPENING_BOUND, async () => {
-      await s.click(ELEMENT.editorOpener)
+    await s.loop('打开编辑器', EDITOR_OPENING_BOUND, async (pass) => {
+      // the opener may be gone once it has been clicked, while the editor is still on its way
+      if (pass === 0) await s.click(ELEMENT.editorOpener)
+      else await s.clickIfPresent(ELEMENT.editorOpener)
       await s.pause(OPENER_PAUSE)
       // the loop's own bound is the wait for the editor to come
       return (await s.classNameIfPresent(ELEMENT.bodyParagraph)) !== ''

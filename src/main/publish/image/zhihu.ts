@@ -28,7 +28,6 @@ const ELEMENT = tableElements('zhihu', 'image', {
 const FIELD_PAUSE = 1000
 const DROP_PAUSE_PER_IMAGE = 2000
 const UPLOAD_PAUSE_PER_IMAGE = 5000
-const PUBLISH_RETRY = 1000
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
 export const zhihuImage: ImageFlow = {
@@ -56,7 +55,7 @@ export const zhihuImage: ImageFlow = {
     await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
     await pasteUnlessDropped(s, images, ELEMENT.bodyEditor, ELEMENT.bodyEditor)
     await s.pausePerImage(UPLOAD_PAUSE_PER_IMAGE, images)
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }
 }

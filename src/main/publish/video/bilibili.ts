@@ -38,8 +38,7 @@ const ELEMENT = tableElements('bilibili', 'video', {
 } satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 2000
-const SUBMIT_RETRY = 2000
-/** The page makes its cover from the video within a few minutes. */
+/** The page makes its cover from the video, and confirms the submission, within a few minutes. */
 const SUBMIT_LOOP_BOUND = 5 * 60_000
 
 export const bilibiliVideo: VideoFlow = {
@@ -65,15 +64,8 @@ export const bilibiliVideo: VideoFlow = {
       await s.fill(ELEMENT.descriptionEditor, content)
     }
     await s.waitForTextOf(ELEMENT.submitControl, TEXT.submit, '点击发布')
-    await s.loop('投稿', SUBMIT_LOOP_BOUND, async (pass) => {
-      // A late confirmation of the earlier submit ends the loop before another click.
-      if (pass > 0 && (await s.pageText()).includes(TEXT.submitted)) return true
-      if (!(await s.press(ELEMENT.submitControl, TEXT.submitted))) return true
-      if (!(await s.pageText()).includes(TEXT.coverMissing)) return true
-      await s.pause(SUBMIT_RETRY)
-      return false
-    })
-    await s.waitFor(TEXT.submitted, '等待发布结果')
+    // The page refuses a submission while it has no cover yet; it makes one from the video.
+    await s.pressUntilShown('投稿', SUBMIT_LOOP_BOUND, ELEMENT.submitControl, TEXT.submitted, [{ text: TEXT.coverMissing }])
     return 'confirmed'
   }
 }

@@ -1,6 +1,5 @@
 import type { VideoFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
-import { locatorLiteral } from '../../utils/locator'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
 import { tableElements } from '../locatorTables/currentTables'
 
@@ -42,10 +41,20 @@ const ELEMENT = tableElements('douyin', 'video', {
 } satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 100
+/** The words of the cover dialog's confirm button, looked for inside a dialog only. */
+const DIALOG_CONFIRM = '确定'
 
-/** With `element` the first recommended cover: picks it, and confirms the dialog that may follow at once. */
+/**
+ * With `element` the first recommended cover: picks it, and confirms the dialog that may follow at
+ * once. Only the dialog's own button counts (by its chain, or by its words inside a dialog on the
+ * page): without a dialog nothing else is clicked.
+ */
 const COVER_BODY = `element.click()
-  locateElement(${locatorLiteral(ELEMENT.dialogPrimary)}, { frames: false }).element?.click()`
+  const shown = (el) => el.getClientRects().length > 0
+  const inDialogs = Array.from(document.querySelectorAll('[role="dialog"]')).filter(shown).flatMap((dialog) =>
+    Array.from(dialog.querySelectorAll('button')).filter((button) => shown(button) && button.innerText.trim() === ${JSON.stringify(DIALOG_CONFIRM)}))
+  const confirm = document.querySelector(${JSON.stringify(SELECTOR.dialogPrimary)}) ?? (inDialogs.length === 1 ? inDialogs[0] : null)
+  confirm?.click()`
 
 export const douyinVideo: VideoFlow = {
   lines: {

@@ -9,7 +9,8 @@ const TEXT = {
   description: '视频描述',
   uploadHint: '上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式',
   published: '已发表',
-  networkError: '网络出错，请重新上传'
+  networkError: '网络出错，请重新上传',
+  uploading: '上传中'
 }
 
 const SELECTOR = {
@@ -40,7 +41,6 @@ const ELEMENT = tableElements('shipinhao', 'video', {
 const INIT_POLL = PAGE_TEXT_INTERVAL
 /** The page's own start-up. */
 const INIT_BOUND = 3 * 60_000
-const PUBLISH_RETRY = 1000
 /** How many times a failed upload is removed and sent again before the flow gives up. */
 const UPLOAD_ATTEMPTS = 3
 
@@ -69,26 +69,22 @@ export const shipinhaoVideo: VideoFlow = {
     if (content) await s.fill(ELEMENT.descriptionEditor, content)
     await upvideo(s, video)
     let uploads = 1
-    // Every upload may take as long as an upload may take.
-    await s.loop('发布', uploadBound(await totalSize([video])) * UPLOAD_ATTEMPTS, async (pass) => {
-      if (pass > 0 && (await s.pageText()).includes(TEXT.published)) return true
-      if (!(await s.press(ELEMENT.publishButton, TEXT.published))) return true
-      const text = await s.pageText()
-      if (text.includes(TEXT.published)) return true
-      if (text.includes(TEXT.networkError)) {
-        if (uploads >= UPLOAD_ATTEMPTS) {
-          const reason = `视频上传 ${uploads} 次均出错`
-          throw new StepFailure('上传视频', new Error(reason), { detail: '发布', reason })
-        }
-        s.info('上传出错，移除视频后重新上传')
-        await s.click(ELEMENT.mediaOperation)
-        await s.click(ELEMENT.mediaDialogSecond)
-        await upvideo(s, video)
-        uploads++
+    const uploadAgain = async () => {
+      if (uploads >= UPLOAD_ATTEMPTS) {
+        const reason = `视频上传 ${uploads} 次均出错`
+        throw new StepFailure('上传视频', new Error(reason), { detail: '发布', reason })
       }
-      await s.pause(PUBLISH_RETRY)
-      return false
-    })
+      s.info('上传出错，移除视频后重新上传')
+      await s.click(ELEMENT.mediaOperation)
+      await s.click(ELEMENT.mediaDialogSecond)
+      await upvideo(s, video)
+      uploads++
+    }
+    // Every upload may take as long as an upload may take; a press during one is refused.
+    await s.pressUntilShown('发布', uploadBound(await totalSize([video])) * UPLOAD_ATTEMPTS, ELEMENT.publishButton, TEXT.published, [
+      { text: TEXT.networkError, answer: uploadAgain },
+      { text: TEXT.uploading }
+    ])
     return 'confirmed'
   }
 }

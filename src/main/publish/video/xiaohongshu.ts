@@ -36,7 +36,6 @@ const ELEMENT = tableElements('xiaohongshu', 'video', {
   publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
 } satisfies Record<string, FlowElement>)
 
-const PUBLISH_RETRY = 2000
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
 export const xiaohongshuVideo: VideoFlow = {
@@ -57,7 +56,7 @@ export const xiaohongshuVideo: VideoFlow = {
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
     await s.waitForTextOf(ELEMENT.publishButton, TEXT.publish, '点击发布')
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }
 }

@@ -34,7 +34,6 @@ const ELEMENT = tableElements('zhihu', 'video', {
 
 const UPLOAD_POLL = 1000
 const FIELD_PAUSE = 1000
-const PUBLISH_RETRY = 1000
 const PUBLISH_LOOP_BOUND = 5 * 60_000
 
 export const zhihuVideo: VideoFlow = {
@@ -69,7 +68,7 @@ export const zhihuVideo: VideoFlow = {
     await s.pause(FIELD_PAUSE)
     await s.fill(ELEMENT.descriptionEditor, content)
     await s.pause(FIELD_PAUSE)
-    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, PUBLISH_RETRY)
+    await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }
 }
