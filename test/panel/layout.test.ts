@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { MAIN_WINDOW_MIN_SIZE } from '../../src/main/shell/shellRules'
-import type { AppData, PageCheckResult } from '../../src/interface/types'
+import type { AppData, PageCheckResult, PublishRecord, WaitingTurn } from '../../src/interface/types'
 import { axeViolations } from '../helpers/axe'
 import { panelSuite, type PanelPage } from '../helpers/panel'
 import { USER, account, appData } from './fixtures'
@@ -19,6 +19,8 @@ const suite = panelSuite()
 const SCREEN_CHECK_TIMEOUT = 180_000
 const PICTURE = readFile(join(import.meta.dirname, '../fixtures/media/sample.png'))
 const SHOTS = process.env.KESTRUNE_SHOTS
+/** With 发布前检查's list open the form keeps room for a line of pictures or a text field. */
+const FORM_MIN_HEIGHT = 160
 
 const SIZES = [
   { ...MAIN_WINDOW_MIN_SIZE },
@@ -178,8 +180,13 @@ function sendRowShown(page: Page): Promise<string> {
   })
 }
 
-async function open(size: { width: number; height: number }, data: AppData, held: 'checkPublishPages'[] = []): Promise<PanelPage> {
-  const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: data }, context: { viewport: size }, held })
+async function open(
+  size: { width: number; height: number },
+  data: AppData,
+  held: 'checkPublishPages'[] = [],
+  more: { getHandOffs?: WaitingTurn[]; getPublishRecords?: PublishRecord[] } = {}
+): Promise<PanelPage> {
+  const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: data, ...more }, context: { viewport: size }, held })
   await panel.page.locator('.dashboard').waitFor()
   return panel
 }
@@ -239,6 +246,8 @@ describe.each(SIZES.flatMap((size) => ACCOUNT_SETS.map((set) => ({ ...size, ...s
     await settle(page)
     await shot(page, `${tag}-publish-checked`)
     expect(await sendRowShown(page), 'page check open').toBe('shown')
+    const form = await page.locator('.editor-body').evaluate((e) => e.getBoundingClientRect().height)
+    expect(form, 'the form with the page check open').toBeGreaterThanOrEqual(FORM_MIN_HEIGHT)
     expect(await faults(page, WHOLE), 'page check open').toEqual([])
     expect(await accessibility(page), 'page check open').toEqual([])
     const thumb = await page.locator('.thumb').first().evaluate((e) => e.getBoundingClientRect().width)
@@ -256,5 +265,77 @@ describe.each(SIZES.flatMap((size) => ACCOUNT_SETS.map((set) => ({ ...size, ...s
     expect(await sendRowShown(page), 'video post').toBe('shown')
     const card = await page.locator('.video-name').evaluate((e) => e.getBoundingClientRect().width)
     expect(card).toBeGreaterThanOrEqual(160)
+  }, SCREEN_CHECK_TIMEOUT)
+})
+
+describe('accounts waiting for their user at the smallest window', () => {
+  const size = { ...MAIN_WINDOW_MIN_SIZE }
+  const waiting = NINE.slice(0, 4).map<WaitingTurn>((a, i) => ({
+    key: `k${i}`,
+    uuid: a.uuid,
+    platform: a.platform,
+    userName: a.userName,
+    step: '上传图片',
+    reason: '平台要求验证（安全验证），请在页面中完成后点击继续',
+    pressed: false,
+    since: Date.now(),
+    bound: 600_000
+  }))
+  const record: PublishRecord = {
+    id: 'r1',
+    kind: 'image',
+    time: Date.now(),
+    title: '春日新品',
+    state: 'running',
+    data: { title: '春日新品', content: '正文', images: ['/a.png'], cover: '/a.png' },
+    accounts: NINE.map((a, i) => ({ uuid: a.uuid, platform: a.platform, userName: a.userName, state: i < 4 ? 'needsAction' : 'confirmed', ...(i < 4 ? { reason: waiting[0].reason } : {}) }))
+  }
+
+  /** Whether the card's box and the element's overlap. */
+  const overlaps = (page: Page, selector: string) =>
+    page.evaluate((s) => {
+      const card = document.querySelector('.handoff-card')!.getBoundingClientRect()
+      return [...document.querySelectorAll(s)].some((e) => {
+        const box = e.getBoundingClientRect()
+        return box.left < card.right && card.left < box.right && box.top < card.bottom && card.top < box.bottom
+      })
+    }, selector)
+
+  it('never lies over the send row or the 发布记录 dialog', async () => {
+    const { page } = await open(size, appData(...NINE), [], { getHandOffs: waiting, getPublishRecords: [record] })
+    await page.locator('.handoff-card').waitFor()
+    await screen(page, '一键发布')
+    await page.getByRole('button', { name: '发布图文' }).click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.add-tile').click()])
+    await chooser.setFiles([{ name: '图1.png', mimeType: 'image/png', buffer: await PICTURE }])
+    await page.locator('.title-input input').fill('春日新品')
+    await page.locator('.content-input textarea').fill('正文')
+    await settle(page)
+    await shot(page, '1024x680-handoff-publish')
+    expect(await sendRowShown(page)).toBe('shown')
+    expect(await overlaps(page, '.actions')).toBe(false)
+    expect(await faults(page, WHOLE), 'publish screen with waiting accounts').toEqual([])
+
+    await screen(page, '账号管理')
+    await page.locator('.history-button').click()
+    const dialog = page.getByRole('dialog', { name: '发布记录' })
+    await dialog.locator('.record-account').first().waitFor()
+    // the dialog has faded in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    await settle(page)
+    await shot(page, '1024x680-handoff-records')
+    // every row of the dialog is its own where the pointer would reach it
+    const covered = await dialog.locator('.record-account').evaluateAll((rows) =>
+      rows
+        .map((row) => {
+          row.scrollIntoView({ block: 'center' })
+          const box = row.getBoundingClientRect()
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          return top && row.contains(top) ? '' : `${row.textContent?.slice(0, 20)}: ${top?.className.toString()}`
+        })
+        .filter(Boolean)
+    )
+    expect(covered).toEqual([])
+    expect(await accessibility(page), '发布记录 with waiting accounts').toEqual([])
   }, SCREEN_CHECK_TIMEOUT)
 })
