@@ -6,3 +6,8 @@ export function durationText(ms: number): string {
   if (minutes === 0) return `${rest} 秒`
   return rest === 0 ? `${minutes} 分钟` : `${minutes} 分 ${rest} 秒`
 }
+
+/** Times the shell writes in milliseconds ("上限 600000 ms") as the panel says them ("上限 10 分钟"). */
+export function plainTimes(text: string): string {
+  return text.replace(/(\d+)\s*ms\b/g, (_, ms: string) => durationText(Number(ms)))
+}

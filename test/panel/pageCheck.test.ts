@@ -43,9 +43,12 @@ describe('发布前检查 on the publish screen', () => {
       ['missing', '✕', 'B站号', '找不到发布按钮'],
       ['signedOut', '⊘', '快手号', '未登录']
     ])
-    // the ways stay behind the details toggle
+    // the ways stay behind the details toggle, in a person's words
     await expect.poll(() => page.locator('.page-check-details summary').count()).toBe(3)
-    expect(await page.locator('.page-check-details span').first().textContent()).toBe('标题输入框：原选择器')
+    expect(await page.locator('.page-check-details span').evaluateAll((spans) => spans.slice(0, 2).map((s) => s.textContent))).toEqual([
+      '标题输入框：按页面结构',
+      '标题输入框：按输入提示'
+    ])
 
     await page.getByRole('button', { name: '关闭检查结果' }).click()
     await expect(page.locator('.page-check-results').count()).resolves.toBe(0)
