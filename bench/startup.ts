@@ -1,8 +1,8 @@
 /**
  * How soon the program shows its dashboard: the program on the Chromium runtime against the local
  * account service, signed in once, then started again and again on the same data folder as a user
- * starts it each day. Prints, per start and as the median, the time from launch to the main window
- * and to the dashboard drawn, and the size of the panel's first script (as built and gzipped).
+ * starts it each day. Prints, per start and as the median, the time from launch to the main window,
+ * to the panel's frame (the side menu and header) and to the dashboard shown, and the size of the panel's first script (as built and gzipped).
  *
  *   npm run bench:startup            5 starts
  *   npm run bench:startup -- 9       9 starts
@@ -12,7 +12,6 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
 import { ACCOUNT_SERVICE_ENV } from '../src/main/data/accountServiceAddress'
 import { startAccountService } from '../tools/account-service/server'
 import { PANEL_FILE, startOnChromium, type RunningProgram } from '../tools/chromium-runtime/runtime'
@@ -31,17 +30,6 @@ const build = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run'
   timeout: BUILD_WAIT
 })
 if (build.status !== 0) throw new Error(`build failed: ${build.error?.message ?? build.status}`)
-
-/** The first frame in which the page shows the dashboard, by the page's clock (the system's, as here). */
-function dashboardDrawn(panel: Page): Promise<number> {
-  return panel.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const look = () => (document.querySelector('.dashboard') ? done(Date.now()) : requestAnimationFrame(look))
-        look()
-      })
-  )
-}
 
 /** The script the panel's page loads first, as built and as gzip would send it. */
 async function firstChunk(): Promise<{ name: string; bytes: number; gzipped: number }> {
@@ -63,7 +51,7 @@ async function main(): Promise<void> {
   const service = await startAccountService({ dataFile: join(folder, 'account-service', 'users.json') })
   const env = { ...process.env, [ACCOUNT_SERVICE_ENV]: service.origin }
   const program = join(folder, 'program')
-  const rows: { window: number; dashboard: number }[] = []
+  const rows: { window: number; frame: number; dashboard: number }[] = []
   let running: RunningProgram | undefined
   try {
     // the first start signs in; the ones measured find the stored sign-in, as every later start does
@@ -76,8 +64,11 @@ async function main(): Promise<void> {
       const main = await until('主窗口', STEP_WAIT, () => running!.platform.windowOf('main'))
       const panel = await main.ready
       const windowShown = Date.now()
-      const drawn = await dashboardDrawn(panel)
-      rows.push({ window: windowShown - launched, dashboard: drawn - launched })
+      // the window's page loads the panel after it opens; the waits follow it to the frame, then to the dashboard
+      await panel.locator('.frame').waitFor({ timeout: STEP_WAIT })
+      const frameShown = Date.now()
+      await panel.locator('.dashboard').waitFor({ timeout: STEP_WAIT })
+      rows.push({ window: windowShown - launched, frame: frameShown - launched, dashboard: Date.now() - launched })
       await running.quit()
       running = undefined
     }
@@ -88,9 +79,9 @@ async function main(): Promise<void> {
   }
   const chunk = await firstChunk()
   console.log(`${starts} starts on the Chromium runtime, signed in, no accounts`)
-  console.log('start | launch to main window | launch to dashboard')
-  for (const [i, row] of rows.entries()) console.log(`${i + 1} | ${row.window} ms | ${row.dashboard} ms`)
-  console.log(`median | ${median(rows.map((r) => r.window))} ms | ${median(rows.map((r) => r.dashboard))} ms`)
+  console.log("start | launch to main window | to the panel's frame | to the dashboard")
+  for (const [i, row] of rows.entries()) console.log(`${i + 1} | ${row.window} ms | ${row.frame} ms | ${row.dashboard} ms`)
+  console.log(`median | ${median(rows.map((r) => r.window))} ms | ${median(rows.map((r) => r.frame))} ms | ${median(rows.map((r) => r.dashboard))} ms`)
   console.log(`first script ${chunk.name}: ${(chunk.bytes / 1000).toFixed(0)} kB, ${(chunk.gzipped / 1000).toFixed(0)} kB gzipped`)
 }
 
