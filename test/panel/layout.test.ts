@@ -315,6 +315,7 @@ describe('accounts waiting for their user at the smallest window', () => {
     expect(await sendRowShown(page)).toBe('shown')
     expect(await overlaps(page, '.actions')).toBe(false)
     expect(await faults(page, WHOLE), 'publish screen with waiting accounts').toEqual([])
+    expect(await accessibility(page), 'publish screen with waiting accounts').toEqual([])
 
     await screen(page, '账号管理')
     await page.locator('.history-button').click()
