@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Draws the program's own pictures: the application icon, the panel's logo, the powered-by badge,
-# the support QR code and the seven platform icons. Needs ImageMagick, qrencode and png2icns (icnsutils).
+# the support QR code and the seven platform icons. Needs ImageMagick, qrencode, png2icns (icnsutils) and the
+# Noto CJK fonts (fonts-noto-cjk).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -35,10 +36,10 @@ mark 96 "$TMP/mark96.png"
 convert -size 440x96 xc:none "$TMP/mark96.png" -geometry +0+0 -composite \
   -font "$FONT" -pointsize 50 -fill '#1f2937' -annotate +114+66 'Kestrune' "PNG32:$ASSETS/logo.png"
 
-# Powered-by badge for the foot of the dashboard.
+# Powered-by badge for the foot of the dashboard, its words in Chinese like the rest of the panel.
 mark 40 "$TMP/mark40.png"
 convert -size 300x56 xc:none -fill '#f3f4f6' -draw 'roundrectangle 0,0 299,55 28,28' \
-  -font DejaVu-Sans -pointsize 15 -fill '#6b7280' -annotate +22+34 'Powered by' \
+  -font Noto-Sans-CJK-SC -pointsize 15 -fill '#4b5563' -annotate +26+34 '技术支持' \
   "$TMP/mark40.png" -geometry +128+8 -composite \
   -font "$FONT" -pointsize 22 -fill '#1f2937' -annotate +176+36 'Kestrune' "PNG32:$ASSETS/powered-by.png"
 

@@ -31,11 +31,21 @@ export function defaultChoice(kind: PublishKind, accounts: Accounts): string[] {
 }
 
 /**
+ * What the screen ticks before the user chooses: the signed-in accounts only, for either kind. A signed-out
+ * account can still be ticked for pictures, but by default it would only wait for its user and then fail.
+ */
+export function initialChoice(accounts: Accounts): string[] {
+  return Object.values(accounts)
+    .filter((a) => a.isLogin)
+    .map((a) => a.uuid)
+}
+
+/**
  * The accounts the post goes to, in map order: the user's choice where made (only accounts still there
- * and choosable), the default otherwise.
+ * and choosable), the signed-in ones otherwise.
  */
 export function chosenAccounts(kind: PublishKind, accounts: Accounts, choice: readonly string[] | undefined): string[] {
-  if (choice === undefined) return defaultChoice(kind, accounts)
+  if (choice === undefined) return initialChoice(accounts)
   const picked = new Set(choice)
   return Object.values(accounts)
     .filter((a) => picked.has(a.uuid) && isChoosable(kind, a))
@@ -47,6 +57,11 @@ export function requestedAccounts(kind: PublishKind, accounts: Accounts, chosen:
   const standard = defaultChoice(kind, accounts)
   const same = standard.length === chosen.length && standard.every((uuid, i) => uuid === chosen[i])
   return same ? undefined : [...chosen]
+}
+
+/** The chosen accounts that the walk will visit: those on platforms that take the post as it is. */
+export function reachedAccounts(accounts: Accounts, chosen: readonly string[], refused: ReadonlySet<string>): string[] {
+  return chosen.filter((uuid) => !refused.has(accounts[uuid]?.platform ?? ''))
 }
 
 /** The platforms among the chosen accounts, in the groups' order. */

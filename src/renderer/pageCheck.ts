@@ -1,4 +1,4 @@
-import type { PageCheckState } from '../interface/types'
+import type { PageCheckResult, PageCheckState } from '../interface/types'
 
 export const PAGE_CHECK_FAILED = '发布前检查没有完成，请稍后再试'
 
@@ -16,4 +16,31 @@ export function pageCheckMark(state: PageCheckState): { icon: string; tone: 'ok'
     case 'notLoaded':
       return { icon: '?', tone: 'bad' }
   }
+}
+
+/** The shell's names for the ways it found an element that a creator would not use, in a person's words. */
+const WAY_WORDS: Record<string, string> = {
+  原选择器: '按页面结构',
+  放宽的选择器: '按相近的页面结构',
+  placeholder: '按输入提示'
+}
+
+/** How an element was found, as the details say it. */
+export function wayText(way: string): string {
+  return WAY_WORDS[way] ?? way
+}
+
+/** What the list says of an account whose platform the limits leave out of this post. */
+export const SKIPPED_BY_LIMITS = '超出平台限制，发布时跳过'
+
+/** A result as the screen shows it: an account that the limits will skip is said to be skipped, whatever its page. */
+export function shownResult(result: PageCheckResult, skipped: ReadonlySet<string>): PageCheckResult {
+  return skipped.has(result.platform) ? { ...result, state: 'changed', text: SKIPPED_BY_LIMITS } : result
+}
+
+/** The folded results in one line, the texts in the order they first occur: "8 个可以发布，1 个找不到标题输入框". */
+export function pageCheckSummary(results: readonly PageCheckResult[]): string {
+  const counts = new Map<string, number>()
+  for (const result of results) counts.set(result.text, (counts.get(result.text) ?? 0) + 1)
+  return [...counts].map(([text, count]) => `${count} 个${text}`).join('，')
 }

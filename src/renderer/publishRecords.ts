@@ -1,4 +1,5 @@
 import type { AccountPublishRecord, AccountPublishState, PublishRecord, PublishRecordState } from '../interface/types'
+import { plainTimes } from './durationText'
 
 /** How many requests the history shows; the shell keeps as many. */
 export const RECORDS_SHOWN = 100
@@ -85,14 +86,18 @@ export const RECORD_STATE_LABELS: Record<PublishRecordState, string> = {
 
 export const KIND_LABELS: Record<PublishRecord['kind'], string> = { image: '图文', video: '视频' }
 
+/** The step before what happened, unless the sentence already names it. */
+export function withStep(step: string, reason: string): string {
+  return step && !reason.includes(step) ? `${step}：${reason}` : reason
+}
+
 /** Why an account stands where it does, in plain words: the step and what happened, or what the state does not promise. */
 export function stateTip(account: AccountPublishRecord): string {
   switch (account.state) {
     case 'failed':
     case 'uncertain': {
-      const step = plainStep(account.step)
       const reason = account.reason ?? (account.state === 'failed' ? '发布没有完成' : '已点击发布，之后出错，可能已经发布')
-      return step ? `${step}：${reason}` : reason
+      return plainTimes(withStep(plainStep(account.step), reason))
     }
     case 'submitted':
       return '已点击发布，平台页面没有显示结果，请到平台上确认'
@@ -105,7 +110,7 @@ export function stateTip(account: AccountPublishRecord): string {
     case 'interrupted':
       return '程序在点击发布前退出，没有发布出去'
     case 'needsAction':
-      return account.reason ?? '需要处理'
+      return account.reason ? plainTimes(account.reason) : '需要处理'
     case 'manual':
       return '已在发布页中手动完成发布'
     default:

@@ -1,4 +1,5 @@
 import type { Accounts, Platforms, ScheduledPost, ScheduledPostState } from '../interface/types'
+import { isChoosable } from './accountChoice'
 
 /** Mirrors the shell's window: at least a minute ahead, at most 30 days. */
 export const MIN_LEAD_MS = 60_000
@@ -41,15 +42,24 @@ export function scheduledTimeText(at: string): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-/** The accounts a post will reach, by name: ids become account names, platform keys platform names. */
+/**
+ * The accounts a post will reach, by name: ids become account names, platform keys platform names. A post
+ * still to come says how many of the accounts there are now a whole platform or all of them stand for.
+ */
 export function scheduledAccountsText(post: ScheduledPost, accounts: Accounts, platforms: Platforms): string {
-  if (!post.accounts) return '全部账号'
+  const ahead = post.state === 'waiting' || post.state === 'missed'
+  const counted = (text: string, platform?: string) => {
+    if (!ahead) return text
+    const count = Object.values(accounts).filter((a) => (platform === undefined || a.platform === platform) && isChoosable(post.kind, a)).length
+    return `${text}（${count} 个）`
+  }
+  if (!post.accounts) return counted('全部账号')
   return post.accounts
     .map((name) =>
       Object.hasOwn(accounts, name)
         ? accounts[name].userName
         : Object.hasOwn(platforms, name)
-          ? `${platforms[name].name}的全部账号`
+          ? counted(`${platforms[name].name}的全部账号`, name)
           : '已删除的账号'
     )
     .join('、')

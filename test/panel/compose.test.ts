@@ -57,7 +57,7 @@ const checked = (box: Locator) => box.evaluate((e) => e.classList.contains('is-c
 const disabled = (box: Locator) => box.evaluate((e) => e.classList.contains('is-disabled'))
 
 describe('choosing the accounts', () => {
-  it('checks by default what the walk would visit, marks signed-out accounts, and sends only the chosen ones', async () => {
+  it('ticks the signed-in accounts by default, marks signed-out ones, and sends only the chosen ones', async () => {
     const panel = await openPublish()
     const { page } = panel
     await startPost(page, 'video')
@@ -69,9 +69,12 @@ describe('choosing the accounts', () => {
     await expect(reach(page).textContent()).resolves.toBe('将发布到 3 个账号')
 
     await page.getByRole('tab', { name: '图文创作' }).click()
-    // an image post goes to every account, signed in or not
+    // a signed-out account can take a picture post, but only once the user ticks it
+    await expect(reach(page).textContent()).resolves.toBe('将发布到 3 个账号')
+    await expect(checked(accountBox(page, 'd2'))).resolves.toBe(false)
+    await expect(disabled(accountBox(page, 'd2'))).resolves.toBe(false)
+    await accountBox(page, 'd2').click()
     await expect(reach(page).textContent()).resolves.toBe('将发布到 4 个账号')
-    await expect(checked(accountBox(page, 'd2'))).resolves.toBe(true)
 
     await choose(page, page.locator('.add-tile'), [png('a.png')])
     await fill(page)
@@ -94,7 +97,7 @@ describe('choosing the accounts', () => {
   })
 
   it('sends no account list when the default choice stands', async () => {
-    const panel = await openPublish()
+    const panel = await openPublish({ replies: { getAppData: appData(douyin, channels, zhihu) } })
     const { page } = panel
     await startPost(page, 'image')
     await choose(page, page.locator('.add-tile'), [png('a.png')])
@@ -134,7 +137,7 @@ describe('texts per platform', () => {
     expect(sent).toMatchObject({
       title: '通用标题',
       content: '通用正文',
-      accounts: ['d1', 'd2', 'z1'],
+      accounts: ['d1', 'z1'],
       platformTexts: { zhihu: { title: '知乎专属标题' }, douyin: { content: '抖音专属正文' } }
     })
   })
@@ -152,7 +155,7 @@ describe('the limits of the platforms', () => {
     await publishButton(page).click()
     await confirmBox(page).waitFor()
     await expect(confirmBox(page).locator('.el-message-box__message').textContent()).resolves.toBe(
-      '视频号不接受这篇内容，是否不发布到这些平台的账号，只发布到其余 3 个账号？'
+      '视频号（最多 18 张图片，当前 19 张）不接受这篇内容，是否不发布到这些平台的账号，只发布到其余 2 个账号？'
     )
     await confirmBox(page).getByRole('button', { name: '取消' }).click()
     await confirmBox(page).waitFor({ state: 'detached' })
@@ -162,7 +165,7 @@ describe('the limits of the platforms', () => {
     await publishButton(page).click()
     await confirmBox(page).getByRole('button', { name: '发布到其余账号' }).click()
     const [sent] = await sentImages(panel)
-    expect(sent).toMatchObject({ accounts: ['d1', 'd2', 'z1'] })
+    expect(sent).toMatchObject({ accounts: ['d1', 'z1'] })
     expect((sent as { images: string[] }).images).toHaveLength(19)
     await expect(notice.count()).resolves.toBe(0)
   })
@@ -201,7 +204,7 @@ describe('the draft', () => {
         title: '草稿标题 😀',
         content: '草稿正文',
         images: ['a.png', 'b.png', 'c.png'].map(pathOf),
-        accounts: ['d1', 'd2', 's1'],
+        accounts: ['d1', 's1'],
         platformTexts: { douyin: { title: '抖音标题' } }
       })
 
@@ -228,7 +231,7 @@ describe('the draft', () => {
 
     await publishButton(page).click()
     const [sent] = await sentImages(panel)
-    expect(sent).toMatchObject({ images: [pathOf('a.png'), pathOf('c.png')], cover: pathOf('a.png'), accounts: ['d1', 'd2', 's1'] })
+    expect(sent).toMatchObject({ images: [pathOf('a.png'), pathOf('c.png')], cover: pathOf('a.png'), accounts: ['d1', 's1'] })
     // the shell clears the draft when it takes the request; the emptied form is not kept on top of it
     const saves = (await panel.callsOf('saveDraft')).length
     await rendered(page)
@@ -308,6 +311,6 @@ describe('the order of the pictures', () => {
     await fill(page)
     await publishButton(page).click()
     const images = ['c.png', 'a.png', 'b.png'].map(pathOf)
-    expect(await sentImages(panel)).toEqual([{ title: '标题', content: '正文', images, cover: images[0] }])
+    expect(await sentImages(panel)).toEqual([{ title: '标题', content: '正文', images, cover: images[0], accounts: ['d1', 's1', 'z1'] }])
   })
 })

@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import ts from 'typescript'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
@@ -37,22 +36,22 @@ async function openPaused(options: OpenPanelOptions = {}): Promise<PanelPage> {
 
 const THEME = join(import.meta.dirname, '../../node_modules/element-plus/theme-chalk')
 
+const COMPONENTS = join(import.meta.dirname, '../../src/renderer')
+
 /**
- * The Element Plus parts the panel's list names (`Library.ElButtonGroup`), by their style names ("button-group"),
- * read from the list's syntax tree so that a part added to it is checked too.
+ * The Element Plus parts a screen's templates use (`<el-button-group>` as "button-group"), over the screen's file
+ * and every component file it imports, read from the sources so that a part added to a template is checked too.
  */
-async function listedParts(): Promise<string[]> {
-  const path = join(import.meta.dirname, '../../src/renderer/elementPlus.ts')
-  const source = ts.createSourceFile(path, await readFile(path, 'utf8'), ts.ScriptTarget.Latest)
-  const names: string[] = []
-  const visit = (node: ts.Node): void => {
-    if (ts.isVariableDeclaration(node) && node.name.getText(source) === 'PARTS' && node.initializer && ts.isArrayLiteralExpression(node.initializer)) {
-      for (const part of node.initializer.elements) if (ts.isPropertyAccessExpression(part)) names.push(part.name.text)
-    }
-    ts.forEachChild(node, visit)
+async function usedParts(file: string, seen = new Set<string>()): Promise<Set<string>> {
+  const parts = new Set<string>()
+  if (seen.has(file)) return parts
+  seen.add(file)
+  const source = await readFile(file, 'utf8')
+  for (const [, part] of source.matchAll(/<el-([a-z-]+)/g)) parts.add(part)
+  for (const [, imported] of source.matchAll(/^import \w+ from '(\.[^']+\.vue)'/gm)) {
+    for (const part of await usedParts(join(dirname(file), imported), seen)) parts.add(part)
   }
-  visit(source)
-  return names.map((name) => name.slice(2).replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase()))
+  return parts
 }
 
 /** The selectors of a part's own style sheet that the page has loaded and has not, as the page's CSS parser reads both. */
@@ -285,12 +284,22 @@ describe('control panel frame', () => {
     await page.getByRole('menuitem', { name: '退出登录' }).waitFor()
   })
 
-  it('loads the styles of every listed Element Plus part, and not those of the rest of the library', async () => {
+  it('loads the styles of the parts each screen uses with that screen, and not those of the rest of the library', async () => {
     const { page } = await open()
+    const scripts: string[] = []
+    page.on('request', (request) => scripts.push(new URL(request.url()).pathname))
     await page.locator('.content .dashboard').waitFor()
-    const parts = await listedParts()
-    expect(parts).toContain('message-box')
-    for (const part of parts) {
+    const first = await usedParts(join(COMPONENTS, 'App.vue'))
+    // the toasts and questions are called from scripts, with no tag of their own
+    for (const part of [...first, 'message', 'message-box']) {
+      const { missing } = await partSelectors(page, part)
+      expect({ part, missing }).toEqual({ part, missing: [] })
+    }
+    expect(scripts.filter((path) => path.includes('PublishPage'))).toEqual([])
+
+    await menuEntry(page, '一键发布').click()
+    await page.locator('.content .publish').waitFor()
+    for (const part of await usedParts(join(COMPONENTS, 'components/PublishPage.vue'))) {
       const { missing } = await partSelectors(page, part)
       expect({ part, missing }).toEqual({ part, missing: [] })
     }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { PublishRecord, WaitingTurn } from '../../src/interface/types'
 import { panelSuite } from '../helpers/panel'
 import { USER, account, appData } from './fixtures'
@@ -45,8 +45,9 @@ const RECORD: PublishRecord = {
   ]
 }
 
-async function open(turns: WaitingTurn[], size = { width: 1280, height: 800 }) {
+async function open(turns: WaitingTurn[], size = { width: 1280, height: 800 }, beforeLoad?: (context: BrowserContext) => Promise<unknown>) {
   const panel = await suite.open({
+    beforeLoad,
     replies: {
       getUserInfo: USER,
       getAppData: appData(douyin, zhihu),
@@ -128,5 +129,33 @@ describe('accounts that need their user', () => {
     expect(await entry.locator('.state').textContent()).toContain('需要处理')
     expect(await entry.textContent()).toContain(REASON)
     await shot(page, 'handoff-records')
+  })
+
+  it('says how long each account still waits, in the card and in the bar, counting down', async () => {
+    // started well before the moment looked at, which the panel's start-up must not have passed
+    const panel = await open([WAIT], undefined, (context) => context.clock.install({ time: new Date(WAIT.since) }))
+    const { page } = panel
+    await page.clock.pauseAt(new Date(WAIT.since + 30_500))
+    const left = page.locator('.handoff-card .handoff-item .left')
+    await expect.poll(() => left.textContent()).toBe('剩余处理时间 9 分 30 秒')
+    await page.clock.runFor(60_000)
+    await expect.poll(() => left.textContent()).toBe('剩余处理时间 8 分 30 秒')
+
+    await page.locator('.open-handoff').click()
+    const bar = page.locator('.handoff-bar .left')
+    expect(await bar.textContent()).toBe('剩余处理时间 8 分 30 秒，超时后该账号发布失败')
+    await page.clock.runFor(510_000)
+    await expect.poll(() => bar.textContent()).toBe('剩余处理时间 0 秒，超时后该账号发布失败')
+    await page.clock.resume()
+  })
+
+  it('folds to a badge in the folded side panel, which unfolds it', async () => {
+    const { page } = await open([WAIT, { ...WAIT, key: 'k2', uuid: 'z1', platform: 'zhihu', userName: '知乎专栏' }])
+    await page.locator('.handoff-card').waitFor()
+    await page.locator('.toggle').click()
+    const badge = page.getByRole('button', { name: '2 个账号需要处理，展开查看' })
+    await badge.click()
+    await expect.poll(() => page.locator('.handoff-card h3').textContent()).toBe('2 个账号需要处理')
+    await expect.poll(() => page.locator('.toggle').textContent()).toContain('收起面板')
   })
 })

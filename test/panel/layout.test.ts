@@ -1,13 +1,16 @@
 /**
- * Every screen at the main window's smallest size and at two common ones: no label cut, no control
- * covered, the account list wider in a wide window. With KESTRUNE_SHOTS set to a folder, each screen
- * is also saved there as a PNG, to look at.
+ * Every screen at the main window's smallest size and at three common ones, with nine accounts and with
+ * thirty: no label cut, no control covered, the send row in the window, the accessibility engine clean,
+ * the account list wider in a wide window. With KESTRUNE_SHOTS set to a folder, each screen is also saved
+ * there as a PNG, to look at.
  */
 import { mkdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { MAIN_WINDOW_MIN_SIZE } from '../../src/main/shell/shellRules'
+import type { AppData, PageCheckResult, PublishRecord, WaitingTurn } from '../../src/interface/types'
+import { axeViolations } from '../helpers/axe'
 import { panelSuite, type PanelPage } from '../helpers/panel'
 import { USER, account, appData } from './fixtures'
 
@@ -16,15 +19,18 @@ const suite = panelSuite()
 const SCREEN_CHECK_TIMEOUT = 180_000
 const PICTURE = readFile(join(import.meta.dirname, '../fixtures/media/sample.png'))
 const SHOTS = process.env.KESTRUNE_SHOTS
+/** With 发布前检查's list open the form keeps room for a line of pictures or a text field. */
+const FORM_MIN_HEIGHT = 160
 
 const SIZES = [
   { ...MAIN_WINDOW_MIN_SIZE },
   { width: 1280, height: 800 },
+  { width: 1366, height: 720 },
   { width: 1920, height: 1080 }
 ]
 
 const LONG_NAME = '春季新品发布会现场完整版高清录像_final_cut_with_interviews_v3.mov'
-const ACCOUNTS = appData(
+const NINE = [
   account('d1', 'douyin', true, { userName: '抖音·春日生活记录官方账号' }),
   account('d2', 'douyin', false, { userName: '抖音备用号' }),
   account('k1', 'kuaishou', true, { userName: '快手小店运营' }),
@@ -32,8 +38,27 @@ const ACCOUNTS = appData(
   account('b1', 'bilibili', true, { userName: 'B站UP主·日常vlog' }),
   account('z1', 'zhihu', true, { userName: '知乎答主' }),
   account('s1', 'shipinhao', true, { userName: '视频号·品牌官方' }),
-  account('w1', 'xinlangweibo', false, { userName: '新浪微博官方认证账号' })
-)
+  account('w1', 'xinlangweibo', false, { userName: '新浪微博官方认证账号' }),
+  account('w2', 'xinlangweibo', true, { userName: '微博小号' })
+]
+const PLATFORMS = ['douyin', 'kuaishou', 'xiaohongshu', 'bilibili', 'zhihu', 'shipinhao', 'xinlangweibo']
+const THIRTY = Array.from({ length: 30 }, (_, i) => account(`a${i}`, PLATFORMS[i % PLATFORMS.length], i % 5 !== 4, { userName: `账号${i + 1}号·日常分享` }))
+const ACCOUNT_SETS: { count: number; data: AppData }[] = [
+  { count: 9, data: appData(...NINE) },
+  { count: 30, data: appData(...THIRTY) }
+]
+
+/** What 发布前检查 finds on every account's page: most can publish, some not. */
+function checkResults(data: AppData): PageCheckResult[] {
+  return Object.values(data.accounts).map((a, i) => ({
+    uuid: a.uuid,
+    platform: a.platform,
+    userName: a.userName,
+    state: i % 4 === 3 ? 'missing' : 'ready',
+    text: i % 4 === 3 ? '找不到标题输入框' : '可以发布',
+    elements: [{ name: '标题输入框', found: i % 4 !== 3, way: i % 4 === 3 ? '' : '按页面结构' }]
+  }))
+}
 
 /** Labels and controls that must show whole: their text fits their box. */
 const WHOLE = [
@@ -140,8 +165,28 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))))
 }
 
-async function open(size: { width: number; height: number }): Promise<PanelPage> {
-  const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: ACCOUNTS }, context: { viewport: size } })
+/** The panel's own title is left empty on purpose (the window's title is the shell's), so that rule is left out. */
+async function accessibility(page: Page): Promise<{ rule: string; elements: string[] }[]> {
+  return (await axeViolations(page)).filter((v) => v.rule !== 'document-title')
+}
+
+/** The send button whole in the window and not covered, where the user reaches it without scrolling. */
+function sendRowShown(page: Page): Promise<string> {
+  return page.locator('button.publish-button').evaluate((button) => {
+    const box = button.getBoundingClientRect()
+    if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) return `outside the window: ${JSON.stringify(box)}`
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return top && (button === top || button.contains(top)) ? 'shown' : `covered by ${top?.className.toString() ?? 'nothing'}`
+  })
+}
+
+async function open(
+  size: { width: number; height: number },
+  data: AppData,
+  held: 'checkPublishPages'[] = [],
+  more: { getHandOffs?: WaitingTurn[]; getPublishRecords?: PublishRecord[] } = {}
+): Promise<PanelPage> {
+  const panel = await suite.open({ replies: { getUserInfo: USER, getAppData: data, ...more }, context: { viewport: size }, held })
   await panel.page.locator('.dashboard').waitFor()
   return panel
 }
@@ -151,19 +196,22 @@ async function screen(page: Page, label: string): Promise<void> {
   await settle(page)
 }
 
-describe.each(SIZES)('the panel at $width × $height', (size) => {
-  const tag = `${size.width}x${size.height}`
+describe.each(SIZES.flatMap((size) => ACCOUNT_SETS.map((set) => ({ ...size, ...set }))))('the panel at $width × $height with $count accounts', ({ width, height, count, data }) => {
+  const size = { width, height }
+  const tag = `${width}x${height}-${count}`
 
   it('shows the dashboard and the account manager whole, the account names wide enough to read', async () => {
-    const { page } = await open(size)
+    const { page } = await open(size, data)
     await settle(page)
     await shot(page, `${tag}-dashboard`)
     expect(await faults(page, WHOLE), 'dashboard').toEqual([])
+    expect(await accessibility(page), 'dashboard').toEqual([])
 
     await screen(page, '账号管理')
     await page.locator('.account-row').first().waitFor()
     await shot(page, `${tag}-accounts`)
     expect(await faults(page, WHOLE), 'account manager').toEqual([])
+    expect(await accessibility(page), 'account manager').toEqual([])
     const list = await page.locator('.account-list').evaluate((e) => e.getBoundingClientRect().width)
     const names = await page.locator('.account-row .user-name').evaluateAll((list) => list.map((e) => e.getBoundingClientRect().width))
     // seven Chinese characters at the least, more as the window grows
@@ -171,11 +219,12 @@ describe.each(SIZES)('the panel at $width × $height', (size) => {
     if (size.width >= 1920) expect(list).toBeGreaterThan(300)
   }, SCREEN_CHECK_TIMEOUT)
 
-  it('shows the publish screen whole: an image post with its accounts, texts and limits, and a video post', async () => {
-    const { page } = await open(size)
+  it('shows the publish screen whole: an image post with its accounts, texts, limits and page check, and a video post', async () => {
+    const { page, release } = await open(size, data, ['checkPublishPages'])
     await screen(page, '一键发布')
     await shot(page, `${tag}-publish-empty`)
     expect(await faults(page, WHOLE), 'empty publish screen').toEqual([])
+    expect(await accessibility(page), 'empty publish screen').toEqual([])
 
     await page.getByRole('button', { name: '发布图文' }).click()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.add-tile').click()])
@@ -186,6 +235,21 @@ describe.each(SIZES)('the panel at $width × $height', (size) => {
     await settle(page)
     await shot(page, `${tag}-publish-image`)
     expect(await faults(page, WHOLE), 'image post').toEqual([])
+    expect(await accessibility(page), 'image post').toEqual([])
+    expect(await sendRowShown(page), 'image post').toBe('shown')
+
+    // every account's result, folded and then opened: the send row keeps its place
+    await page.getByRole('button', { name: '发布前检查' }).click()
+    await release('checkPublishPages', checkResults(data))
+    await page.locator('.page-check-summary').click()
+    await page.locator('.page-check-item').first().waitFor()
+    await settle(page)
+    await shot(page, `${tag}-publish-checked`)
+    expect(await sendRowShown(page), 'page check open').toBe('shown')
+    const form = await page.locator('.editor-body').evaluate((e) => e.getBoundingClientRect().height)
+    expect(form, 'the form with the page check open').toBeGreaterThanOrEqual(FORM_MIN_HEIGHT)
+    expect(await faults(page, WHOLE), 'page check open').toEqual([])
+    expect(await accessibility(page), 'page check open').toEqual([])
     const thumb = await page.locator('.thumb').first().evaluate((e) => e.getBoundingClientRect().width)
     expect(thumb).toBeGreaterThanOrEqual(72)
 
@@ -197,7 +261,82 @@ describe.each(SIZES)('the panel at $width × $height', (size) => {
     await settle(page)
     await shot(page, `${tag}-publish-video`)
     expect(await faults(page, WHOLE), 'video post').toEqual([])
+    expect(await accessibility(page), 'video post').toEqual([])
+    expect(await sendRowShown(page), 'video post').toBe('shown')
     const card = await page.locator('.video-name').evaluate((e) => e.getBoundingClientRect().width)
     expect(card).toBeGreaterThanOrEqual(160)
+  }, SCREEN_CHECK_TIMEOUT)
+})
+
+describe('accounts waiting for their user at the smallest window', () => {
+  const size = { ...MAIN_WINDOW_MIN_SIZE }
+  const waiting = NINE.slice(0, 4).map<WaitingTurn>((a, i) => ({
+    key: `k${i}`,
+    uuid: a.uuid,
+    platform: a.platform,
+    userName: a.userName,
+    step: '上传图片',
+    reason: '平台要求验证（安全验证），请在页面中完成后点击继续',
+    pressed: false,
+    since: Date.now(),
+    bound: 600_000
+  }))
+  const record: PublishRecord = {
+    id: 'r1',
+    kind: 'image',
+    time: Date.now(),
+    title: '春日新品',
+    state: 'running',
+    data: { title: '春日新品', content: '正文', images: ['/a.png'], cover: '/a.png' },
+    accounts: NINE.map((a, i) => ({ uuid: a.uuid, platform: a.platform, userName: a.userName, state: i < 4 ? 'needsAction' : 'confirmed', ...(i < 4 ? { reason: waiting[0].reason } : {}) }))
+  }
+
+  /** Whether the card's box and the element's overlap. */
+  const overlaps = (page: Page, selector: string) =>
+    page.evaluate((s) => {
+      const card = document.querySelector('.handoff-card')!.getBoundingClientRect()
+      return [...document.querySelectorAll(s)].some((e) => {
+        const box = e.getBoundingClientRect()
+        return box.left < card.right && card.left < box.right && box.top < card.bottom && card.top < box.bottom
+      })
+    }, selector)
+
+  it('never lies over the send row or the 发布记录 dialog', async () => {
+    const { page } = await open(size, appData(...NINE), [], { getHandOffs: waiting, getPublishRecords: [record] })
+    await page.locator('.handoff-card').waitFor()
+    await screen(page, '一键发布')
+    await page.getByRole('button', { name: '发布图文' }).click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.add-tile').click()])
+    await chooser.setFiles([{ name: '图1.png', mimeType: 'image/png', buffer: await PICTURE }])
+    await page.locator('.title-input input').fill('春日新品')
+    await page.locator('.content-input textarea').fill('正文')
+    await settle(page)
+    await shot(page, '1024x680-handoff-publish')
+    expect(await sendRowShown(page)).toBe('shown')
+    expect(await overlaps(page, '.actions')).toBe(false)
+    expect(await faults(page, WHOLE), 'publish screen with waiting accounts').toEqual([])
+    expect(await accessibility(page), 'publish screen with waiting accounts').toEqual([])
+
+    await screen(page, '账号管理')
+    await page.locator('.history-button').click()
+    const dialog = page.getByRole('dialog', { name: '发布记录' })
+    await dialog.locator('.record-account').first().waitFor()
+    // the dialog has faded in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    await settle(page)
+    await shot(page, '1024x680-handoff-records')
+    // every row of the dialog is its own where the pointer would reach it
+    const covered = await dialog.locator('.record-account').evaluateAll((rows) =>
+      rows
+        .map((row) => {
+          row.scrollIntoView({ block: 'center' })
+          const box = row.getBoundingClientRect()
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          return top && row.contains(top) ? '' : `${row.textContent?.slice(0, 20)}: ${top?.className.toString()}`
+        })
+        .filter(Boolean)
+    )
+    expect(covered).toEqual([])
+    expect(await accessibility(page), '发布记录 with waiting accounts').toEqual([])
   }, SCREEN_CHECK_TIMEOUT)
 })

@@ -346,7 +346,7 @@ describe('publish screen: an image post', () => {
       ['getFilePath', ['a.png']],
       ['getFilePath', ['c.gif']],
       ['getFilePath', ['d.webp']],
-      ['imagePublish', [{ title: ' 春日 ', content: '正文', images, cover: images[0] }]]
+      ['imagePublish', [{ title: ' 春日 ', content: '正文', images, cover: images[0], accounts: ['d1'] }]]
     ])
     expect(consoleLines.filter((l) => l.startsWith('正在发布图文:'))).toHaveLength(1)
     await toast(page, 'success', '发布任务已提交至后台，请稍后在账号管理页面查看详情').waitFor()
@@ -361,7 +361,7 @@ describe('publish screen: an image post', () => {
     await contentField(page).fill('正文')
     await publishButton(page).click()
     const next = (await callsOf('imagePublish'))[1]
-    expect(next.args).toEqual([{ title: '标题', content: '正文', images: [pathOf('only.png')], cover: pathOf('only.png') }])
+    expect(next.args).toEqual([{ title: '标题', content: '正文', images: [pathOf('only.png')], cover: pathOf('only.png'), accounts: ['d1'] }])
   })
 
   it('keeps the form and says so when a file has no local path', async () => {

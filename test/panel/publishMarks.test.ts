@@ -109,7 +109,7 @@ describe('publish states that do not rely on colour', () => {
     await expect(failed.locator('.reason').textContent()).resolves.toBe('填写标题：找不到标题输入框，平台的发布页可能已改版')
     await expect(failed.textContent()).resolves.not.toContain('30000')
     await failed.locator('.details-toggle').click()
-    await expect(failed.locator('.detail-error').textContent()).resolves.toBe('设置输入框 #a > div：等待超时 (上限 30000 ms)')
+    await expect(failed.locator('.detail-error').textContent()).resolves.toBe('设置输入框 #a > div：等待超时 (上限 30 秒)')
     await expect(dialog.locator('.record[data-id="r1"] .record-account[data-state="skipped"] .reason').textContent()).resolves.not.toContain('账号视图')
 
     // the count line, and the progress of the running request
@@ -140,13 +140,40 @@ describe('publish states that do not rely on colour', () => {
     await expect(failed.getAttribute('aria-label')).resolves.toContain('找不到标题输入框')
   })
 
-  it('stops a running request from the records', async () => {
+  it('stops a running request from the records once the user says so', async () => {
     const panel = await openManager()
-    await panel.page.locator('.history-button').click()
-    await historyDialog(panel.page).locator('.record[data-id="r2"] .stop').click()
-    await expect(panel.callsOf('stopPublish').then((calls) => calls.map((c) => c.args))).resolves.toEqual([['r2']])
+    const { page } = panel
+    await page.locator('.history-button').click()
+    const stop = historyDialog(page).locator('.record[data-id="r2"] .stop')
+    const question = page.locator('.el-message-box')
+    await stop.click()
+    await expect(question.locator('.el-message-box__message').textContent()).resolves.toBe('停止后，正在发布的账号会发完这一篇，其余 1 个还没轮到的账号不再发布。确定停止吗？')
+    await question.getByRole('button', { name: '继续发布' }).click()
+    await question.waitFor({ state: 'detached' })
+    expect(await panel.callsOf('stopPublish')).toEqual([])
+
+    await stop.click()
+    await question.getByRole('button', { name: '停止发布' }).click()
+    await expect.poll(() => panel.callsOf('stopPublish').then((calls) => calls.map((c) => c.args))).toEqual([['r2']])
     // the request is still running: a resend of it is not offered
     await expect(historyDialog(panel.page).locator('.record[data-id="r2"] .republish').count()).resolves.toBe(0)
+  })
+
+  it('opens the page picture of 详情 full size', async () => {
+    const picture = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+    const shotRow = { ...entry('failed', 5), shot: { file: 'r1-u5.png', url: 'https://creator.example/upload' } }
+    const panel = await openManager([{ ...RECORDS[1], accounts: [shotRow] }])
+    const { page } = panel
+    await panel.setReply('getPublishShot', picture)
+    await page.locator('.history-button').click()
+    const row = historyDialog(page).locator('.record-account[data-state="failed"]')
+    await row.locator('.details-toggle').click()
+    await row.locator('.shot img').click()
+    const viewer = page.locator('.el-image-viewer__wrapper')
+    await expect(viewer.locator('img.el-image-viewer__img').getAttribute('src')).resolves.toBe(picture)
+    await expect(panel.callsOf('getPublishShot').then((calls) => calls.map((c) => c.args))).resolves.toEqual([['r1', 'u5']])
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'detached' })
   })
 })
 

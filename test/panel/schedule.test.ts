@@ -114,13 +114,13 @@ describe('the queue', () => {
     await page.locator('button.queue-button').click()
     const rows = page.locator('.scheduled')
     await expect.poll(() => rows.count()).toBe(4)
-    await expect.poll(() => rows.locator('.accounts').last().textContent()).toBe('知乎的全部账号、已删除的账号')
+    await expect.poll(() => rows.locator('.accounts').last().textContent()).toBe('知乎的全部账号（1 个）、已删除的账号')
     const text = await rows.evaluateAll((list) => list.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))
     expect(text).toEqual([
       '2026年12月24日 17:00 图文 标题done 全部账号 已开始发布 查看发布记录',
       '2026年12月24日 18:00 图文 标题bad 全部账号 以下文件已被移动或删除：/a.png 未能开始',
       '2026年12月24日 20:00 视频 （无标题） 抖音小号 等待发布 取消',
-      '2026年12月25日 20:00 图文 标题late 知乎的全部账号、已删除的账号 等待发布 取消'
+      '2026年12月25日 20:00 图文 标题late 知乎的全部账号（1 个）、已删除的账号 等待发布 取消'
     ])
     await shot(page, 'schedule-queue')
     await rows.nth(2).locator('button.cancel').click()
@@ -143,7 +143,7 @@ describe('the queue', () => {
 })
 
 describe('posts whose time passed unsent', () => {
-  it('are listed once the panel has started, each with 现在发布 and 取消', async () => {
+  it('are listed once the panel has started, each with 现在发布 and 不发布', async () => {
     const missed = [post('m1', '2026-12-24T08:00:00.000Z', 'missed'), post('m2', '2026-12-24T09:00:00.000Z', 'missed')]
     const panel = await open({
       replies: { getUserInfo: USER, getAppData: appData(douyin), getScheduledPosts: missed, publishMissedPost: { started: true, id: 'r1' }, cancelScheduledPost: true }
@@ -152,8 +152,8 @@ describe('posts whose time passed unsent', () => {
     const dialog = page.locator('.el-dialog', { hasText: '定时发布错过了时间' })
     await dialog.waitFor()
     await expect(dialog.locator('.missed').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).resolves.toEqual([
-      '图文 标题m1 原定 2026年12月24日 16:00 现在发布 取消',
-      '图文 标题m2 原定 2026年12月24日 17:00 现在发布 取消'
+      '图文 标题m1 原定 2026年12月24日 16:00 现在发布 不发布',
+      '图文 标题m2 原定 2026年12月24日 17:00 现在发布 不发布'
     ])
     await shot(page, 'schedule-missed')
     await dialog.locator('.missed[data-id="m2"] button.cancel').click()

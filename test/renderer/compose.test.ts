@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Accounts, UserInfo } from '../../src/interface/types'
-import { accountGroups, chosenAccounts, defaultChoice, requestedAccounts } from '../../src/renderer/accountChoice'
+import { accountGroups, chosenAccounts, defaultChoice, reachedAccounts, requestedAccounts } from '../../src/renderer/accountChoice'
 import { PLATFORM_LIMITS, limitBreaches } from '../../src/renderer/platformLimits'
 import { givenTexts, imageRecord, moveItem, restoredMedia, type KeptFile } from '../../src/renderer/publishForm'
 import { countChars, cutToChars } from '../../src/renderer/textCount'
@@ -67,13 +67,23 @@ describe('choosing the accounts', () => {
   const list: UserInfo[] = [account('d1', 'douyin', true), account('z1', 'zhihu', false), account('d2', 'douyin', false), account('x1', 'myspace', true)]
   const accounts: Accounts = Object.fromEntries(list.map((a) => [a.uuid, a]))
 
-  it('groups by registry platform and chooses by default what the walk would visit', () => {
+  it('groups by registry platform, knows what the walk would visit, and ticks only the signed-in accounts at first', () => {
     expect(accountGroups(PLATFORMS, accounts).map((g) => [g.platform, g.accounts.map((a) => a.uuid)])).toEqual([
       ['douyin', ['d1', 'd2']],
       ['zhihu', ['z1']]
     ])
     expect(defaultChoice('image', accounts)).toEqual(['d1', 'z1', 'd2', 'x1'])
     expect(defaultChoice('video', accounts)).toEqual(['d1', 'x1'])
+    expect(chosenAccounts('image', accounts, undefined)).toEqual(['d1', 'x1'])
+    expect(chosenAccounts('video', accounts, undefined)).toEqual(['d1', 'x1'])
+    // the signed-in ones differ from what a request without accounts reaches for pictures, so they are named
+    expect(requestedAccounts('image', accounts, chosenAccounts('image', accounts, undefined))).toEqual(['d1', 'x1'])
+    expect(requestedAccounts('video', accounts, chosenAccounts('video', accounts, undefined))).toBeUndefined()
+  })
+
+  it('counts as reached only the chosen accounts on platforms that take the post', () => {
+    expect(reachedAccounts(accounts, ['d1', 'z1', 'd2'], new Set(['douyin']))).toEqual(['z1'])
+    expect(reachedAccounts(accounts, ['d1', 'z1'], new Set())).toEqual(['d1', 'z1'])
   })
 
   it('keeps a choice in map order, without signed-out accounts for a video, and names it only when it differs', () => {
