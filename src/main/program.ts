@@ -8,7 +8,7 @@ import type { PublishReply } from '../interface/types'
 import type { ViewHost } from './accounts/views'
 import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
-import type { Logger } from './core/logger'
+import { accountLine, type Logger } from './core/logger'
 import { AccountService } from './data/accountService'
 import { accountServiceUrls } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
@@ -18,7 +18,9 @@ import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { PageChecker } from './publish/pageCheck'
-import { Publisher } from './publish/walk'
+import { LOAD_BOUND, Publisher } from './publish/walk'
+import { WorksChecker, WorksChecks, worksAddress } from './publish/worksCheck'
+import { isPlatformKey } from './sites/platforms'
 import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PageShots } from './publish/pageShots'
@@ -165,14 +167,40 @@ export function composeProgram(runtime: Runtime): Program {
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
   const concurrency = new ConcurrencySetting(store, logger)
+  // what the works lists show settles the turns whose post is unproven
+  const worksChecks = new WorksChecks({
+    checker: new WorksChecker({ ...pages, now: () => Date.now() }),
+    records,
+    accounts: () => state.appData.accounts,
+    clock: runtime.clock,
+    now: () => Date.now()
+  })
   const publishing = new Publishing({
     publisher,
     records,
     accounts: () => state.appData.accounts,
     logger,
     clock: runtime.clock,
-    concurrency: () => concurrency.get()
+    concurrency: () => concurrency.get(),
+    works: worksChecks
   })
+  /** The account's works list in its own account view, where the creator looks for the post. */
+  const openWorksPage = async (uuid: string): Promise<boolean> => {
+    const accounts = state.appData.accounts
+    const view = accountViews.liveView(uuid)
+    const platformKey = Object.hasOwn(accounts, uuid) ? accounts[uuid].platform : undefined
+    if (!view || !isPlatformKey(platformKey)) return false
+    const expiry = runtime.clock.sleep(LOAD_BOUND).then(() => {
+      throw new Error(`作品列表加载超过 ${LOAD_BOUND} ms 仍未完成`)
+    })
+    try {
+      await Promise.race([view.loadURL(worksAddress(siteOrigin, platformKey)), expiry])
+      return true
+    } catch (error) {
+      logger.error(accountLine(uuid, '作品列表没有打开:'), error)
+      return false
+    }
+  }
   const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
   /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */
   const takePost = async (reply: Promise<PublishReply>): Promise<PublishReply> => {
@@ -236,6 +264,8 @@ export function composeProgram(runtime: Runtime): Program {
       republishFailed: (id, checked) => publishing.republishFailed(id, checked),
       stopPublish: async (id) => publishing.stop(id),
       getPublishShot: async (id, uuid) => records.shot(id, uuid),
+      checkPublishedWork: (id, uuid) => worksChecks.check(id, uuid),
+      openWorksPage: (uuid) => openWorksPage(uuid),
       getHandOffs: async () => handOffs.list(),
       chooseHandOff: async (key, choice) => handOffs.choose(key, choice),
       showHandOff: async (key, rect) => handOffs.show(key, rect),

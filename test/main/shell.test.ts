@@ -190,6 +190,8 @@ function setup(
       republishFailed: unexpected,
       stopPublish: unexpected,
       getPublishShot: unexpected,
+      checkPublishedWork: unexpected,
+      openWorksPage: unexpected,
       getDraft: unexpected,
       getFileStates: unexpected,
       schedulePost: unexpected,
