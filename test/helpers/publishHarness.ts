@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { PlatformKey, UserInfo } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
-import { scaledClock } from '../../src/main/core/clock'
+import { scaledClock, type Clock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
 import { PageChecker } from '../../src/main/publish/pageCheck'
 import { Publisher, type HandOffPort, type WalkDeps } from '../../src/main/publish/walk'
+import { WorksChecker } from '../../src/main/publish/worksCheck'
 import type { Page } from 'playwright-core'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { createFileTypes } from '../../src/main/utils/file'
@@ -35,6 +36,10 @@ export interface PublishHarness {
   signInChecks: string[]
   /** The check before publishing, on the same pages and accounts. */
   checker: PageChecker
+  /** The works-list check, on the same accounts and clock. */
+  works: WorksChecker
+  /** The clock the walks and checks run on. */
+  clock: Clock
   /** A scratch folder for the files of a test. */
   dir: string
   /** Every line of the shell's log, in order; errors start with "ERROR ". */
@@ -97,6 +102,7 @@ export async function startPublishHarness(
   }
   const publisher = new Publisher(deps)
   const checker = new PageChecker(deps)
+  const works = new WorksChecker({ ...deps, now: Date.now })
 
   async function signIn(account: UserInfo, nickname: string) {
     const platform = SIMULATED_PLATFORMS.find((p) => p.key === account.platform)
@@ -119,6 +125,8 @@ export async function startPublishHarness(
     publisher,
     signInChecks,
     checker,
+    works,
+    clock,
     dir,
     lines,
     async addAccount(platform, nickname, { isLogin = true, live: hasView = true } = {}) {
