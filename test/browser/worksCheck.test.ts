@@ -8,6 +8,7 @@ import { Store } from '../../src/main/data/store'
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import { WorksChecks } from '../../src/main/publish/worksCheck'
+import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { REJECTED_REASON } from '../../tools/platform-simulator/creator/works'
 import { video } from '../helpers/creatorPages'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
@@ -134,6 +135,65 @@ describe('the works list proves a post', () => {
   )
 })
 
+describe('reading the list', () => {
+  /** A post as the account's creator page sends it, with no files. */
+  const posted = async (account: UserInfo, title: string) => {
+    const request = await h.requestOf(account)
+    const answer = await request.post(`${h.simulator.origins[REAL_ORIGINS.weiboMain]}/simulator/publish?doc=xinlangweibo-video`, {
+      data: { title, body: '', files: [] }
+    })
+    expect(answer.ok()).toBe(true)
+  }
+
+  it(
+    'turns the list\'s pages by its own control to a post behind newer ones, and stops at a page of older posts',
+    async () => {
+      const account = await signedIn('xinlangweibo')
+      const began = Date.now()
+      await posted(account, '翻页找到的作品')
+      for (let i = 0; i < 5; i++) await posted(account, `后来的作品${i}`)
+      const post = { title: '翻页找到的作品', content: '', after: began }
+      expect(await h.works.check(account, post, h.clock.now() - 60 * 60_000)).toEqual(listed)
+      const turns = () => h.linesOf(account).filter((line) => line.startsWith('点击: ')).length
+      expect(turns()).toBe(1)
+      // a post older than the request is no proof: the pages behind the first are not read for it
+      const later = { title: '翻页找到的作品', content: '', after: Date.now() + 2 * 60_000 }
+      expect(await h.works.check(account, later, h.clock.now() - 60 * 60_000)).toEqual({ outcome: 'missing', at: expect.any(Number) })
+      expect(turns()).toBe(1)
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
+    'reads WeChat Channels\' list inside the frame of its assistant, by the first words of a post without a title',
+    async () => {
+      const account = await signedIn('shipinhao')
+      const began = Date.now()
+      const request = await h.requestOf(account)
+      // the post's text, as the page sends it without a title
+      await request.post(`${h.simulator.origins[REAL_ORIGINS.shipinhaoMain]}/simulator/publish?doc=shipinhao-video-form`, {
+        data: { title: '', body: '没有标题的视频号作品，正文很长很长，列表只显示开头', files: [] }
+      })
+      const post = { title: '', content: '没有标题的视频号作品，正文很长很长，列表只显示开头', after: began }
+      expect(await h.works.check(account, post, h.clock.now() - 60 * 60_000)).toEqual(listed)
+    },
+    WALK_TIMEOUT
+  )
+
+  it(
+    'a list that does not open, or an account signed out, is unreadable, never missing',
+    async () => {
+      const broken = await signedIn('xinlangweibo')
+      const signedOut = await h.addAccount('zhihu', null)
+      h.simulator.setFault('xinlangweibo', broken.userName, 'pageError')
+      const post = { title: '读不到的作品', content: '', after: Date.now() }
+      expect(await h.works.check(broken, post, h.clock.now())).toEqual({ outcome: 'unreadable', at: expect.any(Number), why: '作品列表没有显示，平台的页面可能已改版' })
+      expect(await h.works.check(signedOut, post, h.clock.now())).toEqual({ outcome: 'unreadable', at: expect.any(Number), why: '账号未登录或登录已失效' })
+    },
+    WALK_TIMEOUT
+  )
+})
+
 describe('a resend goes by the works list', () => {
   it(
     'a press the page ignored posted nothing: 平台上未找到 after the delay, and the resend goes without the tick and posts once',
@@ -149,6 +209,26 @@ describe('a resend goes by the works list', () => {
       const resend = startedId(await publishing.republishFailed(first.id))
       await vi.waitFor(() => expect(records.get(resend)?.state).toBe('finished'), { timeout: WALK_TIMEOUT, interval: 200 })
       expect(account(records.get(resend)!, ignored).state).toBe('confirmed')
+      expect(postsOf(ignored)).toHaveLength(1)
+    },
+    WALK_TIMEOUT * 2
+  )
+
+  it(
+    'a list that cannot be read before the resend leaves the choice to the user, as before',
+    async () => {
+      const ignored = await signedIn('douyin')
+      h.simulator.setFault('douyin', ignored.userName, 'publishIgnored')
+      const { publishing, settled, account, records } = shell([ignored])
+      const first = await settled(startedId(await publishing.videoPublish(request('读不到再重发'))), [ignored])
+      expect(account(first, ignored).works?.outcome).toBe('missing')
+
+      h.simulator.setFault('douyin', ignored.userName, 'pageError')
+      expect(await publishing.republishFailed(first.id)).toEqual({ started: false, reason: '剩下的账号可能已经发布，请先到平台上确认' })
+      expect(account(records.get(first.id)!, ignored).works?.outcome).toBe('unreadable')
+      h.simulator.setFault('douyin', ignored.userName, null)
+      const resend = startedId(await publishing.republishFailed(first.id, [ignored.uuid]))
+      await vi.waitFor(() => expect(records.get(resend)?.state).toBe('finished'), { timeout: WALK_TIMEOUT, interval: 200 })
       expect(postsOf(ignored)).toHaveLength(1)
     },
     WALK_TIMEOUT * 2

@@ -11,7 +11,7 @@ import { videoFlows } from '../../src/main/publish/video'
 import { PageChecker } from '../../src/main/publish/pageCheck'
 import { Publisher, type HandOffPort, type WalkDeps } from '../../src/main/publish/walk'
 import { WorksChecker } from '../../src/main/publish/worksCheck'
-import type { Page } from 'playwright-core'
+import type { APIRequestContext, Page } from 'playwright-core'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { createFileTypes } from '../../src/main/utils/file'
 import { createInjectNested } from '../../src/main/utils/injectNested'
@@ -50,6 +50,8 @@ export interface PublishHarness {
   reset(): Promise<void>
   /** The lines about one account, without its tag. */
   linesOf(account: UserInfo): string[]
+  /** Requests made in the account's partition, with its cookies, as its pages make them. */
+  requestOf(account: UserInfo): Promise<APIRequestContext>
   /** The account's open pages whose address starts with `origin`, as a person would use them. */
   pagesOf(account: UserInfo, origin: string): Promise<Page[]>
   close(): Promise<void>
@@ -151,6 +153,7 @@ export async function startPublishHarness(
         .filter((line) => line.startsWith(tag) || line.startsWith(`ERROR ${tag}`))
         .map((line) => line.replace(tag, ''))
     },
+    requestOf: async (account) => (await views.context(account.session.partition)).request,
     pagesOf: async (account, origin) => (await views.context(account.session.partition)).pages().filter((page) => page.url().startsWith(origin)),
     async close() {
       await Promise.all([views.close(), simulator.close(), delivery.close()])

@@ -18,7 +18,7 @@ import type { PublishRecords } from './records'
 import { isSignInAddress } from './signInPage'
 import { StepFailure, Steps, topDocument, withFrames, type FlowElement } from './steps'
 import { LOAD_BOUND, PUBLISH_VIEW_BOUNDS, type TurnResult } from './walk'
-import { findPost, olderThan, type WorksMatch, type WorksPost } from './worksMatch'
+import { findPost, listedDates, olderThan, type WorksMatch, type WorksPost } from './worksMatch'
 
 /** How each platform's works list reads: the text it shows once drawn, whether it sits in a frame, and how long a new post may take to be listed. */
 export interface WorksReading {
@@ -181,14 +181,19 @@ export class WorksChecker {
     }
   }
 
-  /** The page's text once it differs from `before`; undefined when it stays the same. */
+  /**
+   * The next page's text: another than `before`, dated entries, the same on two reads in a row
+   * (a list shows its loading in between); undefined when none such shows within the bound.
+   */
   private async turned(steps: Steps, before: string): Promise<string | undefined> {
     const { clock } = this.deps
     const until = clock.now() + WORKS_PAGE_BOUND
+    let last: string | undefined
     while (clock.now() < until) {
       await clock.sleep(WORKS_POLL)
       const text = await steps.pageText()
-      if (text !== before) return text
+      if (text !== before && text === last && listedDates(text, this.deps.now()).length > 0) return text
+      last = text
     }
     return undefined
   }

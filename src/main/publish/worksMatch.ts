@@ -133,10 +133,14 @@ function entryLines(lines: readonly string[], at: number, key: string, now: numb
   return entry
 }
 
+/** Every date the page shows. */
+export function listedDates(text: string, now: number): number[] {
+  return text.split('\n').flatMap((line) => datesIn(line, now))
+}
+
 /** Whether every entry of the list's page is older than `after`: the pages behind it, newest first, hold only older posts. */
 export function olderThan(text: string, after: number, now: number): boolean {
-  const dates = text.split('\n').flatMap((line) => datesIn(line, now))
+  const dates = listedDates(text, now)
   const since = Math.floor(after / 60_000) * 60_000
   return dates.length > 0 && Math.max(...dates) < since
 }
-

@@ -124,6 +124,11 @@ export function serveWorks(state: WorksState, site: RealOrigin, found: { platfor
     res.writeHead(302, { Location: signIn, 'Cache-Control': 'no-store' }).end()
     return
   }
+  const fault = state.faults.of(platform, nickname)
+  if (fault === 'pageError') {
+    send(res, 502, '<!DOCTYPE html><title>502 Bad Gateway</title><h1>502 Bad Gateway</h1>', 'text/html; charset=utf-8')
+    return
+  }
   if (platform === 'shipinhao' && !found.frame) {
     // the list lives in a frame of the assistant's shell, as the platform's own pages do
     send(
@@ -140,7 +145,7 @@ export function serveWorks(state: WorksState, site: RealOrigin, found: { platfor
     platform,
     kind: 'image',
     timeScale: state.timeScale,
-    fault: state.faults.of(platform, nickname),
+    fault,
     signIn,
     visit: ''
   }
@@ -159,7 +164,7 @@ export function serveWorks(state: WorksState, site: RealOrigin, found: { platfor
 
 /** Keeps what a works page reports being typed or pressed on it. */
 export function takeTouch(touches: WorksTouch[], req: IncomingMessage, body: string, platform: PlatformKey): void {
-  let action = ''
+  let action: string
   try {
     const parsed = JSON.parse(body) as { action?: unknown }
     action = typeof parsed.action === 'string' ? parsed.action : ''
