@@ -113,6 +113,25 @@ export function stateTip(account: AccountPublishRecord): string {
   }
 }
 
+/** The state a row shows: a post its works list showed reads as found there, whatever its turn could tell. */
+export function accountStateLabel(account: AccountPublishRecord): string {
+  return account.works?.outcome === 'found' ? '已在平台找到' : ACCOUNT_STATE_LABELS[account.state]
+}
+
+/** What the account's works list showed of the post, in plain words; empty when it has not been read. */
+export function worksText(account: AccountPublishRecord): string {
+  const works = account.works
+  if (!works) return ''
+  switch (works.outcome) {
+    case 'found':
+      return '已在平台找到' + (works.state ? `（${works.state}${works.reason ? `：${works.reason}` : ''}）` : '')
+    case 'missing':
+      return `平台上未找到（${formatTime(works.at)} 查看）`
+    case 'unreadable':
+      return `无法查看作品列表：${works.why ?? '作品列表没有打开'}`
+  }
+}
+
 /** The history with one record new or changed: newest first, one entry per request. */
 export function mergeRecord(records: readonly PublishRecord[], record: PublishRecord): PublishRecord[] {
   return [record, ...records.filter((r) => r.id !== record.id)].sort((a, b) => b.time - a.time).slice(0, RECORDS_SHOWN)
