@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AccountPublishRecord, PublishRecord } from '../../src/interface/types'
-import { formatTime } from '../../src/renderer/publishRecords'
 import { panelSuite, type PanelPage } from '../helpers/panel'
 import { USER, account, appData } from './fixtures'
 
 const suite = panelSuite()
 
 const LOOKED = 1_800_000_060_000
+const pad = (n: number) => String(n).padStart(2, '0')
+/** Local time as the records show it. */
+function formatTime(time: number): string {
+  const d = new Date(time)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
 const DATA = { title: '作品标题', content: '正文', video: '/v.mp4', cover: '/v.mp4' }
 const row = (uuid: string, state: AccountPublishRecord['state'], extra: Partial<AccountPublishRecord> = {}): AccountPublishRecord => ({
   uuid,
