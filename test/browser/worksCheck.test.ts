@@ -103,19 +103,6 @@ describe('the works list proves a post', () => {
   )
 
   it(
-    'a list slow to show a new post is read again until the platform\'s delay has passed, and the post is found',
-    async () => {
-      const slow = await signedIn('xinlangweibo')
-      h.simulator.setFault('xinlangweibo', slow.userName, 'worksSlow')
-      const { publishing, settled, account } = shell([slow])
-      const record = await settled(startedId(await publishing.videoPublish(request('慢列表作品'))), [slow])
-      expect(account(record, slow).works).toEqual(listed)
-      expect(h.linesOf(slow).some((line) => line.startsWith('作品列表: 暂未找到'))).toBe(true)
-    },
-    WALK_TIMEOUT
-  )
-
-  it(
     'a refused post reads 未通过 with the platform\'s reason once reviewed',
     async () => {
       const refused = await signedIn('xinlangweibo')
@@ -246,5 +233,37 @@ describe('a resend goes by the works list', () => {
       expect(postsOf(lost)).toHaveLength(1)
     },
     WALK_TIMEOUT * 2
+  )
+})
+
+describe('a list slow to show a new post', () => {
+  // at the platforms' own pace, so the list's lag outlasts any page load of a busy machine
+  let real: PublishHarness
+  beforeAll(async () => {
+    real = await startPublishHarness(1)
+  })
+  afterAll(async () => {
+    await real?.close()
+  })
+
+  it(
+    'is read again until the platform\'s delay has passed, and the post is found, not called missing',
+    async () => {
+      const slow = await real.addAccount('xinlangweibo', '慢列表账号')
+      real.simulator.setFault('xinlangweibo', slow.userName, 'worksSlow')
+      const began = Date.now()
+      const request = await real.requestOf(slow)
+      const answer = await request.post(`${real.simulator.origins[REAL_ORIGINS.weiboMain]}/simulator/publish?doc=xinlangweibo-video`, {
+        data: { title: '慢列表作品', body: '', files: [] }
+      })
+      expect(answer.ok()).toBe(true)
+      const evidence = await real.works.check(slow, { title: '慢列表作品', content: '', after: began }, real.clock.now())
+      expect(evidence).toEqual(listed)
+      expect(real.linesOf(slow).some((line) => line.startsWith('作品列表: 暂未找到'))).toBe(true)
+      expect(real.openPages()).toBe(0)
+      expect(real.simulator.worksTouches()).toEqual([])
+      await real.reset()
+    },
+    WALK_TIMEOUT
   )
 })
