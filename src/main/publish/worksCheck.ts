@@ -4,7 +4,7 @@
  * is typed or pressed there but the list's own next-page control; every view is closed.
  */
 import type { PlatformKey, PublishRecord, UserInfo, WorksEvidence } from '../../interface/types'
-import type { PartitionView } from '../accounts/views'
+import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
 import { accountLine, type Logger } from '../core/logger'
 import { isPlatformKey } from '../sites/platforms'
@@ -60,11 +60,7 @@ const NEXT_PAGE: FlowElement = {
 }
 
 export interface WorksCheckDeps {
-  host: {
-    createView(uuid: string, partition: string, userAgent: string): PartitionView
-    attach(view: PartitionView): void
-    detach(view: PartitionView): void
-  }
+  host: ViewHost
   origin(site: SiteName): string
   log: Logger
   /** The walk's clock: bounds, pauses and the platform's delay. */
