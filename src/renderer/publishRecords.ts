@@ -39,9 +39,13 @@ export const ACCOUNT_STATE_MEANINGS: readonly [AccountPublishState, string][] = 
   ['unpublished', '没有可发布的内容']
 ]
 
+/** A post its works list showed counts as found there, whatever its turn could tell. */
+const FOUND = 'found'
+
 /** The count line's words, in its order. */
-const COUNTED: readonly [AccountPublishState, string][] = [
+const COUNTED: readonly [AccountPublishState | typeof FOUND, string][] = [
   ['confirmed', '成功'],
+  [FOUND, '已在平台找到'],
   ['submitted', '待确认'],
   ['uncertain', '可能已发布'],
   ['failed', '失败'],
@@ -55,8 +59,11 @@ const COUNTED: readonly [AccountPublishState, string][] = [
 
 /** "成功 5 · 待确认 2 · 失败 1": how the request's accounts ended, nothing for states none reached. */
 export function countLine(record: PublishRecord): string {
-  const counts = new Map<AccountPublishState, number>()
-  for (const account of record.accounts) counts.set(account.state, (counts.get(account.state) ?? 0) + 1)
+  const counts = new Map<AccountPublishState | typeof FOUND, number>()
+  for (const account of record.accounts) {
+    const counted = account.works?.outcome === 'found' ? FOUND : account.state
+    counts.set(counted, (counts.get(counted) ?? 0) + 1)
+  }
   return COUNTED.filter(([state]) => counts.has(state))
     .map(([state, word]) => `${word} ${counts.get(state)}`)
     .join(' · ')

@@ -71,6 +71,7 @@ describe('the records say what the works lists showed', () => {
     await expect(read('u3')).resolves.toEqual(['可能已发布', `平台上未找到（${formatTime(LOOKED)} 查看）`])
     await expect(read('u4')).resolves.toEqual(['可能已发布', '无法查看作品列表：账号未登录或登录已失效'])
     await expect(read('u5')).resolves.toEqual(['发布成功', null])
+    await expect(historyDialog(page).locator('.record[data-id="r1"] .counts').textContent()).resolves.toBe('成功 1 · 已在平台找到 2 · 可能已发布 2')
   })
 
   it('a resend asks only about the account whose list could not be read, and sends the missing one without asking', async () => {
