@@ -8,7 +8,7 @@ import type { PublishReply } from '../interface/types'
 import type { ViewHost } from './accounts/views'
 import type { Clock } from './core/clock'
 import type { AppControl, DataProtector, HttpGet, OpenExternal, ShowMessageBox } from './core/host'
-import { accountLine, type Logger } from './core/logger'
+import type { Logger } from './core/logger'
 import { AccountService } from './data/accountService'
 import { accountServiceUrls } from './data/accountServiceAddress'
 import { AppDataState } from './data/appData'
@@ -18,9 +18,8 @@ import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { PageChecker } from './publish/pageCheck'
-import { LOAD_BOUND, Publisher } from './publish/walk'
-import { WorksChecker, WorksChecks, worksAddress } from './publish/worksCheck'
-import { isPlatformKey } from './sites/platforms'
+import { Publisher } from './publish/walk'
+import { WorksChecker, WorksChecks, showWorksPage } from './publish/worksCheck'
 import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PageShots } from './publish/pageShots'
@@ -188,18 +187,8 @@ export function composeProgram(runtime: Runtime): Program {
   const openWorksPage = async (uuid: string): Promise<boolean> => {
     const accounts = state.appData.accounts
     const view = accountViews.liveView(uuid)
-    const platformKey = Object.hasOwn(accounts, uuid) ? accounts[uuid].platform : undefined
-    if (!view || !isPlatformKey(platformKey)) return false
-    const expiry = runtime.clock.sleep(LOAD_BOUND).then(() => {
-      throw new Error(`作品列表加载超过 ${LOAD_BOUND} ms 仍未完成`)
-    })
-    try {
-      await Promise.race([view.loadURL(worksAddress(siteOrigin, platformKey)), expiry])
-      return true
-    } catch (error) {
-      logger.error(accountLine(uuid, '作品列表没有打开:'), error)
-      return false
-    }
+    if (!view || !Object.hasOwn(accounts, uuid)) return false
+    return showWorksPage(view, accounts[uuid], { origin: siteOrigin, clock: runtime.clock, log: logger })
   }
   const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }))
   /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */

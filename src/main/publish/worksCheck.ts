@@ -7,6 +7,7 @@ import type { PlatformKey, PublishRecord, UserInfo, WorksEvidence } from '../../
 import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
 import { accountLine, type Logger } from '../core/logger'
+import { withinLoadBound } from '../core/pageLoad'
 import { isPlatformKey } from '../sites/platforms'
 import { WORKS_PAGES, type SiteName } from '../sites/sites'
 import type { FileTypes } from '../utils/file'
@@ -17,7 +18,7 @@ import { forPlatform } from './platformTexts'
 import type { PublishRecords } from './records'
 import { isSignInAddress } from './signInPage'
 import { StepFailure, Steps, topDocument, withFrames, type FlowElement } from './steps'
-import { LOAD_BOUND, PUBLISH_VIEW_BOUNDS, type TurnResult } from './walk'
+import { PUBLISH_VIEW_BOUNDS, type TurnResult } from './walk'
 import { findPost, listedDates, olderThan, type WorksMatch, type WorksPost } from './worksMatch'
 
 /** How each platform's works list reads: the text it shows once drawn, whether it sits in a frame, and how long a new post may take to be listed. */
@@ -76,6 +77,26 @@ export interface WorksCheckDeps {
 export function worksAddress(origin: (site: SiteName) => string, platform: PlatformKey): string {
   const page = WORKS_PAGES[platform]
   return origin(page.site) + page.path
+}
+
+/**
+ * Loads the account's works list in its own account view, where the creator looks for the post
+ * signed in as themself; false when the page does not open within the load bound.
+ */
+export async function showWorksPage(
+  view: PartitionView,
+  account: UserInfo,
+  deps: { origin(site: SiteName): string; clock: Clock; log: Logger }
+): Promise<boolean> {
+  if (!isPlatformKey(account.platform)) return false
+  const address = worksAddress(deps.origin, account.platform)
+  try {
+    await withinLoadBound(view.loadURL(address), deps.clock, address.split(/[?#]/)[0])
+    return true
+  } catch (error) {
+    deps.log.error(accountLine(account.uuid, '作品列表没有打开:'), error)
+    return false
+  }
 }
 
 const unreadable = (at: number, why: string): WorksEvidence => ({ outcome: 'unreadable', at, why })
@@ -194,11 +215,8 @@ export class WorksChecker {
     return undefined
   }
 
-  private async load(view: PartitionView, url: string): Promise<void> {
-    const expiry = this.deps.clock.sleep(LOAD_BOUND).then(() => {
-      throw new Error(`页面加载超过 ${LOAD_BOUND} ms 仍未完成: ${url.split(/[?#]/)[0]}`)
-    })
-    await Promise.race([view.loadURL(url), expiry])
+  private load(view: PartitionView, url: string): Promise<void> {
+    return withinLoadBound(view.loadURL(url), this.deps.clock, url.split(/[?#]/)[0])
   }
 }
 
