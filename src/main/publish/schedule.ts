@@ -37,10 +37,21 @@ export interface ScheduleDeps {
   logger: Logger
 }
 
-/** The line a finished post's notification gives: what came of it on its accounts. */
+/**
+ * The line a finished post's notification gives: what came of it on its accounts, with what the
+ * works lists showed of the posts no page confirmed.
+ */
 export function outcomeSummary(record: PublishRecord | undefined): string {
-  const count = (state: string) => record?.accounts.filter((a) => a.state === state).length ?? 0
-  return `成功 ${count('confirmed')} · 待确认 ${count('submitted')} · 失败 ${count('failed')}`
+  const accounts = record?.accounts ?? []
+  const listed = (outcome: string) => accounts.filter((a) => a.state !== 'confirmed' && a.works?.outcome === outcome).length
+  const count = (state: string) => accounts.filter((a) => a.state === state && a.works?.outcome !== 'found').length
+  const found = listed('found')
+  const missing = listed('missing')
+  return (
+    `成功 ${count('confirmed')} · 待确认 ${count('submitted')} · 失败 ${count('failed')}` +
+    (found > 0 ? ` · 已在平台找到 ${found}` : '') +
+    (missing > 0 ? ` · 平台上未找到 ${missing}` : '')
+  )
 }
 
 function missedMessage(count: number): string {
