@@ -121,23 +121,58 @@ export class WorksChecker {
    * clock's time) is looked for again until then, so a slow list is not taken for a missing post.
    */
   async check(account: UserInfo, post: WorksPost, since: number): Promise<WorksEvidence> {
-    const { host, log, clock } = this.deps
+    const { log, clock } = this.deps
+    const expiry = clock.sleep(WORKS_CHECK_BOUND).then(() => unreadable(this.deps.now(), '作品列表读取超时'))
+    const evidence = isPlatformKey(account.platform)
+      ? await Promise.race([this.lookUntilSettled(account, account.platform, post, since), expiry])
+      : unreadable(this.deps.now(), '不支持的平台')
+    log.info(accountLine(account.uuid, `作品列表: ${evidenceText(evidence)}`))
+    return evidence
+  }
+
+  private async lookUntilSettled(account: UserInfo, platform: PlatformKey, post: WorksPost, since: number): Promise<WorksEvidence> {
+    const { clock, log } = this.deps
+    const { listDelay } = WORKS_READING[platform]
+    for (;;) {
+      const read = await this.look(account, platform, post)
+      const at = this.deps.now()
+      if ('outcome' in read) return read
+      if (read.found) return { outcome: 'found', at, ...(read.state ? { state: read.state } : {}), ...(read.reason ? { reason: read.reason } : {}) }
+      const left = since + listDelay - clock.now()
+      if (left <= 0) return { outcome: 'missing', at }
+      const pause = Math.min(left, WORKS_RELOAD_PAUSE)
+      log.info(accountLine(account.uuid, `作品列表: 暂未找到，${Math.ceil(pause / 1000)} 秒后再看`))
+      await clock.sleep(pause)
+    }
+  }
+
+  /** One look at the list on a hidden view of the account's partition, closed before the next. */
+  private async look(account: UserInfo, platform: PlatformKey, post: WorksPost): Promise<WorksMatch | WorksEvidence> {
+    const { host, log } = this.deps
     const { uuid } = account
-    if (!isPlatformKey(account.platform)) return unreadable(this.deps.now(), '不支持的平台')
-    const platform = account.platform
     let view: PartitionView | undefined
-    let evidence: WorksEvidence
     try {
       view = host.createView(uuid, account.session.partition, account.session.userAgent)
       view.setBounds(PUBLISH_VIEW_BOUNDS)
       view.setVisible(false)
       host.attach(view)
-      const opened = view
-      const expiry = clock.sleep(WORKS_CHECK_BOUND).then(() => unreadable(this.deps.now(), '作品列表读取超时'))
-      evidence = await Promise.race([this.look(uuid, platform, opened, post, since), expiry])
+      try {
+        await this.load(view, worksAddress(this.deps.origin, platform))
+      } catch (error) {
+        log.error(accountLine(uuid, '作品列表: 页面没有打开'), error)
+        return unreadable(this.deps.now(), '作品列表没有打开')
+      }
+      if (isSignInAddress(view.getURL())) return unreadable(this.deps.now(), '账号未登录或登录已失效')
+      try {
+        return await this.readPages(uuid, view, WORKS_READING[platform], post)
+      } catch (error) {
+        if (error instanceof StepFailure && error.cause instanceof SignedOut) return unreadable(this.deps.now(), '账号未登录或登录已失效')
+        log.error(accountLine(uuid, '作品列表: 读取失败'), error)
+        return unreadable(this.deps.now(), '作品列表没有显示，平台的页面可能已改版')
+      }
     } catch (error) {
       log.error(accountLine(uuid, '作品列表: 无法查看'), error)
-      evidence = unreadable(this.deps.now(), '作品列表没有打开')
+      return unreadable(this.deps.now(), '作品列表没有打开')
     } finally {
       if (view) {
         try {
@@ -147,37 +182,6 @@ export class WorksChecker {
           log.error(accountLine(uuid, '作品列表: 关闭页面时出错'), error)
         }
       }
-    }
-    log.info(accountLine(uuid, `作品列表: ${evidenceText(evidence)}`))
-    return evidence
-  }
-
-  private async look(uuid: string, platform: PlatformKey, view: PartitionView, post: WorksPost, since: number): Promise<WorksEvidence> {
-    const { clock, log } = this.deps
-    const reading = WORKS_READING[platform]
-    const address = worksAddress(this.deps.origin, platform)
-    for (;;) {
-      try {
-        await this.load(view, address)
-      } catch (error) {
-        log.error(accountLine(uuid, '作品列表: 页面没有打开'), error)
-        return unreadable(this.deps.now(), '作品列表没有打开')
-      }
-      if (isSignInAddress(view.getURL())) return unreadable(this.deps.now(), '账号未登录或登录已失效')
-      let match: WorksMatch
-      try {
-        match = await this.readPages(uuid, view, reading, post)
-      } catch (error) {
-        if (error instanceof StepFailure && error.cause instanceof SignedOut) return unreadable(this.deps.now(), '账号未登录或登录已失效')
-        log.error(accountLine(uuid, '作品列表: 读取失败'), error)
-        return unreadable(this.deps.now(), '作品列表没有显示，平台的页面可能已改版')
-      }
-      const at = this.deps.now()
-      if (match.found) return { outcome: 'found', at, ...(match.state ? { state: match.state } : {}), ...(match.reason ? { reason: match.reason } : {}) }
-      const left = since + reading.listDelay - clock.now()
-      if (left <= 0) return { outcome: 'missing', at }
-      log.info(accountLine(uuid, `作品列表: 暂未找到，${Math.ceil(Math.min(left, WORKS_RELOAD_PAUSE) / 1000)} 秒后再看`))
-      await clock.sleep(Math.min(left, WORKS_RELOAD_PAUSE))
     }
   }
 
