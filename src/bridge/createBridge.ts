@@ -106,6 +106,8 @@ export function createBridge(
     republishFailed: (id, checked) => (checked === undefined ? ipc.invoke('republishFailed', id) : ipc.invoke('republishFailed', id, checked)),
     stopPublish: (id) => ipc.invoke('stopPublish', id),
     getPublishShot: (id, uuid) => ipc.invoke('getPublishShot', id, uuid),
+    checkPublishedWork: (id, uuid) => ipc.invoke('checkPublishedWork', id, uuid),
+    openWorksPage: (uuid) => ipc.invoke('openWorksPage', uuid),
     checkPublishPages: (kind, accounts) => ipc.invoke('checkPublishPages', kind, accounts),
     schedulePost: (request) => ipc.invoke('schedulePost', request),
     getHandOffs: () => ipc.invoke('getHandOffs'),

@@ -22,7 +22,8 @@ import type {
   ScheduleReply,
   ScheduleRequest,
   VideoPublishData,
-  ViewRect
+  ViewRect,
+  WorksEvidence
 } from './types'
 
 /** Whether the shell kept a draft, or why not. */
@@ -66,6 +67,13 @@ export interface BridgeRequests {
   stopPublish: { args: [id: string]; reply: StopReply }
   /** The picture of an account's publishing page in a request, as a data address. */
   getPublishShot: { args: [id: string, uuid: string]; reply: string | undefined }
+  /**
+   * Reads the account's works list for the request's post and keeps what it showed in the
+   * record; undefined when the request or the account is gone.
+   */
+  checkPublishedWork: { args: [id: string, uuid: string]; reply: WorksEvidence | undefined }
+  /** Loads the account's works list in its account view; false when it has none or the page did not open. */
+  openWorksPage: { args: [uuid: string]; reply: boolean }
   /**
    * Opens the creator page of every account a walk of the kind would visit, one after another,
    * and says per account whether it is signed in and which way finds each element of the flow's
@@ -148,6 +156,8 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'stopPublish',
   'getPublishShot',
   'saveDraft',
+  'checkPublishedWork',
+  'openWorksPage',
   'getDraft',
   'getFileStates',
   'schedulePost',
@@ -208,6 +218,8 @@ export interface KestruneApi {
   republishFailed(id: string, checked?: string[]): Promise<RepublishReply>
   stopPublish(id: string): Promise<StopReply>
   getPublishShot(id: string, uuid: string): Promise<string | undefined>
+  checkPublishedWork(id: string, uuid: string): Promise<WorksEvidence | undefined>
+  openWorksPage(uuid: string): Promise<boolean>
   checkPublishPages(kind: PublishKind, accounts?: string[]): Promise<PageCheckResult[]>
   schedulePost(request: ScheduleRequest): Promise<ScheduleReply>
   getHandOffs(): Promise<WaitingTurn[]>

@@ -53,8 +53,10 @@ export function familyRunning(records: readonly PublishRecord[], id: string, roo
 
 /**
  * The accounts a resend of the request would reach, in its order: those whose newest outcome says
- * nothing went out, and those that may have posted only when the user has checked them (`checked`).
- * `uncertain` lists the ones that may have posted and wait for the user's word.
+ * nothing went out, and those that may have posted only when the user has checked them (`checked`)
+ * or their works list, read after the platform's delay, did not show the post; one whose list
+ * showed it is never sent again. `uncertain` lists the ones that may have posted and wait for the
+ * user's word.
  */
 export function resendTargets(
   records: readonly PublishRecord[],
@@ -66,6 +68,9 @@ export function resendTargets(
   const uncertain: string[] = []
   for (const [uuid, { account }] of newestOutcomes(records, id, roots)) {
     if (RESENDABLE.has(account.state)) targets.push(uuid)
+    // the works list settles it: a post listed is never sent again, one missing goes without asking
+    else if (account.state === 'uncertain' && account.works?.outcome === 'found') continue
+    else if (account.state === 'uncertain' && account.works?.outcome === 'missing') targets.push(uuid)
     else if (account.state === 'uncertain') {
       uncertain.push(uuid)
       if (checked.has(uuid)) targets.push(uuid)

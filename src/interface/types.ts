@@ -174,6 +174,28 @@ export interface AccountPublishRecord {
   pressed?: boolean
   /** The publishing view's picture, when one was taken. */
   shot?: PageShotRecord
+  /** What the account's works list showed of the post, when it was looked at. */
+  works?: WorksEvidence
+}
+
+/** The platform's own state of a post, as its works list shows it. */
+export type WorksState = '审核中' | '已发布' | '未通过' | '仅自己可见'
+
+/**
+ * What a look at an account's works list found. "found": the post is listed, published after
+ * the request began (已在平台找到); "missing": it was not, once the platform's usual delay had
+ * passed (平台上未找到); "unreadable": the list could not be read (signed out, changed page).
+ */
+export interface WorksEvidence {
+  outcome: 'found' | 'missing' | 'unreadable'
+  /** When the list was read, ms since the epoch. */
+  at: number
+  /** Found: the platform's state where the list shows one. */
+  state?: WorksState
+  /** Found and 未通过: the platform's reason. */
+  reason?: string
+  /** Unreadable: why, in plain words. */
+  why?: string
 }
 
 export type PublishRecordState = 'running' | 'finished' | 'interrupted'

@@ -19,6 +19,7 @@ import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
+import { WorksChecker, WorksChecks, showWorksPage } from './publish/worksCheck'
 import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
 import { PageShots } from './publish/pageShots'
@@ -176,14 +177,30 @@ export function composeProgram(runtime: Runtime): Program {
   })
   // The panel waits for the request's check, never for its walk; Publishing logs a walk's own failure.
   const concurrency = new ConcurrencySetting(store, logger)
+  // what the works lists show settles the turns whose post is unproven
+  const worksChecks = new WorksChecks({
+    checker: new WorksChecker({ ...pages, now: () => Date.now() }),
+    records,
+    accounts: () => state.appData.accounts,
+    clock: runtime.clock,
+    now: () => Date.now()
+  })
   const publishing = new Publishing({
     publisher,
     records,
     accounts: () => state.appData.accounts,
     logger,
     clock: runtime.clock,
-    concurrency: () => concurrency.get()
+    concurrency: () => concurrency.get(),
+    works: worksChecks
   })
+  /** The account's works list in its own account view, where the creator looks for the post. */
+  const openWorksPage = async (uuid: string): Promise<boolean> => {
+    const accounts = state.appData.accounts
+    const view = accountViews.liveView(uuid)
+    if (!view || !Object.hasOwn(accounts, uuid)) return false
+    return showWorksPage(view, accounts[uuid], { origin: siteOrigin, clock: runtime.clock, log: logger })
+  }
   const drafts = new Drafts(new Store({ folder, name: DRAFT_DOCUMENT, protector: runtime.protector, logger }), draftLimitProblem)
   /** The draft was for the post the shell has just taken, so it goes as soon as the walk starts, not when it ends. */
   const takePost = async (reply: Promise<PublishReply>): Promise<PublishReply> => {
@@ -259,6 +276,8 @@ export function composeProgram(runtime: Runtime): Program {
       republishFailed: (id, checked) => publishing.republishFailed(id, checked),
       stopPublish: async (id) => publishing.stop(id),
       getPublishShot: async (id, uuid) => records.shot(id, uuid),
+      checkPublishedWork: (id, uuid) => worksChecks.check(id, uuid),
+      openWorksPage: (uuid) => openWorksPage(uuid),
       getHandOffs: async () => handOffs.list(),
       chooseHandOff: async (key, choice) => handOffs.choose(key, choice),
       showHandOff: async (key, rect) => {

@@ -1,5 +1,6 @@
-import type { Accounts, Platforms } from '../interface/types'
+import type { AccountPublishState, Accounts, Platforms, PublishKind, PublishRecord } from '../interface/types'
 import { creatorSignedOut, isOnline } from './accountList'
+import { accountStateLabel, titleText } from './publishRecords'
 
 export interface LoginCounts {
   total: number
@@ -59,3 +60,33 @@ export function greetingForHour(hour: number): string {
 
 /** The maker's web site, with the query that tells it where the visitor came from. */
 export const POWERED_BY_URL = 'https://www.kestrune.com/?from=helper'
+
+/** How many requests the dashboard lists, newest first. */
+export const RECENT_REQUESTS = 5
+
+export interface RequestRow {
+  id: string
+  title: string
+  time: number
+  kind: PublishKind
+  running: boolean
+  accounts: { uuid: string; userName: string; platform: string; state: AccountPublishState; label: string }[]
+  /** The accounts whose turns wait for their user (需要处理), by name. */
+  waiting: string[]
+}
+
+/** The newest requests with each account's state as its row reads it. */
+export function recentRequests(records: readonly PublishRecord[], count: number = RECENT_REQUESTS): RequestRow[] {
+  return [...records]
+    .sort((a, b) => b.time - a.time)
+    .slice(0, count)
+    .map((record) => ({
+      id: record.id,
+      title: titleText(record.title),
+      time: record.time,
+      kind: record.kind,
+      running: record.state === 'running',
+      accounts: record.accounts.map((a) => ({ uuid: a.uuid, userName: a.userName, platform: a.platform, state: a.state, label: accountStateLabel(a) })),
+      waiting: record.accounts.filter((a) => a.state === 'needsAction').map((a) => a.userName)
+    }))
+}

@@ -40,9 +40,13 @@ export const ACCOUNT_STATE_MEANINGS: readonly [AccountPublishState, string][] = 
   ['unpublished', '没有可发布的内容']
 ]
 
+/** A post its works list showed counts as found there, whatever its turn could tell. */
+const FOUND = 'found'
+
 /** The count line's words, in its order. */
-const COUNTED: readonly [AccountPublishState, string][] = [
+const COUNTED: readonly [AccountPublishState | typeof FOUND, string][] = [
   ['confirmed', '成功'],
+  [FOUND, '已在平台找到'],
   ['submitted', '待确认'],
   ['uncertain', '可能已发布'],
   ['failed', '失败'],
@@ -56,8 +60,11 @@ const COUNTED: readonly [AccountPublishState, string][] = [
 
 /** "成功 5 · 待确认 2 · 失败 1": how the request's accounts ended, nothing for states none reached. */
 export function countLine(record: PublishRecord): string {
-  const counts = new Map<AccountPublishState, number>()
-  for (const account of record.accounts) counts.set(account.state, (counts.get(account.state) ?? 0) + 1)
+  const counts = new Map<AccountPublishState | typeof FOUND, number>()
+  for (const account of record.accounts) {
+    const counted = account.works?.outcome === 'found' ? FOUND : account.state
+    counts.set(counted, (counts.get(counted) ?? 0) + 1)
+  }
   return COUNTED.filter(([state]) => counts.has(state))
     .map(([state, word]) => `${word} ${counts.get(state)}`)
     .join(' · ')
@@ -115,6 +122,25 @@ export function stateTip(account: AccountPublishRecord): string {
       return '已在发布页中手动完成发布'
     default:
       return ACCOUNT_STATE_LABELS[account.state]
+  }
+}
+
+/** The state a row shows: a post its works list showed reads as found there, whatever its turn could tell. */
+export function accountStateLabel(account: AccountPublishRecord): string {
+  return account.works?.outcome === 'found' ? '已在平台找到' : ACCOUNT_STATE_LABELS[account.state]
+}
+
+/** What the account's works list showed of the post, in plain words; empty when it has not been read. */
+export function worksText(account: AccountPublishRecord): string {
+  const works = account.works
+  if (!works) return ''
+  switch (works.outcome) {
+    case 'found':
+      return '已在平台找到' + (works.state ? `（${works.state}${works.reason ? `：${works.reason}` : ''}）` : '')
+    case 'missing':
+      return `平台上未找到（${formatTime(works.at)} 查看）`
+    case 'unreadable':
+      return `无法查看作品列表：${works.why ?? '作品列表没有打开'}`
   }
 }
 

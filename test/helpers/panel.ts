@@ -233,6 +233,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     republishFailed: (...args: unknown[]) => invoke('republishFailed', args),
     stopPublish: (...args: unknown[]) => invoke('stopPublish', args),
     getPublishShot: (...args: unknown[]) => invoke('getPublishShot', args),
+    checkPublishedWork: (...args: unknown[]) => invoke('checkPublishedWork', args),
+    openWorksPage: (...args: unknown[]) => invoke('openWorksPage', args),
     checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
     getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
     setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),

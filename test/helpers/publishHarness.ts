@@ -10,7 +10,8 @@ import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
 import { PageChecker } from '../../src/main/publish/pageCheck'
 import { Publisher, type HandOffPort, type WalkDeps } from '../../src/main/publish/walk'
-import type { Page } from 'playwright-core'
+import { WorksChecker } from '../../src/main/publish/worksCheck'
+import type { APIRequestContext, Page } from 'playwright-core'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { createFileTypes } from '../../src/main/utils/file'
 import { createInjectNested } from '../../src/main/utils/injectNested'
@@ -35,6 +36,10 @@ export interface PublishHarness {
   signInChecks: string[]
   /** The check before publishing, on the same pages and accounts. */
   checker: PageChecker
+  /** The works-list check, on the same accounts and clock. */
+  works: WorksChecker
+  /** The clock the walks and checks run on. */
+  clock: Clock
   /** A scratch folder for the files of a test. */
   dir: string
   /** Every line of the shell's log, in order; errors start with "ERROR ". */
@@ -45,6 +50,8 @@ export interface PublishHarness {
   reset(): Promise<void>
   /** The lines about one account, without its tag. */
   linesOf(account: UserInfo): string[]
+  /** Requests made in the account's partition, with its cookies, as its pages make them. */
+  requestOf(account: UserInfo): Promise<APIRequestContext>
   /** The account's open pages whose address starts with `origin`, as a person would use them. */
   pagesOf(account: UserInfo, origin: string): Promise<Page[]>
   close(): Promise<void>
@@ -99,6 +106,7 @@ export async function startPublishHarness(
   }
   const publisher = new Publisher(deps)
   const checker = new PageChecker(deps)
+  const works = new WorksChecker({ ...deps, now: Date.now })
 
   async function signIn(account: UserInfo, nickname: string) {
     const platform = SIMULATED_PLATFORMS.find((p) => p.key === account.platform)
@@ -121,6 +129,8 @@ export async function startPublishHarness(
     publisher,
     signInChecks,
     checker,
+    works,
+    clock,
     dir,
     lines,
     async addAccount(platform, nickname, { isLogin = true, live: hasView = true } = {}) {
@@ -145,6 +155,7 @@ export async function startPublishHarness(
         .filter((line) => line.startsWith(tag) || line.startsWith(`ERROR ${tag}`))
         .map((line) => line.replace(tag, ''))
     },
+    requestOf: async (account) => (await views.context(account.session.partition)).request,
     pagesOf: async (account, origin) => (await views.context(account.session.partition)).pages().filter((page) => page.url().startsWith(origin)),
     async close() {
       await Promise.all([views.close(), simulator.close(), delivery.close()])

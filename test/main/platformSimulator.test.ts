@@ -1,6 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { REAL_ORIGINS } from '../../src/main/sites/sites'
+import { REAL_ORIGINS, WORKS_PAGES } from '../../src/main/sites/sites'
+import { WORKS_READING } from '../../src/main/publish/worksCheck'
+import { FaultTable } from '../../tools/platform-simulator/creator/faults'
+import type { PublishedPost } from '../../tools/platform-simulator/creator/posts'
+import { LIST_LAG_MS, REJECTED_REASON, REVIEW_MS, WORKS_TOUCHES_PATH, shownTitle, worksList } from '../../tools/platform-simulator/creator/works'
 import { CREATOR_DOCUMENTS, addressOf } from '../../tools/platform-simulator/creator/documents'
 import { FAULTS_PATH, POSTS_PATH } from '../../tools/platform-simulator/creator/endpoints'
 import { SIMULATED_PLATFORMS } from '../../tools/platform-simulator/platforms'
@@ -197,5 +201,69 @@ describe('platform simulator creator side', () => {
     // 512 KiB at a tenth of 10 MiB/s takes half a second at least
     expect((await upload('甲', randomBytes(512 * 1024))).status).toBe(200)
     expect(Date.now() - start).toBeGreaterThanOrEqual(500)
+  })
+})
+
+describe('the simulator\'s works lists', () => {
+  const posted = (account: string, title: string, ago: number, body = ''): PublishedPost => ({
+    platform: 'douyin',
+    kind: 'video',
+    account,
+    title,
+    body,
+    files: [],
+    at: new Date(NOW - ago * SCALE).toISOString(),
+    started: new Date(NOW - ago * SCALE).toISOString()
+  })
+  const NOW = Date.parse('2026-12-31T14:00:00Z')
+
+  it('lists the account\'s own posts newest first, reviewed after a while, refused or private by its fault, a new one late on a slow list', () => {
+    const faults = new FaultTable()
+    const posts = [posted('甲', '早的作品', REVIEW_MS + 1000), posted('甲', '新的作品', 1000), posted('乙', '别人的作品', 1000)]
+    const state = { timeScale: SCALE, origins: {}, faults, posts, homeSite: () => undefined }
+    const list = (account = '甲') => worksList(state, 'douyin', account, NOW).items.map((item) => [item.title, item.state, item.reason ?? null])
+    expect(list()).toEqual([
+      ['新的作品', '审核中', null],
+      ['早的作品', '已发布', null]
+    ])
+    faults.set('douyin', '甲', 'worksRejected')
+    expect(list()).toEqual([
+      ['新的作品', '审核中', null],
+      ['早的作品', '未通过', REJECTED_REASON]
+    ])
+    faults.set('douyin', '甲', 'worksPrivate')
+    expect(list()[1]).toEqual(['早的作品', '仅自己可见', null])
+    faults.set('douyin', '甲', 'worksSlow')
+    expect(list()).toEqual([['早的作品', '已发布', null]])
+    // a slow list is slow within every platform's usual delay, which a check waits out
+    expect(Math.min(...Object.values(WORKS_READING).map((reading) => reading.listDelay))).toBeGreaterThan(LIST_LAG_MS)
+  })
+
+  it.each([
+    [{ title: '短标题', body: '' }, '短标题'],
+    [{ title: '一个很长很长的标题，长过列表能显示的宽度', body: '' }, '一个很长很长的标题，长过列表能…'],
+    [{ title: '  ', body: '没有标题的作品\n正文开头' }, '没有标题的作品 正文开头']
+  ])('shows %j as %s', (post, shown) => {
+    expect(shownTitle(post)).toBe(shown)
+  })
+
+  it('serves each platform\'s list at its works address to its signed-in account only, and keeps what a page reports touched', async () => {
+    for (const [platform, page] of Object.entries(WORKS_PAGES)) {
+      const origin = REAL_ORIGINS[page.site]
+      const anonymous = await fetch(at(origin, page.path), { redirect: 'manual' })
+      expect([platform, anonymous.status]).toEqual([platform, 302])
+      const cookie = `sim_${platform}_session=${encodeURIComponent('甲')}`
+      const signedIn = await fetch(at(origin, page.path), { headers: { cookie } })
+      expect([platform, signedIn.status]).toEqual([platform, 200])
+    }
+    const touch = await fetch(at(REAL_ORIGINS.douyinCreator, `${WORKS_TOUCHES_PATH}?platform=douyin`), {
+      method: 'POST',
+      headers: { cookie: 'sim_douyin_session=%E7%94%B2' },
+      body: JSON.stringify({ action: 'delete' })
+    })
+    expect(touch.status).toBe(200)
+    expect(simulator.worksTouches()).toEqual([{ platform: 'douyin', account: '甲', action: 'delete' }])
+    await fetch(at(REAL_ORIGINS.douyinCreator, WORKS_TOUCHES_PATH), { method: 'DELETE' })
+    expect(simulator.worksTouches()).toEqual([])
   })
 })

@@ -62,6 +62,26 @@ describe('publish records', () => {
     })
   })
 
+  it('keeps what a works list showed of an account\'s post across a restart, and a stored account whose evidence is malformed is set aside', () => {
+    const dir = folder()
+    const sent: PublishRecord[] = []
+    const before = start(dir, sent).records
+    const walk = before.begin('image', IMAGE)
+    walk.observer.queued(accounts)
+    walk.observer.ended({ uuid: accounts[1].uuid, status: 'submitted' })
+    walk.finish()
+    const evidence = { outcome: 'found', at: 1_700_000_000_500, state: '未通过', reason: '封面含有二维码' } as const
+    expect(before.noteWorks(walk.id, accounts[1].uuid, evidence)).toBe(true)
+    expect(before.noteWorks(walk.id, 'gone', evidence)).toBe(false)
+    expect(sent.at(-1)!.accounts[1].works).toEqual(evidence)
+    expect(start(dir).records.get(walk.id)!.accounts[1].works).toEqual(evidence)
+
+    const stored = JSON.parse(readFileSync(recordsFile(dir), 'utf8'))
+    stored.records[0].accounts[1].works = { outcome: 'maybe', at: 0 }
+    writeFileSync(recordsFile(dir), JSON.stringify(stored))
+    expect(start(dir).records.list()).toEqual([])
+  })
+
   it('shows a request that was running when the program stopped as interrupted after a restart', () => {
     const dir = folder()
     const before = start(dir).records

@@ -2,13 +2,14 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ImagePublishData, UserInfo } from '../../src/interface/types'
+import type { ImagePublishData, UserInfo, WorksEvidence } from '../../src/interface/types'
 import { systemClock } from '../../src/main/core/clock'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { Store } from '../../src/main/data/store'
 import { Publishing } from '../../src/main/publish/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
 import type { Publisher, TurnResult, WalkOptions } from '../../src/main/publish/walk'
+import { WorksChecks, type WorksChecksDeps } from '../../src/main/publish/worksCheck'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 type Outcome = TurnResult['status']
@@ -22,7 +23,7 @@ afterEach(() => {
  * Publishing over a walk that plays each account's outcome from a script, one turn after another;
  * a walk waits at each turn until the test lets it go on, when `held`.
  */
-function setup(platforms: string[]) {
+function setup(platforms: string[], checker?: WorksChecksDeps['checker']) {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-resend-'))
   folders.push(dir)
   const picture = join(dir, 'a.png')
@@ -75,7 +76,8 @@ function setup(platforms: string[]) {
       throw new Error('not part of this test')
     }
   }
-  const publishing = new Publishing({ publisher, records, accounts: () => accounts, logger, clock: systemClock })
+  const works = checker && new WorksChecks({ checker, records, accounts: () => accounts, clock: systemClock, now: Date.now })
+  const publishing = new Publishing({ publisher, records, accounts: () => accounts, logger, clock: systemClock, ...(works ? { works } : {}) })
   const data = { title: 't', content: '', images: [picture], cover: picture }
   const finished = async (id: string) => {
     while (records.get(id)?.state === 'running') await new Promise((resolve) => setImmediate(resolve))
@@ -165,5 +167,66 @@ describe('resending a request', () => {
     const reply = await s.publishing.republishFailed(id)
     await s.finished((reply as { id: string }).id)
     expect(s.turns[1]).toEqual([s.list[1].uuid, s.list[2].uuid])
+  })
+})
+
+describe('resending by what the works lists show', () => {
+  /** A works check that answers each account's reads from a script, one per read, and notes who was read. */
+  function scriptedLists() {
+    const answers = new Map<string, WorksEvidence['outcome'][]>()
+    const reads: string[] = []
+    const checker: WorksChecksDeps['checker'] = {
+      check: async (account) => {
+        reads.push(account.uuid)
+        const outcome = answers.get(account.uuid)?.shift() ?? 'unreadable'
+        return { outcome, at: Date.now(), ...(outcome === 'unreadable' ? { why: '账号未登录或登录已失效' } : {}) }
+      }
+    }
+    return { answers, reads, checker }
+  }
+
+  it('reads the lists after unproven turns and again before a resend: a listed post is never resent, a missing one goes unasked, an unreadable one waits for the user', async () => {
+    const lists = scriptedLists()
+    const s = setup(['zhihu', 'bilibili', 'douyin', 'kuaishou'], lists.checker)
+    const [listed, missing, unreadable, confirmed] = s.list
+    for (const account of [listed, missing, unreadable]) s.script.set(account.uuid, ['uncertain'])
+    lists.answers.set(listed.uuid, ['missing', 'found'])
+    lists.answers.set(missing.uuid, ['missing', 'missing'])
+    lists.answers.set(unreadable.uuid, ['unreadable', 'unreadable'])
+    const first = await s.publish()
+    // a confirmed turn needs no proof
+    await expect.poll(() => lists.reads.length).toBe(3)
+    expect(lists.reads).toEqual([listed.uuid, missing.uuid, unreadable.uuid])
+
+    const resend = await s.publishing.republishFailed(first.id)
+    expect(resend).toMatchObject({ started: true })
+    await s.finished((resend as { id: string }).id)
+    expect(lists.reads.slice(3)).toEqual([listed.uuid, missing.uuid, unreadable.uuid])
+    expect(s.turns[1]).toEqual([missing.uuid])
+    const outcomes = s.records.get(first.id)!.accounts.map((a) => [a.uuid, a.state, a.works?.outcome])
+    expect(outcomes).toEqual([
+      [listed.uuid, 'uncertain', 'found'],
+      [missing.uuid, 'uncertain', 'missing'],
+      [unreadable.uuid, 'uncertain', 'unreadable'],
+      [confirmed.uuid, 'confirmed', undefined]
+    ])
+    // the one whose list could not be read is left to the user, as before
+    expect(await s.publishing.republishFailed(first.id)).toEqual({ started: false, reason: '剩下的账号可能已经发布，请先到平台上确认' })
+  })
+
+  it('a scheduled post is done once the lists of its unproven turns have been read', async () => {
+    let answer!: (evidence: WorksEvidence) => void
+    const s = setup(['xinlangweibo'], { check: () => new Promise<WorksEvidence>((resolve) => (answer = resolve)) })
+    s.script.set(s.list[0].uuid, ['submitted'])
+    const start = await s.publishing.publishPost({ kind: 'image', data: s.data })
+    if (!start.started) throw new Error(start.reason)
+    let done = false
+    void start.done.then(() => (done = true))
+    await s.finished(start.id)
+    await expect.poll(() => answer !== undefined).toBe(true)
+    expect(done).toBe(false)
+    answer({ outcome: 'found', at: Date.now(), state: '审核中' })
+    await start.done
+    expect(s.records.get(start.id)!.accounts[0].works).toMatchObject({ outcome: 'found', state: '审核中' })
   })
 })

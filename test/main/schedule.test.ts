@@ -296,4 +296,24 @@ describe('the finished notification', () => {
   it('says so when the record is gone', () => {
     expect(outcomeSummary(undefined)).toBe('发布记录已不存在')
   })
+
+  it('says what the works lists showed of the posts no page confirmed', () => {
+    const at = 1
+    const record = {
+      id: 'r',
+      kind: 'image',
+      time: 0,
+      title: '',
+      state: 'finished',
+      data: { title: '', content: '', images: [], cover: '' },
+      accounts: [
+        { uuid: 'a', platform: 'douyin', userName: 'a', state: 'confirmed' },
+        { uuid: 'b', platform: 'xinlangweibo', userName: 'b', state: 'submitted', works: { outcome: 'found', at, state: '审核中' } },
+        { uuid: 'c', platform: 'zhihu', userName: 'c', state: 'uncertain', works: { outcome: 'missing', at } },
+        { uuid: 'd', platform: 'bilibili', userName: 'd', state: 'submitted', works: { outcome: 'unreadable', at, why: '账号未登录或登录已失效' } },
+        { uuid: 'e', platform: 'kuaishou', userName: 'e', state: 'failed' }
+      ]
+    } satisfies PublishRecord
+    expect(outcomeSummary(record)).toBe('成功 1 · 待确认 1 · 可能已发布 1 · 失败 1 · 已在平台找到 1 · 平台上未找到 1')
+  })
 })

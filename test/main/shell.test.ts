@@ -192,6 +192,8 @@ function setup(
       stopPublish: unexpected,
       getPublishShot: unexpected,
       saveDraft: unexpected,
+      checkPublishedWork: unexpected,
+      openWorksPage: unexpected,
       getDraft: unexpected,
       getFileStates: unexpected,
       schedulePost: unexpected,

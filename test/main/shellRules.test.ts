@@ -167,7 +167,11 @@ describe('bridge senders', () => {
     ['stopPublish', ['r1'], true],
     ['stopPublish', [], false],
     ['getPublishShot', ['r1', 'u1'], true],
-    ['getPublishShot', ['r1'], false]
+    ['getPublishShot', ['r1'], false],
+    ['checkPublishedWork', ['r1', 'u1'], true],
+    ['checkPublishedWork', ['r1'], false],
+    ['openWorksPage', ['u1'], true],
+    ['openWorksPage', [1], false]
   ] as const)('%s with %j is well-formed: %s', (channel, args, valid) => {
     expect(isPayloadValid(channel, [...args])).toBe(valid)
   })

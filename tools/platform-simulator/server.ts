@@ -16,6 +16,7 @@ import { CREATOR_DOCUMENTS } from './creator/documents'
 import { handleCreator, type CreatorState } from './creator/endpoints'
 import { EVERY, FaultTable, type FaultMode } from './creator/faults'
 import type { PublishedPost } from './creator/posts'
+import { WORKS_ENTRY, type WorksTouch } from './creator/works'
 import { SIGN_IN_PATH, cookieName, signedInNickname } from './session'
 
 export { SIGN_IN_PATH }
@@ -37,6 +38,8 @@ export interface PlatformSimulator {
   /** What the creator pages published, in the order the submissions arrived. */
   posts(): PublishedPost[]
   clearPosts(): void
+  /** What was typed or pressed on the works lists besides their paging, in order. */
+  worksTouches(): WorksTouch[]
   /**
    * Chooses the fault an account meets from its next page load on; null clears it. Nickname "*"
    * chooses it for every account of the platform, platform "*" too for every platform.
@@ -164,12 +167,13 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     timeScale,
     origins,
     platforms: SIMULATED_PLATFORMS,
-    bundles: await bundlePages(CREATOR_DOCUMENTS.map((doc) => doc.entry)),
+    bundles: await bundlePages([...CREATOR_DOCUMENTS.map((doc) => doc.entry), WORKS_ENTRY]),
     faults: new FaultTable(),
     expired: new Set(),
     posts: [],
     uploads: new Map(),
-    visits: new Map()
+    visits: new Map(),
+    worksTouches: []
   }
 
   function accountFor(platform: PlatformKey, nickname: string): SimulatedAccount {
@@ -220,6 +224,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     accountFor,
     posts: () => structuredClone(creator.posts),
     clearPosts: () => void creator.posts.splice(0),
+    worksTouches: () => structuredClone(creator.worksTouches),
     setFault: (platform, nickname, mode) => creator.faults.set(platform as PlatformKey, nickname, mode),
     close
   }

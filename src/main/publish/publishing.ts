@@ -1,4 +1,4 @@
-import { familyRunning, resendTargets, rootOf } from '../../interface/resend'
+import { familyRunning, newestOutcomes, resendTargets, rootOf } from '../../interface/resend'
 import type {
   ImagePublishData,
   PublishRecord,
@@ -10,12 +10,13 @@ import type {
   VideoPublishData
 } from '../../interface/types'
 import type { Clock } from '../core/clock'
-import type { Logger } from '../core/logger'
+import { accountLine, type Logger } from '../core/logger'
 import { LocalFiles } from '../utils/localFiles'
 import type { PublishRecords } from './records'
 import { fileRefusals, filesRefusal, limitProblem, requestRefusal, type PostData, type PostKind, type RequestRefusal } from './requestCheck'
 import type { WalkStart } from './schedule'
-import type { Publisher } from './walk'
+import type { Publisher, TurnResult, WalkObserver } from './walk'
+import type { WorksChecks } from './worksCheck'
 
 export interface PublishingDeps {
   publisher: Pick<Publisher, 'imagePublish' | 'videoPublish'>
@@ -26,6 +27,8 @@ export interface PublishingDeps {
   clock: Clock
   /** How many accounts' turns a walk starting now runs at once; one at a time when absent. */
   concurrency?(): number
+  /** Reads the works lists for turns that end unproven and before a resend; without it nothing is read. */
+  works?: Pick<WorksChecks, 'afterTurn' | 'beforeResend'>
 }
 
 /** The files a post sends, in its own order. */
@@ -92,6 +95,7 @@ export class Publishing {
   private async resend(id: string, checked: ReadonlySet<string>): Promise<RepublishReply> {
     const record = this.deps.records.get(id)
     if (!record) return { started: false, reason: '找不到该发布记录' }
+    await this.readWorks(id)
     const { targets, uncertain } = resendTargets(this.deps.records.list(), id, checked)
     if (targets.length === 0) {
       return {
@@ -111,6 +115,16 @@ export class Publishing {
   /** The program is quitting: no walk starts another turn. */
   quit(): void {
     for (const stop of this.stopping.values()) stop.abort()
+  }
+
+  /** The works lists of the accounts that may have posted and whose post no list has shown yet. */
+  private async readWorks(id: string): Promise<void> {
+    const { works, records } = this.deps
+    if (!works) return
+    const unsure = [...newestOutcomes(records.list(), id).values()]
+      .filter(({ account }) => account.state === 'uncertain' && account.works?.outcome !== 'found')
+      .map(({ account, in: record }) => ({ id: record.id, uuid: account.uuid }))
+    if (unsure.length > 0) await works.beforeResend(unsure)
   }
 
   /** Stops a running request after the account whose turn is under way. */
@@ -168,9 +182,10 @@ export class Publishing {
     const recorded = records.begin(kind, data, retryOf)
     const stop = new AbortController()
     this.stopping.set(recorded.id, stop)
+    const checks: Promise<unknown>[] = []
     const options = {
       only,
-      observer: recorded.observer,
+      observer: this.checkingWorks(recorded.id, recorded.observer, checks),
       concurrency: this.deps.concurrency?.() ?? 1,
       stop: stop.signal
     }
@@ -187,6 +202,23 @@ export class Publishing {
         this.stopping.delete(recorded.id)
         recorded.finish()
       })
+      // a scheduled post tells how it went once its lists have been read
+      .then(() => Promise.all(checks))
+      .then(() => undefined)
     return { id: recorded.id, done }
+  }
+
+  /** The record's observer, which also starts the works check of each turn that ends unproven. */
+  private checkingWorks(id: string, observer: WalkObserver, checks: Promise<unknown>[]): WalkObserver {
+    const { works, logger } = this.deps
+    if (!works) return observer
+    return {
+      ...observer,
+      ended: (result: TurnResult) => {
+        observer.ended(result)
+        const check = works.afterTurn(id, result)
+        if (check) checks.push(check.catch((error: unknown) => logger.error(accountLine(result.uuid, '作品列表检查意外中止:'), error)))
+      }
+    }
   }
 }

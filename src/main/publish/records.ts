@@ -6,7 +6,8 @@ import type {
   PublishKind,
   PublishRecord,
   UserInfo,
-  VideoPublishData
+  VideoPublishData,
+  WorksEvidence
 } from '../../interface/types'
 import type { NotifyPanel } from '../core/host'
 import type { Logger } from '../core/logger'
@@ -157,6 +158,16 @@ export class PublishRecords {
     return true
   }
 
+  /** Keeps what the account's works list showed of the request's post; false when the request or account is gone. */
+  noteWorks(id: string, uuid: string, works: WorksEvidence): boolean {
+    const record = this.records.find((r) => r.id === id)
+    const account = record?.accounts.find((a) => a.uuid === uuid)
+    if (!record || !account) return false
+    account.works = structuredClone(works)
+    this.changed(record)
+    return true
+  }
+
   /** The picture of an account's page in a request, as a data address. */
   shot(id: string, uuid: string): string | undefined {
     const file = this.records.find((r) => r.id === id)?.accounts.find((a) => a.uuid === uuid)?.shot?.file
@@ -292,7 +303,22 @@ function isAccountRecord(v: unknown): v is AccountPublishRecord {
     isOptionalText(v.error) &&
     isOptionalText(v.reason) &&
     (v.pressed === undefined || typeof v.pressed === 'boolean') &&
-    (v.shot === undefined || (isRecordObject(v.shot) && isText(v.shot.file) && isText(v.shot.url)))
+    (v.shot === undefined || (isRecordObject(v.shot) && isText(v.shot.file) && isText(v.shot.url))) &&
+    (v.works === undefined || isWorksEvidence(v.works))
+  )
+}
+
+const WORKS_OUTCOMES: readonly unknown[] = ['found', 'missing', 'unreadable']
+const WORKS_STATES: readonly unknown[] = ['审核中', '已发布', '未通过', '仅自己可见']
+
+function isWorksEvidence(v: unknown): v is WorksEvidence {
+  return (
+    isRecordObject(v) &&
+    WORKS_OUTCOMES.includes(v.outcome) &&
+    typeof v.at === 'number' &&
+    (v.state === undefined || WORKS_STATES.includes(v.state)) &&
+    isOptionalText(v.reason) &&
+    isOptionalText(v.why)
   )
 }
 

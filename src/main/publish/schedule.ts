@@ -58,14 +58,26 @@ const OUTCOME_WORDS: Record<AccountPublishState, string> = {
   queued: '等待发布'
 }
 
-/** The line a finished post's notification gives: how many of its accounts came to each state, those none reached left out. */
+/**
+ * The line a finished post's notification gives: how many of its accounts came to each state, those none
+ * reached left out, with what the works lists showed of the posts no page confirmed (a post found there
+ * counts as found, not in its turn's state).
+ */
 export function outcomeSummary(record: PublishRecord | undefined): string {
   if (!record) return '发布记录已不存在'
+  const listed = (outcome: string) => record.accounts.filter((a) => a.state !== 'confirmed' && a.works?.outcome === outcome).length
   const counts = new Map<AccountPublishState, number>()
-  for (const { state } of record.accounts) counts.set(state, (counts.get(state) ?? 0) + 1)
+  for (const account of record.accounts) {
+    if (account.state !== 'confirmed' && account.works?.outcome === 'found') continue
+    counts.set(account.state, (counts.get(account.state) ?? 0) + 1)
+  }
   const parts = (Object.keys(OUTCOME_WORDS) as AccountPublishState[]).flatMap((state) =>
     counts.has(state) ? [`${OUTCOME_WORDS[state]} ${counts.get(state)}`] : []
   )
+  const found = listed('found')
+  const missing = listed('missing')
+  if (found > 0) parts.push(`已在平台找到 ${found}`)
+  if (missing > 0) parts.push(`平台上未找到 ${missing}`)
   return parts.length > 0 ? parts.join(' · ') : '没有要发布的账号'
 }
 

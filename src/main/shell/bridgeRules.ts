@@ -74,6 +74,7 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'cancelScheduledPost':
     case 'publishMissedPost':
     case 'closeHandOff':
+    case 'openWorksPage':
       return isText(first)
     case 'chooseHandOff':
       return isText(first) && (second === 'continue' || second === 'manual' || second === 'abandon')
@@ -83,6 +84,7 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
       return isText(first) && (second === undefined || (Array.isArray(second) && second.every(isText)))
     case 'handleAccountViewOperation':
     case 'getPublishShot':
+    case 'checkPublishedWork':
       return isText(first) && isText(second)
     case 'setPublishConcurrency':
       return isNumber(first)

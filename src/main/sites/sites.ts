@@ -4,6 +4,7 @@
  * JSON object such as {"https://creator.douyin.com": "http://127.0.0.1:5101"}; the composition
  * sets the stand-ins at start, in development builds only.
  */
+import type { PlatformKey } from '../../interface/types'
 
 export const SITE_ORIGINS_ENV = 'KESTRUNE_SITE_ORIGINS'
 
@@ -24,6 +25,21 @@ export const REAL_ORIGINS = {
 } as const
 
 export type SiteName = keyof typeof REAL_ORIGINS
+
+/**
+ * Each platform's works list in its creator centre, where a post shows once the platform has it:
+ * the address the Douyin and Kuaishou flows land on after publishing, for the others the
+ * creator centre's content page.
+ */
+export const WORKS_PAGES: Readonly<Record<PlatformKey, { site: SiteName; path: string }>> = {
+  douyin: { site: 'douyinCreator', path: '/creator-micro/content/manage' },
+  kuaishou: { site: 'kuaishouCreator', path: '/article/manage/video' },
+  xiaohongshu: { site: 'xiaohongshuCreator', path: '/new/note-manager' },
+  bilibili: { site: 'bilibiliMember', path: '/platform/upload-manager/article' },
+  zhihu: { site: 'zhihuMain', path: '/creator/manage/creation/all' },
+  shipinhao: { site: 'shipinhaoMain', path: '/platform/post/list' },
+  xinlangweibo: { site: 'weiboMain', path: '/manage/content' }
+}
 
 /** Sina Weibo domains whose requests from the panel carry the Weibo Referer and Origin. */
 export const WEIBO_PICTURE_DOMAIN = 'sinaimg.cn'

@@ -24,6 +24,7 @@ import {
   type UploadedFile
 } from './protocol'
 import { receiveUpload } from './uploads'
+import { serveWorks, takeTouch, worksAt, WORKS_TOUCHES_PATH, type WorksTouch } from './works'
 
 export const POSTS_PATH = '/simulator/posts'
 export const FAULTS_PATH = '/simulator/faults'
@@ -45,6 +46,8 @@ export interface CreatorState {
   uploads: Map<string, UploadedFile>
   /** When each page load began (its document served, else its first upload), by visit; see `VISITS_KEPT`. */
   visits: Map<string, number>
+  /** What was typed or pressed on works lists, besides their paging. */
+  worksTouches: WorksTouch[]
 }
 
 /** Page loads whose start the simulator remembers; the oldest go first. */
@@ -200,6 +203,8 @@ async function servePublish(state: CreatorState, req: IncomingMessage, res: Serv
     at: new Date().toISOString(),
     started: new Date(state.visits.get(visitOf(state, query)) ?? Date.now()).toISOString()
   })
+  // the post is the platform's now; the page, waiting for an answer that never comes, shows nothing
+  if (state.faults.of(doc.platform, nickname) === 'publishAnswerLost') return
   setTimeout(() => sendJson(res, { ok: true }), PUBLISH_LATENCY_MS * state.timeScale).unref()
 }
 
@@ -213,6 +218,24 @@ async function serveFaults(state: CreatorState, req: IncomingMessage, res: Serve
   state.faults.set(platform as PlatformKey, choice.nickname, choice.mode)
   state.expired.delete(`${platform}/${choice.nickname}`)
   sendJson(res, state.faults.list())
+}
+
+/** The works pages' reports (POST), and what they reported (GET; DELETE clears). */
+function handleTouches(state: CreatorState, req: IncomingMessage, res: ServerResponse, query: URLSearchParams, failed: (error: unknown) => void): boolean {
+  if (req.method === 'GET' || req.method === 'DELETE') {
+    if (req.method === 'DELETE') state.worksTouches.splice(0)
+    sendJson(res, state.worksTouches)
+    return true
+  }
+  const platform = state.platforms.find((p) => p.key === query.get('platform'))?.key
+  if (req.method !== 'POST' || !platform) return false
+  readBody(req)
+    .then((body) => {
+      takeTouch(state.worksTouches, req, body, platform)
+      sendJson(res, { ok: true })
+    })
+    .catch(failed)
+  return true
 }
 
 /** Answers the request when it is one of the creator side's; false when it is not. */
@@ -247,6 +270,24 @@ export function handleCreator(state: CreatorState, site: RealOrigin, req: Incomi
   }
   if (path === PUBLISH_PATH && method === 'POST') {
     servePublish(state, req, res, query).catch(failed)
+    return true
+  }
+  if (path === WORKS_TOUCHES_PATH) return handleTouches(state, req, res, query, failed)
+  const works = method === 'GET' ? worksAt(site, path) : undefined
+  if (works) {
+    serveWorks(
+      {
+        timeScale: state.timeScale,
+        origins: state.origins,
+        faults: state.faults,
+        posts: state.posts,
+        homeSite: (platform) => state.platforms.find((p) => p.key === platform)?.homeSite
+      },
+      site,
+      works,
+      req,
+      res
+    )
     return true
   }
   const doc = method === 'GET' ? documentAt(site, path, query) : undefined

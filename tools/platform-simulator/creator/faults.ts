@@ -55,7 +55,15 @@ export const FAULT_MODES = {
   /** The page has no publish button at all. */
   noPublishButton: 'the publish button is gone',
   /** The page has no title field at all. */
-  noTitleField: 'the title field is gone'
+  noTitleField: 'the title field is gone',
+  /** The platform takes the post and its answer never reaches the page, which shows no result. */
+  publishAnswerLost: 'the post is taken, and the answer to the page is lost',
+  /** The works list is slow to show a new post: it is listed only a while after it arrived. */
+  worksSlow: 'the works list shows a new post only after a delay',
+  /** The platform's review refuses the account's posts: once reviewed they read 未通过, with a reason. */
+  worksRejected: 'the review refuses the posts, which the works list shows with a reason',
+  /** The account's posts are seen by the account alone once reviewed: 仅自己可见. */
+  worksPrivate: 'the posts are visible to their maker only once reviewed'
 } as const
 
 export type FaultMode = keyof typeof FAULT_MODES
