@@ -176,6 +176,9 @@ export interface AccountPublishRecord {
   shot?: PageShotRecord
   /** What the account's works list showed of the post, when it was looked at. */
   works?: WorksEvidence
+  /** When the account's turn began and ended, ms since the epoch: how long its posts usually take. */
+  startedAt?: number
+  endedAt?: number
 }
 
 /** The platform's own state of a post, as its works list shows it. */
@@ -214,6 +217,8 @@ export interface PublishRecord {
   stopped?: boolean
   /** The post as it was sent, so that it can be sent again with the same files. */
   data: ImagePublishData | VideoPublishData
+  /** How many turns its walk ran at once (同时发布的平台数). */
+  concurrency?: number
   accounts: AccountPublishRecord[]
 }
 

@@ -58,8 +58,25 @@ describe('publish records', () => {
       step: '发布',
       error: '等待超时: 发布',
       // the step's own plain sentence
-      reason: '发布时页面出错'
+      reason: '发布时页面出错',
+      startedAt: expect.any(Number),
+      endedAt: expect.any(Number)
     })
+  })
+
+  it('keeps when each turn began and ended and how many ran at once, across a restart', () => {
+    const dir = folder()
+    const { records } = start(dir)
+    const walk = records.begin('image', IMAGE, undefined, 3)
+    walk.observer.queued(accounts)
+    walk.observer.running(accounts[0].uuid)
+    walk.observer.ended({ uuid: accounts[0].uuid, status: 'confirmed' })
+    walk.finish()
+    const [first, second] = start(dir).records.get(walk.id)!.accounts
+    expect(first.endedAt! - first.startedAt!).toBeGreaterThan(0)
+    // never reached: no times of its own
+    expect([second.startedAt, second.endedAt]).toEqual([undefined, undefined])
+    expect(start(dir).records.get(walk.id)!.concurrency).toBe(3)
   })
 
   it('keeps what a works list showed of an account\'s post across a restart, and a stored account whose evidence is malformed is set aside', () => {

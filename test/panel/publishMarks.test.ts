@@ -159,6 +159,36 @@ describe('publish states that do not rely on colour', () => {
     await expect(historyDialog(panel.page).locator('.record[data-id="r2"] .republish').count()).resolves.toBe(0)
   })
 
+  it('says how long each waiting account usually takes and when the running request will likely end', async () => {
+    const sent = (uuid: string, startedAt: number, took: number): AccountPublishRecord => ({ uuid, platform: 'kuaishou', userName: uuid, state: 'confirmed', startedAt, endedAt: startedAt + took })
+    const now = Date.now()
+    const past: PublishRecord = { id: 'p', kind: 'video', time: now - 3_600_000, title: '以前', state: 'finished', data: DATA, accounts: [sent('u0', now - 3_600_000, 90_000), sent('u1', now - 3_500_000, 45_000)] }
+    const running: PublishRecord = {
+      id: 'n',
+      kind: 'video',
+      time: now,
+      title: '进行中',
+      state: 'running',
+      concurrency: 1,
+      data: DATA,
+      accounts: [
+        { uuid: 'u0', platform: 'kuaishou', userName: 'u0', state: 'queued' },
+        { uuid: 'u1', platform: 'kuaishou', userName: 'u1', state: 'queued' }
+      ]
+    }
+    const { page } = await openManager([running, past])
+    await page.locator('.history-button').click()
+    const row = (uuid: string) => historyDialog(page).locator(`.record[data-id="n"] .record-account[data-uuid="${uuid}"] .usual`)
+    await expect(row('u0').textContent()).resolves.toBe('通常用时约 1 分 30 秒')
+    await expect(row('u1').textContent()).resolves.toBe('通常用时约 45 秒')
+    const end = new Date(now + 135_000)
+    const clock = `${String(end.getHours()).padStart(2, '0')}:${String(end.getMinutes()).padStart(2, '0')}`
+    // the end is read when the dialog draws, a moment after `now`
+    await expect(historyDialog(page).locator('.record[data-id="n"] .estimate').textContent()).resolves.toMatch(/^预计 \d\d:\d\d 完成$/)
+    const shown = (await historyDialog(page).locator('.record[data-id="n"] .estimate').textContent())!.slice(3, 8)
+    expect(shown >= clock || shown < '00:10').toBe(true)
+  })
+
   it('opens the page picture of 详情 full size', async () => {
     const picture = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
     const shotRow = { ...entry('failed', 5), shot: { file: 'r1-u5.png', url: 'https://creator.example/upload' } }

@@ -179,14 +179,15 @@ export class Publishing {
     { retryOf, only }: { retryOf?: string; only?: ReadonlySet<string> }
   ): { id: string; done: Promise<void> } {
     const { publisher, records, logger } = this.deps
-    const recorded = records.begin(kind, data, retryOf)
+    const concurrency = this.deps.concurrency?.() ?? 1
+    const recorded = records.begin(kind, data, retryOf, concurrency)
     const stop = new AbortController()
     this.stopping.set(recorded.id, stop)
     const checks: Promise<unknown>[] = []
     const options = {
       only,
       observer: this.checkingWorks(recorded.id, recorded.observer, checks),
-      concurrency: this.deps.concurrency?.() ?? 1,
+      concurrency,
       stop: stop.signal
     }
     const walk =

@@ -76,7 +76,7 @@ export class PublishRecords {
     return record && structuredClone(record)
   }
 
-  begin(kind: PublishKind, data: ImagePublishData | VideoPublishData, retryOf?: string): RecordedWalk {
+  begin(kind: PublishKind, data: ImagePublishData | VideoPublishData, retryOf?: string, concurrency?: number): RecordedWalk {
     const record: PublishRecord = {
       id: randomUUID(),
       kind,
@@ -85,6 +85,7 @@ export class PublishRecords {
       state: 'running',
       ...(retryOf === undefined ? {} : { retryOf }),
       data: structuredClone(data),
+      ...(concurrency === undefined ? {} : { concurrency }),
       accounts: []
     }
     this.records.unshift(record)
@@ -103,6 +104,7 @@ export class PublishRecords {
         const account = entry(uuid)
         if (!account) return
         account.state = 'running'
+        account.startedAt = this.deps.now()
         this.changed(record)
       },
       // written at once: a program that stops after the press must not offer the account again
@@ -130,6 +132,7 @@ export class PublishRecords {
         const account = entry(result.uuid)
         if (!account) return
         Object.assign(account, turnState(result))
+        account.endedAt = this.deps.now()
         if ('shot' in result && result.shot) {
           const file = this.deps.shots?.save(result.shot.png)
           if (file) {
@@ -304,8 +307,14 @@ function isAccountRecord(v: unknown): v is AccountPublishRecord {
     isOptionalText(v.reason) &&
     (v.pressed === undefined || typeof v.pressed === 'boolean') &&
     (v.shot === undefined || (isRecordObject(v.shot) && isText(v.shot.file) && isText(v.shot.url))) &&
-    (v.works === undefined || isWorksEvidence(v.works))
+    (v.works === undefined || isWorksEvidence(v.works)) &&
+    isOptionalTime(v.startedAt) &&
+    isOptionalTime(v.endedAt)
   )
+}
+
+function isOptionalTime(v: unknown): boolean {
+  return v === undefined || (typeof v === 'number' && Number.isFinite(v))
 }
 
 const WORKS_OUTCOMES: readonly unknown[] = ['found', 'missing', 'unreadable']
@@ -332,6 +341,7 @@ export function isPublishRecord(v: unknown): v is PublishRecord {
     RECORD_STATES.includes(v.state) &&
     isOptionalText(v.retryOf) &&
     (v.stopped === undefined || typeof v.stopped === 'boolean') &&
+    (v.concurrency === undefined || (typeof v.concurrency === 'number' && Number.isInteger(v.concurrency) && v.concurrency > 0)) &&
     isPostData(v.data) &&
     Array.isArray(v.accounts) &&
     v.accounts.every(isAccountRecord)
