@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { scaledClock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
+import type { HandOff } from '../../src/main/publish/handOff'
 import { imageFlows } from '../../src/main/publish/image'
 import { Steps, topDocument, UNTAKEN_PRESSES, type FlowElement, type Refusal } from '../../src/main/publish/steps'
 import { videoFlows } from '../../src/main/publish/video'
@@ -46,7 +47,7 @@ interface OnPage {
   close(): Promise<void>
 }
 
-async function onPage(html: string): Promise<OnPage> {
+async function onPage(html: string, handOff?: HandOff): Promise<OnPage> {
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.setContent(html)
@@ -57,7 +58,7 @@ async function onPage(html: string): Promise<OnPage> {
     error: (line, error) => void lines.push(`ERROR ${line} ${error instanceof Error ? error.message : String(error)}`)
   }
   const normal = createInjectNormal(log, clock)
-  const steps = new Steps({ uuid: 'flow-page', view: asScriptPage(page), ops: topDocument(normal), normal, fileTypes: createFileTypes(log, clock), log, clock })
+  const steps = new Steps({ uuid: 'flow-page', view: asScriptPage(page), ops: topDocument(normal), normal, fileTypes: createFileTypes(log, clock), log, clock, handOff })
   return { page, steps, lines, close: () => context.close() }
 }
 
@@ -151,6 +152,35 @@ describe('a publish press loop', () => {
       expect(await imageFlows.kuaishou.run(steps, { title: '标题', content: '正文', images: [picture], cover: '' })).toBe('confirmed')
       expect(await counted(page, 'presses')).toBe(2)
       expect(await counted(page, 'posts')).toBe(1)
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+})
+
+describe('a prompt that comes up as the page shows the end a read waits for', () => {
+  it('is handed over by the next step, under that step\'s name, before it touches the page', async () => {
+    const asked: string[] = []
+    const { page, steps, close } = await onPage(
+      `<main><p id="state">取消上传</p><button id="publish">发布</button></main>
+<script>
+  window.presses = 0
+  document.getElementById('publish').addEventListener('click', () => { window.presses++ })
+  setTimeout(() => {
+    document.getElementById('state').textContent = '上传完成'
+    document.body.insertAdjacentHTML('beforeend', '<div style="position: fixed; inset: 0; background: #fff">请完成安全验证</div>')
+  }, 300)
+</script>`,
+      async ({ step }) => {
+        asked.push(step)
+        return 'abandon'
+      }
+    )
+    try {
+      await steps.readUntil('图片上传', PRESS_BOUND, 100, (text) => !text.includes('取消上传'))
+      await expect(steps.pressOrThrow(PUBLISH_BUTTON)).rejects.toThrow()
+      expect(asked).toEqual(['点击发布'])
+      expect(await counted(page, 'presses')).toBe(0)
     } finally {
       await close()
     }

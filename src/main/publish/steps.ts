@@ -278,6 +278,8 @@ export class Steps {
   /** Set once the user let a turn go on after its publish press: a press reads the page first. */
   private resumedAfterPress = false
   private readonly verification = verificationScript()
+  /** A prompt came up as a read saw its own end: it stops the next step instead, under that step's name. */
+  private promptAfter = false
 
   constructor(private readonly deps: StepsDeps) {
     this.page = this.guarded(boundedPage(deps.view, deps.clock, SCRIPT_BOUND))
@@ -303,6 +305,10 @@ export class Steps {
     for (;;) {
       try {
         this.checkAddress()
+        if (this.promptAfter) {
+          this.promptAfter = false
+          await this.checkVerification()
+        }
         return await work()
       } catch (error) {
         if (error instanceof StepFailure) throw error
@@ -493,11 +499,18 @@ export class Steps {
     }
   }
 
-  pageText(): Promise<string> {
+  /**
+   * The page's text. With `done`, a text that already shows what the read waits for is taken even
+   * with a prompt up: the page is past this step, so the prompt is the next step's to hand over.
+   */
+  pageText(done?: (text: string) => boolean): Promise<string> {
     return this.step(this.within ?? '读取页面', '读取页面文本', async () => {
       const text = await this.deps.ops.pageText(this.page)
       // the text read anyway tells whether a prompt may be up; only then is the page asked which
-      if (this.deps.handOff && promptIn(text) !== undefined) await this.checkVerification()
+      if (this.deps.handOff && promptIn(text) !== undefined) {
+        if (done?.(text)) this.promptAfter = true
+        else await this.checkVerification()
+      }
       return text
     })
   }
@@ -781,7 +794,7 @@ export class Steps {
   /** Reads the page text every `interval` until `done` holds for it, within `bound`. */
   readUntil(name: string, bound: number, interval: number, done: (text: string) => boolean): Promise<void> {
     return this.loop(name, bound, async () => {
-      if (done(await this.pageText())) return true
+      if (done(await this.pageText(done))) return true
       await this.pause(interval)
       return false
     })
