@@ -129,7 +129,10 @@ describe('a turn that needs its user', () => {
       const next = await account(null)
       const walk = h.publisher.imagePublish(request('验证之前'))
       const wait = await waitOf(stuck)
-      expect(wait).toMatchObject({ step: '上传图片', pressed: false, bound: HANDOFF_BOUND })
+      expect(wait).toMatchObject({ pressed: false, bound: HANDOFF_BOUND })
+      // the slider comes up a moment before the page shows its upload done: a read in that moment
+      // finds the page still uploading, any later one finds it at the press
+      expect(['上传图片', '点击发布']).toContain(wait.step)
       expect(wait.reason).toContain('安全验证')
       expect(notices).toEqual([handOffNotice(wait)])
       expect(notices[0].title).toBe(`抖音账号「${stuck.userName}」需要处理`)
