@@ -159,7 +159,7 @@ describe('resending on the platforms', () => {
       await row.locator('.details-toggle').click()
       await vi.waitFor(async () => expect(await panel.callsOf('getPublishShot')).toHaveLength(1))
       await panel.release('getPublishShot', records.shot(first.id, ignored.uuid))
-      const shot = row.locator('img.shot')
+      const shot = row.locator('.shot img')
       await shot.waitFor()
       await vi.waitFor(async () => expect(await shot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0))
       await expect(row.locator('.detail-url').textContent()).resolves.toBe(account.shot!.url)
