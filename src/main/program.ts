@@ -18,6 +18,7 @@ import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { PageChecker } from './publish/pageCheck'
+import { ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore } from './publish/elementMemoryStore'
 import { Publisher } from './publish/walk'
 import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
@@ -146,7 +147,8 @@ export function composeProgram(runtime: Runtime): Program {
     nested: createInjectNested(logger, runtime.clock),
     fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
-    videoFlows
+    videoFlows,
+    memory: new ElementMemoryStore(new Store({ folder, name: ELEMENT_MEMORY_DOCUMENT, protector: runtime.protector, logger }), logger, () => Date.now())
   }
   const publisher = new Publisher({
     ...pages,

@@ -58,11 +58,11 @@ const WAYS: [string, Locator, string, string][] = [
     'relaxed',
     'BUTTON'
   ],
-  ['a button by its text', { name: '发布按钮', chain: '#gone', seen: [{ by: 'text', text: '发布' }] }, 'text', 'BUTTON'],
-  ['a field by the start of its placeholder', { name: '标题输入框', chain: '#gone', seen: [{ by: 'placeholder', text: '请输入标题' }] }, 'placeholder', 'TEXTAREA'],
+  ['a button by its text', { name: '发布按钮', chain: '#gone', seen: [{ by: 'press', text: '发布' }] }, 'press', 'BUTTON'],
+  ['the title field by what it says', { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] }, 'title', 'TEXTAREA'],
   ['a field by its label', { name: '标题输入框', chain: '#gone', seen: [{ by: 'label', text: '标题' }] }, 'label', 'TEXTAREA'],
   ['an upload area by its prompt', { name: '图片上传区', chain: '#gone', seen: [{ by: 'prompt', text: '拖拽图片到此或点击上传' }] }, 'prompt', 'P'],
-  ['a file input by what it accepts', { name: '图片上传区', chain: '#gone', seen: [{ by: 'accept', accept: 'image/png' }] }, 'accept', 'INPUT'],
+  ['a file input by what it accepts', { name: '图片上传区', chain: '#gone', seen: [{ by: 'accept', kind: 'image' }] }, 'accept', 'INPUT'],
   ['an editor under its heading', { name: '简介编辑器', chain: '#gone', seen: [{ by: 'editor', heading: '视频简介' }] }, 'editor', 'DIV#intro'],
   ['the first item under its heading', { name: '类型选项', chain: '#gone', seen: [{ by: 'under', heading: '类型', css: 'label' }] }, 'under', 'LABEL'],
   [
@@ -84,7 +84,7 @@ describe('a locator', () => {
     const marked = await view.executeJavaScript(
       normal.getClassNameBySelector(locator).replace('return element.className', `return (${describeElement})(element)`)
     )
-    expect(marked).toEqual({ way, value: element })
+    expect(marked).toMatchObject({ way, value: element })
   })
 
   it('is not found when every way matches several elements or none, and then nothing is done', async () => {
@@ -93,8 +93,8 @@ describe('a locator', () => {
       name: '确定按钮',
       chain: '#root > div.css-old > button.confirm',
       seen: [
-        { by: 'text', text: '确定' },
-        { by: 'placeholder', text: '没有这个' }
+        { by: 'press', text: '确定' },
+        { by: 'label', text: '没有这个' }
       ]
     }
     expect(await view.executeJavaScript(normal.getClickElementBySelector(locator))).toEqual({ way: null, readyState: 'complete' })
@@ -109,9 +109,9 @@ describe('a locator', () => {
     const inner = server.page('/locator-inner.html', '<!doctype html><meta charset="utf-8"><input placeholder="填写标题, 22个字符内">')
     const { view, page } = await open(`<iframe src="${inner}"></iframe>`)
     await page.waitForFunction(() => document.querySelector('iframe')?.contentDocument?.readyState === 'complete')
-    const locator: Locator = { name: '标题输入框', chain: '#container > input', seen: [{ by: 'placeholder', text: '填写标题' }] }
+    const locator: Locator = { name: '标题输入框', chain: '#container > input', seen: [{ by: 'title' }] }
     expect(await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction(locator, '标题'))).toMatchObject({ way: null })
-    expect(await view.executeJavaScript(nested.getModifyTheInputValueInjectionWithIframes(locator, '标题'))).toMatchObject({ way: 'placeholder' })
+    expect(await view.executeJavaScript(nested.getModifyTheInputValueInjectionWithIframes(locator, '标题'))).toMatchObject({ way: 'title' })
     expect(await page.frames()[1].evaluate(() => document.querySelector('input')!.value)).toBe('标题')
   })
 

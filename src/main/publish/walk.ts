@@ -9,6 +9,7 @@ import type { SiteName } from '../sites/sites'
 import type { FileTypes } from '../utils/file'
 import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
+import type { ElementMemoryStore } from './elementMemoryStore'
 import type { Flows, PublishFlow } from './flow'
 import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
 import { forPlatform, type PostTexts } from './platformTexts'
@@ -92,6 +93,8 @@ export interface WalkDeps {
   signedOut?(uuid: string): void
   /** Without it a step that needs a person fails the turn. */
   handOffs?: HandOffPort
+  /** How the flows' elements looked when last found; without it nothing is remembered. */
+  memory?: ElementMemoryStore
 }
 
 /**
@@ -217,7 +220,8 @@ export class Publisher {
           onPress,
           address: () => opened.getURL(),
           noted: (note) => observer?.noted?.(uuid, note),
-          handOff
+          handOff,
+          memory: this.deps.memory?.looks(account.platform, flow.page.path)
         })
         try {
           status = await flow.run(steps, data)
