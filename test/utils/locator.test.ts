@@ -2,7 +2,8 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createInjectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
-import { isHashedClass, relaxChain, type Locator } from '../../src/main/utils/locator'
+import type { Fingerprint } from '../../src/main/utils/elementMemory'
+import { isHashedClass, relaxChain, relaxedVariants, type Locator } from '../../src/main/utils/locator'
 import { launchChromium } from '../helpers/chromium'
 import { recordingLogger } from '../helpers/fakes'
 import { startPageServer, type PageServer } from '../helpers/fixturePages'
@@ -132,7 +133,14 @@ describe('the relaxed chain', () => {
     ['DraftEditor-editorContainer', false],
     ['Button--primary', false],
     ['h-300px', false],
-    ['ZVideoUploader-fileName', false]
+    ['ZVideoUploader-fileName', false],
+    ['css-1losy9j-Button', true],
+    ['jsx-2845398735', true],
+    ['kJDaGx', true],
+    ['sc-bdVaJa', true],
+    ['RichText', false],
+    ['ztext', false],
+    ['Button', false]
   ])('counts %s as generated: %s', (token, hashed) => {
     expect(isHashedClass(token)).toBe(hashed)
   })
@@ -147,8 +155,203 @@ describe('the relaxed chain', () => {
     ['#DCPF > div > div.content-left-F3wKrk > div > div > input', null],
     ['#app > div.body > div.content > div.title-input.title > textarea', '#app div.body div.content div.title-input.title textarea'],
     ['div[id^="area_video_button_upload_"]', null],
-    ['body > div:nth-child(10) > div', null]
+    ['body > div:nth-child(10) > div', null],
+    // a wrapper more would make bare names after the last named part match two
+    ['#root > div.PostEditor-wrapper > div > div', null],
+    ['#app > div.form[data-v-7ba5bd90] > button.primary[data-v-7ba5bd90]', '#app div.form button.primary']
   ])('of %s is %s', (chain, relaxed) => {
     expect(relaxChain(chain)).toBe(relaxed)
+  })
+
+  it('also tries itself with each stable class left out, so that one renamed class does not end it', () => {
+    expect(relaxedVariants('#app > div.editor-box > div:nth-child(2) > input.title-input')).toEqual([
+      '#app div.editor-box input.title-input',
+      '#app input.title-input'
+    ])
+  })
+})
+
+/** A small page and a locator for one way; `element` is what the way must find, null for nothing. */
+const CASES: [string, string, Locator, string | null][] = [
+  [
+    'a clickable div whose text holds the word with more words',
+    '<div class="form"><p>作品描述</p><div style="cursor: pointer" class="pub"><span>发布作品</span></div><div>存草稿</div></div>',
+    { name: '发布按钮', chain: '#gone', within: '作品描述', seen: [{ by: 'press', text: '发布' }] },
+    'DIV.pub'
+  ],
+  [
+    'the form\'s button before a header link with the same word',
+    '<header><a href="#x">发布</a></header><section><h2>作品描述</h2><div><span role="button" class="go">发布(1)</span></div></section>',
+    { name: '发布按钮', chain: '#gone', within: '作品描述', seen: [{ by: 'press', text: '发布' }] },
+    'SPAN.go'
+  ],
+  [
+    'no button when the same word is on two visible ones and no form tells them apart',
+    '<a href="#x">发布</a><button>发布</button>',
+    { name: '发布按钮', chain: '#gone', seen: [{ by: 'press', text: '发布' }] },
+    null
+  ],
+  [
+    'no button whose text holds a word the press must not have',
+    '<button>发布设置</button><button>定时发布</button>',
+    { name: '发布按钮', chain: '#gone', seen: [{ by: 'press', text: '发布', not: ['设置', '定时'] }] },
+    null
+  ],
+  [
+    'the visible button, not its hidden twin',
+    '<button class="twin" style="display: none">发布</button><button class="shown">立即发布</button>',
+    { name: '发布按钮', chain: '#gone', seen: [{ by: 'press', text: '发布' }] },
+    'BUTTON.shown'
+  ],
+  [
+    'a button a page wires by its click handler, with spaces in its word',
+    '<div class="dialog"><div class="ok" onclick="void 0">确 定</div><div>取消</div></div>',
+    { name: '确定按钮', chain: '#gone', seen: [{ by: 'press', text: '确定' }] },
+    'DIV.ok'
+  ],
+  [
+    'a title field whose placeholder was reworded',
+    '<input class="t" placeholder="给作品起个标题吧"><div contenteditable="true" class="b"></div>',
+    { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
+    'INPUT.t'
+  ],
+  [
+    'a title field whose placeholder is a sibling span',
+    '<div><span class="ph">请输入标题</span><input class="t"></div><div><input class="other"></div>',
+    { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
+    'INPUT.t'
+  ],
+  [
+    'an editor without a placeholder, beside the title field',
+    '<label>标题<input class="t"></label><div class="editor"><div contenteditable="true" class="b"><p><br></p></div></div>',
+    { name: '正文编辑器', chain: '#gone', seen: [{ by: 'body' }] },
+    'DIV.b'
+  ],
+  [
+    'the form\'s editor before a comment box elsewhere',
+    '<section><h2>编辑正文</h2><div class="ProseMirror b" contenteditable="true"></div></section><footer><div><textarea class="c"></textarea></div></footer>',
+    { name: '正文编辑器', chain: '#gone', within: '编辑正文', seen: [{ by: 'body' }] },
+    'DIV.ProseMirror'
+  ],
+  [
+    'a drop area without a file input',
+    '<div class="zone" ondrop="void 0"><p class="hint">将文件拖拽到这里</p></div><p>支持 mp4</p>',
+    { name: '视频上传区', chain: '#gone', seen: [{ by: 'accept', kind: 'video' }, { by: 'upload' }] },
+    'P.hint'
+  ],
+  [
+    'a file input whose accept list names several types of the kind',
+    '<input type="file" class="v" accept="video/mp4,video/quicktime" hidden><input type="file" class="i" accept="image/png,image/jpeg" hidden>',
+    { name: '图片上传区', chain: '#gone', seen: [{ by: 'accept', kind: 'image' }] },
+    'INPUT.i'
+  ],
+  [
+    'a file input that names the kind by extensions',
+    '<input type="file" class="v" accept=".mp4,.mov" hidden><input type="file" class="i" accept=".jpg,.png" hidden>',
+    { name: '视频上传区', chain: '#gone', seen: [{ by: 'accept', kind: 'video' }] },
+    'INPUT.v'
+  ],
+  [
+    'a chain whose one stable class was renamed',
+    '<div id="app"><div class="editor-box-v2"><div><input class="title-input"></div></div><div class="other"><input></div></div>',
+    { name: '标题输入框', chain: '#app > div.editor-box > div:nth-child(1) > input.title-input' },
+    'INPUT.title-input'
+  ],
+  [
+    'a chain in a page whose classes carry new hashes of another shape',
+    '<div id="app"><div class="form jsx-1111111111"><button class="Button css-abc123-Button kJDaGx">发布</button></div></div>',
+    { name: '发布按钮', chain: '#app > div.form.jsx-2845398735 > button.Button.css-1losy9j-Button.aBcDeF' },
+    'BUTTON.Button'
+  ]
+]
+
+const SHADOW_PAGE = `<div id="host"></div><script>
+  const root = document.getElementById('host').attachShadow({ mode: 'open' })
+  root.innerHTML = '<div class="bar"><button class="inside">发布</button></div>'
+</script>`
+
+describe('the ways that need no guessed word', () => {
+  it.each(CASES)('find %s', async (_, body, locator, element) => {
+    const { view } = await open(body)
+    const found = await view.executeJavaScript(normal.getClassNameBySelector(locator).replace('return element.className', `return (${describeClass})(element)`))
+    if (element === null) expect(found).toMatchObject({ way: null })
+    else expect(found).toMatchObject({ value: element })
+  })
+
+  it('find a button inside an open shadow root, and press it', async () => {
+    const { view, page } = await open(SHADOW_PAGE)
+    await page.evaluate(() => {
+      const button = document.getElementById('host')!.shadowRoot!.querySelector('button')!
+      button.addEventListener('click', () => button.setAttribute('data-pressed', 'yes'))
+    })
+    const locator: Locator = { name: '发布按钮', chain: '#gone', seen: [{ by: 'press', text: '发布' }] }
+    expect(await view.executeJavaScript(normal.getClickElementBySelector(locator))).toMatchObject({ way: 'press' })
+    expect(await page.evaluate(() => document.getElementById('host')!.shadowRoot!.querySelector('button')!.getAttribute('data-pressed'))).toBe('yes')
+  })
+
+  it('leave the chain first when a fallback also matches, and the chain takes its first rendered match', async () => {
+    const { view } = await open('<button class="a" hidden>发布</button><button class="a second">存草稿</button><button class="b">发布</button>')
+    const locator: Locator = { name: '发布按钮', chain: 'button.a', seen: [{ by: 'press', text: '发布' }] }
+    const found = await view.executeJavaScript(normal.getClassNameBySelector(locator))
+    expect(found).toMatchObject({ way: 'chain', value: 'a second' })
+  })
+})
+
+const describeClass = `(element) => element.tagName + '.' + element.classList[0]`
+
+/** The publish form as it was, and as a rebuild shipped it: classes renamed, wrappers added, words around changed. */
+const FORM_BEFORE = `<div id="app"><div class="publish-form">
+  <h2>发布作品</h2>
+  <div class="row"><label>标题</label><input class="title-input" name="title" placeholder="填写标题"></div>
+  <div class="row"><p>作品描述</p><div class="desc" contenteditable="true"></div></div>
+  <div class="actions"><button class="btn cancel" type="button">取消</button><button class="btn primary" type="button">发布</button></div>
+</div></div>`
+
+const FORM_AFTER = `<div id="app"><main class="shell-v2"><div class="publisher-v2"><div class="inner">
+  <h2>发布作品</h2>
+  <div class="field"><label>标题</label><div class="wrap"><input class="t-field" name="title" placeholder="好标题更吸睛"></div></div>
+  <div class="field"><p>作品描述</p><div class="d-field" contenteditable="true"></div></div>
+  <div class="bar"><div class="wrap"><button class="b-2 sec" type="button">取消</button><button class="b-2 main" type="button">立即发布</button></div></div>
+</div></div></main></div>`
+
+/** What no rebuild would be: a page that only looks somewhat like the form. */
+const DECOY = `<div id="app"><nav class="top"><button class="nav" type="button">返回首页</button><button class="nav" type="button">帮助</button></nav>
+  <div class="search"><input class="q" name="q" placeholder="搜索"></div></div>`
+
+const TITLE: Locator = { name: '标题输入框', chain: '#app > div.publish-form > div:nth-child(2) > input.title-input' }
+const PUBLISH: Locator = { name: '发布按钮', chain: '#app > div.publish-form > div.actions > button.btn.primary' }
+
+describe('element memory', () => {
+  async function looksOn(body: string, locators: Locator[]): Promise<Fingerprint[]> {
+    const { view } = await open(body)
+    const prints: Fingerprint[] = []
+    for (const locator of locators) {
+      const found = (await view.executeJavaScript(normal.getClassNameBySelector({ ...locator, within: '作品描述' }))) as { way: string; print: Fingerprint }
+      expect(found.way).toBe('chain')
+      prints.push(found.print)
+    }
+    return prints
+  }
+
+  it('finds each element of a rebuilt page by its look on the page where it was last found', async () => {
+    const [title, publish] = await looksOn(FORM_BEFORE, [TITLE, PUBLISH])
+    expect(publish).toMatchObject({ kind: 'press', tag: 'button', text: '发布', classes: ['btn', 'primary'], attributes: { type: 'button' } })
+    const { view, page } = await open(FORM_AFTER)
+    expect(await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction({ ...TITLE, within: '作品描述', memory: title }, '新标题'))).toMatchObject({
+      way: 'memory'
+    })
+    expect(await page.evaluate(() => document.querySelector('input')!.value)).toBe('新标题')
+    const pressed = await view.executeJavaScript(
+      normal.getClassNameBySelector({ ...PUBLISH, within: '作品描述', memory: publish }).replace('return element.className', `return (${describeClass})(element) + ' ' + element.textContent`)
+    )
+    expect(pressed).toMatchObject({ way: 'memory', value: 'BUTTON.b-2 立即发布' })
+  })
+
+  it('finds nothing on a page where no candidate looks enough like it, and does nothing there', async () => {
+    const [title, publish] = await looksOn(FORM_BEFORE, [TITLE, PUBLISH])
+    const { view, page } = await open(DECOY)
+    expect(await view.executeJavaScript(normal.getClickElementBySelector({ ...PUBLISH, memory: publish }))).toMatchObject({ way: null })
+    expect(await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction({ ...TITLE, memory: title }, '新标题'))).toMatchObject({ way: null })
+    expect(await page.evaluate(() => document.querySelector('input')!.value)).toBe('')
   })
 })
