@@ -6,8 +6,8 @@ import { USER, appData } from './fixtures'
 const suite = panelSuite()
 
 const RESULTS: PageCheckResult[] = [
-  { uuid: 'a', platform: 'douyin', userName: '抖音号', state: 'ready', text: '可以发布', elements: [{ name: '标题输入框', found: true, way: '原选择器' }] },
-  { uuid: 'b', platform: 'zhihu', userName: '知乎号', state: 'changed', text: '页面已变化但可发布', elements: [{ name: '标题输入框', found: true, way: 'placeholder' }] },
+  { uuid: 'a', platform: 'douyin', userName: '抖音号', state: 'ready', text: '可以发布', elements: [{ name: '标题输入框', found: true, way: '按原来的位置' }] },
+  { uuid: 'b', platform: 'zhihu', userName: '知乎号', state: 'changed', text: '页面已变化但可发布', elements: [{ name: '标题输入框', found: true, way: '按标题栏' }] },
   { uuid: 'c', platform: 'bilibili', userName: 'B站号', state: 'missing', text: '找不到发布按钮', elements: [{ name: '发布按钮', found: false, way: '' }] },
   { uuid: 'd', platform: 'kuaishou', userName: '快手号', state: 'signedOut', text: '未登录', elements: [] }
 ]
@@ -40,6 +40,6 @@ describe('发布前检查 on the publish screen', () => {
     ])
     // the ways stay behind the details toggle
     await expect.poll(() => page.locator('.page-check-details summary').count()).toBe(3)
-    expect(await page.locator('.page-check-details span').first().textContent()).toBe('标题输入框：原选择器')
+    expect(await page.locator('.page-check-details span').first().textContent()).toBe('标题输入框：按原来的位置')
   })
 })

@@ -163,10 +163,12 @@ describe('the relaxed chain', () => {
     expect(relaxChain(chain)).toBe(relaxed)
   })
 
-  it('also tries itself with each stable class left out, so that one renamed class does not end it', () => {
-    expect(relaxedVariants('#app > div.editor-box > div:nth-child(2) > input.title-input')).toEqual([
-      '#app div.editor-box input.title-input',
-      '#app input.title-input'
+  it('also tries itself with each stable class of an ancestor left out, so that one renamed class does not end it', () => {
+    expect(relaxedVariants('#app > div.editor-box.form > div:nth-child(2) > input.title-input.big')).toEqual([
+      { css: '#app div.editor-box.form input.title-input.big' },
+      // the element's own classes stay, and a loosened ancestor must still be one element
+      { css: '#app div.form input.title-input.big', unique: '#app div.form' },
+      { css: '#app div.editor-box input.title-input.big', unique: '#app div.editor-box' }
     ])
   })
 })
@@ -216,6 +218,12 @@ const CASES: [string, string, Locator, string | null][] = [
     'INPUT.t'
   ],
   [
+    'no title field where only its label was left, with the next row\'s field',
+    '<div class="rows"><div class="row"><span>标题</span></div><div class="row"><span>设置微博内容</span><textarea></textarea></div></div>',
+    { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
+    null
+  ],
+  [
     'a title field whose placeholder is a sibling span',
     '<div><span class="ph">请输入标题</span><input class="t"></div><div><input class="other"></div>',
     { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
@@ -256,6 +264,18 @@ const CASES: [string, string, Locator, string | null][] = [
     '<div id="app"><div class="editor-box-v2"><div><input class="title-input"></div></div><div class="other"><input></div></div>',
     { name: '标题输入框', chain: '#app > div.editor-box > div:nth-child(1) > input.title-input' },
     'INPUT.title-input'
+  ],
+  [
+    'no other button of the row when the button is gone',
+    '<div id="app"><div class="footer"><button class="btn">存草稿</button></div></div>',
+    { name: '发布按钮', chain: '#app > div.footer > button.btn.btn--blue' },
+    null
+  ],
+  [
+    'no field of the form\'s other rows when the row is gone',
+    '<div id="app"><div class="form"><div class="item desc"><textarea></textarea></div><div class="item cover"><input></div></div></div>',
+    { name: '短标题输入框', chain: '#app > div.form > div.item.short-title > input' },
+    null
   ],
   [
     'a chain in a page whose classes carry new hashes of another shape',

@@ -56,12 +56,13 @@ export interface Locator {
 export type Target = string | Locator
 
 /**
- * A way as the page tries it: the relaxed chain travels as selectors of its own (the relaxed chain,
- * then the same with one stable class left out at a time); with `region`, the relaxed chain
- * without its trailing bare element names, which counts only for an element that is or holds
- * exactly one editable region (a chain may end deep inside an editor's own nodes).
+ * A way as the page tries it: the relaxed chain travels as a selector of its own; with `region`,
+ * the relaxed chain without its trailing bare element names, which counts only for an element
+ * that is or holds exactly one editable region (a chain may end deep inside an editor's own
+ * nodes); with `unique`, a variant that left a class out, which counts only while the ancestor it
+ * loosened (`unique`) is still one element on the page.
  */
-type PageWay = { by: 'relaxed'; css: string[]; region?: boolean } | SeenWay
+type PageWay = { by: 'relaxed'; css: string; region?: boolean; unique?: string } | SeenWay
 
 interface PageLocator {
   chain: string
@@ -206,28 +207,39 @@ export function relaxChain(chain: string): string | null {
   return relaxed === chain ? null : relaxed
 }
 
+/** A relaxed chain with one ancestor's class left out, and that ancestor as it is then looked for. */
+export interface RelaxedVariant {
+  css: string
+  /** The loosened ancestor's own chain: the variant counts only while this is one element. */
+  unique?: string
+}
+
 /**
- * The relaxed chain, then the same with each stable class left out in turn: a rebuild that renamed
- * one class a person never sees still leaves the others. Each must still name its element.
+ * The relaxed chain, then the same with each stable class of an ancestor left out in turn: a
+ * rebuild that renamed one class a person never sees still leaves the others. The element's own
+ * classes stay (without one, the next button of its row would do), and a loosened ancestor must
+ * still be one element, or the variant would reach into the form's other rows.
  */
-export function relaxedVariants(chain: string): string[] {
+export function relaxedVariants(chain: string): RelaxedVariant[] {
   const kept = relaxedCompounds(chain)
   if (!kept || !namesItsElement(kept)) return []
-  const variants = new Set<string>()
+  const variants: RelaxedVariant[] = []
   const relaxed = kept.join(' ')
-  if (relaxed !== chain) variants.add(relaxed)
-  for (const [index, part] of kept.entries()) {
+  if (relaxed !== chain) variants.push({ css: relaxed })
+  for (const [index, part] of kept.slice(0, -1).entries()) {
     const pieces = piecesOf(part)
     for (const [at, piece] of pieces.entries()) {
       if (!piece.startsWith('.')) continue
       const rest = pieces.filter((_, other) => other !== at).join('')
-      const parts = [...kept.slice(0, index), ...(rest === '' || (index < kept.length - 1 && BARE.test(rest)) ? [] : [rest]), ...kept.slice(index + 1)]
-      if (parts.length === 0 || !parts.some((p) => NAMED.test(p)) || !namesItsElement(parts)) continue
-      if (index === kept.length - 1 && NAMED.test(part) && !NAMED.test(rest)) continue
-      variants.add(parts.join(' '))
+      const loosened = rest === '' || BARE.test(rest) ? [] : [rest]
+      const parts = [...kept.slice(0, index), ...loosened, ...kept.slice(index + 1)]
+      if (!parts.some((p) => NAMED.test(p))) continue
+      const css = parts.join(' ')
+      if (variants.some((variant) => variant.css === css)) continue
+      variants.push({ css, unique: [...kept.slice(0, index), ...loosened].join(' ') || undefined })
     }
   }
-  return [...variants]
+  return variants
 }
 
 /** The relaxed chain up to its last compound that says more than an element name; null when that is all of it. */
@@ -248,8 +260,8 @@ function pageLocator(target: Target): PageLocator {
   return {
     chain: target.chain,
     ways: [
-      ...(relaxed.length > 0 ? [{ by: 'relaxed' as const, css: relaxed }] : []),
-      ...(region ? [{ by: 'relaxed' as const, css: [region], region: true }] : []),
+      ...relaxed.map((variant) => ({ by: 'relaxed' as const, ...variant })),
+      ...(region ? [{ by: 'relaxed' as const, css: region, region: true }] : []),
       ...(target.seen ?? [])
     ],
     ...(target.within !== undefined ? { within: target.within } : {}),
@@ -272,6 +284,8 @@ export function locatorLiteral(target: Target): string {
 
 /** A pressed element's text may hold this many characters beside the word (发布(1), 立即发布作品). */
 export const PRESS_TEXT_SLACK = 6
+/** Most characters of the text beside a field that still name it, as a label does. */
+const NEARBY_TEXT = 24
 /** Texts a look keeps: its own text, its label, its section's. */
 const LOOK_TEXT = { text: 60, label: 40, section: 80 }
 /** How many ancestors a look keeps. */
@@ -382,8 +396,13 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     const own = squash(field.isContentEditable ? ownText(field) : '')
     let scope = parentOf(field)
     for (let level = 0; scope && scope.nodeType === 1 && level < 3; level++, scope = parentOf(scope)) {
-      if (scope.querySelectorAll(TEXT_FIELD).length > (scope.matches(TEXT_FIELD) ? 0 : 1)) break
-      hints.push(squash(scope.innerText ?? '').replace(own, ''))
+      // the nearest text beside the field is its label, while no other field shares it
+      const beside = squash(scope.innerText ?? '').replace(own, '')
+      if (scope.querySelectorAll(TEXT_FIELD).length > 1 || beside.length > ${NEARBY_TEXT}) break
+      if (beside) {
+        hints.push(beside)
+        break
+      }
     }
     return hints.filter((hint) => hint).join(' ')
   }
@@ -608,15 +627,9 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
   if (byChain) return found(byChain, 'chain')
   collect(document)
   for (const way of locator.ways) {
-    if (way.by === 'relaxed') {
-      // each selector on its own: one stable class left out must still name one element
-      for (const css of way.css) {
-        const one = single([...new Set(candidates({ ...way, css }))].filter(visible), false)
-        if (one) return found(one, 'relaxed')
-      }
-      continue
-    }
-    const one = single([...new Set(candidates(way))].filter(visible), true)
+    if (way.by === 'relaxed' && way.unique && all(way.unique).length !== 1) continue
+    // the relaxed chain names one element by itself; the ways a person sees prefer the form
+    const one = single([...new Set(candidates(way))].filter(visible), way.by !== 'relaxed')
     if (one) return found(one, way.by)
   }
   const remembered = locator.memory
