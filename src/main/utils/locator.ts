@@ -295,8 +295,8 @@ const LOOK_ANCESTORS = 4
  * Page function text: `locateElement(locator, options)` gives `{ element, way, print }`, `way`
  * null when no way found it, `print` the found element's look. `options.frames` reaches into
  * same-origin frames at any depth (a frame level on the way back from a chain match writes
- * `options.foundLine`), `options.shadow` into open shadow roots, for the chain as the toolkits
- * looked it up before. Fallbacks count the matches of every reachable document and open shadow
+ * `options.foundLine`; a frame it cannot reach writes a line of its own unless `options.quietFrames`),
+ * `options.shadow` into open shadow roots, for the chain as the toolkits looked it up before. Fallbacks count the matches of every reachable document and open shadow
  * root together.
  */
 export const LOCATE_ELEMENT = `function locateElement(locator, options) {
@@ -310,7 +310,7 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
         frameDocument = null
       }
       if (frameDocument) found.push(frameDocument)
-      else console.log('跳过跨域iframe')
+      else if (!options.quietFrames) console.log('跳过跨域iframe')
     }
     return found
   }
@@ -665,6 +665,30 @@ export function locatedScript(locator: Locator, options: { frames: boolean; shad
     ${body}
   })()
   return { way: located.way, value, print }
+})()`
+}
+
+/**
+ * The toolkits' own script for a bare selector, on the same lookup as a locator's chain: `body`
+ * runs with `element` bound to the match and its value is the script's; without a match `missed`
+ * runs instead (the toolkit's own console line and value).
+ */
+export function selectorScript(
+  selector: string,
+  options: { frames: boolean; shadow?: boolean; foundLine?: string; quietFrames?: boolean },
+  body: string,
+  missed: string
+): string {
+  return `(async () => {
+  ${LOCATE_ELEMENT}
+  const selector = ${JSON.stringify(selector)}
+  const element = locateElement({ chain: selector, ways: [] }, ${JSON.stringify(options)}).element
+  if (!element) {
+    ${missed}
+  }
+  return await (async () => {
+    ${body}
+  })()
 })()`
 }
 
