@@ -37,7 +37,7 @@ const CASES: [PublishKind, PlatformKey, FaultMode | 'signedOut' | null, PageChec
     'drift',
     'changed',
     '页面已变化但可发布',
-    (ways) => expect(ways).toEqual({ 标题输入框: 'placeholder', 作品简介编辑器: '放宽的选择器', 图片上传区: '提示文字' })
+    (ways) => expect(ways).toEqual({ 标题输入框: '按标题栏', 作品简介编辑器: '按编辑区', 图片上传区: '按上传提示' })
   ],
   ['image', 'zhihu', 'noTitleField', 'missing', '找不到标题输入框', (ways) => expect(ways).toMatchObject({ 标题输入框: null, 发布按钮: '按原来的位置' })],
   ['image', 'bilibili', 'noPublishButton', 'missing', '找不到发布按钮', (ways) => expect(ways).toMatchObject({ 标题输入框: '按原来的位置', 发布按钮: null })],
