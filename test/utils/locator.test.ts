@@ -320,7 +320,7 @@ describe('the ways that need no guessed word', () => {
 const describeClass = `(element) => element.tagName + '.' + element.classList[0]`
 
 /** The publish form as it was, and as a rebuild shipped it: classes renamed, wrappers added, words around changed. */
-const FORM_BEFORE = `<div id="app"><div class="publish-form">
+const FORM_BEFORE = `<div id="app"><div class="publish-form" style="margin-left: 40px; padding: 16px">
   <h2>发布作品</h2>
   <div class="row"><label>标题</label><input class="title-input" name="title" placeholder="填写标题"></div>
   <div class="row"><p>作品描述</p><div class="desc" contenteditable="true"></div></div>
@@ -365,6 +365,13 @@ describe('element memory', () => {
       normal.getClassNameBySelector({ ...PUBLISH, within: '作品描述', memory: publish }).replace('return element.className', `return (${describeClass})(element) + ' ' + element.textContent`)
     )
     expect(pressed).toMatchObject({ way: 'memory', value: 'BUTTON.b-2 立即发布' })
+  })
+
+  it('records the same look of an element whichever way found it', async () => {
+    const [publish] = await looksOn(FORM_BEFORE, [PUBLISH])
+    const { view } = await open(FORM_BEFORE)
+    const again = await view.executeJavaScript(normal.getClassNameBySelector({ ...PUBLISH, chain: '#gone', within: '作品描述', memory: publish }))
+    expect(again).toMatchObject({ way: 'memory', print: publish })
   })
 
   it('finds nothing on a page where no candidate looks enough like it, and does nothing there', async () => {

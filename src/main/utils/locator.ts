@@ -361,14 +361,29 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     editable(element) ? outermostEditable(element) : element.querySelector('input, textarea, [contenteditable="true"]')
   const innermost = (elements) => elements.filter((element) => !elements.some((other) => other !== element && element.contains(other)))
 
-  // every document and open shadow root the fallbacks look through
-  const roots = []
+  // every document and open shadow root the fallbacks and the look read, gathered when first needed
+  let roots = null
   const collect = (root) => {
     roots.push(root)
     for (const element of root.querySelectorAll('*')) if (element.shadowRoot) collect(element.shadowRoot)
-    if (options.frames && root.nodeType === Node.DOCUMENT_NODE) for (const frameDocument of frameDocuments(root)) collect(frameDocument)
+    if (!options.frames || root.nodeType !== Node.DOCUMENT_NODE) return
+    for (const frame of root.querySelectorAll('iframe')) {
+      let frameDocument = null
+      try {
+        frameDocument = frame.contentDocument
+      } catch {
+        frameDocument = null
+      }
+      if (frameDocument) collect(frameDocument)
+    }
   }
-  const all = (selector) => roots.flatMap((root) => [...root.querySelectorAll(selector)])
+  const all = (selector) => {
+    if (!roots) {
+      roots = []
+      collect(document)
+    }
+    return roots.flatMap((root) => [...root.querySelectorAll(selector)])
+  }
 
   // what a person can click: a control, a link, or what the page draws or wires as clickable
   const clickHandled = (element) => {
@@ -625,7 +640,6 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
 
   const byChain = chainIn(document, true)
   if (byChain) return found(byChain, 'chain')
-  collect(document)
   for (const way of locator.ways) {
     if (way.by === 'relaxed' && way.unique && all(way.unique).length !== 1) continue
     // the relaxed chain names one element by itself; the ways a person sees prefer the form
