@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Store } from '../../src/main/data/store'
-import { boundedEntries, ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore, MEMORY_BYTES, MEMORY_ENTRIES } from '../../src/main/publish/elementMemoryStore'
+import { BOX_TOLERANCE, boundedEntries, ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore, MEMORY_BYTES, MEMORY_ENTRIES } from '../../src/main/publish/elementMemoryStore'
 import type { Fingerprint } from '../../src/main/utils/elementMemory'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
@@ -46,6 +46,23 @@ describe('the element memory', () => {
     expect(restarted.looks('douyin', '/image').recall('发布按钮')).toEqual(look('发布'))
     expect(restarted.looks('douyin', '/video').recall('发布按钮')).toEqual(look('发布视频'))
     expect(restarted.looks('kuaishou', '/image').recall('发布按钮')).toBeUndefined()
+  })
+
+  it('writes a look again only when it changed by more than a settling page moves it', async () => {
+    let now = 1
+    const memory = memoryAt(() => now++)
+    const flow = memory.looks('douyin', '/image')
+    const path = join(dir, `${ELEMENT_MEMORY_DOCUMENT}.json`)
+    const written = async () => (JSON.parse(await readFile(path, 'utf8')) as { looks: Record<string, { at: number }> }).looks['douyin /image 发布按钮'].at
+    flow.remember('发布按钮', look('发布'))
+    const first = await written()
+    flow.remember('发布按钮', { ...look('发布'), box: { x: BOX_TOLERANCE - 1, y: 0, width: 80, height: 32 } })
+    expect(await written()).toBe(first)
+    flow.remember('发布按钮', { ...look('发布'), box: { x: BOX_TOLERANCE, y: 0, width: 80, height: 32 } })
+    expect(await written()).toBeGreaterThan(first)
+    const moved = await written()
+    flow.remember('发布按钮', look('发布作品'))
+    expect(await written()).toBeGreaterThan(moved)
   })
 
   it('drops a stored look it cannot compare and keeps the others', async () => {

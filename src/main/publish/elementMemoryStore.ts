@@ -10,6 +10,8 @@ const LOOKS_KEY = 'looks'
 export const MEMORY_ENTRIES = 400
 /** Most bytes the looks take as JSON; the oldest go first. */
 export const MEMORY_BYTES = 400_000
+/** A box that moved or grew by less than this many pixels is the same look: no write for a page still settling. */
+export const BOX_TOLERANCE = 16
 
 interface Entry {
   at: number
@@ -63,7 +65,7 @@ export class ElementMemoryStore {
   private remember(key: string, print: Fingerprint): void {
     const entries = this.read()
     const known = entries.get(key)
-    if (known && JSON.stringify(known.print) === JSON.stringify(print)) return
+    if (known && sameLook(known.print, print)) return
     entries.delete(key)
     entries.set(key, { at: this.now(), print })
     const kept = boundedEntries([...entries], MEMORY_ENTRIES, MEMORY_BYTES)
@@ -74,6 +76,12 @@ export class ElementMemoryStore {
       this.log.error('保存页面元素记录失败:', error)
     }
   }
+}
+
+/** Whether two looks are one: every property the same, the box within `BOX_TOLERANCE`. */
+export function sameLook(a: Fingerprint, b: Fingerprint): boolean {
+  const near = (['x', 'y', 'width', 'height'] as const).every((side) => Math.abs(a.box[side] - b.box[side]) < BOX_TOLERANCE)
+  return near && JSON.stringify({ ...a, box: null }) === JSON.stringify({ ...b, box: null })
 }
 
 /** The newest entries within `count` and `bytes` (as UTF-8 JSON), oldest dropped first. */
