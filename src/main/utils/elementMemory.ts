@@ -64,67 +64,67 @@ export const PRESS_FLOOR = 0.75
 /** How far the best candidate must lead the second to be taken. */
 export const MEMORY_LEAD = 0.1
 
+/** A text's characters and pairs of neighbouring characters, blanks left out. */
+export function textGrams(text: string): string[] {
+  const chars = [...text.replace(/\s+/g, '')]
+  return [...chars, ...chars.slice(1).map((char, index) => chars[index] + char)]
+}
+
+/** How much two texts share, from 0 to 1: the Dice coefficient of their characters and pairs. */
+export function textSimilarity(a: string, b: string): number {
+  if (a === b) return 1
+  if (a === '' || b === '') return 0
+  const left = textGrams(a)
+  const right = textGrams(b)
+  const counts = new Map<string, number>()
+  for (const gram of right) counts.set(gram, (counts.get(gram) ?? 0) + 1)
+  let shared = 0
+  for (const gram of left) {
+    const count = counts.get(gram) ?? 0
+    if (count > 0) {
+      shared++
+      counts.set(gram, count - 1)
+    }
+  }
+  return (2 * shared) / (left.length + right.length)
+}
+
+/** How much two lists overlap, from 0 to 1: shared items over all items. */
+export function listOverlap(a: readonly string[], b: readonly string[]): number {
+  if (a.length === 0 && b.length === 0) return 1
+  const right = new Set(b)
+  const shared = new Set(a.filter((item) => right.has(item))).size
+  return shared / new Set([...a, ...b]).size
+}
+
 /**
  * How much `candidate` looks like `remembered`, from 0 to 1: each property compared on its own
  * (texts by their shared characters and pairs of characters, class and ancestor lists by overlap,
- * the box by distance and size), weighed, over the weights of what was remembered. Self-contained:
- * the page evaluates this function's own text.
+ * the box by distance and size), weighed, over the weights of what was remembered. The page
+ * evaluates the text of this function and of the three above, so none names anything else and
+ * none holds a named function of its own.
  */
 export function fingerprintSimilarity(remembered: Fingerprint, candidate: Fingerprint, weights: SimilarityWeights): number {
-  const grams = (text: string): string[] => {
-    const chars = [...text.replace(/\s+/g, '')]
-    const pairs = chars.slice(1).map((char, index) => chars[index] + char)
-    return [...chars, ...pairs]
-  }
-  const textSimilarity = (a: string, b: string): number => {
-    if (a === b) return 1
-    if (a === '' || b === '') return 0
-    const left = grams(a)
-    const right = grams(b)
-    const counts = new Map<string, number>()
-    for (const gram of right) counts.set(gram, (counts.get(gram) ?? 0) + 1)
-    let shared = 0
-    for (const gram of left) {
-      const count = counts.get(gram) ?? 0
-      if (count > 0) {
-        shared++
-        counts.set(gram, count - 1)
-      }
-    }
-    return (2 * shared) / (left.length + right.length)
-  }
-  const overlap = (a: readonly string[], b: readonly string[]): number => {
-    if (a.length === 0 && b.length === 0) return 1
-    const right = new Set(b)
-    const shared = new Set(a.filter((item) => right.has(item))).size
-    return shared / new Set([...a, ...b]).size
-  }
-  let total = 0
-  let weight = 0
-  const add = (w: number, similarity: number) => {
-    total += w * similarity
-    weight += w
-  }
-  add(weights.tag, remembered.tag === candidate.tag ? 1 : 0)
-  if (remembered.id !== '') add(weights.id, remembered.id === candidate.id ? 1 : 0)
-  if (remembered.classes.length > 0) add(weights.classes, overlap(remembered.classes, candidate.classes))
+  const parts: [number, number][] = [[weights.tag, remembered.tag === candidate.tag ? 1 : 0]]
+  if (remembered.id !== '') parts.push([weights.id, remembered.id === candidate.id ? 1 : 0])
+  if (remembered.classes.length > 0) parts.push([weights.classes, listOverlap(remembered.classes, candidate.classes)])
   for (const [name, value] of Object.entries(remembered.attributes)) {
-    const w = weights.attributes[name] ?? 0
     const other = candidate.attributes[name] ?? ''
-    add(w, name === 'placeholder' || name === 'aria-label' ? textSimilarity(value, other) : value === other ? 1 : 0)
+    const texts = name === 'placeholder' || name === 'aria-label'
+    parts.push([weights.attributes[name] ?? 0, texts ? textSimilarity(value, other) : value === other ? 1 : 0])
   }
-  if (remembered.text !== '') add(weights.text, textSimilarity(remembered.text, candidate.text))
-  if (remembered.label !== '') add(weights.label, textSimilarity(remembered.label, candidate.label))
-  if (remembered.section !== '') add(weights.section, textSimilarity(remembered.section, candidate.section))
-  if (remembered.ancestors.length > 0) add(weights.ancestors, overlap(remembered.ancestors, candidate.ancestors))
-  add(weights.index, remembered.index === candidate.index ? 1 : 0)
+  if (remembered.text !== '') parts.push([weights.text, textSimilarity(remembered.text, candidate.text)])
+  if (remembered.label !== '') parts.push([weights.label, textSimilarity(remembered.label, candidate.label)])
+  if (remembered.section !== '') parts.push([weights.section, textSimilarity(remembered.section, candidate.section)])
+  if (remembered.ancestors.length > 0) parts.push([weights.ancestors, listOverlap(remembered.ancestors, candidate.ancestors)])
+  parts.push([weights.index, remembered.index === candidate.index ? 1 : 0])
   const a = remembered.box
   const b = candidate.box
-  const distance = Math.hypot(a.x - b.x, a.y - b.y)
-  add(weights.position, Math.max(0, 1 - distance / 400))
-  const area = (box: Fingerprint['box']) => Math.max(1, box.width * box.height)
-  add(weights.size, Math.min(area(a), area(b)) / Math.max(area(a), area(b)))
-  return weight === 0 ? 0 : total / weight
+  parts.push([weights.position, Math.max(0, 1 - Math.hypot(a.x - b.x, a.y - b.y) / 400)])
+  const areas = [Math.max(1, a.width * a.height), Math.max(1, b.width * b.height)]
+  parts.push([weights.size, Math.min(...areas) / Math.max(...areas)])
+  const weight = parts.reduce((sum, [w]) => sum + w, 0)
+  return weight === 0 ? 0 : parts.reduce((sum, [w, similarity]) => sum + w * similarity, 0) / weight
 }
 
 /**
@@ -150,8 +150,7 @@ export function bestRemembered(
 }
 
 /** The page's text of the comparison, with its weights and limits. */
-export const MEMORY_SCORING = `const fingerprintSimilarity = ${fingerprintSimilarity.toString()}
-const bestRemembered = ${bestRemembered.toString()}
+export const MEMORY_SCORING = `${[textGrams, textSimilarity, listOverlap, fingerprintSimilarity, bestRemembered].map((fn) => fn.toString()).join('\n')}
 const MEMORY_WEIGHTS = ${JSON.stringify(SIMILARITY_WEIGHTS)}
 const MEMORY_LIMITS = ${JSON.stringify({ fieldFloor: FIELD_FLOOR, pressFloor: PRESS_FLOOR, lead: MEMORY_LEAD })}`
 
