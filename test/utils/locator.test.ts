@@ -2,6 +2,10 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createInjectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
+import { systemClock } from '../../src/main/core/clock'
+import type { ElementLooks } from '../../src/main/publish/elementMemoryStore'
+import { Steps, topDocument, type FlowElement } from '../../src/main/publish/steps'
+import type { FileTypes } from '../../src/main/utils/file'
 import type { Fingerprint } from '../../src/main/utils/elementMemory'
 import { isHashedClass, relaxChain, relaxedVariants, type Locator } from '../../src/main/utils/locator'
 import { launchChromium } from '../helpers/chromium'
@@ -372,6 +376,33 @@ describe('element memory', () => {
     const { view } = await open(FORM_BEFORE)
     const again = await view.executeJavaScript(normal.getClassNameBySelector({ ...PUBLISH, chain: '#gone', within: '作品描述', memory: publish }))
     expect(again).toMatchObject({ way: 'memory', print: publish })
+  })
+
+  it('is what a flow keeps of each element it finds, and a flow on the rebuilt page presses by it, saying so once', async () => {
+    const looks = new Map<string, Fingerprint>()
+    const memory: ElementLooks = { recall: (element) => looks.get(element), remember: (element, print) => void looks.set(element, print) }
+    const log = recordingLogger()
+    const notes: string[] = []
+    // the click neither types nor drops: the file types are never asked
+    const fileTypes = new Proxy({}, { get: () => { throw new Error('not used') } }) as FileTypes
+    const stepsOn = (view: OpenedPage['view']) =>
+      new Steps({ uuid: 'u1', view, ops: topDocument(normal), normal, fileTypes, log, clock: systemClock, memory, noted: (note) => void notes.push(note) })
+    const publish: FlowElement = { ...PUBLISH, step: '点击发布' }
+    const before = await open(FORM_BEFORE)
+    const first = stepsOn(before.view)
+    await first.waitFor('作品描述')
+    await first.click(publish)
+    expect(looks.get('发布按钮')).toMatchObject({ tag: 'button', text: '发布' })
+    expect(notes).toEqual([])
+    const after = await open(FORM_AFTER)
+    await after.page.evaluate(() => document.querySelector('button.main')!.addEventListener('click', (event) => (event.target as Element).setAttribute('data-pressed', 'yes')))
+    const second = stepsOn(after.view)
+    await second.waitFor('作品描述')
+    await second.click(publish)
+    await second.click(publish)
+    expect(await after.page.evaluate(() => document.querySelector('[data-pressed]')?.textContent)).toBe('立即发布')
+    expect(notes).toEqual(['页面结构已变化：发布按钮 按上次找到时的样子定位'])
+    expect(log.lines).toContain('[UUID: u1] 页面结构已变化：发布按钮 按上次找到时的样子定位')
   })
 
   it('finds nothing on a page where no candidate looks enough like it, and does nothing there', async () => {
