@@ -234,6 +234,13 @@ const CASES: [string, string, Locator, string | null][] = [
     'INPUT.t'
   ],
   [
+    'a title field wrapped deep in its form row, beside the row\'s label',
+    '<div class="form-item"><div class="label">短标题</div><div class="body"><div><div><span><input class="t" placeholder="概括视频主要内容"></span></div></div></div></div>' +
+      '<div class="form-item"><div class="label">位置</div><div class="body"><input class="other"></div></div>',
+    { name: '短标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
+    'INPUT.t'
+  ],
+  [
     'an editor without a placeholder, beside the title field',
     '<label>标题<input class="t"></label><div class="editor"><div contenteditable="true" class="b"><p><br></p></div></div>',
     { name: '正文编辑器', chain: '#gone', seen: [{ by: 'body' }] },

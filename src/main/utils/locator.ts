@@ -284,6 +284,8 @@ export function locatorLiteral(target: Target): string {
 
 /** A pressed element's text may hold this many characters beside the word (发布(1), 立即发布作品). */
 export const PRESS_TEXT_SLACK = 6
+/** How many wrappers up from a field its label may be drawn (a form row's label beside a wrapped input). */
+const NEARBY_LEVELS = 5
 /** Most characters of the text beside a field that still name it, as a label does. */
 const NEARBY_TEXT = 24
 /** Texts a look keeps: its own text, its label, its section's. */
@@ -410,7 +412,7 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     for (const label of field.labels ?? []) hints.push(ownText(label))
     const own = squash(field.isContentEditable ? ownText(field) : '')
     let scope = parentOf(field)
-    for (let level = 0; scope && scope.nodeType === 1 && level < 3; level++, scope = parentOf(scope)) {
+    for (let level = 0; scope && scope.nodeType === 1 && level < ${NEARBY_LEVELS}; level++, scope = parentOf(scope)) {
       // the nearest text beside the field is its label, while no other field shares it
       const beside = squash(scope.innerText ?? '').replace(own, '')
       if (scope.querySelectorAll(TEXT_FIELD).length > 1 || beside.length > ${NEARBY_TEXT}) break
