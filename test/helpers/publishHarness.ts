@@ -9,6 +9,7 @@ import { createAccountRecord } from '../../src/main/data/appData'
 import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
 import { PageChecker } from '../../src/main/publish/pageCheck'
+import type { ElementMemoryStore } from '../../src/main/publish/elementMemoryStore'
 import { Publisher, type HandOffPort, type WalkDeps } from '../../src/main/publish/walk'
 import type { Page } from 'playwright-core'
 import { REAL_ORIGINS } from '../../src/main/sites/sites'
@@ -52,12 +53,13 @@ export interface PublishHarness {
 
 /**
  * `wrapHost` sees every view the walk creates, for a benchmark to time them; with `handOffs` a
- * turn that needs its user waits there instead of failing.
+ * turn that needs its user waits there instead of failing; with `memory` the walks remember elements there.
  */
 export async function startPublishHarness(
   scale: number,
   wrapHost: (host: ViewHost) => ViewHost = (host) => host,
-  handOffs?: HandOffPort
+  handOffs?: HandOffPort,
+  memory?: ElementMemoryStore
 ): Promise<PublishHarness> {
   const clock = scaledClock(scale)
   const [simulator, delivery, dir] = await Promise.all([
@@ -93,7 +95,8 @@ export async function startPublishHarness(
     imageFlows,
     videoFlows,
     signedOut: (uuid) => void signInChecks.push(uuid),
-    ...(handOffs ? { handOffs } : {})
+    ...(handOffs ? { handOffs } : {}),
+    ...(memory ? { memory } : {})
   }
   const publisher = new Publisher(deps)
   const checker = new PageChecker(deps)

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createInjectNested } from '../../src/main/utils/injectNested'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import { systemClock } from '../../src/main/core/clock'
-import type { ElementLooks } from '../../src/main/publish/elementMemoryStore'
+import { lookName, type ElementLooks } from '../../src/main/publish/elementMemoryStore'
 import { Steps, topDocument, type FlowElement } from '../../src/main/publish/steps'
 import type { FileTypes } from '../../src/main/utils/file'
 import type { Fingerprint } from '../../src/main/utils/elementMemory'
@@ -399,7 +399,7 @@ describe('element memory', () => {
     const first = stepsOn(before.view)
     await first.waitFor('作品描述')
     await first.click(publish)
-    expect(looks.get('发布按钮')).toMatchObject({ tag: 'button', text: '发布' })
+    expect(looks.get(lookName(publish))).toMatchObject({ tag: 'button', text: '发布' })
     expect(notes).toEqual([])
     const after = await open(FORM_AFTER)
     await after.page.evaluate(() => document.querySelector('button.main')!.addEventListener('click', (event) => (event.target as Element).setAttribute('data-pressed', 'yes')))
@@ -410,6 +410,19 @@ describe('element memory', () => {
     expect(await after.page.evaluate(() => document.querySelector('[data-pressed]')?.textContent)).toBe('立即发布')
     expect(notes).toEqual(['页面结构已变化：发布按钮 按上次找到时的样子定位'])
     expect(log.lines).toContain('[UUID: u1] 页面结构已变化：发布按钮 按上次找到时的样子定位')
+  })
+
+  it('of one element is never taken for another of the flow with the same plain name', async () => {
+    const looks = new Map<string, Fingerprint>()
+    const memory: ElementLooks = { recall: (element) => looks.get(element), remember: (element, print) => void looks.set(element, print) }
+    const fileTypes = new Proxy({}, { get: () => { throw new Error('not used') } }) as FileTypes
+    const { view } = await open(FORM_BEFORE)
+    const s = new Steps({ uuid: 'u2', view, ops: topDocument(normal), normal, fileTypes, log: recordingLogger(), clock: systemClock, memory })
+    const editor: FlowElement = { name: '正文编辑器', step: '填写正文', chain: '#app div.desc' }
+    const pictureInEditor: FlowElement = { name: '正文编辑器', step: '上传图片', chain: '#app div.desc > p > img' }
+    await s.waitFor('作品描述')
+    expect(await s.className(editor)).toBe('desc')
+    expect(await s.classNameIfPresent(pictureInEditor)).toBe('')
   })
 
   it('finds nothing on a page where no candidate looks enough like it, and does nothing there', async () => {

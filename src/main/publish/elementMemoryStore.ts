@@ -18,6 +18,14 @@ interface Entry {
   print: Fingerprint
 }
 
+/**
+ * The name a look is kept under: the element's plain name and its chain, since one flow may give
+ * two of its elements one plain name (the editor and the image inside it).
+ */
+export function lookName(element: { name: string; chain: string }): string {
+  return `${element.name} ${element.chain}`
+}
+
 /** What one flow's steps remember of its elements and recall when the page has changed. */
 export interface ElementLooks {
   recall(element: string): Fingerprint | undefined

@@ -23,7 +23,7 @@ import { handOffReason, needsPerson, unresolvedReason, HANDOFF_TIMEOUT_REASON, V
 import { promptIn, VERIFICATION_POLL, verificationScript } from './verification'
 import { CAP_ANSWER_FUNCTION, checkedAnswer } from '../utils/pageAnswer'
 import { isFingerprint } from '../utils/elementMemory'
-import type { ElementLooks } from './elementMemoryStore'
+import { lookName, type ElementLooks } from './elementMemoryStore'
 
 /**
  * The words the flows are written in: wait for a text, read the page text, set, fill, click,
@@ -338,7 +338,7 @@ export class Steps {
   /** The element as the page looks for it now: in the form the flow last waited on, with its last look. */
   private locating<T extends Element>(element: T): T {
     if (typeof element === 'string') return element
-    const memory = this.deps.memory?.recall(element.name)
+    const memory = this.deps.memory?.recall(lookName(element as FlowElement))
     const located: FlowElement = { ...(element as FlowElement), ...(this.form !== undefined ? { within: this.form } : {}), ...(memory ? { memory } : {}) }
     return located as T
   }
@@ -357,7 +357,7 @@ export class Steps {
     if (typeof target === 'string') return { found: true, way: 'chain', value }
     if (!isLocated(value)) throw new Error(`页面脚本的结果不可读: ${JSON.stringify(value)}`)
     if (value.way === null) return { found: false, loaded: value.readyState === 'complete' }
-    if (isFingerprint(value.print)) this.deps.memory?.remember(target.name, value.print)
+    if (isFingerprint(value.print)) this.deps.memory?.remember(lookName(target), value.print)
     this.note(target, value.way)
     return { found: true, way: value.way, value: value.value }
   }
