@@ -61,7 +61,7 @@ async function main(): Promise<void> {
         const { accounts, notes, results } = await walk(h, kind, mode, files)
         for (const [index, account] of accounts.entries()) {
           const noted = notes.get(account.uuid) ?? []
-          const ways = noted.map((note) => note.replace('页面结构已变化：', '').replace(' 改用 ', '→').replace(' 定位', '')).join('，')
+          const ways = noted.map((note) => note.replace(/^页面结构已变化：(\S+) (.+)定位$/, '$1→$2')).join('，')
           console.log([`${kind} ${account.platform}`, mode, results[index].status, noted.length, ways || '-'].join('\t'))
         }
         await h.reset()

@@ -271,7 +271,7 @@ export interface PageCheckElement {
   /** The element's plain name. */
   name: string
   found: boolean
-  /** How it was found, in plain words ("原选择器", "placeholder", …); empty when it was not. */
+  /** How it was found, in plain words ("按原来的位置", "按文字", "按上次的样子", …); empty when it was not. */
   way: string
 }
 

@@ -18,6 +18,7 @@ import { LoginStatus } from './login/loginStatus'
 import { imageFlows } from './publish/image'
 import { videoFlows } from './publish/video'
 import { PageChecker } from './publish/pageCheck'
+import { ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore } from './publish/elementMemoryStore'
 import { Publisher } from './publish/walk'
 import { WorksChecker, WorksChecks, showWorksPage } from './publish/worksCheck'
 import { namedAccounts, Publishing } from './publish/publishing'
@@ -156,7 +157,8 @@ export function composeProgram(runtime: Runtime): Program {
     fileTypes: createFileTypes(logger, runtime.clock),
     imageFlows,
     videoFlows,
-    creatorSignIn: (uuid: string, signedIn: boolean) => loginStatus.creatorSignIn(uuid, signedIn)
+    creatorSignIn: (uuid: string, signedIn: boolean) => loginStatus.creatorSignIn(uuid, signedIn),
+    memory: new ElementMemoryStore(new Store({ folder, name: ELEMENT_MEMORY_DOCUMENT, protector: runtime.protector, logger }), logger, () => Date.now())
   }
   const publisher = new Publisher({
     ...pages,

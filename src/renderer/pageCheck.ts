@@ -18,18 +18,6 @@ export function pageCheckMark(state: PageCheckState): { icon: string; tone: 'ok'
   }
 }
 
-/** The shell's names for the ways it found an element that a creator would not use, in a person's words. */
-const WAY_WORDS: Record<string, string> = {
-  原选择器: '按页面结构',
-  放宽的选择器: '按相近的页面结构',
-  placeholder: '按输入提示'
-}
-
-/** How an element was found, as the details say it. */
-export function wayText(way: string): string {
-  return WAY_WORDS[way] ?? way
-}
-
 /** What the list says of an account whose platform the limits leave out of this post. */
 export const SKIPPED_BY_LIMITS = '超出平台限制，发布时跳过'
 

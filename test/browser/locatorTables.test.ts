@@ -31,7 +31,7 @@ it(
     expect(ways(await h.checker.check('image'))).toMatchObject({ 标题输入框: 'placeholder' })
 
     currentTables.apply({ version: 1, tables: { douyin: { image: { titleInput: { chain: 'input[placeholder^="添加作品标题"]' } } } } }, recordingLogger())
-    expect(ways(await h.checker.check('image'))).toMatchObject({ 标题输入框: '原选择器' })
+    expect(ways(await h.checker.check('image'))).toMatchObject({ 标题输入框: '按原来的位置' })
 
     const image = await picture(h.dir, 'table.png', 40 * 1024)
     const [result] = await h.publisher.imagePublish({ title: '定位表的标题', content: '定位表的正文', images: [image], cover: '' })

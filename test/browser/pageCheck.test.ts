@@ -30,20 +30,20 @@ const found = (result: PageCheckResult) => Object.fromEntries(result.elements.ma
 
 /** Per account: platform, fault (null: signed out), what the check reports, and how it found the elements. */
 const CASES: [PublishKind, PlatformKey, FaultMode | 'signedOut' | null, PageCheckResult['state'], string, (ways: Record<string, string | null>) => void][] = [
-  ['image', 'douyin', null, 'ready', '可以发布', (ways) => expect(Object.values(ways)).toEqual(['原选择器', '原选择器', '原选择器'])],
+  ['image', 'douyin', null, 'ready', '可以发布', (ways) => expect(Object.values(ways)).toEqual(['按原来的位置', '按原来的位置', '按原来的位置'])],
   [
     'image',
     'douyin',
     'drift',
     'changed',
     '页面已变化但可发布',
-    (ways) => expect(ways).toEqual({ 标题输入框: 'placeholder', 作品简介编辑器: '放宽的选择器', 图片上传区: '提示文字' })
+    (ways) => expect(ways).toEqual({ 标题输入框: '按标题栏', 作品简介编辑器: '按编辑区', 图片上传区: '按上传提示' })
   ],
-  ['image', 'zhihu', 'noTitleField', 'missing', '找不到标题输入框', (ways) => expect(ways).toMatchObject({ 标题输入框: null, 发布按钮: '原选择器' })],
-  ['image', 'bilibili', 'noPublishButton', 'missing', '找不到发布按钮', (ways) => expect(ways).toMatchObject({ 标题输入框: '原选择器', 发布按钮: null })],
+  ['image', 'zhihu', 'noTitleField', 'missing', '找不到标题输入框', (ways) => expect(ways).toMatchObject({ 标题输入框: null, 发布按钮: '按原来的位置' })],
+  ['image', 'bilibili', 'noPublishButton', 'missing', '找不到发布按钮', (ways) => expect(ways).toMatchObject({ 标题输入框: '按原来的位置', 发布按钮: null })],
   ['image', 'kuaishou', 'signedOut', 'signedOut', '未登录', (ways) => expect(Object.values(ways)).toEqual([null])],
-  ['video', 'shipinhao', 'drift', 'changed', '页面已变化但可发布', (ways) => expect(Object.values(ways).every((way) => way !== null && way !== '原选择器')).toBe(true)],
-  ['video', 'bilibili', 'driftClasses', 'ready', '可以发布', (ways) => expect(Object.values(ways)).toEqual(['原选择器'])]
+  ['video', 'shipinhao', 'drift', 'changed', '页面已变化但可发布', (ways) => expect(Object.values(ways).every((way) => way !== null && way !== '按原来的位置')).toBe(true)],
+  ['video', 'bilibili', 'driftClasses', 'ready', '可以发布', (ways) => expect(Object.values(ways)).toEqual(['按原来的位置'])]
 ]
 
 describe('the check before publishing', () => {

@@ -1,10 +1,19 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ImagePublishData, PlatformKey, UserInfo, VideoPublishData } from '../../src/interface/types'
+import { Store } from '../../src/main/data/store'
+import { ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore, lookName } from '../../src/main/publish/elementMemoryStore'
+import type { PublishFlow } from '../../src/main/publish/flow'
+import { imageFlows } from '../../src/main/publish/image'
+import { videoFlows } from '../../src/main/publish/video'
 import { MISSING_ELEMENT_BOUND } from '../../src/main/publish/steps'
 import { kuaishouDescription, shipinhaoShortTitle, zhihuText } from '../../src/main/publish/texts'
 import type { TurnResult, WalkObserver } from '../../src/main/publish/walk'
 import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
 import { described, picture, video } from '../helpers/creatorPages'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 
 /** Pages, shell and toolkit ten times faster together; script bounds stay above real evaluation times. */
@@ -12,12 +21,18 @@ const SCALE = 0.1
 const WALK_TIMEOUT = 240_000
 
 let h: PublishHarness
+/** One profile's element memory for every walk of the suite: the looks of earlier posts are there for the later ones. */
+let memoryDir: string
+let memory: ElementMemoryStore
 let small: string
 let film: string
 let nicknames = 0
 
 beforeAll(async () => {
-  h = await startPublishHarness(SCALE)
+  memoryDir = await mkdtemp(join(tmpdir(), 'kestrune-drift-looks-'))
+  const logger = recordingLogger()
+  memory = new ElementMemoryStore(new Store({ folder: memoryDir, name: ELEMENT_MEMORY_DOCUMENT, protector: fakeProtector(), logger }), logger, () => Date.now())
+  h = await startPublishHarness(SCALE, undefined, undefined, undefined, memory)
   ;[small, film] = await Promise.all([picture(h.dir, 'drift.png', 40 * 1024), video(h.dir, 'drift.mov', 512 * 1024)])
 })
 
@@ -28,6 +43,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await h?.close()
+  if (memoryDir) await rm(memoryDir, { recursive: true, force: true })
 })
 
 type Kind = 'image' | 'video'
@@ -84,7 +100,26 @@ async function publish(kind: Kind, options: { observer?: WalkObserver } = {}): P
 const sentOf = (kind: Kind): Sent => (kind === 'image' ? IMAGE : VIDEO)
 const fileOf = (kind: Kind) => (kind === 'image' ? described(small, 'image/png') : described(film, 'video/quicktime'))
 
-describe.each(DRIFTS)('on pages rebuilt with %s', (mode) => {
+describe('on the unchanged pages first', () => {
+  it.each(FLOWS)(
+    'the %s flow of %s publishes by its chains and remembers how each element looked',
+    async (kind, platform, recorded) => {
+      const name = nickname()
+      const account = await h.addAccount(platform, name)
+      const { observer, notes } = notesObserver()
+      const [result] = await publish(kind, { observer })
+      expect(result).toEqual({ uuid: account.uuid, status: outcome(platform, kind) })
+      expect(postsOf(name)).toEqual([expect.objectContaining({ platform, kind, ...recorded(sentOf(kind)), files: [await fileOf(kind)] })])
+      expect(notes.get(account.uuid)).toBeUndefined()
+      const flow: PublishFlow<unknown> = (kind === 'image' ? imageFlows : videoFlows)[platform]
+      const looks = memory.looks(platform, flow.page.path)
+      for (const element of flow.check?.elements ?? []) expect(looks.recall(lookName(element)), element.name).toBeDefined()
+    },
+    WALK_TIMEOUT
+  )
+})
+
+describe.each(DRIFTS)('on pages rebuilt with %s, after one earlier post on the unchanged page', (mode) => {
   it.each(FLOWS)(
     'the %s flow of %s publishes exactly once, noting each element a fallback found',
     async (kind, platform, recorded) => {
@@ -106,7 +141,7 @@ describe.each(DRIFTS)('on pages rebuilt with %s', (mode) => {
   )
 })
 
-describe('a page without one of its elements', () => {
+describe('a page without one of its elements, after earlier posts on the pages with it', () => {
   const REMOVED: [FaultMode, string][] = [
     ['noPublishButton', '按钮'],
     ['noTitleField', '标题输入框']

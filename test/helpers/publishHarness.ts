@@ -9,6 +9,7 @@ import { createAccountRecord } from '../../src/main/data/appData'
 import { imageFlows } from '../../src/main/publish/image'
 import { videoFlows } from '../../src/main/publish/video'
 import { PageChecker } from '../../src/main/publish/pageCheck'
+import type { ElementMemoryStore } from '../../src/main/publish/elementMemoryStore'
 import { Publisher, type HandOffPort, type WalkDeps } from '../../src/main/publish/walk'
 import { WorksChecker } from '../../src/main/publish/worksCheck'
 import type { APIRequestContext, Page } from 'playwright-core'
@@ -60,13 +61,14 @@ export interface PublishHarness {
 /**
  * `wrapHost` sees every view the walk creates, for a benchmark to time them; with `handOffs` a
  * turn that needs its user waits there instead of failing; `wrapClock` gives the shell's clock a
- * test's hold on a bound.
+ * test's hold on a bound; with `memory` the walks remember elements there.
  */
 export async function startPublishHarness(
   scale: number,
   wrapHost: (host: ViewHost) => ViewHost = (host) => host,
   handOffs?: HandOffPort,
-  wrapClock: (clock: Clock) => Clock = (clock) => clock
+  wrapClock: (clock: Clock) => Clock = (clock) => clock,
+  memory?: ElementMemoryStore
 ): Promise<PublishHarness> {
   const clock = wrapClock(scaledClock(scale))
   const [simulator, delivery, dir] = await Promise.all([
@@ -102,7 +104,8 @@ export async function startPublishHarness(
     imageFlows,
     videoFlows,
     signedOut: (uuid) => void signInChecks.push(uuid),
-    ...(handOffs ? { handOffs } : {})
+    ...(handOffs ? { handOffs } : {}),
+    ...(memory ? { memory } : {})
   }
   const publisher = new Publisher(deps)
   const checker = new PageChecker(deps)

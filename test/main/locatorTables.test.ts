@@ -31,8 +31,8 @@ function envelope(payload: string, key: KeyObject = keys.privateKey): string {
 const table = (version: number, tables: LocatorTable['tables'] = {}): LocatorTable => ({ version, tables })
 
 const BUILT_IN = {
-  titleInput: { name: '标题输入框', step: '填写标题', chain: '#form > div.title > input', seen: [{ by: 'placeholder', text: '添加标题' }] },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: '#form > button.primary', seen: [{ by: 'text', text: '发布' }] }
+  titleInput: { name: '标题输入框', step: '填写标题', chain: '#form > div.title > input', seen: [{ by: 'title' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: '#form > button.primary', seen: [{ by: 'press', text: '发布' }] }
 } satisfies Record<string, FlowElement>
 
 /** A flow's elements on tables of their own, as the flows declare theirs. */
@@ -58,7 +58,7 @@ function refusal(work: () => unknown): { refusal: Refusal; message: string } {
 describe('table file', () => {
   it('reads a table back as it was signed', () => {
     const signed = table(3, {
-      douyin: { image: { titleInput: { chain: '#t input', seen: [{ by: 'text', text: '发布', tag: 'div' }, { by: 'under', heading: '封面', css: 'img' }], editor: true } } },
+      douyin: { image: { titleInput: { chain: '#t input', seen: [{ by: 'press', text: '发布', not: ['设置'] }, { by: 'accept', kind: 'image' }, { by: 'under', heading: '封面', css: 'img' }], editor: true } } },
       zhihu: { video: { publishButton: { seen: [] } } }
     })
     expect(readSignedTable(signTable(signed, keys.privateKey), PUBLIC_KEY)).toEqual(signed)
@@ -102,12 +102,14 @@ describe('table file', () => {
     ['a chain that is no text', element({ chain: ['#t'] }), 'titleInput.chain: 不是文本'],
     ['a chain too long', element({ chain: 'a'.repeat(TABLE_LIMITS.selectorLength + 1) }), `titleInput.chain: 超过 ${TABLE_LIMITS.selectorLength} 个字符`],
     ['a chain with a control character', element({ chain: '#t\u0000' }), 'titleInput.chain: 含控制字符'],
-    ['fallbacks that are no list', element({ seen: { by: 'text', text: '发布' } }), 'titleInput.seen: 不是列表'],
-    ['too many fallbacks', element({ seen: many(TABLE_LIMITS.waysPerElement + 1, () => ({ by: 'text', text: '发布' })) }), `titleInput.seen: 超过 ${TABLE_LIMITS.waysPerElement} 项`],
+    ['fallbacks that are no list', element({ seen: { by: 'press', text: '发布' } }), 'titleInput.seen: 不是列表'],
+    ['too many fallbacks', element({ seen: many(TABLE_LIMITS.waysPerElement + 1, () => ({ by: 'press', text: '发布' })) }), `titleInput.seen: 超过 ${TABLE_LIMITS.waysPerElement} 项`],
     ['a way the page does not know', element({ seen: [{ by: 'xpath', text: '//input' }] }), 'titleInput.seen[0].by: 不认识的方式 "xpath"'],
     ['a way without its word', element({ seen: [{ by: 'under', heading: '封面' }] }), 'titleInput.seen[0].css: 不是文本'],
-    ['a way with a member of another way', element({ seen: [{ by: 'placeholder', text: '标题', tag: 'input' }] }), 'titleInput.seen[0]: 不认识的成员 "tag"'],
-    ['a word too long', element({ seen: [{ by: 'text', text: '发'.repeat(TABLE_LIMITS.wordLength + 1) }] }), `titleInput.seen[0].text: 超过 ${TABLE_LIMITS.wordLength} 个字符`],
+    ['a way with a member of another way', element({ seen: [{ by: 'prompt', text: '标题', tag: 'input' }] }), 'titleInput.seen[0]: 不认识的成员 "tag"'],
+    ['words to keep out that are no list', element({ seen: [{ by: 'press', text: '发布', not: '设置' }] }), `titleInput.seen[0].not: 不是至多 ${TABLE_LIMITS.waysPerElement} 项的列表`],
+    ['a kind of file the page does not take', element({ seen: [{ by: 'accept', kind: 'audio' }] }), 'titleInput.seen[0].kind: 只能是 image、video'],
+    ['a word too long', element({ seen: [{ by: 'press', text: '发'.repeat(TABLE_LIMITS.wordLength + 1) }] }), `titleInput.seen[0].text: 超过 ${TABLE_LIMITS.wordLength} 个字符`],
     ['an editor flag that is no boolean', element({ editor: 'yes' }), 'titleInput.editor: 不是 true 或 false'],
     [
       'too many elements in one flow',
@@ -136,9 +138,9 @@ describe('current tables', () => {
     expect(held[0].chain).toBe('#new > input')
     expect({ ...held[0] }).toEqual({ ...BUILT_IN.titleInput, chain: '#new > input' })
     expect(JSON.parse(JSON.stringify(held[1]))).toEqual(BUILT_IN.publishButton)
-    tables.apply(table(3, { douyin: { image: { publishButton: { seen: [{ by: 'text', text: '发布作品' }] } } } }), recordingLogger())
+    tables.apply(table(3, { douyin: { image: { publishButton: { seen: [{ by: 'press', text: '发布作品' }] } } } }), recordingLogger())
     expect(held[0].chain).toBe(BUILT_IN.titleInput.chain)
-    expect(held[1]).toEqual({ ...BUILT_IN.publishButton, seen: [{ by: 'text', text: '发布作品' }] })
+    expect(held[1]).toEqual({ ...BUILT_IN.publishButton, seen: [{ by: 'press', text: '发布作品' }] })
   })
 
   it('ignore platforms and elements the program does not have, each with a line, and apply the rest', () => {

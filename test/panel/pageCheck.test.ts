@@ -6,8 +6,8 @@ import { USER, account, appData } from './fixtures'
 const suite = panelSuite()
 
 const RESULTS: PageCheckResult[] = [
-  { uuid: 'a', platform: 'douyin', userName: '抖音号', state: 'ready', text: '可以发布', elements: [{ name: '标题输入框', found: true, way: '原选择器' }] },
-  { uuid: 'b', platform: 'zhihu', userName: '知乎号', state: 'changed', text: '页面已变化但可发布', elements: [{ name: '标题输入框', found: true, way: 'placeholder' }] },
+  { uuid: 'a', platform: 'douyin', userName: '抖音号', state: 'ready', text: '可以发布', elements: [{ name: '标题输入框', found: true, way: '按原来的位置' }] },
+  { uuid: 'b', platform: 'zhihu', userName: '知乎号', state: 'changed', text: '页面已变化但可发布', elements: [{ name: '标题输入框', found: true, way: '按标题栏' }] },
   { uuid: 'c', platform: 'bilibili', userName: 'B站号', state: 'missing', text: '找不到发布按钮', elements: [{ name: '发布按钮', found: false, way: '' }] },
   { uuid: 'd', platform: 'kuaishou', userName: '快手号', state: 'signedOut', text: '未登录', elements: [] }
 ]
@@ -46,8 +46,8 @@ describe('发布前检查 on the publish screen', () => {
     // the ways stay behind the details toggle, in a person's words
     await expect.poll(() => page.locator('.page-check-details summary').count()).toBe(3)
     expect(await page.locator('.page-check-details span').evaluateAll((spans) => spans.slice(0, 2).map((s) => s.textContent))).toEqual([
-      '标题输入框：按页面结构',
-      '标题输入框：按输入提示'
+      '标题输入框：按原来的位置',
+      '标题输入框：按标题栏'
     ])
 
     await page.getByRole('button', { name: '关闭检查结果' }).click()

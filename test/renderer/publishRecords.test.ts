@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { AccountPublishRecord } from '../../src/interface/types'
 import { stateTip } from '../../src/renderer/publishRecords'
 import { plainTimes } from '../../src/renderer/durationText'
-import { wayText } from '../../src/renderer/pageCheck'
 
 const row = (extra: Partial<AccountPublishRecord>): AccountPublishRecord => ({ uuid: 'a', platform: 'douyin', userName: '抖音号', state: 'failed', ...extra })
 
@@ -25,14 +24,5 @@ describe('times and ways as the panel says them', () => {
     ['没有时间', '没有时间']
   ])('%s', (text, plain) => {
     expect(plainTimes(text)).toBe(plain)
-  })
-
-  it.each([
-    ['原选择器', '按页面结构'],
-    ['放宽的选择器', '按相近的页面结构'],
-    ['placeholder', '按输入提示'],
-    ['按钮文字', '按钮文字']
-  ])('%s', (way, words) => {
-    expect(wayText(way)).toBe(words)
   })
 })

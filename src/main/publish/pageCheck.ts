@@ -36,7 +36,7 @@ export function foundState(ways: readonly (WayName | null)[]): PageCheckState {
 
 export type PageCheckDeps = Pick<
   WalkDeps,
-  'accounts' | 'liveView' | 'origin' | 'host' | 'log' | 'clock' | 'normal' | 'nested' | 'fileTypes' | 'imageFlows' | 'videoFlows' | 'creatorSignIn'
+  'accounts' | 'liveView' | 'origin' | 'host' | 'log' | 'clock' | 'normal' | 'nested' | 'fileTypes' | 'imageFlows' | 'videoFlows' | 'creatorSignIn' | 'memory'
 >
 
 /** Whether a checked page says the account's creator centre is signed in: undefined when it says nothing. */
@@ -96,7 +96,8 @@ export class PageChecker {
       if (isSignInAddress(opened.getURL())) return result('signedOut')
       host.attach(opened)
       const ops = flow.frames ? withFrames(this.deps.nested) : topDocument(this.deps.normal)
-      const steps = new Steps({ uuid, view: opened, ops, normal: this.deps.normal, fileTypes: this.deps.fileTypes, log, clock, address: () => opened.getURL() })
+      const memory = this.deps.memory?.looks(account.platform, flow.page.path)
+      const steps = new Steps({ uuid, view: opened, ops, normal: this.deps.normal, fileTypes: this.deps.fileTypes, log, clock, address: () => opened.getURL(), memory })
       try {
         if (flow.check) await steps.waitFor(flow.check.ready, OPEN_STEP, CHECK_READY_BOUND)
         const ways: (WayName | null)[] = []

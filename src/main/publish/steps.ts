@@ -22,6 +22,8 @@ import { FileAccessError, LocalFiles } from '../utils/localFiles'
 import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff } from './handOff'
 import { promptIn, VERIFICATION_POLL, verificationScript } from './verification'
 import { CAP_ANSWER_FUNCTION, checkedAnswer, PageAnswerTooLarge } from '../utils/pageAnswer'
+import { isFingerprint } from '../utils/elementMemory'
+import { lookName, type ElementLooks } from './elementMemoryStore'
 
 /**
  * The words the flows are written in: wait for a text, read the page text, set, fill, click,
@@ -230,6 +232,8 @@ export interface StepsDeps {
    * the text the flow waits for first (true): then it was signed in.
    */
   creatorSignIn?: (signedIn: boolean) => void
+  /** How this flow's elements looked when last found: each find is remembered, and recalled when no other way finds one. */
+  memory?: ElementLooks
 }
 
 /** The page's word that a press was not taken, and what the flow does about it before it presses again. */
@@ -280,6 +284,8 @@ export class Steps {
   private readonly verification = verificationScript()
   /** A prompt came up as a read saw its own end: it stops the next step instead, under that step's name. */
   private promptAfter = false
+  /** The text the flow last waited for: its section is the form the fallbacks search first. */
+  private form: string | undefined
 
   constructor(private readonly deps: StepsDeps) {
     this.page = this.guarded(boundedPage(deps.view, deps.clock, SCRIPT_BOUND))
@@ -372,6 +378,14 @@ export class Steps {
     if ((await this.page.executeJavaScript(SIGN_IN_FORM_SCRIPT)) === true) throw new SignedOut('页面显示登录表单')
   }
 
+  /** The element as the page looks for it now: in the form the flow last waited on, with its last look. */
+  private locating<T extends Element>(element: T): T {
+    if (typeof element === 'string') return element
+    const memory = this.deps.memory?.recall(lookName(element as FlowElement))
+    const located: FlowElement = { ...(element as FlowElement), ...(this.form !== undefined ? { within: this.form } : {}), ...(memory ? { memory } : {}) }
+    return located as T
+  }
+
   private note(target: Target, way: WayName): void {
     if (way === 'chain' || typeof target === 'string' || this.noted.has(target.name)) return
     this.noted.add(target.name)
@@ -386,6 +400,7 @@ export class Steps {
     if (typeof target === 'string') return { found: true, way: 'chain', value }
     if (!isLocated(value)) throw new Error(`页面脚本的结果不可读: ${JSON.stringify(value)}`)
     if (value.way === null) return { found: false, loaded: value.readyState === 'complete' }
+    if (isFingerprint(value.print)) this.deps.memory?.remember(lookName(target), value.print)
     this.note(target, value.way)
     return { found: true, way: value.way, value: value.value }
   }
@@ -417,8 +432,16 @@ export class Steps {
     return this.step(stepOf(element, step), detail, () => this.located(element, script, unless))
   }
 
-  /** Waits until the page text contains `text`; fails when it has not shown within `timeout`. */
-  waitFor(text: string, step: string = OPEN_STEP, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
+  /**
+   * Waits until the page text contains `text`; fails when it has not shown within `timeout`. The
+   * section that shows it is then the form the fallbacks look in first.
+   */
+  async waitFor(text: string, step: string = OPEN_STEP, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
+    await this.waitForText(text, step, timeout)
+    this.form = text
+  }
+
+  private waitForText(text: string, step: string, timeout: number): Promise<void> {
     return this.step(step, `等待 "${text}"`, async () => {
       // a sign-in form in place of the page is told at the flow's first wait, not after its bound
       if (!this.formChecked) {
@@ -453,7 +476,7 @@ export class Steps {
       let settled = false
       const watch = async () => {
         const { clock } = this.deps
-        const script = presenceScript(element, this.deps.ops.frames)
+        const script = presenceScript(this.locating(element), this.deps.ops.frames)
         let missingFor = 0
         while (!settled) {
           const started = clock.now()
@@ -466,7 +489,7 @@ export class Steps {
       }
       const watching = watch()
       try {
-        await Promise.race([this.waitFor(text, step, timeout), watching])
+        await Promise.race([this.waitForText(text, step, timeout), watching])
       } finally {
         settled = true
         // the watcher's last look ends on its own; its failure after the text showed counts for nothing
@@ -518,13 +541,13 @@ export class Steps {
   async set(element: Element, text: string): Promise<void> {
     this.info(`设置输入框: ${text}`)
     const chain = targetChain(element)
-    await this.act(element, '填写标题', `设置输入框 ${chain}`, this.deps.ops.setScript(element, text))
+    await this.act(element, '填写标题', `设置输入框 ${chain}`, this.deps.ops.setScript(this.locating(element), text))
   }
 
   async fill(element: Element, content: string): Promise<void> {
     this.info(`填写编辑器: ${content}`)
     const chain = targetChain(element)
-    await this.act(element, '填写正文', `填写编辑器 ${chain}`, this.deps.ops.fillScript(element, content))
+    await this.act(element, '填写正文', `填写编辑器 ${chain}`, this.deps.ops.fillScript(this.locating(element), content))
     if (this.deps.ops.fillSettled) await this.run(stepOf(element, '填写正文'), `填写编辑器 ${chain}`, this.deps.ops.fillSettled)
   }
 
@@ -535,7 +558,7 @@ export class Steps {
   async click(element: Element, unless?: string): Promise<boolean> {
     const chain = targetChain(element)
     this.info(`点击: ${chain}`)
-    return (await this.act(element, '点击', `点击 ${chain}`, this.deps.ops.clickScript(element), unless)) !== null
+    return (await this.act(element, '点击', `点击 ${chain}`, this.deps.ops.clickScript(this.locating(element)), unless)) !== null
   }
 
   /** Clicks the element when some way finds it now; a miss clicks nothing and waits for nothing. */
@@ -548,7 +571,7 @@ export class Steps {
   async clickOrThrow(element: Element, unless?: string): Promise<boolean> {
     const chain = targetChain(element)
     this.info(`点击: ${chain}`)
-    return (await this.act(element, '点击', `点击 ${chain}`, clickOnceScript(element), unless)) !== null
+    return (await this.act(element, '点击', `点击 ${chain}`, clickOnceScript(this.locating(element)), unless)) !== null
   }
 
   /** Whether the flow has pressed publish (or its final confirm) on this view. */
@@ -577,7 +600,7 @@ export class Steps {
   private async beforePress(element: Element, unless?: string): Promise<boolean> {
     if (!this.pressedOnce && typeof element !== 'string') {
       const found = await this.step(element.step, `查找 ${element.chain}`, () =>
-        this.located(element, presenceScript(element, this.deps.ops.frames), unless)
+        this.located(element, presenceScript(this.locating(element), this.deps.ops.frames), unless)
       )
       if (found === null) return false
     }
@@ -604,7 +627,7 @@ export class Steps {
    */
   async locate(element: FlowElement): Promise<WayName | null> {
     try {
-      const found = await this.step(element.step, `查找 ${element.chain}`, () => this.located(element, presenceScript(element, this.deps.ops.frames)))
+      const found = await this.step(element.step, `查找 ${element.chain}`, () => this.located(element, presenceScript(this.locating(element), this.deps.ops.frames)))
       return found?.way ?? null
     } catch (error) {
       if (error instanceof StepFailure && error.cause instanceof ElementMissing) return null
@@ -622,13 +645,13 @@ export class Steps {
    * `locateElement` in scope for others), as the step `name`.
    */
   async inlineAt(name: string, element: FlowElement, body: string): Promise<unknown> {
-    const script = locatedScript(element, { frames: this.deps.ops.frames }, body)
+    const script = locatedScript(this.locating(element), { frames: this.deps.ops.frames }, body)
     return (await this.act(element, name, name, script))?.value
   }
 
   async className(element: Element): Promise<string> {
     const chain = targetChain(element)
-    const value = (await this.act(element, '读取页面', `读取类名 ${chain}`, this.deps.ops.classNameScript(element)))?.value
+    const value = (await this.act(element, '读取页面', `读取类名 ${chain}`, this.deps.ops.classNameScript(this.locating(element))))?.value
     return typeof value === 'string' ? value : ''
   }
 
@@ -639,14 +662,14 @@ export class Steps {
   async classNameIfPresent(element: Element): Promise<string> {
     const chain = targetChain(element)
     const look = await this.step(stepOf(element, '读取页面'), `读取类名 ${chain}`, () =>
-      this.look(element, this.deps.ops.classNameScript(element))
+      this.look(element, this.deps.ops.classNameScript(this.locating(element)))
     )
     return look.found && typeof look.value === 'string' ? look.value : ''
   }
 
   /** Inner markup of the whole editor that holds the element; empty when no way finds it. */
   async editorMarkup(element: Element): Promise<string> {
-    const value = await this.run(stepOf(element, '上传图片'), `读取编辑器内容 ${targetChain(element)}`, editorMarkupScript(element))
+    const value = await this.run(stepOf(element, '上传图片'), `读取编辑器内容 ${targetChain(element)}`, editorMarkupScript(this.locating(element)))
     return typeof value === 'string' ? value : ''
   }
 
@@ -666,8 +689,8 @@ export class Steps {
     const page = this.guarded(boundedPage(this.deps.view, this.deps.clock, dropBound(bytes)))
     const detail = `拖放文件到 ${chain}`
     await this.step(step, detail, async () => {
-      if (typeof element !== 'string') await this.located(element, presenceScript(element, this.deps.ops.frames))
-      const dropped = await this.deps.ops.drop(paths, element, page, typeOf)
+      if (typeof element !== 'string') await this.located(element, presenceScript(this.locating(element), this.deps.ops.frames))
+      const dropped = await this.deps.ops.drop(paths, this.locating(element), page, typeOf)
       if (typeof element !== 'string' && isLocated(dropped) && dropped.way === null) {
         throw new ElementMissing(element.name, chain, MISSING_ELEMENT_BOUND)
       }
@@ -680,7 +703,7 @@ export class Steps {
     const page = this.guarded(boundedPage(this.deps.view, this.deps.clock, dropBound(bytes)))
     const { normal, fileTypes } = this.deps
     await this.step('上传图片', `粘贴图片到 ${targetChain(element)}`, async () => {
-      const found = await normal.uploadFilesByClickingButton(images, element, page, fileTypes.getImageMimeType)
+      const found = await normal.uploadFilesByClickingButton(images, this.locating(element), page, fileTypes.getImageMimeType)
       if (found.way === null) throw new ElementMissing(nameOf(element), targetChain(element), 0)
       if (found.way !== 'generic') this.note(element, found.way)
     })

@@ -9,6 +9,7 @@ import type { SiteName } from '../sites/sites'
 import type { FileTypes } from '../utils/file'
 import type { InjectNested } from '../utils/injectNested'
 import type { InjectNormal } from '../utils/injectNormal'
+import type { ElementMemoryStore } from './elementMemoryStore'
 import type { Flows, PublishFlow } from './flow'
 import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from './failures'
 import { forPlatform, type PostTexts } from './platformTexts'
@@ -94,6 +95,8 @@ export interface WalkDeps {
   creatorSignIn?(uuid: string, signedIn: boolean): void
   /** Without it a step that needs a person fails the turn. */
   handOffs?: HandOffPort
+  /** How the flows' elements looked when last found; without it nothing is remembered. */
+  memory?: ElementMemoryStore
 }
 
 /**
@@ -227,7 +230,8 @@ export class Publisher {
           address: () => opened.getURL(),
           noted: (note) => observer?.noted?.(uuid, note),
           handOff,
-          creatorSignIn: (signedIn) => this.deps.creatorSignIn?.(uuid, signedIn)
+          creatorSignIn: (signedIn) => this.deps.creatorSignIn?.(uuid, signedIn),
+          memory: this.deps.memory?.looks(account.platform, flow.page.path)
         })
         try {
           status = await flow.run(steps, data)

@@ -56,7 +56,7 @@ const WORKS_STEP = '查看作品列表'
 const NEXT_PAGE: FlowElement = {
   name: '下一页',
   chain: 'button[aria-label="下一页"]',
-  seen: [{ by: 'text', text: '下一页' }, { by: 'text', text: '下一页', tag: 'a' }, { by: 'text', text: '下一页', tag: 'li' }],
+  seen: [{ by: 'press', text: '下一页' }],
   step: WORKS_STEP
 }
 

@@ -11,7 +11,7 @@ import {
   scriptLiteral,
   type FileTypeGetter
 } from './injectNormal'
-import { locatedScript, type Target } from './locator'
+import { locatedScript, selectorScript, type Target } from './locator'
 import { CAP_ANSWER_FUNCTION } from './pageAnswer'
 
 /**
@@ -26,50 +26,31 @@ export type NestedFileRecord = FileRecordOf<'base64String'>
 const REBUILD_FILES = rebuildFilesFunction('base64String')
 
 /**
- * Page function text: the first match in a document, else in its reachable frames at any depth.
- * Each frame level on the way back from a find writes `foundLine` and the selector.
+ * Frame-aware lookup options: the first match in a document, else in its reachable frames at any
+ * depth, each frame level on the way back from a find writing `foundLine` and the selector.
  */
-const FIND_IN_FRAMES = `function findInFrames(doc, selector, foundLine) {
-  const own = doc.querySelector(selector)
-  if (own) return own
-  for (const frame of doc.querySelectorAll('iframe')) {
-    let frameDocument = null
-    try {
-      frameDocument = frame.contentDocument
-    } catch {
-      frameDocument = null
-    }
-    if (!frameDocument) {
-      console.log('跳过跨域iframe')
-      continue
-    }
-    const found = findInFrames(frameDocument, selector, foundLine)
-    if (found) {
-      console.log(foundLine, selector)
-      return found
-    }
-  }
-  return null
-}`
-
-/** Frame-aware lookup options of a locator; `foundLine` as `findInFrames` writes it. */
 const framesFinding = (foundLine: string) => ({ frames: true, foundLine })
 
+/**
+ * A script that finds `target` with `options` and runs `body` on it as `element`: a locator's
+ * script yields `{ way, value }` (see `locatedScript`), a bare selector's what `body` gives, and
+ * on a miss what `missed` does.
+ */
+function elementScript(target: Target, options: { frames: boolean; shadow?: boolean; foundLine?: string; quietFrames?: boolean }, body: string, missed: string): string {
+  return typeof target === 'string' ? selectorScript(target, options, body, missed) : locatedScript(target, options, body)
+}
+
 function dropFilesScript(records: NestedFileRecord[], target: Target): string {
-  const body = (find: string) => `${REBUILD_FILES}
+  return elementScript(
+    target,
+    framesFinding('在iframe中找到拖放目标元素:'),
+    `${REBUILD_FILES}
   const records = JSON.parse(${scriptLiteral(JSON.stringify(records))})
-  ${find}
-  ${dropBody}`
-  if (typeof target !== 'string') return locatedScript(target, framesFinding('在iframe中找到拖放目标元素:'), body('const target = element'))
-  return `(async () => {
-  ${FIND_IN_FRAMES}
-  const selector = ${scriptLiteral(target)}
-  ${body(`const target = findInFrames(document, selector, '在iframe中找到拖放目标元素:')
-  if (!target) {
-    console.error('未找到拖放目标元素，选择器:', selector)
-    return
-  }`)}
-})()`
+  const target = element
+  ${dropBody}`,
+    `console.error('未找到拖放目标元素，选择器:', selector)
+    return`
+  )
 }
 
 /** Drops the rebuilt `records` on `target`, or puts them into it when it is a file input. */
@@ -118,55 +99,20 @@ const PAGE_TEXT_SCRIPT = `(() => {
 })()`
 
 function inputValueScript(target: Target, text: string): string {
-  if (typeof target !== 'string') {
-    return locatedScript(target, { frames: true, shadow: true }, `try {
+  // the value setter's lookup also enters open shadow roots, and passes unreachable frames by silently
+  return elementScript(
+    target,
+    typeof target === 'string' ? { frames: true, shadow: true, quietFrames: true } : { frames: true, shadow: true },
+    `try {
     const text = ${scriptLiteral(text)}
     const target = element
     ${inputValueBody}
   } catch (error) {
     console.error('Injection failed:', error)
-  }`)
-  }
-  return `(() => {
-  try {
-    const selector = ${scriptLiteral(target)}
-    const text = ${scriptLiteral(text)}
-    // A document or shadow root: its own match, else a match inside its open shadow roots.
-    const searchRoot = (root) => {
-      const own = root.querySelector(selector)
-      if (own) return own
-      for (const element of root.querySelectorAll('*')) {
-        const found = element.shadowRoot ? searchRoot(element.shadowRoot) : null
-        if (found) return found
-      }
-      return null
-    }
-    // Then the same-origin frames, nested ones included, in document order.
-    const searchDocument = (doc) => {
-      const found = searchRoot(doc)
-      if (found) return found
-      for (const frame of doc.querySelectorAll('iframe')) {
-        let frameDocument = null
-        try {
-          frameDocument = frame.contentDocument
-        } catch {
-          frameDocument = null
-        }
-        const inFrame = frameDocument ? searchDocument(frameDocument) : null
-        if (inFrame) return inFrame
-      }
-      return null
-    }
-    const target = searchDocument(document)
-    if (!target) {
-      console.error('Element not found')
-      return
-    }
-    ${inputValueBody}
-  } catch (error) {
-    console.error('Injection failed:', error)
-  }
-})()`
+  }`,
+    `console.error('Element not found')
+    return`
+  )
 }
 
 /** Sets `target`'s value to `text`, with the events of its own frame. */
@@ -209,24 +155,16 @@ const inputValueBody = `// Events of the target's own frame, so that the frame's
     console.log('Successfully injected value')`
 
 function contentEditorScript(target: Target, content: string): string {
-  const body = `${FILL_EDITOR_MODEL}
-  const content = ${scriptLiteral(content)}`
-  if (typeof target !== 'string') {
-    return locatedScript(target, framesFinding('在iframe中找到编辑器元素:'), `${body}
+  return elementScript(
+    target,
+    framesFinding('在iframe中找到编辑器元素:'),
+    `${FILL_EDITOR_MODEL}
+  const content = ${scriptLiteral(content)}
   const editor = element
-  ${contentEditorBody}`)
-  }
-  return `(() => {
-  ${FIND_IN_FRAMES}
-  ${body}
-  const selector = ${scriptLiteral(target)}
-  const editor = findInFrames(document, selector, '在iframe中找到编辑器元素:')
-  if (!editor) {
-    console.error('Editor element not found with selector: ' + selector)
-    return
-  }
-  ${contentEditorBody}
-})()`
+  ${contentEditorBody}`,
+    `console.error('Editor element not found with selector: ' + selector)
+    return`
+  )
 }
 
 /** Fills `editor`, in the page or a frame, about 50 ms after it returns. */
@@ -292,32 +230,25 @@ const contentEditorBody = `const editorDocument = editor.ownerDocument
   }, 50)`
 
 function classNameScript(target: Target): string {
-  if (typeof target !== 'string') return locatedScript(target, framesFinding('在iframe中找到元素:'), `return element.className || ''`)
-  return `(() => {
-  ${FIND_IN_FRAMES}
-  const selector = ${scriptLiteral(target)}
-  const element = findInFrames(document, selector, '在iframe中找到元素:')
-  if (!element) {
-    console.error('Element not found: ' + selector)
-    return ''
-  }
-  return element.className || ''
-})()`
+  return elementScript(
+    target,
+    framesFinding('在iframe中找到元素:'),
+    `return element.className || ''`,
+    `console.error('Element not found: ' + selector)
+    return ''`
+  )
 }
 
 function clickScript(target: Target): string {
-  if (typeof target !== 'string') return locatedScript(target, framesFinding('在iframe中找到元素:'), `const selector = ${scriptLiteral(target.chain)}
-  ${clickBody}`)
-  return `(() => {
-  ${FIND_IN_FRAMES}
-  const selector = ${scriptLiteral(target)}
-  const element = findInFrames(document, selector, '在iframe中找到元素:')
-  if (!element) {
-    console.error('Element not found: ' + selector)
-    return
-  }
-  ${clickBody}
-})()`
+  const body = typeof target === 'string' ? clickBody : `const selector = ${scriptLiteral(target.chain)}
+  ${clickBody}`
+  return elementScript(
+    target,
+    framesFinding('在iframe中找到元素:'),
+    body,
+    `console.error('Element not found: ' + selector)
+    return`
+  )
 }
 
 /** Sends mousedown and mouseup to `element`, then clicks it once. */

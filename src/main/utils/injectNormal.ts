@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../core/clock'
 import type { ScriptPage } from '../core/host'
 import { consoleLogger, type Logger } from '../core/logger'
 import { deliverFiles, rebuildFilesFunction, type FileRecordOf, type FilePage } from './fileDelivery'
-import { LOCATE_ELEMENT, locatedScript, locatorLiteral, type Locator, type Target, type WayName } from './locator'
+import { LOCATE_ELEMENT, locatedScript, locatorLiteral, selectorScript, type Locator, type Target, type WayName } from './locator'
 import { CAP_ANSWER_FUNCTION, checkedAnswer } from './pageAnswer'
 
 /**
@@ -26,28 +26,28 @@ const REBUILD_FILES = rebuildFilesFunction('base64Data')
 
 const TOP = { frames: false }
 
-function dropFilesScript(records: FileRecord[], target: Target): string {
-  if (typeof target !== 'string') {
-    return locatedScript(target, TOP, `${REBUILD_FILES}
-  const records = ${JSON.stringify(records)}
-  ${dropBody('element')}`)
-  }
-  return `(async () => {
-  ${REBUILD_FILES}
-  const selector = ${scriptLiteral(target)}
-  const records = ${JSON.stringify(records)}
-  const target = document.querySelector(selector)
-  if (!target) {
-    console.error('未找到目标元素:', selector)
-    return
-  }
-  ${dropBody('target')}
-})()`
+/**
+ * A script that finds `target` and runs `body` on it as `element`: a locator's script yields
+ * `{ way, value }` (see `locatedScript`), a bare selector's what `body` gives, and on a miss what
+ * `missed` does.
+ */
+function elementScript(target: Target, body: string, missed: string): string {
+  return typeof target === 'string' ? selectorScript(target, TOP, body, missed) : locatedScript(target, TOP, body)
 }
 
-/** Drops the rebuilt `records` on the element named `target`, or puts them into it when it is a file input. */
-function dropBody(target: string): string {
-  return `${target === 'target' ? '' : `const target = ${target}`}
+function dropFilesScript(records: FileRecord[], target: Target): string {
+  return elementScript(
+    target,
+    `${REBUILD_FILES}
+  const records = ${JSON.stringify(records)}
+  ${dropBody}`,
+    `console.error('未找到目标元素:', selector)
+    return`
+  )
+}
+
+/** Drops the rebuilt `records` on `element`, or puts them into it when it is a file input. */
+const dropBody = `const target = element
   const files = await rebuildFiles(records)
   const dataTransfer = new DataTransfer()
   for (const file of files) dataTransfer.items.add(file)
@@ -65,7 +65,6 @@ function dropBody(target: string): string {
   const dropResult = target.dispatchEvent(drop)
   console.log('drop事件派发结果:', dropResult)
   target.dispatchEvent(new DragEvent('dragleave', { bubbles: true, cancelable: true, dataTransfer }))`
-}
 
 const PASTE_EDITOR_SELECTORS = ['.ProseMirror', '.eva3-editor', '.tiptap', '[contenteditable="true"]']
 
@@ -83,16 +82,13 @@ function findEditorScript(editor: Target): string {
 }
 
 function pasteFileScript(record: FileRecord, editor: Target): string {
-  if (typeof editor !== 'string') return locatedScript(editor, TOP, pasteBody(record, 'element'))
-  return `(async () => {
-  ${pasteBody(record, `document.querySelector(${scriptLiteral(editor)})`)}
-})()`
+  return elementScript(editor, pasteBody(record), `throw new Error('未找到编辑器元素: ' + selector)`)
 }
 
-function pasteBody(record: FileRecord, editor: string): string {
+function pasteBody(record: FileRecord): string {
   return `${REBUILD_FILES}
   const record = JSON.parse(${scriptLiteral(JSON.stringify(record))})
-  const editor = ${editor}
+  const editor = element
   const input = document.createElement('input')
   input.type = 'file'
   input.accept = 'image/*'
@@ -118,31 +114,21 @@ function pasteBody(record: FileRecord, editor: string): string {
 }
 
 function clickScript(target: Target): string {
-  if (typeof target !== 'string') return locatedScript(target, TOP, 'element.click()')
-  return `void document.querySelector(${scriptLiteral(target)})?.click()`
+  return elementScript(target, 'element.click()', 'return')
 }
 
 function classNameScript(target: Target): string {
-  if (typeof target !== 'string') return locatedScript(target, TOP, 'return element.className')
-  return `(() => {
-  const element = document.querySelector(${scriptLiteral(target)})
-  return element ? element.className : ''
-})()`
+  return elementScript(target, 'return element.className', `return ''`)
 }
 
 function inputValueScript(target: Target, text: string): string {
-  if (typeof target !== 'string') return locatedScript(target, TOP, `const text = ${scriptLiteral(text)}
-  ${inputValueBody}`)
-  return `(() => {
-  const selector = ${scriptLiteral(target)}
-  const text = ${scriptLiteral(text)}
-  const element = document.querySelector(selector)
-  if (!element) {
-    console.error('Element not found: ' + selector)
-    return
-  }
-  ${inputValueBody}
-})()`
+  return elementScript(
+    target,
+    `const text = ${scriptLiteral(text)}
+  ${inputValueBody}`,
+    `console.error('Element not found: ' + selector)
+    return`
+  )
 }
 
 /** Sets `element`'s value to `text` the way typing would. */
@@ -246,22 +232,14 @@ async function fillEditorModel(element, host, draft, before, written, content) {
 }`
 
 function contentEditorScript(target: Target, content: string): string {
-  if (typeof target !== 'string') {
-    return locatedScript(target, TOP, `${FILL_EDITOR_MODEL}
+  return elementScript(
+    target,
+    `${FILL_EDITOR_MODEL}
   const content = ${scriptLiteral(content)}
-  ${contentEditorBody}`)
-  }
-  return `(() => {
-  ${FILL_EDITOR_MODEL}
-  const selector = ${scriptLiteral(target)}
-  const content = ${scriptLiteral(content)}
-  const element = document.querySelector(selector)
-  if (!element) {
-    console.error('未找到匹配选择器的编辑器元素: ' + selector)
-    return
-  }
-  ${contentEditorBody}
-})()`
+  ${contentEditorBody}`,
+    `console.error('未找到匹配选择器的编辑器元素: ' + selector)
+    return`
+  )
 }
 
 /** Replaces the text of `element`, a rich-text editor or other element, with `content`. */

@@ -1,30 +1,38 @@
 /**
  * How a flow finds an element of a creator page: its exact selector chain first, as it was written
- * against the platform's page, then fallbacks a rebuilt page is likely to keep: the chain without
- * its generated parts, and what a person sees (a button's text, a field's placeholder or label,
- * an upload area's prompt, a file input's accepted types, the editor under a heading). The page
- * resolves a locator in one evaluation and says which way found the element; a fallback counts
- * only when it finds exactly one element, never the first of several.
+ * against the platform's page, then the chain without its generated parts, then what a person
+ * sees (a pressable thing by its words, the title field, the editable body, the upload area), and
+ * last its look the last time it was found. The page resolves a locator in one evaluation and
+ * says which way found the element; a fallback counts only for one visible element (inside the
+ * form the flow waited on before anywhere else), never the first of several.
  */
+import { MEMORY_SCORING, type Fingerprint } from './elementMemory'
 
 /** Ways a person finds an element on a page, as data beside each flow's selectors. */
 export type SeenWay =
-  /** A button (or `tag`) whose own text, trimmed, is `text`. */
-  | { by: 'text'; text: string; tag?: string }
-  /** A field whose placeholder (or an editor's data-placeholder) is `text`, or starts with it. */
-  | { by: 'placeholder'; text: string }
+  /**
+   * Anything a person can click whose visible text holds `text` as a word of its own (发布 in
+   * 发布作品, 立即发布, 发布(1)), and none of the words `not` (设置 keeps 发布设置 out).
+   */
+  | { by: 'press'; text: string; not?: readonly string[] }
+  /** The field whose placeholder, label or nearby text says 标题. */
+  | { by: 'title' }
+  /** The editable region of the form that is not its title field. */
+  | { by: 'body' }
   /** A field inside, or named by, a label (or aria-label) whose text is `text`. */
   | { by: 'label'; text: string }
-  /** The innermost element whose text contains the upload area's `text`. */
+  /** The innermost element whose text contains the page's own `text`: an upload area's prompt. */
   | { by: 'prompt'; text: string }
-  /** A file input whose accept attribute names `accept`. */
-  | { by: 'accept'; accept: string }
+  /** A file input whose accept list takes files of `kind`. */
+  | { by: 'accept'; kind: 'image' | 'video' }
+  /** The innermost element that says 上传, 拖拽 or 拖放: an upload area without the flow's prompt. */
+  | { by: 'upload' }
   /** The editable region that follows the heading whose text is `heading`. */
   | { by: 'editor'; heading: string }
   /** The first `css` match that follows the heading whose text is `heading`: the first item of its list. */
   | { by: 'under'; heading: string; css: string }
 
-export type WayName = 'chain' | 'relaxed' | SeenWay['by']
+export type WayName = 'chain' | 'relaxed' | 'memory' | SeenWay['by']
 
 export interface Locator {
   /** The element's plain name, as a creator reads it: "标题输入框". */
@@ -38,6 +46,10 @@ export interface Locator {
    * its last named element, when that holds exactly one editable region, which is taken instead.
    */
   editor?: boolean
+  /** A text the flow waited for: the section that holds it is the form, searched before the rest. */
+  within?: string
+  /** How the element looked when last found, for when no other way finds it. */
+  memory?: Fingerprint
 }
 
 /** A locator as the toolkits take it: a bare selector is a chain without fallbacks. */
@@ -46,30 +58,38 @@ export type Target = string | Locator
 /**
  * A way as the page tries it: the relaxed chain travels as a selector of its own; with `region`,
  * the relaxed chain without its trailing bare element names, which counts only for an element
- * that is or holds exactly one editable region (a chain may end deep inside an editor's own nodes).
+ * that is or holds exactly one editable region (a chain may end deep inside an editor's own
+ * nodes); with `unique`, a variant that left a class out, which counts only while the ancestor it
+ * loosened (`unique`) is still one element on the page.
  */
-type PageWay = { by: 'relaxed'; css: string; region?: boolean } | SeenWay
+type PageWay = { by: 'relaxed'; css: string; region?: boolean; unique?: string } | SeenWay
 
 interface PageLocator {
   chain: string
   ways: PageWay[]
+  within?: string
+  memory?: Fingerprint
 }
 
 const WAY_LABELS: Record<WayName, string> = {
-  chain: '原选择器',
-  relaxed: '放宽的选择器',
-  text: '按钮文字',
-  placeholder: 'placeholder',
-  label: '标签文字',
-  prompt: '提示文字',
-  accept: '文件类型',
-  editor: '标题下的编辑区',
-  under: '标题下的第一项'
+  chain: '按原来的位置',
+  relaxed: '按相近的位置',
+  memory: '按上次的样子',
+  press: '按文字',
+  title: '按标题栏',
+  body: '按编辑区',
+  label: '按标签',
+  prompt: '按上传提示',
+  accept: '按可选的文件',
+  upload: '按上传字样',
+  editor: '按标题下的编辑区',
+  under: '按标题下的第一项'
 }
 
 /** How the account's log and record say that a fallback found an element. */
 export function fallbackNote(name: string, way: WayName): string {
-  return `页面结构已变化：${name} 改用 ${WAY_LABELS[way]} 定位`
+  if (way === 'memory') return `页面结构已变化：${name} 按上次找到时的样子定位`
+  return `页面结构已变化：${name} ${WAY_LABELS[way]}定位`
 }
 
 export function wayLabel(way: WayName): string {
@@ -77,12 +97,17 @@ export function wayLabel(way: WayName): string {
 }
 
 /**
- * Whether a class token looks generated by a build: CSS-in-JS (`css-1losy9j`), CSS modules
- * (`_section-main_y5j5i_15`, `content-left-F3wKrk`) or a long random token (`FEfUrdfMIKpQDJDqkjte`).
+ * Whether a class token (or an id) looks generated by a build: CSS-in-JS (`css-1losy9j`,
+ * `css-1losy9j-Button`, styled-jsx's `jsx-2845398735`, styled-components' `sc-bdVaJa` and
+ * `kJDaGx`), CSS modules (`_section-main_y5j5i_15`, `content-left-F3wKrk`) or a long random token
+ * (`FEfUrdfMIKpQDJDqkjte`). Self-contained: the page evaluates its text.
  */
 export function isHashedClass(token: string): boolean {
-  if (/^css-[a-z0-9]{4,}$/i.test(token)) return true
+  if (/^css-[a-z0-9]{4,}(-[A-Za-z][\w-]*)?$/i.test(token)) return true
+  if (/^jsx-\d+$/.test(token) || /^sc-[A-Za-z]{4,}$/.test(token)) return true
   if (/^_[A-Za-z0-9-]+_[a-z0-9]{5}_\d+$/.test(token)) return true
+  // a short run of letters whose case changes are no words (`kJDaGx`); `RichText`, `ztext` are words
+  if (/^[A-Za-z]{5,8}$/.test(token) && !/^([a-z]+|[A-Z][a-z]+)([A-Z][a-z]+)*$/.test(token) && !/^[A-Z]+$/.test(token)) return true
   // a six-character suffix of mixed case or with digits (`content-left-F3wKrk`); `h-300px` is a size
   const suffix = /^[A-Za-z][\w-]*[-_]([A-Za-z0-9]{6})$/.exec(token)?.[1]
   if (suffix && !/^\d+px$/.test(suffix) && (/\d/.test(suffix) || suffix.replace(/[^A-Z]/g, '').length >= 2)) return true
@@ -121,19 +146,37 @@ function compounds(selector: string): string[] {
   return parts
 }
 
-/** One compound without its generated classes and its position: `div.css-1losy9j:nth-child(2)` → `div`. */
-function relaxCompound(compound: string): string {
-  const withoutPosition = compound.replace(/:nth-(child|of-type)\([^)]*\)/g, '')
-  const pieces = withoutPosition.match(/(\[[^\]]*\]|[.#][^.#[:]+|:[^.#[:]+|^[^.#[:]+)/g) ?? []
-  return pieces.filter((piece) => !(piece.startsWith('.') && isHashedClass(piece.slice(1)))).join('')
-}
+/** The pieces of one compound: its element name, classes, id, attributes and pseudo-classes. */
+const piecesOf = (compound: string): string[] => compound.match(/(\[[^\]]*\]|[.#][^.#[:]+|:[^.#[:]+|^[^.#[:]+)/g) ?? []
 
 /**
- * The chain with its generated class tokens and `:nth-child` dropped and every `>` loosened to a
- * descendant, keeping the stable parts. Bare element names in the middle say nothing a rebuild
- * keeps, so only the last compound keeps one. Null when nothing stable is left or nothing changed.
+ * One compound without its generated classes, its framework's scoping attributes (Vue's
+ * `data-v-…`) and its position: `div.css-1losy9j[data-v-7ba5bd90]:nth-child(2)` → `div`.
  */
-export function relaxChain(chain: string): string | null {
+function relaxCompound(compound: string): string {
+  const withoutPosition = compound.replace(/:nth-(child|of-type)\([^)]*\)/g, '')
+  return piecesOf(withoutPosition)
+    .filter((piece) => !(piece.startsWith('.') && isHashedClass(piece.slice(1))) && !/^\[data-v-/.test(piece))
+    .join('')
+}
+
+/** A compound that names its element by a class or an attribute. */
+const NAMED = /[.[]/
+
+const BARE = /^[a-z][a-z0-9]*$/i
+
+/**
+ * Elements that never hold one of their own kind: a chain may end in one of these bare, since a
+ * wrapper more cannot make it match two.
+ */
+const LEAF_TAGS = new Set(['input', 'textarea', 'select', 'button', 'img', 'video'])
+
+/**
+ * The relaxed chain as compounds: generated classes, scoping attributes and positions dropped,
+ * every `>` loosened to a descendant, bare element names in the middle dropped (they say nothing a
+ * rebuild keeps). Null when nothing stable is left to name the element.
+ */
+function relaxedCompounds(chain: string): string[] | null {
   const original = compounds(chain)
   const parts = original.map(relaxCompound)
   const last = parts.length - 1
@@ -143,37 +186,86 @@ export function relaxChain(chain: string): string | null {
   // had classes of its own and kept none (`#DCPF button` would be any button of the form).
   if (!kept.some((part) => NAMED.test(part))) return null
   if (NAMED.test(original[last]) && !NAMED.test(parts[last])) return null
+  return kept
+}
+
+/** Whether a relaxed chain names its element, rather than any of its kind under its last named part. */
+function namesItsElement(parts: readonly string[]): boolean {
+  const last = parts[parts.length - 1]
+  return !BARE.test(last) || LEAF_TAGS.has(last.toLowerCase())
+}
+
+/**
+ * The chain with its generated class tokens and `:nth-child` dropped and every `>` loosened to a
+ * descendant, keeping the stable parts. It never ends in a bare element name after its last named
+ * part that one more wrapper would match twice. Null when nothing stable is left or nothing changed.
+ */
+export function relaxChain(chain: string): string | null {
+  const kept = relaxedCompounds(chain)
+  if (!kept || !namesItsElement(kept)) return null
   const relaxed = kept.join(' ')
   return relaxed === chain ? null : relaxed
 }
 
-/** A compound that names its element by a class or an attribute. */
-const NAMED = /[.[]/
+/** A relaxed chain with one ancestor's class left out, and that ancestor as it is then looked for. */
+export interface RelaxedVariant {
+  css: string
+  /** The loosened ancestor's own chain: the variant counts only while this is one element. */
+  unique?: string
+}
 
-const BARE = /^[a-z][a-z0-9]*$/i
+/**
+ * The relaxed chain, then the same with each stable class of an ancestor left out in turn: a
+ * rebuild that renamed one class a person never sees still leaves the others. The element's own
+ * classes stay (without one, the next button of its row would do), and a loosened ancestor must
+ * still be one element, or the variant would reach into the form's other rows.
+ */
+export function relaxedVariants(chain: string): RelaxedVariant[] {
+  const kept = relaxedCompounds(chain)
+  if (!kept || !namesItsElement(kept)) return []
+  const variants: RelaxedVariant[] = []
+  const relaxed = kept.join(' ')
+  if (relaxed !== chain) variants.push({ css: relaxed })
+  for (const [index, part] of kept.slice(0, -1).entries()) {
+    const pieces = piecesOf(part)
+    for (const [at, piece] of pieces.entries()) {
+      if (!piece.startsWith('.')) continue
+      const rest = pieces.filter((_, other) => other !== at).join('')
+      const loosened = rest === '' || BARE.test(rest) ? [] : [rest]
+      const parts = [...kept.slice(0, index), ...loosened, ...kept.slice(index + 1)]
+      if (!parts.some((p) => NAMED.test(p))) continue
+      const css = parts.join(' ')
+      if (variants.some((variant) => variant.css === css)) continue
+      variants.push({ css, unique: [...kept.slice(0, index), ...loosened].join(' ') || undefined })
+    }
+  }
+  return variants
+}
 
 /** The relaxed chain up to its last compound that says more than an element name; null when that is all of it. */
 export function relaxedRegion(chain: string): string | null {
-  const relaxed = relaxChain(chain)
-  if (!relaxed) return null
-  const parts = relaxed.split(' ')
+  const kept = relaxedCompounds(chain)
+  if (!kept) return null
+  const parts = [...kept]
   while (parts.length > 1 && BARE.test(parts[parts.length - 1])) parts.pop()
   const region = parts.join(' ')
   // the region must be named by a class of its own, not only by an ancestor's id
-  return region === relaxed || !/\.[^.\s]+$/.test(parts[parts.length - 1]) ? null : region
+  return region === kept.join(' ') || !/\.[^.\s]+$/.test(parts[parts.length - 1]) ? null : region
 }
 
 function pageLocator(target: Target): PageLocator {
   if (typeof target === 'string') return { chain: target, ways: [] }
-  const relaxed = relaxChain(target.chain)
+  const relaxed = relaxedVariants(target.chain)
   const region = target.editor ? relaxedRegion(target.chain) : null
   return {
     chain: target.chain,
     ways: [
-      ...(relaxed ? [{ by: 'relaxed' as const, css: relaxed }] : []),
+      ...relaxed.map((variant) => ({ by: 'relaxed' as const, ...variant })),
       ...(region ? [{ by: 'relaxed' as const, css: region, region: true }] : []),
       ...(target.seen ?? [])
-    ]
+    ],
+    ...(target.within !== undefined ? { within: target.within } : {}),
+    ...(target.memory ? { memory: target.memory } : {})
   }
 }
 
@@ -190,12 +282,24 @@ export function locatorLiteral(target: Target): string {
   return JSON.stringify(pageLocator(target))
 }
 
+/** A pressed element's text may hold this many characters beside the word (发布(1), 立即发布作品). */
+export const PRESS_TEXT_SLACK = 6
+/** How many wrappers up from a field its label may be drawn (a form row's label beside a wrapped input). */
+const NEARBY_LEVELS = 5
+/** Most characters of the text beside a field that still name it, as a label does. */
+const NEARBY_TEXT = 24
+/** Texts a look keeps: its own text, its label, its section's. */
+const LOOK_TEXT = { text: 60, label: 40, section: 80 }
+/** How many ancestors a look keeps. */
+const LOOK_ANCESTORS = 4
+
 /**
- * Page function text: `locateElement(locator, options)` gives `{ element, way }`, `way` null when
- * no way found it. `options.frames` reaches into same-origin frames at any depth (a frame level
- * on the way back from a chain match writes `options.foundLine`), `options.shadow` into open
- * shadow roots, for the chain as the toolkits looked it up before. Fallbacks count the matches of
- * every reachable document together.
+ * Page function text: `locateElement(locator, options)` gives `{ element, way, print }`, `way`
+ * null when no way found it, `print` the found element's look. `options.frames` reaches into
+ * same-origin frames at any depth (a frame level on the way back from a chain match writes
+ * `options.foundLine`; a frame it cannot reach writes a line of its own unless `options.quietFrames`),
+ * `options.shadow` into open shadow roots, for the chain as the toolkits looked it up before. Fallbacks count the matches of every reachable document and open shadow
+ * root together.
  */
 export const LOCATE_ELEMENT = `function locateElement(locator, options) {
   const frameDocuments = (doc) => {
@@ -208,7 +312,7 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
         frameDocument = null
       }
       if (frameDocument) found.push(frameDocument)
-      else console.log('跳过跨域iframe')
+      else if (!options.quietFrames) console.log('跳过跨域iframe')
     }
     return found
   }
@@ -239,16 +343,16 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     }
     return null
   }
-  const documents = []
-  const collect = (doc) => {
-    documents.push(doc)
-    if (options.frames) for (const frameDocument of frameDocuments(doc)) collect(frameDocument)
-  }
-  const byChain = chainIn(document, true)
-  if (byChain) return { element: byChain, way: 'chain' }
-  collect(document)
+  const isHashedClass = ${isHashedClass.toString()}
+  ${MEMORY_SCORING}
+  const LOOK_TEXT = ${JSON.stringify(LOOK_TEXT)}
+  const squash = (text) => text.replace(/\\s+/g, '')
   const ownText = (element) => (element.innerText ?? element.textContent ?? '').trim()
-  const visible = (element) => element.getClientRects().length > 0 || element.type === 'file'
+  const shortText = (text, length) => text.replace(/\\s+/g, ' ').trim().slice(0, length)
+  const parentOf = (element) => element.parentElement ?? element.parentNode?.host ?? null
+  const styleOf = (element) => (element.ownerDocument.defaultView ?? window).getComputedStyle(element)
+  const visible = (element) =>
+    element.type === 'file' || (element.getClientRects().length > 0 && styleOf(element).visibility !== 'hidden')
   const editable = (element) => element.isContentEditable || element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
   const outermostEditable = (element) => {
     let top = element
@@ -257,8 +361,91 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
   }
   const fieldOf = (element) =>
     editable(element) ? outermostEditable(element) : element.querySelector('input, textarea, [contenteditable="true"]')
-  const candidates = (doc, way) => {
-    const all = (selector) => [...doc.querySelectorAll(selector)]
+  const innermost = (elements) => elements.filter((element) => !elements.some((other) => other !== element && element.contains(other)))
+
+  // every document and open shadow root the fallbacks and the look read, gathered when first needed
+  let roots = null
+  const collect = (root) => {
+    roots.push(root)
+    for (const element of root.querySelectorAll('*')) if (element.shadowRoot) collect(element.shadowRoot)
+    if (!options.frames || root.nodeType !== Node.DOCUMENT_NODE) return
+    for (const frame of root.querySelectorAll('iframe')) {
+      let frameDocument = null
+      try {
+        frameDocument = frame.contentDocument
+      } catch {
+        frameDocument = null
+      }
+      if (frameDocument) collect(frameDocument)
+    }
+  }
+  const all = (selector) => {
+    if (!roots) {
+      roots = []
+      collect(document)
+    }
+    return roots.flatMap((root) => [...root.querySelectorAll(selector)])
+  }
+
+  // what a person can click: a control, a link, or what the page draws or wires as clickable
+  const clickHandled = (element) => {
+    if (element.hasAttribute('onclick') || typeof element.onclick === 'function') return true
+    if (element.hasAttribute('ng-click') || element.hasAttribute('v-on:click') || element.hasAttribute('@click')) return true
+    if (element._vei && element._vei.onClick) return true
+    const propsKey = Object.keys(element).find((key) => key.startsWith('__reactProps'))
+    return Boolean(propsKey && element[propsKey] && typeof element[propsKey].onClick === 'function')
+  }
+  const clickable = (element) => {
+    const tag = element.tagName
+    if (tag === 'BUTTON' || tag === 'A' || element.getAttribute('role') === 'button') return true
+    if (tag === 'INPUT' && ['button', 'submit'].includes(element.type)) return true
+    if (clickHandled(element)) return true
+    // the pointer is inherited: the element that starts it is the one drawn as clickable
+    const parent = parentOf(element)
+    return styleOf(element).cursor === 'pointer' && !(parent && parent.nodeType === 1 && styleOf(parent).cursor === 'pointer')
+  }
+  const TEXT_FIELD = 'input:not([type]), input[type="text"], input[type="search"], textarea, [contenteditable="true"], [contenteditable=""]'
+  const fields = () => [...new Set(all(TEXT_FIELD).map((element) => (element.isContentEditable ? outermostEditable(element) : element)))]
+  // the words around a field that say what it is for: its hints, its labels, the text beside it
+  const hintsOf = (field) => {
+    const hints = [field.getAttribute('placeholder'), field.getAttribute('aria-label'), field.getAttribute('data-placeholder')]
+    for (const label of field.labels ?? []) hints.push(ownText(label))
+    const own = squash(field.isContentEditable ? ownText(field) : '')
+    let scope = parentOf(field)
+    for (let level = 0; scope && scope.nodeType === 1 && level < ${NEARBY_LEVELS}; level++, scope = parentOf(scope)) {
+      // the nearest text beside the field is its label, while no other field shares it
+      const beside = squash(scope.innerText ?? '').replace(own, '')
+      if (scope.querySelectorAll(TEXT_FIELD).length > 1 || beside.length > ${NEARBY_TEXT}) break
+      if (beside) {
+        hints.push(beside)
+        break
+      }
+    }
+    return hints.filter((hint) => hint).join(' ')
+  }
+  const isTitle = (field) => field.tagName !== 'INPUT' || field.type !== 'file' ? hintsOf(field).includes('标题') : false
+  const EDITOR_ROOTS = '.ProseMirror, .ql-editor, .DraftEditor-root, [data-slate-editor], .w-e-text'
+  const regions = () => {
+    const found = [...all('textarea, [contenteditable="true"], [contenteditable=""]'), ...all(EDITOR_ROOTS)]
+      .map((element) => (element.isContentEditable ? outermostEditable(element) : element.tagName === 'TEXTAREA' ? element : element.querySelector('[contenteditable="true"]')))
+      .filter((element) => element && (element.isContentEditable || element.tagName === 'TEXTAREA'))
+    return [...new Set(found)]
+  }
+  const KIND_EXTENSIONS = { image: ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.avif'], video: ['.mp4', '.mov', '.webm', '.avi', '.mkv', '.flv', '.m4v', '.wmv'] }
+  const accepts = (input, kind) =>
+    (input.getAttribute('accept') ?? '')
+      .split(',')
+      .map((type) => type.trim().toLowerCase())
+      .some((type) => type === kind + '/*' || type.startsWith(kind + '/') || KIND_EXTENSIONS[kind].includes(type))
+  const holding = (words, most) =>
+    innermost(
+      all('body *').filter((element) => {
+        const text = squash(element.textContent ?? '')
+        return text.length <= most && words.some((word) => text.includes(word)) && words.some((word) => squash(ownText(element)).includes(word))
+      })
+    )
+
+  const candidates = (way) => {
     switch (way.by) {
       case 'relaxed':
         if (!way.region) return all(way.css)
@@ -269,20 +456,26 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
             return inner.length === 1 ? inner[0] : null
           })
           .filter((element) => element)
-      case 'text':
-        return all(way.tag ?? 'button, [role="button"]').filter((element) => ownText(element) === way.text)
-      case 'placeholder':
-        return all('input, textarea, [placeholder], [data-placeholder]')
-          .filter((element) => {
-            const placeholder = element.getAttribute('placeholder') ?? element.getAttribute('data-placeholder') ?? ''
-            return placeholder !== '' && placeholder.startsWith(way.text)
-          })
-          .map((element) => (editable(element) ? outermostEditable(element) : element))
+      case 'press': {
+        const word = squash(way.text)
+        const not = (way.not ?? []).map(squash)
+        const holds = (element) => {
+          const text = squash(element.textContent ?? '')
+          if (text.length > word.length + ${PRESS_TEXT_SLACK} || !text.includes(word)) return false
+          const shown = squash(ownText(element))
+          return shown.includes(word) && shown.length <= word.length + ${PRESS_TEXT_SLACK} && !not.some((other) => shown.includes(other))
+        }
+        return innermost(all('body *, :host *').filter((element) => holds(element) && clickable(element)))
+      }
+      case 'title':
+        return fields().filter(isTitle)
+      case 'body':
+        return regions().filter((region) => !isTitle(region))
       case 'label': {
         const named = all('[aria-label]').filter((element) => element.getAttribute('aria-label') === way.text)
         const labelled = all('label')
           .filter((label) => ownText(label).startsWith(way.text))
-          .map((label) => (label.htmlFor ? doc.getElementById(label.htmlFor) : null) ?? fieldOf(label))
+          .map((label) => (label.htmlFor ? label.ownerDocument.getElementById(label.htmlFor) : null) ?? fieldOf(label))
         return [...named, ...labelled].filter((element) => element)
       }
       case 'prompt':
@@ -290,25 +483,27 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
           (element) => ownText(element).includes(way.text) && ![...element.children].some((child) => ownText(child).includes(way.text))
         )
       case 'accept':
-        return all('input[type="file"]').filter((element) => (element.getAttribute('accept') ?? '').split(',').some((type) => type.trim() === way.accept))
+        return all('input[type="file"]').filter((element) => accepts(element, way.kind))
+      case 'upload':
+        return holding(['上传', '拖拽', '拖放'], 40)
       case 'editor': {
         const headings = all('h1, h2, h3, h4, h5, h6, label, legend, [class*="title"], [class*="label"]').filter(
           (element) => ownText(element) === way.heading
         )
-        const regions = []
+        const found = []
         for (const heading of headings) {
           let scope = heading.parentElement
           for (let level = 0; scope && level < 3; level++, scope = scope.parentElement) {
-            const found = [...scope.querySelectorAll('[contenteditable="true"], textarea')].filter(
+            const inScope = [...scope.querySelectorAll('[contenteditable="true"], textarea')].filter(
               (element) => heading.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING
             )
-            if (found.length) {
-              regions.push(outermostEditable(found[0]))
+            if (inScope.length) {
+              found.push(outermostEditable(inScope[0]))
               break
             }
           }
         }
-        return regions
+        return found
       }
       case 'under': {
         const items = []
@@ -333,17 +528,147 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
         return []
     }
   }
-  for (const way of locator.ways) {
-    const found = [...new Set(documents.flatMap((doc) => candidates(doc, way)))].filter(visible)
-    if (found.length === 1) return { element: found[0], way: way.by }
+
+  // the form: where the text the flow waited for is, searched before the rest of the page
+  let anchors = null
+  const anchorsOf = () => {
+    if (anchors) return anchors
+    const text = locator.within
+    anchors = !text
+      ? []
+      : [
+          ...innermost(all('body *').filter((element) => (element.textContent ?? '').includes(text) && ownText(element).includes(text))),
+          ...all('input, textarea').filter((element) => (element.placeholder ?? '').includes(text))
+        ]
+    return anchors
   }
-  return { element: null, way: null }
+  const lineage = (element) => {
+    const line = []
+    for (let node = element; node && node.nodeType === 1; node = parentOf(node)) line.push(node)
+    return line.reverse()
+  }
+  // how deep the element meets the nearest anchor: the deeper, the closer to the form
+  const nearness = (element) => {
+    const own = lineage(element)
+    let best = -1
+    for (const anchor of anchorsOf()) {
+      const other = lineage(anchor)
+      let depth = 0
+      while (depth < own.length && depth < other.length && own[depth] === other[depth]) depth++
+      if (depth > best) best = depth
+    }
+    return best
+  }
+  const formOf = (element) => {
+    let form = null
+    let best = 0
+    for (const anchor of anchorsOf()) {
+      const own = lineage(element)
+      const other = lineage(anchor)
+      let depth = 0
+      while (depth < own.length && depth < other.length && own[depth] === other[depth]) depth++
+      if (depth > best) {
+        best = depth
+        form = own[depth - 1]
+      }
+    }
+    return form ?? element.ownerDocument.body ?? element.ownerDocument.documentElement
+  }
+  // one visible element, or the one of several that lies in the form while the others do not
+  const single = (found, inForm) => {
+    if (found.length === 1) return found[0]
+    if (!inForm || found.length === 0 || anchorsOf().length === 0) return null
+    const depths = found.map(nearness)
+    const deepest = Math.max(...depths)
+    return depths.filter((depth) => depth === deepest).length === 1 ? found[depths.indexOf(deepest)] : null
+  }
+
+  const kindOf = (element) => {
+    if (element.tagName === 'INPUT' && element.type === 'file') return 'file'
+    if (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA') return 'field'
+    if (element.isContentEditable) return 'editor'
+    return clickable(element) ? 'press' : 'other'
+  }
+  const stableClasses = (element) => [...(element.classList ?? [])].filter((token) => !isHashedClass(token))
+  const labelOf = (element) => {
+    for (const label of element.labels ?? []) if (ownText(label)) return ownText(label)
+    let node = element
+    for (let level = 0; node && node.nodeType === 1 && level < 3; level++, node = parentOf(node)) {
+      for (let sibling = node.previousElementSibling; sibling; sibling = sibling.previousElementSibling) {
+        const text = ownText(sibling)
+        if (text && text.length <= LOOK_TEXT.label) return text
+      }
+    }
+    return ''
+  }
+  const sectionOf = (element) => {
+    const own = squash(ownText(element)).length
+    for (let node = parentOf(element); node && node.nodeType === 1; node = parentOf(node)) {
+      const text = ownText(node)
+      if (squash(text).length > own + 4) return shortText(text, LOOK_TEXT.section)
+    }
+    return ''
+  }
+  const ATTRIBUTES = ['name', 'type', 'placeholder', 'role', 'aria-label', 'accept', 'contenteditable']
+  const printOf = (element) => {
+    const attributes = {}
+    for (const name of ATTRIBUTES) {
+      const value = element.getAttribute(name)
+      if (value !== null) attributes[name] = value
+    }
+    const ancestors = []
+    for (let node = parentOf(element); node && node.nodeType === 1 && ancestors.length < ${LOOK_ANCESTORS}; node = parentOf(node)) {
+      ancestors.push([node.tagName.toLowerCase(), ...stableClasses(node)].join('.'))
+    }
+    const parent = element.parentElement
+    const box = element.getBoundingClientRect()
+    const form = formOf(element).getBoundingClientRect()
+    const id = element.id && !isHashedClass(element.id) && !/\\d/.test(element.id) ? element.id : ''
+    return {
+      kind: kindOf(element),
+      tag: element.tagName.toLowerCase(),
+      id,
+      classes: stableClasses(element),
+      attributes,
+      text: element.tagName === 'INPUT' || element.tagName === 'TEXTAREA' || element.isContentEditable ? '' : shortText(ownText(element), LOOK_TEXT.text),
+      label: shortText(labelOf(element), LOOK_TEXT.label),
+      section: sectionOf(element),
+      ancestors,
+      index: parent ? [...parent.children].filter((child) => child.tagName === element.tagName).indexOf(element) : 0,
+      box: { x: Math.round(box.left - form.left), y: Math.round(box.top - form.top), width: Math.round(box.width), height: Math.round(box.height) }
+    }
+  }
+  const found = (element, way) => ({ element, way, print: printOf(element) })
+
+  const byChain = chainIn(document, true)
+  if (byChain) return found(byChain, 'chain')
+  for (const way of locator.ways) {
+    if (way.by === 'relaxed' && way.unique && all(way.unique).length !== 1) continue
+    // the relaxed chain names one element by itself; the ways a person sees prefer the form
+    const one = single([...new Set(candidates(way))].filter(visible), way.by !== 'relaxed')
+    if (one) return found(one, way.by)
+  }
+  const remembered = locator.memory
+  if (remembered) {
+    const pool = {
+      press: () => all('body *, :host *').filter(clickable),
+      field: () => all('input, textarea').filter((element) => element.type !== 'file' && element.type !== 'hidden'),
+      editor: () => [...new Set(all('[contenteditable="true"], [contenteditable=""]').map(outermostEditable))],
+      file: () => all('input[type="file"]'),
+      other: () => all(remembered.tag)
+    }[remembered.kind]().filter(visible)
+    const scores = pool.map((element) => fingerprintSimilarity(remembered, printOf(element), MEMORY_WEIGHTS))
+    const best = bestRemembered(scores, remembered.kind === 'press', MEMORY_LIMITS)
+    if (best >= 0) return found(pool[best], 'memory')
+  }
+  return { element: null, way: null, print: null }
 }`
 
 /**
  * A script that finds `locator` within `options` and runs `body` (the text of an async function
- * body) with `element` bound to it. It yields `{ way, value }`, with `value` what `body` returned;
- * when no way found the element nothing is done and `way` is null.
+ * body) with `element` bound to it. It yields `{ way, value, print }`, with `value` what `body`
+ * returned and `print` the element's look before it; when no way found the element nothing is
+ * done and `way` is null.
  */
 export function locatedScript(locator: Locator, options: { frames: boolean; shadow?: boolean; foundLine?: string }, body: string): string {
   return `(async () => {
@@ -351,15 +676,40 @@ export function locatedScript(locator: Locator, options: { frames: boolean; shad
   const located = locateElement(${locatorLiteral(locator)}, ${JSON.stringify(options)})
   if (!located.element) return { way: null, readyState: document.readyState }
   const element = located.element
+  const print = located.print
   const value = await (async () => {
     ${body}
   })()
-  return { way: located.way, value }
+  return { way: located.way, value, print }
+})()`
+}
+
+/**
+ * The toolkits' own script for a bare selector, on the same lookup as a locator's chain: `body`
+ * runs with `element` bound to the match and its value is the script's; without a match `missed`
+ * runs instead (the toolkit's own console line and value).
+ */
+export function selectorScript(
+  selector: string,
+  options: { frames: boolean; shadow?: boolean; foundLine?: string; quietFrames?: boolean },
+  body: string,
+  missed: string
+): string {
+  return `(async () => {
+  ${LOCATE_ELEMENT}
+  const selector = ${JSON.stringify(selector)}
+  const element = locateElement({ chain: selector, ways: [] }, ${JSON.stringify(options)}).element
+  if (!element) {
+    ${missed}
+  }
+  return await (async () => {
+    ${body}
+  })()
 })()`
 }
 
 /** What a located script gave back. */
-export type Located = { way: WayName; value: unknown } | { way: null; readyState: string }
+export type Located = { way: WayName; value: unknown; print?: unknown } | { way: null; readyState: string }
 
 export function isLocated(value: unknown): value is Located {
   return typeof value === 'object' && value !== null && 'way' in value

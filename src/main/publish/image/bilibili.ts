@@ -16,9 +16,9 @@ const SELECTOR = {
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
 const ELEMENT = tableElements('bilibili', 'image', {
-  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '请输入标题' }] },
-  bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '请输入正文' }] },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '提交文章' }] }
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'title' }] },
+  bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'body' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '提交文章' }] }
 } satisfies Record<string, FlowElement>)
 
 const SETTLE_PAUSE = 3000

@@ -27,18 +27,19 @@ const UPLOAD_SHOWN_BOUND = 3000
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
 const ELEMENT = tableElements('douyin', 'image', {
-  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '添加作品标题' }] },
-  bodyEditor: { name: '作品简介编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '添加作品简介' }] },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'title' }] },
+  bodyEditor: { name: '作品简介编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'body' }] },
   uploadArea: {
     name: '图片上传区',
     step: '上传图片',
     chain: SELECTOR.uploadArea,
     seen: [
       { by: 'prompt', text: '点击上传 或直接将图片文件拖入此区域' },
-      { by: 'accept', accept: 'image/*' }
+      { by: 'accept', kind: 'image' },
+      { by: 'upload' }
     ]
   },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发布', not: ['设置', '定时', '草稿'] }] }
 } satisfies Record<string, FlowElement>)
 
 export const douyinImage: ImageFlow = {

@@ -28,12 +28,13 @@ const ELEMENT = tableElements('kuaishou', 'image', {
     chain: SELECTOR.uploadArea,
     seen: [
       { by: 'prompt', text: '拖拽图片到此或点击上传' },
-      { by: 'accept', accept: 'image/png' }
+      { by: 'accept', kind: 'image' },
+      { by: 'upload' }
     ]
   },
-  descriptionEditor: { name: '作品描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '添加作品描述' }] },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布', tag: '[role="button"], button' }] },
-  noticeConfirm: { name: '提示框的确定按钮', step: '点击发布', chain: SELECTOR.noticeConfirm, seen: [{ by: 'text', text: '确 定' }] }
+  descriptionEditor: { name: '作品描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'body' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发布', not: ['设置', '定时', '草稿'] }] },
+  noticeConfirm: { name: '提示框的确定按钮', step: '点击发布', chain: SELECTOR.noticeConfirm, seen: [{ by: 'press', text: '确 定' }] }
 } satisfies Record<string, FlowElement>)
 
 export const kuaishouImage: ImageFlow = {

@@ -25,10 +25,11 @@ const SELECTOR = {
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
 const ELEMENT = tableElements('shipinhao', 'image', {
-  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写标题' }] },
-  descriptionEditor: { name: '描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '添加描述' }] },
-  uploadArea: { name: '图片上传区', step: '上传图片', chain: SELECTOR.uploadArea, seen: [{ by: 'accept', accept: 'image/*' }] },
-  publishButton: { name: '发表按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发表' }] }
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'title' }] },
+  descriptionEditor: { name: '描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'body' }] },
+  uploadArea: { name: '图片上传区', step: '上传图片', chain: SELECTOR.uploadArea, seen: [{ by: 'accept', kind: 'image' },
+    { by: 'upload' }] },
+  publishButton: { name: '发表按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发表', not: ['设置', '定时', '草稿'] }] }
 } satisfies Record<string, FlowElement>)
 
 const INIT_POLL = PAGE_TEXT_INTERVAL

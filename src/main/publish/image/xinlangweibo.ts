@@ -36,9 +36,9 @@ const SELECTOR = {
  * and the paste that follows is what must find the editor.
  */
 const ELEMENT = tableElements('xinlangweibo', 'image', {
-  editorOpener: { name: '写文章按钮', step: '打开编辑器', chain: SELECTOR.editorOpener, seen: [{ by: 'text', text: '写文章' }] },
-  bodyParagraph: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyParagraph, seen: [{ by: 'placeholder', text: '请输入正文' }] },
-  titleTextArea: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleTextArea, seen: [{ by: 'placeholder', text: '请输入标题' }] },
+  editorOpener: { name: '写文章按钮', step: '打开编辑器', chain: SELECTOR.editorOpener, seen: [{ by: 'press', text: '写文章' }] },
+  bodyParagraph: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyParagraph, seen: [{ by: 'body' }] },
+  titleTextArea: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleTextArea, seen: [{ by: 'title' }] },
   editableBody: { name: '正文编辑器', step: '上传图片', chain: SELECTOR.editableBody },
   pasteTarget: { name: '正文编辑器', step: '上传图片', chain: SELECTOR.bodyImageTarget },
   emptyCoverSlot: { name: '封面位置', step: '选择封面', chain: SELECTOR.emptyCoverSlot, seen: [{ by: 'prompt', text: '设置封面' }] },
@@ -48,9 +48,9 @@ const ELEMENT = tableElements('xinlangweibo', 'image', {
     chain: SELECTOR.firstPickerImage,
     seen: [{ by: 'under', heading: '请从正文图片中选择一张作为封面图', css: '[class*="item"], img' }]
   },
-  pickerConfirm: { name: '封面确定按钮', step: '选择封面', chain: SELECTOR.pickerConfirm, seen: [{ by: 'text', text: '确定' }] },
-  cropConfirm: { name: '裁剪确定按钮', step: '选择封面', chain: SELECTOR.cropConfirm, seen: [{ by: 'text', text: '确定' }] },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+  pickerConfirm: { name: '封面确定按钮', step: '选择封面', chain: SELECTOR.pickerConfirm, seen: [{ by: 'press', text: '确定' }] },
+  cropConfirm: { name: '裁剪确定按钮', step: '选择封面', chain: SELECTOR.cropConfirm, seen: [{ by: 'press', text: '确定' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发布', not: ['设置', '定时', '草稿'] }] }
 } satisfies Record<string, FlowElement>)
 
 const OPENER_PAUSE = 5000

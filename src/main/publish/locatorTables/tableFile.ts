@@ -62,6 +62,10 @@ const SIGNATURE_FORM = /^[A-Za-z0-9+/]{86}==$/
 interface FieldRule {
   max: number
   optional?: boolean
+  /** A list of such words, of at most this many. */
+  list?: number
+  /** Only these values. */
+  oneOf?: readonly string[]
 }
 
 /** Every field of every way, so that a way a table names is one the page script knows. */
@@ -71,11 +75,13 @@ const WORD: FieldRule = { max: TABLE_LIMITS.wordLength }
 const SELECTOR: FieldRule = { max: TABLE_LIMITS.selectorLength }
 
 const WAY_FIELDS: WayFields = {
-  text: { text: WORD, tag: { ...SELECTOR, optional: true } },
-  placeholder: { text: WORD },
+  press: { text: WORD, not: { ...WORD, optional: true, list: TABLE_LIMITS.waysPerElement } },
+  title: {},
+  body: {},
   label: { text: WORD },
   prompt: { text: WORD },
-  accept: { accept: WORD },
+  accept: { kind: { max: 5, oneOf: ['image', 'video'] } },
+  upload: {},
   editor: { heading: WORD },
   under: { heading: WORD, css: SELECTOR }
 }
@@ -118,8 +124,12 @@ function way(value: unknown, path: string): SeenWay {
   const fields: Record<string, FieldRule> = WAY_FIELDS[by as SeenWay['by']]
   onlyKeys(given, ['by', ...Object.keys(fields)], path)
   for (const [name, rule] of Object.entries(fields)) {
-    if (given[name] === undefined && rule.optional) continue
-    text(given[name], `${path}.${name}`, rule.max)
+    const field = given[name]
+    if (field === undefined && rule.optional) continue
+    if (rule.list === undefined) text(field, `${path}.${name}`, rule.max)
+    else if (!Array.isArray(field) || field.length > rule.list) malformed(`${path}.${name}`, `不是至多 ${rule.list} 项的列表`)
+    else field.forEach((word, index) => text(word, `${path}.${name}[${index}]`, rule.max))
+    if (rule.oneOf && !rule.oneOf.includes(field as string)) malformed(`${path}.${name}`, `只能是 ${rule.oneOf.join('、')}`)
   }
   return { ...given } as SeenWay
 }

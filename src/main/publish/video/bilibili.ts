@@ -29,12 +29,13 @@ const ELEMENT = tableElements('bilibili', 'video', {
     chain: SELECTOR.uploadArea,
     seen: [
       { by: 'prompt', text: '点击上传或将视频拖拽到此区域' },
-      { by: 'accept', accept: '.mp4' }
+      { by: 'accept', kind: 'video' },
+      { by: 'upload' }
     ]
   },
-  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '请输入稿件标题' }] },
-  descriptionEditor: { name: '简介编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '填写更全面的相关信息' }] },
-  submitControl: { name: '立即投稿按钮', step: '点击发布', chain: SELECTOR.submitControl, seen: [{ by: 'text', text: '立即投稿', tag: 'span, button' }] }
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'title' }] },
+  descriptionEditor: { name: '简介编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'body' }] },
+  submitControl: { name: '立即投稿按钮', step: '点击发布', chain: SELECTOR.submitControl, seen: [{ by: 'press', text: '立即投稿' }] }
 } satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 2000

@@ -27,17 +27,18 @@ const SELECTOR = {
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
 const ELEMENT = tableElements('douyin', 'video', {
-  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写作品标题' }] },
-  bodyEditor: { name: '作品简介编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '添加作品简介' }] },
-  fileInput: { name: '视频文件选择框', step: '上传视频', chain: SELECTOR.fileInput, seen: [{ by: 'accept', accept: 'video/*' }] },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'title' }] },
+  bodyEditor: { name: '作品简介编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'body' }] },
+  fileInput: { name: '视频文件选择框', step: '上传视频', chain: SELECTOR.fileInput, seen: [{ by: 'accept', kind: 'video' },
+    { by: 'upload' }] },
   firstCover: {
     name: '推荐封面',
     step: '选择封面',
     chain: SELECTOR.firstCover,
     seen: [{ by: 'under', heading: '智能推荐封面', css: '[role="button"]' }]
   },
-  dialogPrimary: { name: '封面确定按钮', step: '选择封面', chain: SELECTOR.dialogPrimary, seen: [{ by: 'text', text: '确定' }] },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+  dialogPrimary: { name: '封面确定按钮', step: '选择封面', chain: SELECTOR.dialogPrimary, seen: [{ by: 'press', text: '确定' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发布', not: ['设置', '定时', '草稿'] }] }
 } satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 100

@@ -30,12 +30,13 @@ const SELECTOR = {
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
 const ELEMENT = tableElements('shipinhao', 'video', {
-  shortTitleInput: { name: '短标题输入框', step: '填写标题', chain: SELECTOR.shortTitleInput, seen: [{ by: 'placeholder', text: '概括视频主要内容' }] },
-  descriptionEditor: { name: '描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'placeholder', text: '添加描述' }] },
-  uploadArea: { name: '视频上传区', step: '上传视频', chain: SELECTOR.uploadArea, seen: [{ by: 'accept', accept: 'video/mp4' }] },
-  publishButton: { name: '发表按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发表' }] },
+  shortTitleInput: { name: '短标题输入框', step: '填写标题', chain: SELECTOR.shortTitleInput, seen: [{ by: 'title' }] },
+  descriptionEditor: { name: '描述编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, seen: [{ by: 'body' }] },
+  uploadArea: { name: '视频上传区', step: '上传视频', chain: SELECTOR.uploadArea, seen: [{ by: 'accept', kind: 'video' },
+    { by: 'upload' }] },
+  publishButton: { name: '发表按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发表', not: ['设置', '定时', '草稿'] }] },
   mediaOperation: { name: '删除视频按钮', step: '上传视频', chain: SELECTOR.mediaOperation },
-  mediaDialogSecond: { name: '删除确认按钮', step: '上传视频', chain: SELECTOR.mediaDialogSecond, seen: [{ by: 'text', text: '删除' }] }
+  mediaDialogSecond: { name: '删除确认按钮', step: '上传视频', chain: SELECTOR.mediaDialogSecond, seen: [{ by: 'press', text: '删除' }] }
 } satisfies Record<string, FlowElement>)
 
 const INIT_POLL = PAGE_TEXT_INTERVAL

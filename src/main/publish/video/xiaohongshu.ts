@@ -28,12 +28,13 @@ const ELEMENT = tableElements('xiaohongshu', 'video', {
     chain: SELECTOR.uploadArea,
     seen: [
       { by: 'prompt', text: '拖拽视频到此或点击上传' },
-      { by: 'accept', accept: '.mp4' }
+      { by: 'accept', kind: 'video' },
+      { by: 'upload' }
     ]
   },
-  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写标题' }] },
-  bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'placeholder', text: '输入正文描述' }] },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'title' }] },
+  bodyEditor: { name: '正文编辑器', step: '填写正文', chain: SELECTOR.bodyEditor, seen: [{ by: 'body' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发布', not: ['设置', '定时', '草稿'] }] }
 } satisfies Record<string, FlowElement>)
 
 const PUBLISH_LOOP_BOUND = 5 * 60_000

@@ -31,13 +31,14 @@ const ELEMENT = tableElements('xinlangweibo', 'video', {
     chain: SELECTOR.uploadArea,
     seen: [
       { by: 'prompt', text: '拖拽视频到此处也可上传' },
-      { by: 'accept', accept: 'video/*' }
+      { by: 'accept', kind: 'video' },
+      { by: 'upload' }
     ]
   },
-  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '填写标题' }] },
-  contentTextArea: { name: '微博内容输入框', step: '填写正文', chain: SELECTOR.contentTextArea, seen: [{ by: 'placeholder', text: '有什么新鲜事想分享给大家？' }] },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'title' }] },
+  contentTextArea: { name: '微博内容输入框', step: '填写正文', chain: SELECTOR.contentTextArea, seen: [{ by: 'body' }] },
   firstTypeOption: { name: '类型选项', step: '选择类型', chain: SELECTOR.firstTypeOption, seen: [{ by: 'under', heading: '类型', css: 'label' }] },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发布', not: ['设置', '定时', '草稿'] }] }
 } satisfies Record<string, FlowElement>)
 
 /** The covers follow the upload within a few minutes. */

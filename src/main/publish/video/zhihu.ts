@@ -25,11 +25,11 @@ const SELECTOR = {
 
 /** The elements the flow acts on: each selector first, then what a person sees of it. */
 const ELEMENT = tableElements('zhihu', 'video', {
-  uploadArea: { name: '视频上传区', step: '上传视频', chain: SELECTOR.uploadArea, seen: [{ by: 'prompt', text: '拖放要上传的视频文件' }] },
-  retryButton: { name: '重新上传按钮', step: '上传视频', chain: SELECTOR.retryButton, seen: [{ by: 'text', text: '重新上传' }] },
-  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'placeholder', text: '输入视频标题' }] },
-  descriptionEditor: { name: '简介编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, editor: true },
-  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'text', text: '发布' }] }
+  uploadArea: { name: '视频上传区', step: '上传视频', chain: SELECTOR.uploadArea, seen: [{ by: 'prompt', text: '拖放要上传的视频文件' }, { by: 'accept', kind: 'video' }, { by: 'upload' }] },
+  retryButton: { name: '重新上传按钮', step: '上传视频', chain: SELECTOR.retryButton, seen: [{ by: 'press', text: '重新上传' }] },
+  titleInput: { name: '标题输入框', step: '填写标题', chain: SELECTOR.titleInput, seen: [{ by: 'title' }] },
+  descriptionEditor: { name: '简介编辑器', step: '填写正文', chain: SELECTOR.descriptionEditor, editor: true, seen: [{ by: 'body' }] },
+  publishButton: { name: '发布按钮', step: '点击发布', chain: SELECTOR.publishButton, seen: [{ by: 'press', text: '发布', not: ['设置', '定时', '草稿'] }] }
 } satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 1000
