@@ -21,6 +21,7 @@ import { PageChecker } from './publish/pageCheck'
 import { Publisher } from './publish/walk'
 import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
+import { PostDefaults } from './publish/postDefaults'
 import { PageShots } from './publish/pageShots'
 import { HANDOFF_VIEW_MIN, HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
@@ -157,9 +158,11 @@ export function composeProgram(runtime: Runtime): Program {
     videoFlows,
     creatorSignIn: (uuid: string, signedIn: boolean) => loginStatus.creatorSignIn(uuid, signedIn)
   }
+  const postDefaults = new PostDefaults(store, logger)
   const publisher = new Publisher({
     ...pages,
     handOffs,
+    postDefaults: (uuid) => postDefaults.of(uuid),
     // the check marks the account signed out, so the panel shows it and the video walks skip it
     signedOut: (uuid) => void loginStatus.checkLoginStatus(uuid).catch((error) => logger.error(`[UUID: ${uuid}] 登录状态检测过程中发生错误:`, error))
   })
@@ -275,7 +278,9 @@ export function composeProgram(runtime: Runtime): Program {
       cancelScheduledPost: async (id) => schedule.cancel(id),
       publishMissedPost: (id) => schedule.publishMissed(id),
       getPublishConcurrency: async () => concurrency.get(),
-      setPublishConcurrency: async (count) => concurrency.set(count)
+      setPublishConcurrency: async (count) => concurrency.set(count),
+      getPostDefaults: async () => postDefaults.all(),
+      setPostDefaults: async (uuid, defaults) => postDefaults.set(uuid, defaults)
     },
     schedule: {
       waitingCount: () => schedule.waitingCount(),
