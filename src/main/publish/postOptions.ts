@@ -17,10 +17,11 @@ export interface OptionWords {
   /** The visibilities the page offers, each shown by its label in `VISIBILITY_LABELS`. */
   visibility?: readonly PostVisibility[]
   /**
-   * The declaration: a checkbox or a radio by its label, or a control by its words (`opener`) that
+   * The declaration: a checkbox by its label (or one of `labels`, the other words the page may show
+   * it with), a radio by its label, or a control by its words (`opener`) that
    * opens a dialog with a radio group of kinds and a confirm button (`confirm`).
    */
-  declaration?: { kind: 'checkbox'; aliases?: Readonly<Record<string, string>> } | { kind: 'radio' } | { kind: 'dialog'; opener: string; confirm: string }
+  declaration?: { kind: 'checkbox'; labels?: readonly string[] } | { kind: 'radio' } | { kind: 'dialog'; opener: string; confirm: string }
   /** Video: a control whose words hold `opener` opens a dialog with an upload area (`upload`) and `confirm`. */
   cover?: { opener: string; exact: string; upload: string; confirm: string; cancel: string }
   /** Bilibili video: the category select and the tag input, each by the words of its row. */
@@ -140,7 +141,7 @@ function pageHelpers(frames: boolean): string {
   return `const shown = (el) => el.getClientRects().length > 0
   const ownText = (el) => (el.innerText ?? el.textContent ?? '').trim()
   // a button's words read the same with the spaces some libraries put between two characters ("确 定")
-  const sameWords = (text, words) => text.replace(/\s+/g, '') === words.replace(/\s+/g, '')
+  const sameWords = (text, words) => text.replace(/\\s+/g, '') === words.replace(/\\s+/g, '')
   const documents = () => {
     const all = [document]
     if (${frames}) {
@@ -199,11 +200,11 @@ function pageScript(frames: boolean, body: string): string {
 const literal = (value: unknown) => JSON.stringify(value)
 
 /**
- * Chooses the radio or checkbox shown with `label` (inside the dialog holding `within`, when
+ * Chooses the radio or checkbox shown with one of `labels` (inside the dialog holding `within`, when
  * given), unless it is chosen already, and reads it back: found(true) once it reads as chosen.
  */
-function chooseScript(frames: boolean, label: string, kind: 'radio' | 'checkbox', within?: readonly string[]): string {
-  return pageScript(frames, `const label = ${literal(label)}
+function chooseScript(frames: boolean, labels: readonly string[], kind: 'radio' | 'checkbox', within?: readonly string[]): string {
+  return pageScript(frames, `const labels = ${literal(labels)}
   const kind = ${literal(kind)}
   const CONTROL = 'input[type="' + kind + '"], [role="' + kind + '"]'
   const roots = ${within ? `dialogsHolding(${literal(within)})` : 'documents().map((doc) => doc.body)'}
@@ -217,8 +218,8 @@ function chooseScript(frames: boolean, label: string, kind: 'radio' | 'checkbox'
     return inner.length === 1 ? inner[0] : null
   }
   const named = [
-    ...innermost(roots, (text) => text === label),
-    ...roots.flatMap((root) => [...root.querySelectorAll('[aria-label]')]).filter((el) => el.getAttribute('aria-label') === label)
+    ...innermost(roots, (text) => labels.includes(text)),
+    ...roots.flatMap((root) => [...root.querySelectorAll('[aria-label]')]).filter((el) => labels.includes(el.getAttribute('aria-label')))
   ]
   const controls = [...new Set(named.map(controlOf).filter((el) => el))]
   if (controls.length !== 1) return missing()
@@ -468,7 +469,7 @@ async function applyOption(s: Steps, place: OptionPlace, option: PlannedOption, 
       return (await s.optional(step, `检查话题 ${node}`, nodeAnswer(nodeScript))) !== null
     }
     case 'visibility': {
-      const chosen = await s.optional(step, `选择 ${VISIBILITY_LABELS[option.visibility]}`, chooseScript(frames, VISIBILITY_LABELS[option.visibility], 'radio'))
+      const chosen = await s.optional(step, `选择 ${VISIBILITY_LABELS[option.visibility]}`, chooseScript(frames, [VISIBILITY_LABELS[option.visibility]], 'radio'))
       return chosen?.value === true
     }
     case 'declaration':
@@ -504,14 +505,14 @@ async function declare(s: Steps, place: OptionPlace, declaration: string): Promi
   const step = OPTION_STEP.declaration
   if (!spec) return false
   if (spec.kind !== 'dialog') {
-    const label = spec.kind === 'checkbox' ? (spec.aliases?.[declaration] ?? declaration) : declaration
-    const chosen = await s.optional(step, `选择 ${label}`, chooseScript(frames, label, spec.kind))
+    const labels = [declaration, ...(spec.kind === 'checkbox' ? (spec.labels ?? []) : [])]
+    const chosen = await s.optional(step, `选择 ${declaration}`, chooseScript(frames, labels, spec.kind))
     return chosen?.value === true
   }
   const dialog = [declaration, spec.confirm]
   if (!(await s.optional(step, `打开 ${spec.opener}`, openScript(frames, spec.opener)))) return false
   if (!(await s.optional(step, `等待 ${spec.opener} 对话框`, dialogScript(frames, dialog)))) return false
-  const chosen = await s.optional(step, `选择 ${declaration}`, chooseScript(frames, declaration, 'radio', dialog))
+  const chosen = await s.optional(step, `选择 ${declaration}`, chooseScript(frames, [declaration], 'radio', dialog))
   if (chosen?.value !== true) return false
   if (!(await s.optional(step, `点击 ${spec.confirm}`, dialogButtonScript(frames, dialog, spec.confirm)))) return false
   return (await s.optional(step, `等待 ${spec.opener} 对话框关闭`, dialogGoneScript(frames, dialog))) !== null
