@@ -449,7 +449,7 @@ function endsTurn(error: unknown): boolean {
 }
 
 /** Applies one option; false when the page did not take it. */
-async function applyOption(s: Steps, place: OptionPlace, option: PlannedOption, cover?: FlowElement): Promise<boolean> {
+async function applyOption(s: Steps, place: OptionPlace, option: PlannedOption): Promise<boolean> {
   const frames = place.frames ?? false
   const step = OPTION_STEP[option.kind]
   const { words } = place
@@ -475,7 +475,7 @@ async function applyOption(s: Steps, place: OptionPlace, option: PlannedOption, 
     case 'declaration':
       return declare(s, place, option.declaration)
     case 'cover':
-      return cover !== undefined && setCover(s, place, option.picture, cover)
+      return setCover(s, place, option.picture)
     case 'category': {
       const row = words.bilibili?.category ?? ''
       const opened = await s.optional(step, `选择分区 ${option.category}`, selectScript(frames, row, option.category))
@@ -518,18 +518,20 @@ async function declare(s: Steps, place: OptionPlace, declaration: string): Promi
   return (await s.optional(step, `等待 ${spec.opener} 对话框关闭`, dialogGoneScript(frames, dialog))) !== null
 }
 
-async function setCover(s: Steps, place: OptionPlace, picture: string, upload: FlowElement): Promise<boolean> {
+async function setCover(s: Steps, place: OptionPlace, picture: string): Promise<boolean> {
   const frames = place.frames ?? false
   const spec = place.words.cover
   const step = OPTION_STEP.cover
   if (!spec) return false
   if (!(await s.optional(step, `打开 ${spec.exact}`, openScript(frames, spec.exact, spec.opener)))) return false
-  if (!(await s.optional(step, `等待 ${spec.upload}`, dialogScript(frames, [spec.upload, spec.confirm])))) return false
+  const opened = [spec.upload, spec.confirm]
+  if (!(await s.optional(step, `等待 ${spec.upload}`, dialogScript(frames, opened)))) return false
   // once the picture is in, the dialog may show it in place of its upload words
   const dialog = [spec.opener, spec.confirm]
   const done = async () => {
-    if (!(await s.optional(step, `查找 ${upload.name}`, locatedScript(upload, { frames }, 'return true')))) return false
-    await s.dropImages([picture], upload)
+    const upload = await s.optional(step, `查找 ${spec.upload}`, coverUploadScript(frames, opened, spec.upload))
+    if (!upload || typeof upload.value !== 'string') return false
+    await s.dropImages([picture], upload.value)
     if (!(await s.optional(step, `点击 ${spec.confirm}`, dialogButtonScript(frames, dialog, spec.confirm)))) return false
     return (await s.optional(step, '等待封面对话框关闭', dialogGoneScript(frames, dialog))) !== null
   }
@@ -542,21 +544,28 @@ async function setCover(s: Steps, place: OptionPlace, picture: string, upload: F
   // the dialog left open would lie over the publish button
   await s.optional(step, `点击 ${spec.cancel}`, dialogButtonScript(frames, dialog, spec.cancel)).catch((error: unknown) => {
     if (endsTurn(error)) throw error
+    s.info(`封面对话框未能关闭: ${error instanceof Error ? error.message : String(error)}`)
   })
   return false
 }
 
-/** The cover dialog's upload area: its file input first, then its words, then a picture input. */
-export function coverUpload(words: { upload: string }): FlowElement {
-  return {
-    name: '封面上传区',
-    step: OPTION_STEP.cover,
-    chain: '[role="dialog"] input[type="file"]',
-    seen: [
-      { by: 'prompt', text: words.upload },
-      { by: 'accept', accept: 'image/*' }
-    ]
+/**
+ * The cover dialog's upload, as a selector of the page as it is now: the dialog's file input, or
+ * else the innermost element shown with its upload words, where a drop lands. found(selector).
+ */
+function coverUploadScript(frames: boolean, within: readonly string[], upload: string): string {
+  return pageScript(frames, `const dialogs = dialogsHolding(${literal(within)})
+  if (dialogs.length !== 1) return missing()
+  const dialog = dialogs[0]
+  const inputs = [...dialog.querySelectorAll('input[type="file"]')]
+  const areas = innermost([dialog], (text) => text.includes(${literal(upload)}))
+  const target = inputs.length === 1 ? inputs[0] : areas.length === 1 ? areas[0] : null
+  if (!target || target.ownerDocument !== document) return missing()
+  const path = []
+  for (let at = target; at && at !== document.body; at = at.parentElement) {
+    path.unshift(at.tagName.toLowerCase() + ':nth-child(' + ([...at.parentElement.children].indexOf(at) + 1) + ')')
   }
+  return found('body > ' + path.join(' > '))`)
 }
 
 /**
@@ -571,13 +580,12 @@ export async function applyPostOptions(s: Steps, place: OptionPlace, options: Fl
     outcome.skipped.push(optionLabel(option))
     s.noteOnce(skipNote(option))
   }
-  const cover = place.words.cover && coverUpload(place.words.cover)
   for (const option of plan.absent) skip(option)
   for (const option of plan.tried) {
     s.info(`设置发布选项: ${optionLabel(option)}`)
     let applied = false
     try {
-      applied = await applyOption(s, place, option, cover)
+      applied = await applyOption(s, place, option)
     } catch (error) {
       if (endsTurn(error)) throw error
       s.info(`发布选项未能设置: ${optionLabel(option)}: ${error instanceof Error ? error.message : String(error)}`)
