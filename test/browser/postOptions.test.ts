@@ -313,7 +313,7 @@ describe('declarations', () => {
     try {
       await applyPostOptions(steps, { words: DECLARATION_WORDS }, {}, {})
       await steps.pressOrThrow(PUBLISH)
-      await untilPublishedOrHandedOver(steps, { shown: '全部作品', required: REQUIRED, bound: 60_000, step: '点击发布' }, () => steps.pressOrThrow(PUBLISH, '全部作品'))
+      await untilPublishedOrHandedOver(steps, { shown: '全部作品', required: REQUIRED, step: '点击发布' }, () => steps.pressOrThrow(PUBLISH, '全部作品'))
       expect(asks).toEqual([{ step: '点击发布', reason: '平台要求选择自主声明，请在页面中完成后点击继续', pressed: true }])
       expect(await page.evaluate('window.posts')).toBe(1)
       expect(await page.evaluate('window.declaration')).toBe('内容由AI生成')
@@ -327,7 +327,7 @@ describe('declarations', () => {
     try {
       await steps.pressOrThrow(PUBLISH)
       await expect(
-        untilPublishedOrHandedOver(steps, { shown: '全部作品', required: REQUIRED, bound: 60_000, step: '点击发布' }, () => steps.pressOrThrow(PUBLISH, '全部作品'))
+        untilPublishedOrHandedOver(steps, { shown: '全部作品', required: REQUIRED, step: '点击发布' }, () => steps.pressOrThrow(PUBLISH, '全部作品'))
       ).rejects.toMatchObject({ step: '点击发布', reason: '平台要求选择自主声明' })
     } finally {
       await close()

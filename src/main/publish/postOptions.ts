@@ -605,30 +605,32 @@ export interface RequiredOption {
 
 /** How often the page is read after the publish press for its result or its refusal. */
 export const REFUSAL_POLL = 250
+/** How long after a press the page is watched for its refusal: it refuses at once, in a notice of a few seconds. */
+export const REFUSAL_WATCH = 10_000
 
 /**
- * After the publish press: reads the page until it shows `shown`, within `bound`; the page showing
- * `required`'s refusal instead hands the turn to its user with the reason, and once they let it go
- * on, `press` runs again. Returns when `shown` showed or the bound ran out (the flow's own wait
- * for the result then says so).
+ * After the publish press: reads the page for `REFUSAL_WATCH` or until it shows `shown`; the page
+ * showing `required`'s refusal instead hands the turn to its user with the reason, and once they
+ * let it go on, `press` runs again and the page is watched once more. The flow's own wait for its
+ * result follows, as without a refusal.
  */
 export async function untilPublishedOrHandedOver(
   s: Steps,
-  { shown, required, bound, step }: { shown: string; required: RequiredOption; bound: number; step: string },
+  { shown, required, step }: { shown: string; required: RequiredOption; step: string },
   press: () => Promise<unknown>
 ): Promise<void> {
-  let waited = 0
-  while (waited < bound) {
+  let watched = 0
+  while (watched < REFUSAL_WATCH) {
     const text = await s.pageText()
     if (text.includes(shown)) return
     if (text.includes(required.text)) {
       s.info(`页面拒绝发布: ${required.text}`)
       await s.handOver(step, new PlatformRefusal(required.text, required.reason))
       await press()
-      waited = 0
+      watched = 0
       continue
     }
     await s.pause(REFUSAL_POLL)
-    waited += REFUSAL_POLL
+    watched += REFUSAL_POLL
   }
 }

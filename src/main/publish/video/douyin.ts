@@ -3,7 +3,6 @@ import { settleWorks } from '../douyinSettle'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
 import { applyPostOptions, untilPublishedOrHandedOver, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
-import { PAGE_TEXT_TIMEOUT } from '../../utils/injectNormal'
 
 const TEXT = {
   description: '作品描述',
@@ -47,8 +46,6 @@ const ELEMENT = tableElements('douyin', 'video', {
 } satisfies Record<string, FlowElement>)
 
 const UPLOAD_POLL = 100
-/** How long the page is read after the press for its result or its refusal, as long as the wait for the result. */
-const RESULT_BOUND = PAGE_TEXT_TIMEOUT
 /** The words of the cover dialog's confirm button, looked for inside a dialog only. */
 const DIALOG_CONFIRM = '确定'
 
@@ -90,7 +87,7 @@ export const douyinVideo: VideoFlow = {
     await s.waitFor(TEXT.coverChecked, '选择封面')
     await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.bodyEditor }, options, defaults)
     await s.pressOrThrow(ELEMENT.publishButton)
-    await untilPublishedOrHandedOver(s, { shown: TEXT.published, required: TEXT.declarationRequired, bound: RESULT_BOUND, step: '点击发布' }, () =>
+    await untilPublishedOrHandedOver(s, { shown: TEXT.published, required: TEXT.declarationRequired, step: '点击发布' }, () =>
       s.pressOrThrow(ELEMENT.publishButton, TEXT.published)
     )
     await s.waitFor(TEXT.published, '等待发布结果')
