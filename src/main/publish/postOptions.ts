@@ -165,9 +165,16 @@ function pageHelpers(frames: boolean): string {
     const all = everything().filter((el) => el.matches(DIALOG + ', [class*="modal"], [class*="dialog"]') && shown(el) && words.every((w) => ownText(el).includes(w)))
     return all.filter((el) => !all.some((other) => other !== el && el.contains(other)))
   }
-  /** Innermost shown elements whose text \`matches\`, under \`roots\`. */
-  const innermost = (roots, matches) =>
-    roots.flatMap((root) => [...root.querySelectorAll('*')]).filter((el) => shown(el) && matches(ownText(el)) && ![...el.children].some((child) => matches(ownText(child))))
+  /**
+   * Innermost shown elements whose text \`matches\`, under \`roots\`; only those whose raw text holds
+   * one of \`hints\` are read as a person sees them, which is far dearer on a large page.
+   */
+  const innermost = (roots, matches, hints) => {
+    const keys = hints.map((hint) => hint.replace(/\\s+/g, ''))
+    const holds = (el) => { const raw = (el.textContent ?? '').replace(/\\s+/g, ''); return keys.some((key) => raw.includes(key)) }
+    return roots.flatMap((root) => [...root.querySelectorAll('*')])
+      .filter((el) => holds(el) && shown(el) && matches(ownText(el)) && ![...el.children].some((child) => matches(ownText(child))))
+  }
   const CLICKABLE = 'button, [role="button"], a[href], [role="tab"], [role="menuitem"], [role="option"], label'
   /** What a person clicks for the words in \`el\`: its button, or the nearest element that looks clickable. */
   const controlFor = (el) => {
@@ -218,7 +225,7 @@ function chooseScript(frames: boolean, labels: readonly string[], kind: 'radio' 
     return inner.length === 1 ? inner[0] : null
   }
   const named = [
-    ...innermost(roots, (text) => labels.includes(text)),
+    ...innermost(roots, (text) => labels.includes(text), labels),
     ...roots.flatMap((root) => [...root.querySelectorAll('[aria-label]')]).filter((el) => labels.includes(el.getAttribute('aria-label')))
   ]
   const controls = [...new Set(named.map(controlOf).filter((el) => el))]
@@ -239,10 +246,10 @@ function chooseScript(frames: boolean, labels: readonly string[], kind: 'radio' 
 /** Clicks the one control shown with `words` exactly (or, with `holds`, whose words hold it), outside any dialog. */
 function openScript(frames: boolean, exact: string, holds?: string): string {
   return pageScript(frames, `const roots = documents().map((doc) => doc.body)
-  const outside = (matches) => innermost(roots, matches).filter((el) => !inDialog(el))
+  const outside = (matches, hint) => innermost(roots, matches, [hint]).filter((el) => !inDialog(el))
   // the exact words are the control itself, whatever holds them; words that only hold the word count on a control
-  let controls = [...new Set(outside((text) => sameWords(text, ${literal(exact)})).map((el) => controlFor(el) ?? el))]
-  ${holds ? `if (controls.length !== 1) controls = [...new Set(outside((text) => text.includes(${literal(holds)})).map(controlFor).filter((el) => el && !inDialog(el)))]` : ''}
+  let controls = [...new Set(outside((text) => sameWords(text, ${literal(exact)}), ${literal(exact)}).map((el) => controlFor(el) ?? el))]
+  ${holds ? `if (controls.length !== 1) controls = [...new Set(outside((text) => text.includes(${literal(holds)}), ${literal(holds)}).map(controlFor).filter((el) => el && !inDialog(el)))]` : ''}
   if (controls.length !== 1) return missing()
   press(controls[0])
   return found(true)`)
@@ -255,7 +262,7 @@ function dialogScript(frames: boolean, words: readonly string[]): string {
 
 /** Clicks the dialog's button shown with `words` once it can be pressed; found(true) after. */
 function dialogButtonScript(frames: boolean, within: readonly string[], words: string): string {
-  return pageScript(frames, `const buttons = dialogsHolding(${literal(within)}).flatMap((dialog) => innermost([dialog], (text) => sameWords(text, ${literal(words)})))
+  return pageScript(frames, `const buttons = dialogsHolding(${literal(within)}).flatMap((dialog) => innermost([dialog], (text) => sameWords(text, ${literal(words)}), [${literal(words)}]))
     .map((el) => controlFor(el) ?? el)
   const unique = [...new Set(buttons)]
   if (unique.length !== 1) return missing()
@@ -315,7 +322,7 @@ function pickTopicScript(frames: boolean, name: string): string {
   const candidates = documents().flatMap((doc) => {
     const before = doc.defaultView[${literal(TYPED_MARK)}]
     return [...doc.querySelectorAll('body *')].filter((el) =>
-      shown(el) && !el.isContentEditable && !el.closest('[contenteditable="true"], textarea, input') && !(before && before.has(el)) && isName(ownText(el)))
+      (el.textContent ?? '').includes(name) && shown(el) && !el.isContentEditable && !el.closest('[contenteditable="true"], textarea, input') && !(before && before.has(el)) && isName(ownText(el)))
   })
   // the innermost words name the item; a list whose first item it is holds them too
   const named = candidates.filter((el) => !candidates.some((other) => other !== el && el.contains(other)))
@@ -347,7 +354,7 @@ function untypeBody(count: number): string {
 /** Page function text: `rowFields(row)`, the fields of the rows shown with the words `row` (a native select first). */
 function rowFieldsFunction(row: string): string {
   return `const rowFields = () => {
-    const labels = innermost(documents().map((doc) => doc.body), (text) => text === ${literal(row)})
+    const labels = innermost(documents().map((doc) => doc.body), (text) => text === ${literal(row)}, [${literal(row)}])
     return [...new Set(labels.map((label) => {
       for (let scope = label.parentElement, level = 0; scope && level < 3; scope = scope.parentElement, level++) {
         const apart = (el) => shown(el) && !el.contains(label) && !label.contains(el)
@@ -383,7 +390,7 @@ function selectScript(frames: boolean, row: string, choice: string): string {
 
 /** Clicks the one shown item named `choice` of an opened list, outside the field that shows the choice. */
 function listItemScript(frames: boolean, choice: string): string {
-  return pageScript(frames, `const named = innermost(documents().map((doc) => doc.body), (text) => text === ${literal(choice)})
+  return pageScript(frames, `const named = innermost(documents().map((doc) => doc.body), (text) => text === ${literal(choice)}, [${literal(choice)}])
     .filter((el) => !el.closest('select, input, [role="combobox"]'))
   const items = named.map((el) => el.closest('[role="option"], li, [class*="option"], [class*="item"]')).filter((el) => el)
   // an item of the opened list, or else the one element shown with the name
@@ -399,13 +406,13 @@ function rowShowsScript(frames: boolean, row: string, choice: string): string {
   const shows = (field) => field.tagName === 'SELECT'
     ? field.selectedOptions[0]?.text.trim() === ${literal(choice)}
     : ownText(field) === ${literal(choice)} || field.value === ${literal(choice)} || [...field.querySelectorAll('input')].some((el) => el.value === ${literal(choice)}) ||
-      innermost([field], (text) => text === ${literal(choice)}).length > 0
+      innermost([field], (text) => text === ${literal(choice)}, [${literal(choice)}]).length > 0
   return rowFields().some(shows) ? found(true) : missing()`)
 }
 
 /** Types `tag` into the input of the row shown with `row` and presses Enter, as the page takes a tag. */
 function tagScript(frames: boolean, row: string, tag: string): string {
-  return pageScript(frames, `const labels = innermost(documents().map((doc) => doc.body), (text) => text === ${literal(row)})
+  return pageScript(frames, `const labels = innermost(documents().map((doc) => doc.body), (text) => text === ${literal(row)}, [${literal(row)}])
   const inputs = [...new Set(labels.map((label) => {
     for (let scope = label.parentElement, level = 0; scope && level < 3; scope = scope.parentElement, level++) {
       const inside = [...scope.querySelectorAll('input:not([type]), input[type="text"]')].filter(shown)
@@ -428,10 +435,10 @@ function tagScript(frames: boolean, row: string, tag: string): string {
 
 /** found(true) once the row shown with `row` holds a chip shown with `tag`, outside its input. */
 function tagChipScript(frames: boolean, row: string, tag: string): string {
-  return pageScript(frames, `const labels = innermost(documents().map((doc) => doc.body), (text) => text === ${literal(row)})
+  return pageScript(frames, `const labels = innermost(documents().map((doc) => doc.body), (text) => text === ${literal(row)}, [${literal(row)}])
   const chip = labels.some((label) => {
     for (let scope = label.parentElement, level = 0; scope && level < 3; scope = scope.parentElement, level++) {
-      if (innermost([scope], (text) => text === ${literal(tag)}).some((el) => !el.closest('input'))) return true
+      if (innermost([scope], (text) => text === ${literal(tag)}, [${literal(tag)}]).some((el) => !el.closest('input'))) return true
     }
     return false
   })
@@ -558,7 +565,7 @@ function coverUploadScript(frames: boolean, within: readonly string[], upload: s
   if (dialogs.length !== 1) return missing()
   const dialog = dialogs[0]
   const inputs = [...dialog.querySelectorAll('input[type="file"]')]
-  const areas = innermost([dialog], (text) => text.includes(${literal(upload)}))
+  const areas = innermost([dialog], (text) => text.includes(${literal(upload)}), [${literal(upload)}])
   const target = inputs.length === 1 ? inputs[0] : areas.length === 1 ? areas[0] : null
   if (!target || target.ownerDocument !== document) return missing()
   const path = []
