@@ -6,7 +6,7 @@ import type { PostOptionsOutcome } from '../../src/interface/types'
 import { scaledClock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
 import type { HandOff, HandOffAsk } from '../../src/main/publish/handOff'
-import { applyPostOptions, untilPublishedOrHandedOver, type FlowOptions, type OptionWords } from '../../src/main/publish/postOptions'
+import { applyPostOptions, handedOverRefusal, untilPublishedOrHandedOver, type FlowOptions, type OptionWords } from '../../src/main/publish/postOptions'
 import { Steps, topDocument, type FlowElement } from '../../src/main/publish/steps'
 import { createFileTypes } from '../../src/main/utils/file'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
@@ -388,7 +388,8 @@ describe('a cover picture', () => {
 const BILIBILI_PAGE = `<form>
 <div class="row"><span class="label">分区</span><div class="select-trigger" style="cursor: pointer">请选择分区</div>
   <ul class="select-options" hidden><li>生活</li><li>知识</li><li>游戏</li><li>科技</li><li>影视</li></ul></div>
-<div class="row"><span class="label">标签</span><div class="tags"></div><input type="text" placeholder="按回车键Enter创建标签"></div>
+<div class="row"><span class="label">标签</span><div class="tags"></div><input type="text" placeholder="按回车键Enter创建标签"><p class="error"></p></div>
+<button type="button" id="submit">立即投稿</button><p id="done"></p>
 </form>
 <script>
   const trigger = document.querySelector('.select-trigger')
@@ -405,6 +406,17 @@ const BILIBILI_PAGE = `<form>
     chip.textContent = input.value.trim()
     tags.appendChild(chip)
     input.value = ''
+    document.querySelector('.error').textContent = ''
+  })
+  window.posts = 0
+  document.getElementById('submit').addEventListener('click', () => {
+    // the form's message stays until a tag is added
+    if (!tags.children.length) {
+      document.querySelector('.error').textContent = '请添加标签'
+      return
+    }
+    window.posts++
+    document.getElementById('done').textContent = '再投一个'
   })
 </script>`
 
@@ -416,6 +428,28 @@ describe("Bilibili's category and tags", () => {
       expect(await page.evaluate(`document.querySelector('.select-trigger').textContent`)).toBe('知识')
       expect(await page.evaluate(`[...document.querySelectorAll('.tag-chip')].map((c) => c.textContent)`)).toEqual(['相机', 'vlog', '旅行'])
       expect(outcomes).toEqual([{ applied: ['分区「知识」', '标签「相机」', '标签「vlog」', '标签「旅行」'], skipped: [] }])
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+
+  it('hands the account to its user while the page asks for a tag, and submits once after they added one', async () => {
+    const asks: HandOffAsk[] = []
+    let page!: Page
+    const handOff: HandOff = async (ask) => {
+      asks.push(ask)
+      await page.fill('.row input', '日常')
+      await page.press('.row input', 'Enter')
+      return 'continue'
+    }
+    const opened = await onPage(BILIBILI_PAGE, handOff)
+    page = opened.page
+    const { steps, close } = opened
+    try {
+      const submit: FlowElement = { name: '立即投稿按钮', step: '点击发布', chain: '#submit' }
+      await steps.pressUntilShown('投稿', 60_000, submit, '再投一个', [handedOverRefusal(steps, { text: '请添加标签', reason: '平台要求添加标签' }, '点击发布')])
+      expect(asks).toEqual([{ step: '点击发布', reason: '平台要求添加标签，请在页面中完成后点击继续', pressed: true }])
+      expect(await page.evaluate('window.posts')).toBe(1)
     } finally {
       await close()
     }

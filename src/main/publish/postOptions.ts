@@ -8,7 +8,7 @@ import { VISIBILITY_LABELS, type AccountPostDefaults, type PostOptions, type Pos
 import { locatedScript } from '../utils/locator'
 import { PlatformRefusal, SignedOut } from './failures'
 import { VerificationPrompt } from './handOff'
-import { HandledByUser, RestartFlow, StepFailure, type FlowElement, type Steps } from './steps'
+import { HandledByUser, RestartFlow, StepFailure, type FlowElement, type Refusal, type Steps } from './steps'
 
 /** A platform's option words, kept in each flow's own table. */
 export interface OptionWords {
@@ -639,5 +639,21 @@ export async function untilPublishedOrHandedOver(
     }
     await s.pause(REFUSAL_POLL)
     watched += REFUSAL_POLL
+  }
+}
+
+/**
+ * A refusal of a press loop that only its user can clear: the turn waits for them with the
+ * reason; once they let it go on, the loop presses again as soon as the page has dropped the
+ * refusal's words, or after `REFUSAL_WATCH`, when it asks them again if the page still shows them.
+ */
+export function handedOverRefusal(s: Steps, required: RequiredOption, step: string): Refusal {
+  return {
+    text: required.text,
+    answer: async () => {
+      s.info(`页面拒绝发布: ${required.text}`)
+      await s.handOver(step, new PlatformRefusal(required.text, required.reason))
+      for (let watched = 0; watched < REFUSAL_WATCH && (await s.pageText()).includes(required.text); watched += REFUSAL_POLL) await s.pause(REFUSAL_POLL)
+    }
   }
 }

@@ -1,7 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
-import { PlatformRefusal } from '../failures'
-import { applyPostOptions, type OptionWords } from '../postOptions'
+import { applyPostOptions, handedOverRefusal, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -71,12 +70,11 @@ export const bilibiliVideo: VideoFlow = {
     }
     await applyPostOptions(s, { words: TEXT.options }, options, defaults)
     await s.waitForTextOf(ELEMENT.submitControl, TEXT.submit, '点击发布')
-    const { text, reason } = TEXT.tagRequired
     // The page refuses a submission while it has no cover yet; it makes one from the video.
     await s.pressUntilShown('投稿', SUBMIT_LOOP_BOUND, ELEMENT.submitControl, TEXT.submitted, [
       { text: TEXT.coverMissing },
       // only its user can say which tags the video gets
-      { text, answer: () => s.handOver('点击发布', new PlatformRefusal(text, reason)) }
+      handedOverRefusal(s, TEXT.tagRequired, '点击发布')
     ])
     return 'confirmed'
   }
