@@ -1,4 +1,6 @@
 import { statSync } from 'node:fs'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,6 +10,7 @@ import type { Logger } from '../../src/main/core/logger'
 import type { HandOff, HandOffAsk } from '../../src/main/publish/handOff'
 import { applyPostOptions, handedOverRefusal, untilPublishedOrHandedOver, type FlowOptions, type OptionWords } from '../../src/main/publish/postOptions'
 import { Steps, topDocument, type FlowElement } from '../../src/main/publish/steps'
+import { videoFlows } from '../../src/main/publish/video'
 import { createFileTypes } from '../../src/main/utils/file'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
 import { launchChromium } from '../helpers/chromium'
@@ -461,6 +464,115 @@ describe("Bilibili's category and tags", () => {
       await applyPostOptions(steps, { words: { bilibili: { category: '分区', tags: '标签' } } }, { bilibili: { category: '美妆' } })
       expect(await page.evaluate(`document.querySelector('.select-trigger').textContent`)).toBe('请选择分区')
       expect(notes).toEqual(['分区「美妆」未找到，已跳过'])
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+})
+
+/**
+ * Douyin's video page with the options a creator sets there: a topic suggestion under the
+ * description, who may see the post, and the 自主声明 it refuses to publish without.
+ */
+const DOUYIN_VIDEO_PAGE = `<main>
+  <p>作品描述</p>
+  <input placeholder="填写作品标题，为作品获得更多流量">
+  <div id="editor" contenteditable="true" data-placeholder="添加作品简介"></div>
+  <ul id="suggestions" hidden></ul>
+  <p>为了更好的观看体验，推荐上传 9:16 的竖版视频</p>
+  <input type="file" accept="video/*" id="file">
+  <section id="covers" hidden>
+    <p>上传成功</p>
+    <h3>智能推荐封面</h3>
+    <div role="button" id="cover">封面一</div>
+  </section>
+  <h4>谁可以看</h4>
+  <label><input type="radio" name="who" checked> 公开</label>
+  <label><input type="radio" name="who"> 好友可见</label>
+  <label><input type="radio" name="who"> 仅自己可见</label>
+  <div class="declare" style="cursor: pointer"><span>自主声明</span></div>
+  <div id="dialog" role="dialog" hidden>
+    <label><input type="radio" name="kind"> 内容由AI生成</label>
+    <label><input type="radio" name="kind"> 取材网络</label>
+    <button id="confirm">确定</button>
+  </div>
+  <p id="state"></p>
+  <button id="publish" hidden>发布</button>
+</main>
+<script>
+  window.posts = []
+  let declaration = null
+  const state = document.getElementById('state')
+  const editor = document.getElementById('editor')
+  const list = document.getElementById('suggestions')
+  editor.addEventListener('input', () => {
+    const typed = editor.textContent.split('#').at(-1)
+    list.hidden = !['旅行'].includes(typed)
+    list.innerHTML = '<li>#旅行日记 3亿次播放</li><li>#旅行 12亿次播放</li>'
+  })
+  list.addEventListener('click', (event) => {
+    const node = document.createElement('span')
+    node.className = 'topic'
+    node.textContent = event.target.textContent.split(' ')[0]
+    editor.lastChild.textContent = editor.lastChild.textContent.replace(/#[^#]*$/, '')
+    editor.append(node, ' ')
+    list.hidden = true
+  })
+  document.getElementById('file').addEventListener('change', () => { document.getElementById('covers').hidden = false })
+  document.getElementById('cover').addEventListener('click', () => {
+    state.textContent = '封面设置中'
+    setTimeout(() => { state.textContent = '封面效果检测通过'; document.getElementById('publish').hidden = false }, 200)
+  })
+  const dialog = document.getElementById('dialog')
+  document.querySelector('.declare').addEventListener('click', () => { dialog.hidden = false })
+  document.getElementById('confirm').addEventListener('click', () => {
+    declaration = [...dialog.querySelectorAll('label')].find((l) => l.querySelector('input').checked)?.textContent.trim() ?? null
+    dialog.hidden = true
+  })
+  document.getElementById('publish').addEventListener('click', () => {
+    if (!declaration) { state.textContent = '请选择自主声明'; return }
+    window.posts.push({
+      topics: [...editor.querySelectorAll('.topic')].map((n) => n.textContent.slice(1)),
+      visibility: [...document.querySelectorAll('input[name="who"]')].find((r) => r.checked).parentElement.textContent.trim(),
+      declaration
+    })
+    document.body.innerHTML = '<h1>全部作品</h1>'
+  })
+</script>`
+
+describe("Douyin's video flow", () => {
+  let video: string
+  let dir: string
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrune-post-options-'))
+    video = join(dir, '片段.mp4')
+    await writeFile(video, Buffer.alloc(4096, 1))
+  })
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true })
+  })
+
+  it("applies the topics, the visibility and the account's declaration before it publishes, once", async () => {
+    const { page, steps, outcomes, close } = await onPage(DOUYIN_VIDEO_PAGE)
+    try {
+      const data = { title: '抖音标题', content: '简介', video, cover: '', topics: ['旅行'], visibility: 'friends' as const }
+      expect(await videoFlows.douyin.run(steps, data, { declaration: '取材网络' })).toBe('confirmed')
+      expect(await page.evaluate('window.posts')).toEqual([{ topics: ['旅行'], visibility: '好友可见', declaration: '取材网络' }])
+      expect(outcomes).toEqual([{ applied: ['话题「旅行」', '好友可见', '声明「取材网络」'], skipped: [] }])
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+
+  it('hands the account over with the reason when no declaration is set, and fails with it when the user gives up', async () => {
+    const asks: HandOffAsk[] = []
+    const { steps, close } = await onPage(DOUYIN_VIDEO_PAGE, async (ask) => {
+      asks.push(ask)
+      return 'abandon'
+    })
+    try {
+      await expect(videoFlows.douyin.run(steps, { title: '抖音标题', content: '简介', video, cover: '' })).rejects.toMatchObject({ reason: '平台要求选择自主声明' })
+      expect(asks.map((ask) => ask.reason)).toEqual(['平台要求选择自主声明，请在页面中完成后点击继续'])
     } finally {
       await close()
     }
