@@ -578,3 +578,75 @@ describe("Douyin's video flow", () => {
     }
   }, TEST_TIMEOUT)
 })
+
+/** Bilibili's submission page: a drop area, then the form with its 分区 select, its 标签 input, and a submit it refuses without a tag. */
+const BILIBILI_VIDEO_PAGE = `<main>
+  <div id="drop">点击上传或将视频拖拽到此区域</div>
+  <form id="form" hidden>
+    <p>上传完成</p>
+    <h4>标题</h4><input placeholder="请输入稿件标题">
+    <h4>简介</h4><div contenteditable="true" data-placeholder="填写更全面的相关信息"></div>
+    <div class="row"><span>分区</span><select><option>请选择</option><option>生活</option><option>知识</option></select></div>
+    <div class="row"><span>标签</span><div class="tags"></div><input type="text" id="tag"><p class="error"></p></div>
+    <span id="submit">立即投稿</span><p id="done"></p>
+  </form>
+</main>
+<script>
+  window.posts = []
+  const drop = document.getElementById('drop')
+  drop.addEventListener('dragover', (event) => event.preventDefault())
+  drop.addEventListener('drop', (event) => { event.preventDefault(); drop.remove(); document.getElementById('form').hidden = false })
+  const tags = document.querySelector('.tags')
+  document.getElementById('tag').addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return
+    const chip = document.createElement('span')
+    chip.textContent = event.target.value
+    tags.append(chip)
+    event.target.value = ''
+    document.querySelector('.error').textContent = ''
+  })
+  document.getElementById('submit').addEventListener('click', () => {
+    if (!tags.children.length) { document.querySelector('.error').textContent = '请添加标签'; return }
+    window.posts.push({ category: document.querySelector('select').value, tags: [...tags.children].map((c) => c.textContent) })
+    document.getElementById('done').textContent = '再投一个'
+  })
+</script>`
+
+describe("Bilibili's video flow", () => {
+  let video: string
+  let dir: string
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrune-post-options-'))
+    video = join(dir, '片段.mp4')
+    await writeFile(video, Buffer.alloc(4096, 1))
+  })
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true })
+  })
+
+  it('picks the category and adds the tags before it submits, once', async () => {
+    const { page, steps, close } = await onPage(BILIBILI_VIDEO_PAGE)
+    try {
+      const data = { title: 'B站标题', content: '简介', video, cover: '', topics: ['旅行'], bilibili: { category: '知识', tags: ['相机'] } }
+      expect(await videoFlows.bilibili.run(steps, data, {})).toBe('confirmed')
+      expect(await page.evaluate('window.posts')).toEqual([{ category: '知识', tags: ['相机', '旅行'] }])
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+
+  it('hands the account over with the reason while the page asks for a tag', async () => {
+    const asks: HandOffAsk[] = []
+    const { page, steps, close } = await onPage(BILIBILI_VIDEO_PAGE, async (ask) => {
+      asks.push(ask)
+      return 'abandon'
+    })
+    try {
+      await expect(videoFlows.bilibili.run(steps, { title: 'B站标题', content: '简介', video, cover: '' })).rejects.toMatchObject({ reason: '平台要求添加标签' })
+      expect(asks.map((ask) => ask.reason)).toEqual(['平台要求添加标签，请在页面中完成后点击继续'])
+      expect(await page.evaluate('window.posts')).toEqual([])
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+})
