@@ -296,15 +296,21 @@ function typeTopicBody(typed: string, name: string): string {
   if ('value' in field && typeof field.value === 'string') {
     field.setSelectionRange(field.value.length, field.value.length)
   } else {
+    // the caret at the end of the last text, where a person clicks to go on typing; editors map it to their own model
+    const walker = doc.createTreeWalker(field, NodeFilter.SHOW_TEXT)
+    let last = null
+    while (walker.nextNode()) if (walker.currentNode.textContent.trim() !== '') last = walker.currentNode
     const range = doc.createRange()
-    range.selectNodeContents(field)
-    range.collapse(false)
+    if (last) range.setStart(last, last.textContent.length)
+    else range.selectNodeContents(field)
+    range.collapse(last !== null)
     const selection = win.getSelection()
     selection.removeAllRanges()
     selection.addRange(range)
   }
   const name = ${literal(name)}
-  win[${literal(TYPED_MARK)}] = new WeakSet([...doc.querySelectorAll('body *')].filter((el) => (el.innerText ?? '').includes(name)))
+  // only what showed then: a list the page keeps hidden until the typing is the typing's own
+  win[${literal(TYPED_MARK)}] = new WeakSet([...doc.querySelectorAll('body *')].filter((el) => (el.textContent ?? '').includes(name) && el.getClientRects().length > 0))
   doc.execCommand('insertText', false, insert)
   return insert.length`
 }
