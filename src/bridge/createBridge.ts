@@ -121,6 +121,8 @@ export function createBridge(
     publishMissedPost: (id) => ipc.invoke('publishMissedPost', id),
     getPublishConcurrency: () => ipc.invoke('getPublishConcurrency'),
     setPublishConcurrency: (count) => ipc.invoke('setPublishConcurrency', count),
+    getPostDefaults: () => ipc.invoke('getPostDefaults'),
+    setPostDefaults: (uuid, defaults) => ipc.invoke('setPostDefaults', uuid, defaults),
     onUpdateAppData: subscribe('updateAppData'),
     onRequestAccountViewBounds: subscribe('requestAccountViewBounds'),
     onUpdateUrl: subscribe('updateUrl'),

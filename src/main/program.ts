@@ -23,6 +23,7 @@ import { Publisher } from './publish/walk'
 import { WorksChecker, WorksChecks, showWorksPage } from './publish/worksCheck'
 import { namedAccounts, Publishing } from './publish/publishing'
 import { ConcurrencySetting } from './publish/concurrencySetting'
+import { PostDefaults } from './publish/postDefaults'
 import { PageShots } from './publish/pageShots'
 import { HANDOFF_VIEW_MIN, HandOffs } from './publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from './publish/records'
@@ -160,9 +161,11 @@ export function composeProgram(runtime: Runtime): Program {
     creatorSignIn: (uuid: string, signedIn: boolean) => loginStatus.creatorSignIn(uuid, signedIn),
     memory: new ElementMemoryStore(new Store({ folder, name: ELEMENT_MEMORY_DOCUMENT, protector: runtime.protector, logger }), logger, () => Date.now())
   }
+  const postDefaults = new PostDefaults(store, logger)
   const publisher = new Publisher({
     ...pages,
     handOffs,
+    postDefaults: (uuid) => postDefaults.of(uuid),
     // the check marks the account signed out, so the panel shows it and the video walks skip it
     signedOut: (uuid) => void loginStatus.checkLoginStatus(uuid).catch((error) => logger.error(`[UUID: ${uuid}] 登录状态检测过程中发生错误:`, error))
   })
@@ -296,7 +299,9 @@ export function composeProgram(runtime: Runtime): Program {
       cancelScheduledPost: async (id) => schedule.cancel(id),
       publishMissedPost: (id) => schedule.publishMissed(id),
       getPublishConcurrency: async () => concurrency.get(),
-      setPublishConcurrency: async (count) => concurrency.set(count)
+      setPublishConcurrency: async (count) => concurrency.set(count),
+      getPostDefaults: async () => postDefaults.all(),
+      setPostDefaults: async (uuid, defaults) => postDefaults.set(uuid, defaults)
     },
     schedule: {
       waitingCount: () => schedule.waitingCount(),

@@ -121,7 +121,9 @@ describe('shell bridge gate', () => {
       cancelScheduledPost: async () => false,
       publishMissedPost: async (id) => ({ started: false, reason: id }),
       getPublishConcurrency: async () => 1,
-      setPublishConcurrency: async (count) => count
+      setPublishConcurrency: async (count) => count,
+      getPostDefaults: async () => ({}),
+      setPostDefaults: async (uuid) => ({ saved: uuid !== '' })
     }
     messages.selectUser = () => {
       throw new Error('boom')

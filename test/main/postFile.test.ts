@@ -118,6 +118,36 @@ describe('post files', () => {
     expect(reasons(parsePosts(JSON.stringify(many.slice(1)), NOW))).toHaveLength(POSTS_PER_FILE_MAX)
   })
 
+  it('carries the options a file gives as the publish screen sends them, refuses malformed ones, and checks a cover picture as a picture', async () => {
+    const video = join(folder, 'clip.mp4')
+    writeFileSync(video, 'video')
+    writeFileSync(join(folder, 'cover.png'), 'not a picture')
+    const options = { topics: ['旅行'], platformTopics: { douyin: ['抖音旅行'] }, visibility: 'private', bilibili: { category: '生活', tags: ['vlog'] } }
+    const entries = parsePosts(
+      JSON.stringify([
+        { kind: 'video', files: [video], ...options, coverPicture: picture },
+        { kind: 'video', files: [video], coverPicture: join(folder, 'cover.png') },
+        { kind: 'image', files: [picture], coverPicture: picture },
+        { kind: 'image', files: [picture], visibility: 'everyone' },
+        { kind: 'video', files: [video], coverPicture: 'cover.png' },
+        { kind: 'image', files: [picture], topics: ['#旅行'] }
+      ]),
+      NOW
+    ) as PostEntry[]
+    expect(entries.map((e) => (e.ok ? 'ok' : e.reason))).toEqual([
+      'ok',
+      'ok',
+      'coverPicture 只用于视频发布',
+      'topics、platformTopics、visibility、coverPicture 或 bilibili 的格式不正确',
+      'coverPicture 必须是图片的绝对路径',
+      '话题「#旅行」不能包含 # 或空白'
+    ])
+    const [first, second] = entries.flatMap((e) => (e.ok ? [e.post] : []))
+    expect(first.data).toEqual({ title: '', content: '', video, cover: video, ...options, coverPicture: picture })
+    const problems = await fileProblems([first, second], new LocalFiles(systemClock))
+    expect([problems.get(first.id), problems.get(second.id)]).toEqual([undefined, `${join(folder, 'cover.png')}: 不是图片`])
+  })
+
   it('says a post is queued only once the program has taken it, and exits non-zero on any refusal or post not taken', async () => {
     const file = join(folder, 'posts.json')
     writeFileSync(

@@ -161,6 +161,26 @@ describe('publish records', () => {
     expect(resendTargets(records.list(), walk.id)).toEqual({ targets: [], uncertain: [] })
   })
 
+  it('keeps each note of a turn once, and what became of its options, across a restart', () => {
+    const dir = folder()
+    const { records } = start(dir)
+    const walk = records.begin('image', { ...IMAGE, topics: ['旅行', '美食'], visibility: 'private' })
+    walk.observer.queued(accounts)
+    walk.observer.running(accounts[0].uuid)
+    walk.observer.noted?.(accounts[0].uuid, '话题「美食」未找到，已跳过')
+    walk.observer.noted?.(accounts[0].uuid, '话题「美食」未找到，已跳过')
+    walk.observer.options?.(accounts[0].uuid, { applied: ['话题「旅行」', '仅自己可见'], skipped: ['话题「美食」'] })
+    walk.observer.ended({ uuid: accounts[0].uuid, status: 'confirmed' })
+    walk.finish()
+    const [first, second] = start(dir).records.list()[0].accounts
+    expect(first).toMatchObject({
+      notes: ['话题「美食」未找到，已跳过'],
+      options: { applied: ['话题「旅行」', '仅自己可见'], skipped: ['话题「美食」'] }
+    })
+    expect(second.notes).toBeUndefined()
+    expect(second.options).toBeUndefined()
+  })
+
   it(`keeps the newest ${RECORDS_KEPT} requests across a restart`, () => {
     const dir = folder()
     const { records } = start(dir)

@@ -146,6 +146,42 @@ describe('the image walk', () => {
     ])
   })
 
+  it("gives each flow its account's post defaults, and tells the observer what became of the options and what was noted", async () => {
+    const [first, second] = [account('douyin'), account('kuaishou')]
+    const given: unknown[] = []
+    const { publisher } = setup({
+      accounts: [first, second],
+      imageFlows: flowsRunning(async (s, data, defaults) => {
+        given.push([data.topics, defaults])
+        s.noteOnce('话题「美食」未找到，已跳过')
+        s.noteOnce('话题「美食」未找到，已跳过')
+        s.optionsOutcome({ applied: ['话题「旅行」'], skipped: ['话题「美食」'] })
+        return 'confirmed'
+      }),
+      deps: { postDefaults: (uuid) => (uuid === first.uuid ? { declaration: '内容由AI生成' } : {}) }
+    })
+    const told: unknown[] = []
+    const observer = {
+      queued: () => undefined,
+      running: () => undefined,
+      ended: () => undefined,
+      noted: (uuid: string, note: string) => void told.push([uuid, note]),
+      options: (uuid: string, outcome: unknown) => void told.push([uuid, outcome])
+    }
+    await publisher.imagePublish({ ...IMAGE, topics: ['旅行', '美食'], platformTopics: { kuaishou: ['快手'] } }, { observer })
+    expect(given).toEqual([
+      [['旅行', '美食'], { declaration: '内容由AI生成' }],
+      [['快手'], {}]
+    ])
+    const outcome = { applied: ['话题「旅行」'], skipped: ['话题「美食」'] }
+    expect(told).toEqual([
+      [first.uuid, '话题「美食」未找到，已跳过'],
+      [first.uuid, outcome],
+      [second.uuid, '话题「美食」未找到，已跳过'],
+      [second.uuid, outcome]
+    ])
+  })
+
   it('logs only the request for an empty accounts map', async () => {
     const { publisher, lines } = setup()
     expect(await publisher.imagePublish(IMAGE)).toEqual([])

@@ -206,7 +206,9 @@ function setup(
       closeHandOff: unexpected,
       checkPublishPages: unexpected,
       getPublishConcurrency: unexpected,
-      setPublishConcurrency: unexpected
+      setPublishConcurrency: unexpected,
+      getPostDefaults: unexpected,
+      setPostDefaults: unexpected
     },
     schedule: { waitingCount: () => options.scheduledWaiting ?? 0, takeHanded: (data) => void handed.push(data) },
     showMessageBox: async (box) => {

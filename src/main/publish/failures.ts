@@ -55,6 +55,18 @@ export class SignedOut extends Error {
   }
 }
 
+/** The page refused to publish without what only its user can give (a declaration, a tag). */
+export class PlatformRefusal extends Error {
+  constructor(
+    readonly text: string,
+    /** The sentence a creator reads. */
+    readonly reason: string
+  ) {
+    super(`页面拒绝发布: ${text}`)
+    this.name = 'PlatformRefusal'
+  }
+}
+
 export const SIGNED_OUT_REASON = '账号未登录或登录已失效'
 export const PAGE_NOT_OPENED = '发布页没有打开'
 export const PAGE_UNRESPONSIVE = '页面没有响应'
@@ -90,6 +102,7 @@ export function loopStep(loop: string): string {
 /** The sentence a creator reads for `cause`, the failure of the step `step`. */
 export function plainReason(step: string, cause: unknown): string {
   if (cause instanceof SignedOut) return SIGNED_OUT_REASON
+  if (cause instanceof PlatformRefusal) return cause.reason
   if (cause instanceof FileAccessError) return `文件 ${basename(cause.path)} ${cause.problem}`
   if (cause instanceof PageAnswerTooLarge) return PAGE_ANSWER_TOO_LARGE
   if (cause instanceof ElementMissing) return missingReason(cause.element)

@@ -1,4 +1,4 @@
-import type { ImagePublishData, PlatformKey, VideoPublishData } from '../../interface/types'
+import type { AccountPostDefaults, ImagePublishData, PlatformKey, VideoPublishData } from '../../interface/types'
 import type { SiteName } from '../sites/sites'
 import type { FlowElement, FlowOutcome, Steps } from './steps'
 
@@ -27,7 +27,8 @@ export interface PublishFlow<D> {
    * is ready for its first steps) and the elements of those steps.
    */
   check?: { ready: string; elements: readonly FlowElement[] }
-  run(steps: Steps, data: D): Promise<FlowOutcome>
+  /** `defaults`: the account's own post defaults (its declaration), applied where the platform has them. */
+  run(steps: Steps, data: D, defaults?: AccountPostDefaults): Promise<FlowOutcome>
 }
 
 export type ImageFlow = PublishFlow<ImagePublishData>

@@ -3,7 +3,7 @@
  * creator page that went to the sign-in. The turn waits at that step for the user's choice instead
  * of failing, within a bound, while the walk goes on with the other accounts.
  */
-import { ElementMissing, SignedOut } from './failures'
+import { ElementMissing, PlatformRefusal, SignedOut } from './failures'
 
 import type { HandOffChoice } from '../../interface/types'
 export type { HandOffChoice }
@@ -35,13 +35,14 @@ export type HandOff = (ask: HandOffAsk) => Promise<HandOffEnd>
 
 /** Whether a step's failure is one a person can resolve in the page. */
 export function needsPerson(cause: unknown): boolean {
-  return cause instanceof VerificationPrompt || cause instanceof ElementMissing || cause instanceof SignedOut
+  return cause instanceof VerificationPrompt || cause instanceof ElementMissing || cause instanceof SignedOut || cause instanceof PlatformRefusal
 }
 
 /** The sentence of the wait, for the account's row and its record. */
 export function handOffReason(cause: unknown, stepReason: string): string {
   if (cause instanceof VerificationPrompt) return `平台要求验证（${cause.text}），请在页面中完成后点击继续`
   if (cause instanceof SignedOut) return '账号未登录或登录已失效，请在页面中登录后点击继续'
+  if (cause instanceof PlatformRefusal) return `${cause.reason}，请在页面中完成后点击继续`
   return `${stepReason}；可在页面中手动处理后点击继续`
 }
 

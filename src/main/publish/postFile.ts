@@ -9,10 +9,10 @@ import { randomUUID } from 'node:crypto'
 import { constants } from 'node:fs'
 import { open, readFile, stat } from 'node:fs/promises'
 import { isAbsolute, join } from 'node:path'
-import type { ImagePublishData, PlatformTexts, VideoPublishData } from '../../interface/types'
+import type { ImagePublishData, PlatformTexts, PostOptions, VideoPublishData } from '../../interface/types'
 import type { Clock } from '../core/clock'
 import { LocalFiles } from '../utils/localFiles'
-import { isPlatformTexts, isScheduleRequest } from './postShape'
+import { isImagePublishData, isPlatformTexts, isScheduleRequest, isVideoPublishData } from './postShape'
 import { limitProblem, requestRefusal } from './requestCheck'
 import { SCHEDULE_DOCUMENT, SCHEDULE_KEY, timeRefusal, type HandedPost } from './schedule'
 
@@ -50,7 +50,7 @@ const isOptionalText = (v: unknown) => v === undefined || typeof v === 'string'
 
 function postOf(value: unknown, now: number): PostEntry {
   if (!isRecord(value)) return { ok: false, reason: '不是一个发布对象' }
-  const { kind, title = '', content = '', files, accounts, texts, time } = value
+  const { kind, title = '', content = '', files, accounts, texts, time, topics, platformTopics, visibility, coverPicture, bilibili } = value
   if (kind !== 'image' && kind !== 'video') return { ok: false, reason: 'kind 必须是 "image" 或 "video"' }
   if (!isOptionalText(title) || !isOptionalText(content)) return { ok: false, reason: 'title 和 content 必须是文本' }
   if (!Array.isArray(files) || files.length === 0 || !files.every((f) => typeof f === 'string' && isAbsolute(f))) {
@@ -68,10 +68,19 @@ function postOf(value: unknown, now: number): PostEntry {
   if (Number.isNaN(at)) return { ok: false, reason: `time 不是有效的时间: ${time}` }
   const refusal = at === undefined ? undefined : timeRefusal(at, now, now)
   if (refusal) return { ok: false, reason: refusal }
+  if (kind === 'image' && coverPicture !== undefined) return { ok: false, reason: 'coverPicture 只用于视频发布' }
+  if (typeof coverPicture === 'string' && !isAbsolute(coverPicture)) return { ok: false, reason: 'coverPicture 必须是图片的绝对路径' }
   const paths = files as string[]
-  const shared = { title: String(title), content: String(content), ...(texts ? { platformTexts: texts as PlatformTexts } : {}) }
+  // the options as the publish screen's request carries them, only those the file gives
+  const options = Object.fromEntries(
+    Object.entries({ topics, platformTopics, visibility, coverPicture, bilibili }).filter(([, option]) => option !== undefined)
+  ) as PostOptions
+  const shared = { title: String(title), content: String(content), ...(texts ? { platformTexts: texts as PlatformTexts } : {}), ...options }
   const data: ImagePublishData | VideoPublishData =
     kind === 'image' ? { ...shared, images: paths, cover: paths[0] } : { ...shared, video: paths[0], cover: paths[0] }
+  if (!(kind === 'image' ? isImagePublishData(data) : isVideoPublishData(data))) {
+    return { ok: false, reason: 'topics、platformTopics、visibility、coverPicture 或 bilibili 的格式不正确' }
+  }
   const limit = limitProblem(kind, data)
   if (limit !== undefined) return { ok: false, reason: limit }
   return {

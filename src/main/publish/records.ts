@@ -114,6 +114,18 @@ export class PublishRecords {
         account.pressed = true
         this.changed(record)
       },
+      noted: (uuid, note) => {
+        const account = entry(uuid)
+        if (!account || account.notes?.includes(note)) return
+        account.notes = [...(account.notes ?? []), note]
+        this.changed(record)
+      },
+      options: (uuid, outcome) => {
+        const account = entry(uuid)
+        if (!account) return
+        account.options = { applied: [...outcome.applied], skipped: [...outcome.skipped] }
+        this.changed(record)
+      },
       waiting: (uuid, reason) => {
         const account = entry(uuid)
         if (!account) return

@@ -26,6 +26,16 @@ export const MAX_PATH_LENGTH = 4_096
  * is no photo a person posts, and a page that is handed one decodes it whole and may crash.
  */
 export const MAX_PICTURE_BYTES = 50 * 1024 * 1024
+/** Topics in one list (the shared one, or a platform's own); the platforms take from 3 to 10. */
+export const MAX_TOPICS = 10
+/** Characters of a topic name; the platforms' topic names are far shorter. */
+export const MAX_TOPIC_LENGTH = 30
+/** Bilibili's tags in one post, and the characters of one, as its submission page takes them. */
+export const MAX_TAGS = 10
+export const MAX_TAG_LENGTH = 20
+/** Characters of a Bilibili category name, and of a declaration as a platform lists it. */
+export const MAX_CATEGORY_LENGTH = 30
+export const MAX_DECLARATION_LENGTH = 30
 /** Failing files named in a reason; the rest are counted, so a reason stays short enough to read. */
 const NAMED_FILES = 3
 
@@ -35,6 +45,47 @@ export type PostData = ImagePublishData | VideoPublishData
 /** The files of a request that are read, each once, in the request's order. */
 export function requestFiles(data: PostData): string[] {
   return [...new Set('images' in data ? data.images : [data.video])]
+}
+
+/** A video post's own cover picture, read as a picture whatever the post's kind. */
+function coverPicture(data: PostData): string | undefined {
+  return 'video' in data ? data.coverPicture : undefined
+}
+
+/** Why a list of topics is refused, or undefined: a topic is a name alone, without '#' or spaces, as the pages take it. */
+function topicsProblem(topics: readonly string[] | undefined): string | undefined {
+  if (topics === undefined) return undefined
+  if (topics.length > MAX_TOPICS) return `话题过多：${topics.length} 个，最多 ${MAX_TOPICS} 个`
+  for (const topic of topics) {
+    if (topic.length === 0 || topic.length > MAX_TOPIC_LENGTH) return `话题「${topic.slice(0, MAX_TOPIC_LENGTH)}」长度不符：应为 1 到 ${MAX_TOPIC_LENGTH} 字`
+    if (/[#\s]/.test(topic)) return `话题「${topic}」不能包含 # 或空白`
+  }
+  return undefined
+}
+
+/** Why the post's options are refused, or undefined. */
+export function optionsProblem(data: PostData): string | undefined {
+  for (const topics of [data.topics, ...Object.values(data.platformTopics ?? {})]) {
+    const problem = topicsProblem(topics)
+    if (problem) return problem
+  }
+  const { category, tags } = data.bilibili ?? {}
+  if (category !== undefined && (category.length === 0 || category.length > MAX_CATEGORY_LENGTH)) {
+    return `分区名称长度不符：应为 1 到 ${MAX_CATEGORY_LENGTH} 字`
+  }
+  if (tags !== undefined) {
+    if (tags.length > MAX_TAGS) return `标签过多：${tags.length} 个，最多 ${MAX_TAGS} 个`
+    const bad = tags.find((tag) => tag.length === 0 || tag.length > MAX_TAG_LENGTH)
+    if (bad !== undefined) return `标签「${bad.slice(0, MAX_TAG_LENGTH)}」长度不符：应为 1 到 ${MAX_TAG_LENGTH} 字`
+  }
+  return undefined
+}
+
+/** Why an account's declaration default is refused, or undefined. */
+export function declarationProblem(declaration: string | undefined): string | undefined {
+  if (declaration === undefined) return undefined
+  if (declaration.length === 0 || declaration.length > MAX_DECLARATION_LENGTH) return `声明长度不符：应为 1 到 ${MAX_DECLARATION_LENGTH} 字`
+  return undefined
 }
 
 /** Why the request is above a limit, or undefined. */
@@ -51,7 +102,10 @@ export function limitProblem(kind: PostKind, data: PostData): string | undefined
     if (title > MAX_TITLE_LENGTH) return `标题过长：${title} 字，最多 ${MAX_TITLE_LENGTH} 字`
     if (content > MAX_CONTENT_LENGTH) return `${field}过长：${content} 字，最多 ${MAX_CONTENT_LENGTH} 字`
   }
-  const paths = [...('images' in data ? data.images : [data.video]), data.cover]
+  const options = optionsProblem(data)
+  if (options !== undefined) return options
+  const cover = coverPicture(data)
+  const paths = [...('images' in data ? data.images : [data.video]), data.cover, ...(cover === undefined ? [] : [cover])]
   const longest = Math.max(...paths.map((path) => path.length))
   if (longest > MAX_PATH_LENGTH) return `文件路径过长：${longest} 字，最多 ${MAX_PATH_LENGTH} 字`
   return undefined
@@ -115,7 +169,11 @@ export async function fileRefusal(kind: PostKind, path: string, files: LocalFile
 
 /** Every refused file of the request, in its order. */
 export async function fileRefusals(kind: PostKind, data: PostData, files: LocalFiles): Promise<FileRefusal[]> {
-  const verdicts = await Promise.all(requestFiles(data).map((path) => fileRefusal(kind, path, files)))
+  const cover = coverPicture(data)
+  const verdicts = await Promise.all([
+    ...requestFiles(data).map((path) => fileRefusal(kind, path, files)),
+    ...(cover === undefined ? [] : [fileRefusal('image', cover, files)])
+  ])
   return verdicts.filter((verdict): verdict is FileRefusal => verdict !== undefined)
 }
 

@@ -16,7 +16,7 @@ import {
   type Target,
   type WayName
 } from '../utils/locator'
-import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
+import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, PlatformRefusal, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
 import { FileAccessError, LocalFiles } from '../utils/localFiles'
 import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff } from './handOff'
@@ -24,6 +24,7 @@ import { promptIn, VERIFICATION_POLL, verificationScript } from './verification'
 import { CAP_ANSWER_FUNCTION, checkedAnswer, PageAnswerTooLarge } from '../utils/pageAnswer'
 import { isFingerprint } from '../utils/elementMemory'
 import { lookName, type ElementLooks } from './elementMemoryStore'
+import type { PostOptionsOutcome } from '../../interface/types'
 
 /**
  * The words the flows are written in: wait for a text, read the page text, set, fill, click,
@@ -234,6 +235,8 @@ export interface StepsDeps {
   creatorSignIn?: (signedIn: boolean) => void
   /** How this flow's elements looked when last found: each find is remembered, and recalled when no other way finds one. */
   memory?: ElementLooks
+  /** Told what became of the post's options on this page. */
+  options?: (outcome: PostOptionsOutcome) => void
 }
 
 /** The page's word that a press was not taken, and what the flow does about it before it presses again. */
@@ -272,6 +275,7 @@ export class Steps {
   private readonly page: FilePage
   private pressedOnce = false
   private readonly noted = new Set<string>()
+  private readonly notes = new Set<string>()
   private formChecked = false
   /** The page has shown the first text the flow waited for. */
   private shownOnce = false
@@ -572,6 +576,57 @@ export class Steps {
     const chain = targetChain(element)
     this.info(`点击: ${chain}`)
     return (await this.act(element, '点击', `点击 ${chain}`, clickOnceScript(this.locating(element)), unless)) !== null
+  }
+
+  /** Notes `note` in the account's log and record, once per turn. */
+  noteOnce(note: string): void {
+    if (this.notes.has(note)) return
+    this.notes.add(note)
+    this.info(note)
+    this.deps.noted?.(note)
+  }
+
+  /** Tells the account's record which of the post's options were applied and which skipped. */
+  optionsOutcome(outcome: PostOptionsOutcome): void {
+    this.deps.options?.(outcome)
+  }
+
+  /**
+   * Evaluates `script`, a located script for an element the post can do without, until it finds its
+   * element: the body's value, or null once none was found while the page was loaded for
+   * `MISSING_ELEMENT_BOUND`. A miss hands nothing to the user, and such an element, found by its
+   * words alone, says nothing of a changed page. A prompt over the page or a sign-in still counts.
+   */
+  async optional(step: string, detail: string, script: string): Promise<{ value: unknown } | null> {
+    return this.step(step, detail, async () => {
+      const { clock } = this.deps
+      let missingFor = 0
+      for (;;) {
+        const started = clock.now()
+        const answer = await this.page.executeJavaScript(script)
+        if (!isLocated(answer)) throw new Error(`页面脚本的结果不可读: ${JSON.stringify(answer)}`)
+        if (answer.way !== null) return { value: answer.value }
+        await this.checkSignInForm()
+        if (this.deps.handOff) await this.checkVerification()
+        if (missingFor >= MISSING_ELEMENT_BOUND) return null
+        await clock.sleep(MISSING_ELEMENT_POLL)
+        if (answer.readyState === 'complete') missingFor += clock.now() - started
+      }
+    })
+  }
+
+  /**
+   * The page refused to publish without what only its user can give: the turn waits for the user
+   * with the refusal's reason, as for a missing element, and goes on once they let it; without a
+   * way to the user, or when they give up, it fails with that reason.
+   */
+  async handOver(step: string, refusal: PlatformRefusal): Promise<void> {
+    let asked = false
+    await this.step(step, refusal.message, async () => {
+      if (asked) return
+      asked = true
+      throw refusal
+    })
   }
 
   /** Whether the flow has pressed publish (or its final confirm) on this view. */

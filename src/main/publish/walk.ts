@@ -1,5 +1,5 @@
 import { publishConcurrency } from '../../interface/publishConcurrency'
-import type { ImagePublishData, UserInfo, VideoPublishData } from '../../interface/types'
+import type { AccountPostDefaults, ImagePublishData, PostOptionsOutcome, UserInfo, VideoPublishData } from '../../interface/types'
 import type { PartitionView, ViewHost } from '../accounts/views'
 import type { Clock } from '../core/clock'
 import { accountLine, type Logger } from '../core/logger'
@@ -52,8 +52,10 @@ export interface WalkObserver {
   /** The account's flow is about to press publish for the first time. */
   pressed?(uuid: string): void
   ended(result: TurnResult): void
-  /** A note for the account's record: a changed page whose element a fallback found. */
+  /** A note for the account's record: a changed page whose element a fallback found, an option skipped. */
   noted?(uuid: string, note: string): void
+  /** Which of the post's options the account's flow applied and which it skipped. */
+  options?(uuid: string, outcome: PostOptionsOutcome): void
   /** The account's turn waits for its user at a step, for `reason`. */
   waiting?(uuid: string, reason: string): void
   /** The user let the waiting turn go on. */
@@ -97,6 +99,8 @@ export interface WalkDeps {
   handOffs?: HandOffPort
   /** How the flows' elements looked when last found; without it nothing is remembered. */
   memory?: ElementMemoryStore
+  /** The account's post defaults (its declaration) as they are when its turn starts; none when absent. */
+  postDefaults?(uuid: string): AccountPostDefaults
 }
 
 /**
@@ -216,6 +220,7 @@ export class Publisher {
         if (end === 'continue') observer?.resumed?.(uuid)
         return end
       })
+      const defaults = this.deps.postDefaults?.(uuid) ?? {}
       let status: FlowOutcome | undefined
       while (status === undefined) {
         const steps = new Steps({
@@ -229,12 +234,13 @@ export class Publisher {
           onPress,
           address: () => opened.getURL(),
           noted: (note) => observer?.noted?.(uuid, note),
+          options: (outcome) => observer?.options?.(uuid, outcome),
           handOff,
           creatorSignIn: (signedIn) => this.deps.creatorSignIn?.(uuid, signedIn),
           memory: this.deps.memory?.looks(account.platform, flow.page.path)
         })
         try {
-          status = await flow.run(steps, data)
+          status = await flow.run(steps, data, defaults)
         } catch (error) {
           if (!(error instanceof RestartFlow)) throw error
           log.info(line('重新登录后重新打开发布页'))

@@ -1,6 +1,6 @@
 /** Who may use which bridge channel, and what a well-formed payload looks like. */
 import type { MessageChannel, RequestChannel } from '../../interface/bridge'
-import { isImagePublishData, isOptional, isPlatformTexts, isScheduleRequest, isTextList, isVideoPublishData } from '../publish/postShape'
+import { isAccountPostDefaults, isImagePublishData, isOptional, isPlatformTexts, isScheduleRequest, isTextList, isVideoPublishData } from '../publish/postShape'
 
 export type BridgeChannel = MessageChannel | RequestChannel
 
@@ -88,6 +88,8 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
       return isText(first) && isText(second)
     case 'setPublishConcurrency':
       return isNumber(first)
+    case 'setPostDefaults':
+      return isText(first) && isAccountPostDefaults(second)
     case 'updateAccountViewBounds':
       return isRecord(first) && isNumber(first.x) && isNumber(first.y) && isNumber(first.width) && isNumber(first.height)
     case 'imagePublish':

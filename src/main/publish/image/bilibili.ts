@@ -1,11 +1,14 @@
 import type { ImageFlow } from '../flow'
 import type { FlowElement } from '../steps'
 import { pasteUnlessDropped } from './editorImages'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   settings: '发布设置',
-  success: '你的专栏已提交成功'
+  success: '你的专栏已提交成功',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -38,7 +41,7 @@ export const bilibiliImage: ImageFlow = {
   page: { site: 'bilibiliMember', path: '/york/read-editor?' },
   check: { ready: TEXT.settings, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.publishButton] },
 
-  async run(s, { title, content, images }) {
+  async run(s, { title, content, images, ...options }, defaults) {
     await s.waitFor(TEXT.settings)
     await s.pause(SETTLE_PAUSE)
     if (title) await s.set(ELEMENT.titleInput, title)
@@ -47,6 +50,7 @@ export const bilibiliImage: ImageFlow = {
     await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
     await pasteUnlessDropped(s, images, ELEMENT.bodyEditor, ELEMENT.bodyEditor)
     await s.pausePerImage(UPLOAD_PAUSE_PER_IMAGE, images)
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.bodyEditor }, options, defaults)
     await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }

@@ -1,6 +1,7 @@
 import type { ImageFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
 import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -8,7 +9,9 @@ const TEXT = {
   uploadHint: '为了更好的观看体验，推荐上传 9:16 的竖版图片',
   uploading: '取消上传',
   published: '全部作品',
-  unsettled: ['正在上传', '正在发布', '等待', '请稍后']
+  unsettled: ['正在上传', '正在发布', '等待', '请稍后'],
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, visibility: ['public', 'friends', 'private'] } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -52,7 +55,7 @@ export const douyinImage: ImageFlow = {
   page: { site: 'douyinCreator', path: '/creator-micro/content/post/image?media_type=image' },
   check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.uploadArea] },
 
-  async run(s, { title, content, images }) {
+  async run(s, { title, content, images, ...options }, defaults) {
     await s.waitFor(TEXT.description)
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
@@ -65,6 +68,7 @@ export const douyinImage: ImageFlow = {
     // the page shows the upload a moment after the drop; a read before that would take it as done
     await s.watchFor(TEXT.uploading, UPLOAD_SHOWN_BOUND, BUSY_READ_INTERVAL)
     await s.readUntil('图片上传', uploadBound(await totalSize(images)), BUSY_READ_INTERVAL, (text) => !text.includes(TEXT.uploading))
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.bodyEditor }, options, defaults)
     await s.pressOrThrow(ELEMENT.publishButton)
     await s.waitFor(TEXT.published, '等待发布结果')
     await settleWorks(s, TEXT.unsettled)

@@ -2,13 +2,16 @@ import type { ImageFlow } from '../flow'
 import { publishUntilListed } from '../kuaishouPublish'
 import type { FlowElement } from '../steps'
 import { kuaishouDescription } from '../texts'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   uploadPrompt: '拖拽图片到此或点击上传',
   description: '作品描述',
   uploadNotice: '请在图片上传完成后再点击发布',
-  published: '全部作品'
+  published: '全部作品',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, visibility: ['public', 'friends', 'private'], declaration: { kind: 'checkbox' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -47,11 +50,12 @@ export const kuaishouImage: ImageFlow = {
   page: { site: 'kuaishouCreator', path: '/article/publish/video?tabType=2' },
   check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
-  async run(s, { title, content, images }) {
+  async run(s, { title, content, images, ...options }, defaults) {
     await s.waitFor(TEXT.uploadPrompt)
     await s.dropImages(images, ELEMENT.uploadArea)
     await s.waitFor(TEXT.description, '填写正文')
     await s.fill(ELEMENT.descriptionEditor, kuaishouDescription(title, content))
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.descriptionEditor }, options, defaults)
     await publishUntilListed(s, TEXT, ELEMENT, images)
     return 'confirmed'
   }

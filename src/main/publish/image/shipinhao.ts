@@ -1,6 +1,7 @@
 import type { ImageFlow } from '../flow'
 import { PAGE_TEXT_INTERVAL } from '../../utils/injectNormal'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -9,7 +10,9 @@ const TEXT = {
   description: '图文描述',
   uploadHint: '发布图片动态，可上传最多18张图片，单张不超过20MB，支持常见图片格式。',
   published: '已发表',
-  uploading: '上传中'
+  uploading: '上传中',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, declaration: { kind: 'checkbox', labels: ['声明原创'] } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -47,7 +50,7 @@ export const shipinhaoImage: ImageFlow = {
   check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.descriptionEditor, ELEMENT.uploadArea, ELEMENT.publishButton] },
   frames: true,
 
-  async run(s, { title, content, images }) {
+  async run(s, { title, content, images, ...options }, defaults) {
     await s.waitFor(TEXT.initialising)
     await s.readUntil('页面初始化', INIT_BOUND, INIT_POLL, (text) => !text.includes(TEXT.initialising))
     if (title) {
@@ -64,6 +67,7 @@ export const shipinhaoImage: ImageFlow = {
     }
     // The button takes the post once the images are up: the loop waits as long as an upload may take,
     // and a press while the page still shows one uploading is refused.
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.descriptionEditor, frames: true }, options, defaults)
     await s.pressUntilShown('发布', uploadBound(await totalSize(images)), ELEMENT.publishButton, TEXT.published, [{ text: TEXT.uploading }])
     return 'confirmed'
   }

@@ -1,5 +1,6 @@
 import type { ImageFlow } from '../flow'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -7,7 +8,9 @@ const TEXT = {
   coverSuggestion: '获取封面建议',
   coverDisabled: 'disabled',
   busy: '请稍后',
-  success: '发布成功'
+  success: '发布成功',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, visibility: ['public', 'private'], declaration: { kind: 'checkbox' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -55,7 +58,7 @@ export const xiaohongshuImage: ImageFlow = {
   page: { site: 'xiaohongshuCreator', path: '/publish/publish?source=official&from=tab_switch&target=image' },
   check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
-  async run(s, { title, content, images }) {
+  async run(s, { title, content, images, ...options }, defaults) {
     await s.waitFor(TEXT.uploadPrompt)
     await s.dropImages(images, ELEMENT.uploadArea)
     await s.waitFor(TEXT.coverSuggestion, '上传图片')
@@ -69,6 +72,7 @@ export const xiaohongshuImage: ImageFlow = {
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
     // "请稍后" is the page refusing the press while it is still busy with the pictures.
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.bodyEditor }, options, defaults)
     await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success, [{ text: TEXT.busy }])
     return 'confirmed'
   }

@@ -1,6 +1,7 @@
 import type { ImageFlow } from '../flow'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
 import { pasteUnlessDropped } from './editorImages'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -9,7 +10,9 @@ const TEXT = {
   cover: '设置封面',
   coverPicker: '请从正文图片中选择一张作为封面图',
   crop: '图片裁剪',
-  success: '发布成功'
+  success: '发布成功',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '#' }, visibility: ['public', 'friends', 'private'] } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -75,7 +78,7 @@ export const xinlangweiboImage: ImageFlow = {
   page: { site: 'weiboArticle', path: '/article/v5/editor#/draft' },
   check: { ready: TEXT.ready, elements: [ELEMENT.editorOpener] },
 
-  async run(s, { title, content, images }) {
+  async run(s, { title, content, images, ...options }, defaults) {
     await s.waitFor(TEXT.ready)
     await s.loop('打开编辑器', EDITOR_OPENING_BOUND, async (pass) => {
       // the opener may be gone once it has been clicked, while the editor is still on its way
@@ -102,6 +105,7 @@ export const xinlangweiboImage: ImageFlow = {
       await s.waitFor(TEXT.crop, '选择封面')
       await s.click(ELEMENT.cropConfirm)
     }
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.bodyParagraph }, options, defaults)
     await s.press(ELEMENT.publishButton)
     // The grace time is spent reading the page: its success text, when it shows, confirms the post.
     return (await s.watchFor(TEXT.success, SEND_GRACE, SUCCESS_POLL)) ? 'confirmed' : 'submitted'

@@ -2,11 +2,14 @@ import type { ImageFlow } from '../flow'
 import type { FlowElement } from '../steps'
 import { zhihuText } from '../texts'
 import { pasteUnlessDropped } from './editorImages'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   ready: '创作助手',
-  success: '发布成功'
+  success: '发布成功',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -41,7 +44,7 @@ export const zhihuImage: ImageFlow = {
   page: { site: 'zhihuColumn', path: '/write' },
   check: { ready: TEXT.ready, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.publishButton] },
 
-  async run(s, { title, content, images }) {
+  async run(s, { title, content, images, ...options }, defaults) {
     await s.waitFor(TEXT.ready)
     if (title) {
       await s.set(ELEMENT.titleInput, zhihuText(title))
@@ -55,6 +58,7 @@ export const zhihuImage: ImageFlow = {
     await s.pausePerImage(DROP_PAUSE_PER_IMAGE, images)
     await pasteUnlessDropped(s, images, ELEMENT.bodyEditor, ELEMENT.bodyEditor)
     await s.pausePerImage(UPLOAD_PAUSE_PER_IMAGE, images)
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.bodyEditor }, options, defaults)
     await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }

@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { applyPostOptions, handedOverRefusal, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -9,7 +10,11 @@ const TEXT = {
   description: '简介',
   submit: '立即投稿',
   coverMissing: '请先上传封面',
-  submitted: '再投一个'
+  /** The page refuses a submission without a tag. */
+  tagRequired: { text: '请添加标签', reason: '平台要求添加标签' },
+  submitted: '再投一个',
+  /** The post options as this page shows them. */
+  options: { visibility: ['public', 'private'], declaration: { kind: 'radio' }, cover: { opener: '封面', exact: '选择封面', upload: '上传封面', confirm: '确定', cancel: '取消' }, bilibili: { category: '分区', tags: '标签' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -52,7 +57,7 @@ export const bilibiliVideo: VideoFlow = {
   page: { site: 'bilibiliMember', path: '/platform/upload/video/frame' },
   check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
-  async run(s, { title, content, video }) {
+  async run(s, { title, content, video, ...options }, defaults) {
     await s.waitFor(TEXT.uploadPrompt)
     await s.dropVideo(video, ELEMENT.uploadArea)
     await s.readUntil('视频上传', uploadBound(await totalSize([video])), UPLOAD_POLL, (text) => text.includes(TEXT.uploaded))
@@ -64,9 +69,14 @@ export const bilibiliVideo: VideoFlow = {
       await s.waitFor(TEXT.description, '填写正文')
       await s.fill(ELEMENT.descriptionEditor, content)
     }
+    await applyPostOptions(s, { words: TEXT.options }, options, defaults)
     await s.waitForTextOf(ELEMENT.submitControl, TEXT.submit, '点击发布')
     // The page refuses a submission while it has no cover yet; it makes one from the video.
-    await s.pressUntilShown('投稿', SUBMIT_LOOP_BOUND, ELEMENT.submitControl, TEXT.submitted, [{ text: TEXT.coverMissing }])
+    await s.pressUntilShown('投稿', SUBMIT_LOOP_BOUND, ELEMENT.submitControl, TEXT.submitted, [
+      { text: TEXT.coverMissing },
+      // only its user can say which tags the video gets
+      handedOverRefusal(s, TEXT.tagRequired, '点击发布')
+    ])
     return 'confirmed'
   }
 }

@@ -1,6 +1,7 @@
 import type { VideoFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { applyPostOptions, untilPublishedOrHandedOver, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -10,7 +11,11 @@ const TEXT = {
   coverSetting: '封面设置中',
   coverChecked: '封面效果检测通过',
   published: '全部作品',
-  unsettled: ['正在上传', '正在发布', '等待', '请稍后']
+  /** The page refuses to publish while no 自主声明 is chosen. */
+  declarationRequired: { text: '请选择自主声明', reason: '平台要求选择自主声明' },
+  unsettled: ['正在上传', '正在发布', '等待', '请稍后'],
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, visibility: ['public', 'friends', 'private'], declaration: { kind: 'dialog', opener: '自主声明', confirm: '确定' }, cover: { opener: '封面', exact: '选择封面', upload: '上传封面', confirm: '确定', cancel: '取消' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -67,7 +72,7 @@ export const douyinVideo: VideoFlow = {
   page: { site: 'douyinCreator', path: '/creator-micro/content/post/video?enter_from=publish_page' },
   check: { ready: TEXT.description, elements: [ELEMENT.titleInput, ELEMENT.bodyEditor, ELEMENT.fileInput] },
 
-  async run(s, { title, content, video }) {
+  async run(s, { title, content, video, ...options }, defaults) {
     await s.waitFor(TEXT.description)
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
@@ -81,7 +86,11 @@ export const douyinVideo: VideoFlow = {
     await s.inlineAt('选择封面', ELEMENT.firstCover, COVER_BODY)
     await s.waitFor(TEXT.coverSetting, '选择封面')
     await s.waitFor(TEXT.coverChecked, '选择封面')
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.bodyEditor }, options, defaults)
     await s.pressOrThrow(ELEMENT.publishButton)
+    await untilPublishedOrHandedOver(s, { shown: TEXT.published, required: TEXT.declarationRequired, step: '点击发布' }, () =>
+      s.pressOrThrow(ELEMENT.publishButton, TEXT.published)
+    )
     await s.waitFor(TEXT.published, '等待发布结果')
     await settleWorks(s, TEXT.unsettled)
     return 'confirmed'

@@ -2,13 +2,16 @@ import type { VideoFlow } from '../flow'
 import { publishUntilListed } from '../kuaishouPublish'
 import type { FlowElement } from '../steps'
 import { kuaishouDescription } from '../texts'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
   uploadPrompt: '拖拽视频到此或点击上传',
   description: '作品描述',
   uploadNotice: '请在视频上传完成后再点击发布',
-  published: '全部作品'
+  published: '全部作品',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, visibility: ['public', 'friends', 'private'], declaration: { kind: 'checkbox' }, cover: { opener: '封面', exact: '选择封面', upload: '上传封面', confirm: '确定', cancel: '取消' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -47,11 +50,12 @@ export const kuaishouVideo: VideoFlow = {
   page: { site: 'kuaishouCreator', path: '/article/publish/video?tabType=1' },
   check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
-  async run(s, { title, content, video }) {
+  async run(s, { title, content, video, ...options }, defaults) {
     await s.waitFor(TEXT.uploadPrompt)
     await s.dropVideo(video, ELEMENT.uploadArea)
     await s.waitFor(TEXT.description, '填写正文')
     await s.fill(ELEMENT.descriptionEditor, kuaishouDescription(title, content))
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.descriptionEditor }, options, defaults)
     await publishUntilListed(s, TEXT, ELEMENT, [video])
     return 'confirmed'
   }

@@ -2,6 +2,7 @@ import type { VideoFlow } from '../flow'
 import { PAGE_TEXT_INTERVAL } from '../../utils/injectNormal'
 import { StepFailure, totalSize, uploadBound, type FlowElement, type Steps } from '../steps'
 import { shipinhaoShortTitle } from '../texts'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -10,7 +11,9 @@ const TEXT = {
   uploadHint: '上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式',
   published: '已发表',
   networkError: '网络出错，请重新上传',
-  uploading: '上传中'
+  uploading: '上传中',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, declaration: { kind: 'checkbox', labels: ['声明原创'] } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -62,7 +65,7 @@ export const shipinhaoVideo: VideoFlow = {
   check: { ready: TEXT.description, elements: [ELEMENT.shortTitleInput, ELEMENT.descriptionEditor, ELEMENT.uploadArea, ELEMENT.publishButton] },
   frames: true,
 
-  async run(s, { title, content, video }) {
+  async run(s, { title, content, video, ...options }, defaults) {
     await s.waitFor(TEXT.initialising)
     await s.readUntil('页面初始化', INIT_BOUND, INIT_POLL, (text) => !text.includes(TEXT.initialising))
     await s.waitFor(TEXT.description)
@@ -82,6 +85,7 @@ export const shipinhaoVideo: VideoFlow = {
       uploads++
     }
     // Every upload may take as long as an upload may take; a press during one is refused.
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.descriptionEditor, frames: true }, options, defaults)
     await s.pressUntilShown('发布', uploadBound(await totalSize([video])) * UPLOAD_ATTEMPTS, ELEMENT.publishButton, TEXT.published, [
       { text: TEXT.networkError, answer: uploadAgain },
       { text: TEXT.uploading }

@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -7,7 +8,9 @@ const TEXT = {
   uploadStarted: '取消上传',
   uploading: '上传中',
   publish: '发布',
-  success: '发布成功'
+  success: '发布成功',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, visibility: ['public', 'private'], declaration: { kind: 'checkbox' }, cover: { opener: '封面', exact: '选择封面', upload: '上传封面', confirm: '确定', cancel: '取消' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -49,7 +52,7 @@ export const xiaohongshuVideo: VideoFlow = {
   page: { site: 'xiaohongshuCreator', path: '/publish/publish?source=official&from=tab_switch' },
   check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
 
-  async run(s, { title, content, video }) {
+  async run(s, { title, content, video, ...options }, defaults) {
     await s.waitFor(TEXT.uploadPrompt)
     await s.dropVideo(video, ELEMENT.uploadArea)
     await s.waitFor(TEXT.uploadStarted, '上传视频')
@@ -57,6 +60,7 @@ export const xiaohongshuVideo: VideoFlow = {
     if (title) await s.set(ELEMENT.titleInput, title)
     if (content) await s.fill(ELEMENT.bodyEditor, content)
     await s.waitForTextOf(ELEMENT.publishButton, TEXT.publish, '点击发布')
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.bodyEditor }, options, defaults)
     await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }

@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -10,7 +11,9 @@ const TEXT = {
   title: '标题',
   content: '设置微博内容',
   type: '类型',
-  publish: '发布'
+  publish: '发布',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '#' }, visibility: ['public', 'friends', 'private'] } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -58,7 +61,7 @@ export const xinlangweiboVideo: VideoFlow = {
   check: { ready: TEXT.uploadAdvice, elements: [ELEMENT.uploadArea] },
   devTools: true,
 
-  async run(s, { title, content, video }) {
+  async run(s, { title, content, video, ...options }, defaults) {
     await s.waitFor(TEXT.uploadPrompt)
     await s.waitFor(TEXT.uploadAdvice)
     await s.dropVideo(video, ELEMENT.uploadArea)
@@ -75,6 +78,7 @@ export const xinlangweiboVideo: VideoFlow = {
     await s.waitFor(TEXT.type, '选择类型')
     await s.click(ELEMENT.firstTypeOption)
     await s.waitForTextOf(ELEMENT.publishButton, TEXT.publish, '点击发布')
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.contentTextArea }, options, defaults)
     await s.press(ELEMENT.publishButton)
     await s.pause(SEND_GRACE)
     return 'submitted'

@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
 import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
 const TEXT = {
@@ -8,7 +9,9 @@ const TEXT = {
   failed: '上传失败',
   uploaded: '上传成功',
   form: '标题与介绍',
-  success: '发布成功'
+  success: '发布成功',
+  /** The post options as this page shows them. */
+  options: { topics: { closing: '' }, cover: { opener: '封面', exact: '选择封面', upload: '上传封面', confirm: '确定', cancel: '取消' } } satisfies OptionWords
 }
 
 const SELECTOR = {
@@ -47,7 +50,7 @@ export const zhihuVideo: VideoFlow = {
   check: { ready: TEXT.uploadPrompt, elements: [ELEMENT.uploadArea] },
   devTools: true,
 
-  async run(s, { title, content, video }) {
+  async run(s, { title, content, video, ...options }, defaults) {
     await s.waitFor(TEXT.uploadPrompt)
     await s.dropVideo(video, ELEMENT.uploadArea)
     await s.loop('视频上传', uploadBound(await totalSize([video])), async () => {
@@ -68,6 +71,7 @@ export const zhihuVideo: VideoFlow = {
     await s.pause(FIELD_PAUSE)
     await s.fill(ELEMENT.descriptionEditor, content)
     await s.pause(FIELD_PAUSE)
+    await applyPostOptions(s, { words: TEXT.options, editor: ELEMENT.descriptionEditor }, options, defaults)
     await s.pressUntilShown('发布', PUBLISH_LOOP_BOUND, ELEMENT.publishButton, TEXT.success)
     return 'confirmed'
   }
