@@ -3,6 +3,7 @@
  * Channel names are the keys of these maps; shell, preload and panel all use them.
  */
 import type {
+  AccountPostDefaults,
   AppData,
   ImagePublishData,
   LocalFileState,
@@ -102,6 +103,10 @@ export interface BridgeRequests {
   getPublishConcurrency: { args: []; reply: number }
   /** Keeps the setting for the walks from now on; replies with it as kept (whole, within its range). */
   setPublishConcurrency: { args: [count: number]; reply: number }
+  /** Each account's post defaults (its declaration), by account uuid. */
+  getPostDefaults: { args: []; reply: Record<string, AccountPostDefaults> }
+  /** Keeps an account's post defaults, replacing those kept before; refused with the reason when they cannot be kept. */
+  setPostDefaults: { args: [uuid: string, defaults: AccountPostDefaults]; reply: { saved: boolean; reason?: string } }
 }
 
 /** Shell to the main window's page. */
@@ -157,6 +162,8 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'checkPublishPages',
   'getPublishConcurrency',
   'setPublishConcurrency',
+  'getPostDefaults',
+  'setPostDefaults',
   'getHandOffs',
   'chooseHandOff',
   'showHandOff',
@@ -221,6 +228,8 @@ export interface KestruneApi {
   publishMissedPost(id: string): Promise<RepublishReply>
   getPublishConcurrency(): Promise<number>
   setPublishConcurrency(count: number): Promise<number>
+  getPostDefaults(): Promise<Record<string, AccountPostDefaults>>
+  setPostDefaults(uuid: string, defaults: AccountPostDefaults): Promise<{ saved: boolean; reason?: string }>
   onUpdateAppData(handler: NotificationHandler<'updateAppData'>): void
   onRequestAccountViewBounds(handler: NotificationHandler<'requestAccountViewBounds'>): void
   onUpdateUrl(handler: NotificationHandler<'updateUrl'>): void

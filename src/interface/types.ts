@@ -83,22 +83,49 @@ export interface PostChoices {
   platformTexts?: PlatformTexts
 }
 
-export interface ImagePublishData extends PostChoices {
+export type PostVisibility = 'public' | 'friends' | 'private'
+/** The words each visibility is shown with on the platforms' pages. */
+export const VISIBILITY_LABELS: Record<PostVisibility, string> = { public: '公开', friends: '好友可见', private: '仅自己可见' }
+export interface PostOptions {
+  /** Topic names without the leading '#', for every platform. */
+  topics?: string[]
+  /** A platform's own topics, replacing the shared ones there. */
+  platformTopics?: Partial<Record<PlatformKey, string[]>>
+  visibility?: PostVisibility
+  /** Video posts: a picture (local path) for the cover; without it the platform's first suggestion, as today. */
+  coverPicture?: string
+  /** Bilibili video posts: the category (分区) by its name as the page lists it, and the tags. */
+  bilibili?: { category?: string; tags?: string[] }
+}
+
+export interface ImagePublishData extends PostChoices, Omit<PostOptions, 'coverPicture'> {
   title: string
   content: string
   images: string[]
   cover: string
 }
 
-export interface VideoPublishData extends PostChoices {
+export interface VideoPublishData extends PostChoices, PostOptions {
   title: string
   content: string
   video: string
   cover: string
 }
 
+/** Per-account defaults kept in config.json (member `postDefaults`, keyed by account uuid). */
+export interface AccountPostDefaults {
+  /** The declaration as the platform lists it: '原创', or one of 自主声明's kinds. */
+  declaration?: string
+}
+
+/** What became of a post's options on one account, in plain words ("话题「旅行」", "仅自己可见", "封面"). */
+export interface PostOptionsOutcome {
+  applied: string[]
+  skipped: string[]
+}
+
 /** The post being composed on the publish screen, kept across screen changes and restarts. */
-export interface PublishDraft {
+export interface PublishDraft extends PostOptions {
   kind: PublishKind
   title: string
   content: string
@@ -174,6 +201,8 @@ export interface AccountPublishRecord {
   pressed?: boolean
   /** The publishing view's picture, when one was taken. */
   shot?: PageShotRecord
+  /** The post's options on this account: which were applied, which skipped; absent when it had none. */
+  options?: PostOptionsOutcome
 }
 
 export type PublishRecordState = 'running' | 'finished' | 'interrupted'
