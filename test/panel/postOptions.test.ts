@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { PublishDraft } from '../../src/interface/types'
+import type { AppData, PublishDraft, PublishRecord } from '../../src/interface/types'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
 import { USER, account, appData } from './fixtures'
 
@@ -253,5 +253,84 @@ describe('更多设置 in the draft', () => {
     await page.locator('.workspace[data-kind="video"]').waitFor()
     await expect(toggle(page).textContent()).resolves.toContain('话题 1 个、分平台话题、好友可见、自选封面、分区 游戏、标签 1 个')
     expect(await send(panel, 'video')).toMatchObject(kept)
+  })
+})
+
+async function openManager(data: AppData, options: OpenPanelOptions = {}): Promise<PanelPage> {
+  const panel = await suite.open({ ...options, replies: { getUserInfo: USER, getAppData: data, ...options.replies } })
+  await panel.page.locator('.dashboard').waitFor()
+  await panel.page.locator('.menu .el-menu-item', { hasText: '账号管理' }).click()
+  await panel.page.locator('.browser-simulator .list-header').waitFor()
+  return panel
+}
+
+const row = (page: Page, uuid: string) => page.locator(`.account-row[data-uuid="${uuid}"]`)
+
+describe('an account\'s post defaults in the account manager', () => {
+  const kuaishou = account('k1', 'kuaishou', true, { userName: '快手号' })
+
+  it('offers the declarations of the account\'s platform, shows the one kept and saves the choice', async () => {
+    const panel = await openManager(appData(douyin, kuaishou, zhihu), { replies: { getPostDefaults: { d1: { declaration: '取材网络' } } } })
+    const { page } = panel
+    // Zhihu's pages have no declaration
+    await expect(row(page, 'z1').getByRole('button', { name: '发布默认设置', includeHidden: true }).count()).resolves.toBe(0)
+    await row(page, 'd1').click()
+    await row(page, 'd1').getByRole('button', { name: '发布默认设置' }).click()
+    const dialog = page.getByRole('dialog', { name: '抖音主号 的发布默认设置' })
+    await dialog.waitFor()
+    // no account view may cover the dialog; the row's own selection stays
+    await expect(panel.callsOf('selectUser').then((calls) => calls.map((c) => c.args[0]))).resolves.toEqual(['d1', ''])
+    await expect(dialog.locator('.el-radio').allTextContents()).resolves.toEqual(['不声明', '内容由AI生成', '虚构演绎，仅供娱乐', '取材网络', '个人观点，仅供参考'])
+    await expect(dialog.locator('.el-radio.is-checked').textContent()).resolves.toBe('取材网络')
+    await expect(dialog.locator('.defaults-note').textContent()).resolves.toContain('只用于视频')
+    await dialog.locator('.el-radio', { hasText: '个人观点，仅供参考' }).click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.locator('.el-message--success', { hasText: '发布默认设置已保存' }).waitFor()
+    await expect(panel.callsOf('setPostDefaults').then((calls) => calls.map((c) => c.args))).resolves.toEqual([['d1', { declaration: '个人观点，仅供参考' }]])
+    await expect(panel.callsOf('selectUser').then((calls) => calls.map((c) => c.args[0]))).resolves.toEqual(['d1', '', 'd1'])
+
+    // 不声明 keeps no declaration; the shell's refusal is told and the dialog stays
+    await panel.setReply('setPostDefaults', { saved: false, reason: '声明过长' })
+    await row(page, 'k1').hover()
+    await row(page, 'k1').getByRole('button', { name: '发布默认设置' }).click()
+    const other = page.getByRole('dialog', { name: '快手号 的发布默认设置' })
+    await expect(other.locator('.el-radio').allTextContents()).resolves.toEqual(['不声明', '原创'])
+    await expect(other.locator('.el-radio.is-checked').textContent()).resolves.toBe('不声明')
+    await other.getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-message--error', { hasText: '未能保存：声明过长' }).waitFor()
+    await expect(other.isVisible()).resolves.toBe(true)
+    expect((await panel.callsOf('setPostDefaults')).at(-1)!.args).toEqual(['k1', {}])
+  })
+})
+
+describe('the options in 发布记录', () => {
+  it('shows per account which options were applied and which were not, and nothing for an account without any', async () => {
+    const record: PublishRecord = {
+      id: 'r1',
+      kind: 'video',
+      time: 1_800_000_000_000,
+      title: '带话题的视频',
+      state: 'finished',
+      data: { title: '带话题的视频', content: '正文', video: '/v.mp4', cover: '/v.mp4', topics: ['旅行', '美食'], visibility: 'friends' },
+      accounts: [
+        {
+          uuid: 'd1',
+          platform: 'douyin',
+          userName: '抖音主号',
+          state: 'confirmed',
+          options: { applied: ['话题「旅行」', '好友可见'], skipped: ['话题「美食」未找到，已跳过'] }
+        },
+        { uuid: 'x1', platform: 'xiaohongshu', userName: '小红书', state: 'confirmed', options: { applied: ['话题「旅行」', '话题「美食」'], skipped: [] } },
+        { uuid: 'z1', platform: 'zhihu', userName: '知乎号', state: 'confirmed' }
+      ]
+    }
+    const { page } = await openManager(appData(douyin, xiaohongshu, zhihu), { replies: { getPublishRecords: [record] } })
+    await page.locator('.history-button').click()
+    const dialog = page.getByRole('dialog', { name: '发布记录' })
+    const outcome = (uuid: string) => dialog.locator(`.record-account[data-uuid="${uuid}"] .options-outcome`)
+    await expect(outcome('d1').locator('span').allTextContents()).resolves.toEqual(['已应用：话题「旅行」、好友可见', '未应用：话题「美食」未找到，已跳过'])
+    await expect(outcome('x1').locator('span').allTextContents()).resolves.toEqual(['已应用：话题「旅行」、话题「美食」'])
+    await expect(outcome('z1').count()).resolves.toBe(0)
   })
 })
