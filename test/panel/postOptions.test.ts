@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { AppData, PublishDraft, PublishRecord } from '../../src/interface/types'
+import type { AppData, PublishDraft, PublishRecord, ScheduledPost } from '../../src/interface/types'
 import { panelSuite, type OpenPanelOptions, type PanelPage } from '../helpers/panel'
 import { USER, account, appData } from './fixtures'
 
@@ -219,6 +219,26 @@ describe('更多设置 on the publish screen', () => {
     await page.getByLabel('哔哩哔哩分区').selectOption('知识')
     await addNames(option(page, 'tags'), '教程')
     expect(await send(panel, 'video')).toMatchObject({ bilibili: { category: '知识', tags: ['教程'] } })
+  })
+})
+
+describe('更多设置 in a scheduled post', () => {
+  it('holds the options set with the post, and clears them with the form', async () => {
+    const data = { title: '标题', content: '正文', images: ['/a.png'], cover: '/a.png' }
+    const post: ScheduledPost = { id: 'p1', kind: 'image', data, at: '2099-01-01T00:00:00.000Z', state: 'waiting' }
+    const panel = await openPublish(appData(douyin), { replies: { schedulePost: { scheduled: true, post } } })
+    const { page } = panel
+    await compose(page, 'image')
+    await toggle(page).click()
+    await addNames(option(page, 'topics'), '旅行')
+    await visibility(page, '仅自己可见').click()
+    await page.locator('button.schedule-button').click()
+    // the time the picker suggests is ahead, so it is taken as it stands
+    await page.locator('button.confirm-schedule').click()
+    await page.locator('.el-message--success', { hasText: '已加入定时发布' }).waitFor()
+    const [call] = await panel.callsOf('schedulePost')
+    expect(call.args[0]).toMatchObject({ kind: 'image', data: { title: '标题', topics: ['旅行'], visibility: 'private' } })
+    await expect(names(option(page, 'topics'))).resolves.toEqual([])
   })
 })
 
