@@ -125,7 +125,7 @@ export interface PostOptionsOutcome {
 }
 
 /** The post being composed on the publish screen, kept across screen changes and restarts. */
-export interface PublishDraft {
+export interface PublishDraft extends PostOptions {
   kind: PublishKind
   title: string
   content: string

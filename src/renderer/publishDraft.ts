@@ -8,6 +8,7 @@ import type { PlatformKey, PlatformText, PlatformTexts, PublishDraft } from '../
 import { CONTENT_MAX_LENGTH, TITLE_MAX_LENGTH, draftOf, isKept, restoredMedia, type Media, type PostKind, type PublishForm } from './publishForm'
 import { heldFile, heldPath } from './heldFiles'
 import { cutToChars } from './textCount'
+import { draftOptions, hasOptions, restoredOptions, type PostOptionsForm } from './postOptions'
 
 export interface DraftState {
   activeType: Ref<PostKind | undefined>
@@ -15,6 +16,8 @@ export interface DraftState {
   /** The accounts the user chose; undefined while the screen's default choice stands. */
   choice: Ref<string[] | undefined>
   platformTexts: PlatformTexts
+  /** Topics, visibility, the cover and Bilibili's settings, kept with the draft. */
+  postOptions: Ref<PostOptionsForm>
   /** Makes a restored File showable. */
   show(file: File): void
 }
@@ -23,7 +26,9 @@ const mediaPath = (media: Media): string => (isKept(media) ? media.path : heldPa
 
 /** An emptied draft brings back nothing, not even its kind: the screen then starts as it always has. */
 function isFilled(draft: PublishDraft): boolean {
-  return Boolean(draft.title || draft.content || draft.images.length > 0 || draft.video !== undefined || Object.keys(draft.platformTexts).length > 0)
+  return Boolean(
+    draft.title || draft.content || draft.images.length > 0 || draft.video !== undefined || Object.keys(draft.platformTexts).length > 0 || hasOptions(restoredOptions(draft))
+  )
 }
 
 const DRAFT_NOT_KEPT = '草稿未能保存：'
@@ -36,7 +41,7 @@ function cutText(text: PlatformText): PlatformText {
 }
 
 export function usePublishDraft(state: DraftState): { read(): Promise<void>; skipNextKeep(): void } {
-  const { activeType, form, choice, platformTexts } = state
+  const { activeType, form, choice, platformTexts, postOptions } = state
   /** Nothing is kept before the kept draft has been read back, so that an empty start cannot replace it. */
   const read = ref(false)
   /** The shell clears the kept draft when it takes a request; the empty form after a send is not kept again. */
@@ -55,6 +60,7 @@ export function usePublishDraft(state: DraftState): { read(): Promise<void>; ski
     form.video = draft.video === undefined ? undefined : media[draft.images.length]
     choice.value = draft.accounts
     for (const [key, text] of Object.entries(draft.platformTexts) as [PlatformKey, PlatformText][]) platformTexts[key] = cutText(text)
+    postOptions.value = restoredOptions(draft)
   }
 
   /** The shell's last reason for not keeping the draft, told once until a draft is kept again. */
@@ -67,7 +73,7 @@ export function usePublishDraft(state: DraftState): { read(): Promise<void>; ski
       return
     }
     try {
-      const reply = await window.api.saveDraft(draftOf(activeType.value, form, mediaPath, choice.value, platformTexts))
+      const reply = await window.api.saveDraft({ ...draftOf(activeType.value, form, mediaPath, choice.value, platformTexts), ...draftOptions(postOptions.value) })
       if (reply.saved) refusal = undefined
       else if (reply.reason !== refusal) {
         refusal = reply.reason
@@ -78,7 +84,7 @@ export function usePublishDraft(state: DraftState): { read(): Promise<void>; ski
     }
   }
 
-  watch([activeType, form, choice, platformTexts], () => void keep(), { deep: true })
+  watch([activeType, form, choice, platformTexts, postOptions], () => void keep(), { deep: true })
 
   return {
     async read() {

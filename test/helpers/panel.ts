@@ -238,6 +238,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     checkPublishPages: (...args: unknown[]) => invoke('checkPublishPages', args),
     getPublishConcurrency: (...args: unknown[]) => invoke('getPublishConcurrency', args),
     setPublishConcurrency: (...args: unknown[]) => invoke('setPublishConcurrency', args),
+    getPostDefaults: (...args: unknown[]) => invoke('getPostDefaults', args),
+    setPostDefaults: (...args: unknown[]) => invoke('setPostDefaults', args),
     getHandOffs: (...args: unknown[]) => invoke('getHandOffs', args),
     chooseHandOff: (...args: unknown[]) => invoke('chooseHandOff', args),
     showHandOff: (...args: unknown[]) => invoke('showHandOff', args),
@@ -313,7 +315,7 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options.context })
   await options.beforeLoad?.(context)
   await context.addInitScript(installFakeBridge, {
-    // an empty history and schedule, publish requests taken, drafts kept and none kept before, unless the test gives another answer
+    // an empty history and schedule, publish requests taken, drafts and post defaults kept and none kept before, unless the test gives another answer
     replies: {
       getPublishRecords: [],
       getScheduledPosts: [],
@@ -322,6 +324,8 @@ export async function openPanel(browser: Browser, server: PanelServer, options: 
       saveDraft: { saved: true },
       getDraft: null,
       getPublishConcurrency: 1,
+      getPostDefaults: {},
+      setPostDefaults: { saved: true },
       ...options.replies
     },
     held: options.held ?? [],

@@ -47,7 +47,9 @@ describe('the publish draft', () => {
       ['description', { ...DRAFT, kind: 'video', content: long(MAX_CONTENT_LENGTH) }, `描述过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
       ['a platform\'s text', { ...DRAFT, platformTexts: { zhihu: { content: long(MAX_CONTENT_LENGTH) } } }, `正文过长：${MAX_CONTENT_LENGTH + 1} 字，最多 ${MAX_CONTENT_LENGTH} 字`],
       ['a picture\'s path', { ...DRAFT, images: ['/' + 'a'.repeat(MAX_PATH_LENGTH)] }, `文件路径过长：${MAX_PATH_LENGTH + 1} 字，最多 ${MAX_PATH_LENGTH} 字`],
-      ['the video\'s path', { ...DRAFT, kind: 'video', video: '/' + 'a'.repeat(MAX_PATH_LENGTH) }, `文件路径过长：${MAX_PATH_LENGTH + 1} 字，最多 ${MAX_PATH_LENGTH} 字`]
+      ['the video\'s path', { ...DRAFT, kind: 'video', video: '/' + 'a'.repeat(MAX_PATH_LENGTH) }, `文件路径过长：${MAX_PATH_LENGTH + 1} 字，最多 ${MAX_PATH_LENGTH} 字`],
+      ['the cover picture\'s path', { ...DRAFT, kind: 'video', video: '/v.mp4', coverPicture: '/' + 'a'.repeat(MAX_PATH_LENGTH) }, `文件路径过长：${MAX_PATH_LENGTH + 1} 字，最多 ${MAX_PATH_LENGTH} 字`],
+      ['topics', { ...DRAFT, topics: Array.from({ length: 11 }, (_, i) => `话题${i}`) }, '话题过多：11 个，最多 10 个']
     ]
     for (const [what, draft, reason] of cases) expect(kept.save(draft), what).toEqual({ saved: false, reason })
     expect(drafts(folder).get()).toEqual(DRAFT)
@@ -62,6 +64,30 @@ describe('the publish draft', () => {
     expect(
       readDraft({ kind: 'video', title: 5, content: 'c', images: ['/a', 3], video: 9, accounts: 'u', platformTexts: { zhihu: { title: 't', content: 1 }, myspace: { title: 'x' } } })
     ).toEqual({ kind: 'video', title: '', content: 'c', images: ['/a'], platformTexts: { zhihu: { title: 't' } } })
+  })
+
+  it('keeps the post\'s options, each dropped alone when it is not what the screen writes', () => {
+    const options = { topics: ['旅行', 3], platformTopics: { douyin: ['美食'], myspace: ['x'] }, visibility: 'private', coverPicture: '/c.png', bilibili: { category: '知识', tags: ['教程', 1] } }
+    expect(readDraft({ kind: 'video', title: 't', content: 'c', images: [], video: '/v.mp4', platformTexts: {}, ...options })).toEqual({
+      kind: 'video',
+      title: 't',
+      content: 'c',
+      images: [],
+      video: '/v.mp4',
+      platformTexts: {},
+      topics: ['旅行'],
+      platformTopics: { douyin: ['美食'] },
+      visibility: 'private',
+      coverPicture: '/c.png',
+      bilibili: { category: '知识', tags: ['教程'] }
+    })
+    expect(readDraft({ kind: 'image', title: '', content: '', images: [], platformTexts: {}, visibility: 'everyone', bilibili: 'x' })).toEqual({
+      kind: 'image',
+      title: '',
+      content: '',
+      images: [],
+      platformTexts: {}
+    })
   })
 
   it('tells for each path whether a file is there, and its size', async () => {

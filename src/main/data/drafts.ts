@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises'
 import type { DraftReply } from '../../interface/bridge'
-import type { ImagePublishData, LocalFileState, PublishDraft } from '../../interface/types'
+import type { ImagePublishData, LocalFileState, PostOptions, PublishDraft, VideoPublishData } from '../../interface/types'
 import { isPlatformKey } from '../sites/platforms'
 import type { Store } from './store'
 
@@ -34,7 +34,32 @@ export function readDraft(value: unknown): PublishDraft | null {
     images: Array.isArray(value.images) ? value.images.filter(isText) : [],
     ...(isText(value.video) ? { video: value.video } : {}),
     ...(Array.isArray(value.accounts) ? { accounts: value.accounts.filter(isText) } : {}),
-    platformTexts
+    platformTexts,
+    ...draftOptions(value)
+  }
+}
+
+const VISIBILITIES: readonly unknown[] = ['public', 'friends', 'private']
+const texts = (v: unknown): string[] | undefined => (Array.isArray(v) ? v.filter(isText) : undefined)
+
+/** The post's options a draft keeps, each dropped alone when it is not what the screen writes. */
+function draftOptions(value: Record<string, unknown>): PostOptions {
+  const topics = texts(value.topics)
+  const platformTopics: NonNullable<PostOptions['platformTopics']> = {}
+  if (isRecord(value.platformTopics)) {
+    for (const [key, list] of Object.entries(value.platformTopics)) {
+      const own = texts(list)
+      if (isPlatformKey(key) && own) platformTopics[key] = own
+    }
+  }
+  const bilibili = isRecord(value.bilibili) ? value.bilibili : undefined
+  const tags = texts(bilibili?.tags)
+  return {
+    ...(topics ? { topics } : {}),
+    ...(Object.keys(platformTopics).length > 0 ? { platformTopics } : {}),
+    ...(VISIBILITIES.includes(value.visibility) ? { visibility: value.visibility as PostOptions['visibility'] } : {}),
+    ...(isText(value.coverPicture) ? { coverPicture: value.coverPicture } : {}),
+    ...(bilibili ? { bilibili: { ...(isText(bilibili.category) ? { category: bilibili.category } : {}), ...(tags ? { tags } : {}) } } : {})
   }
 }
 
@@ -42,8 +67,14 @@ export function readDraft(value: unknown): PublishDraft | null {
  * The post a draft would send, as the publish request's limits read it: every picture, and the
  * video's path where a request has its cover's (a draft keeps no cover of its own).
  */
-export function postOfDraft(draft: PublishDraft): ImagePublishData {
-  return { title: draft.title, content: draft.content, images: draft.images, cover: draft.video ?? '', platformTexts: draft.platformTexts }
+export function postOfDraft(draft: PublishDraft): ImagePublishData | VideoPublishData {
+  const { title, content, images, platformTexts, topics, platformTopics, visibility, bilibili } = draft
+  const options = { ...(topics ? { topics } : {}), ...(platformTopics ? { platformTopics } : {}), ...(visibility ? { visibility } : {}), ...(bilibili ? { bilibili } : {}) }
+  if (draft.kind === 'video') {
+    const video = draft.video ?? ''
+    return { title, content, video, cover: video, platformTexts, ...options, ...(draft.coverPicture === undefined ? {} : { coverPicture: draft.coverPicture }) }
+  }
+  return { title, content, images, cover: draft.video ?? '', platformTexts, ...options }
 }
 
 /** Why a draft may not be kept, or undefined. */
