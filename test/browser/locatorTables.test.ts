@@ -28,7 +28,7 @@ it(
     const name = '定位表账号'
     const account = await h.addAccount('douyin', name)
     h.simulator.setFault('douyin', name, 'drift')
-    expect(ways(await h.checker.check('image'))).toMatchObject({ 标题输入框: 'placeholder' })
+    expect(ways(await h.checker.check('image'))).toMatchObject({ 标题输入框: '按标题栏' })
 
     currentTables.apply({ version: 1, tables: { douyin: { image: { titleInput: { chain: 'input[placeholder^="添加作品标题"]' } } } } }, recordingLogger())
     expect(ways(await h.checker.check('image'))).toMatchObject({ 标题输入框: '按原来的位置' })
