@@ -40,7 +40,7 @@ it(
       expect.objectContaining({ platform: 'douyin', kind: 'image', title: '定位表的标题', body: '定位表的正文', files: [await described(image, 'image/png')] })
     ])
     const walkLines = h.linesOf(account).slice(h.linesOf(account).lastIndexOf('抖音 开始发布图片数据'))
-    expect(walkLines).toContain('页面结构已变化：图片上传区 改用 提示文字 定位')
+    expect(walkLines).toContain('页面结构已变化：图片上传区 按上传提示定位')
     expect(walkLines.filter((line) => line.includes('标题输入框'))).toEqual([])
     expect(h.openPages()).toBe(0)
   },
