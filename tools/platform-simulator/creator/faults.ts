@@ -55,7 +55,11 @@ export const FAULT_MODES = {
   /** The page has no publish button at all. */
   noPublishButton: 'the publish button is gone',
   /** The page has no title field at all. */
-  noTitleField: 'the title field is gone'
+  noTitleField: 'the title field is gone',
+  /** Douyin's video page refuses to publish until a 自主声明 kind is chosen. */
+  requireDeclaration: 'the video page refuses to publish without a 自主声明',
+  /** Bilibili's video page refuses to publish until a tag is added. */
+  requireTags: 'the video page refuses to publish without a tag'
 } as const
 
 export type FaultMode = keyof typeof FAULT_MODES

@@ -8,6 +8,11 @@ import Quill from 'quill'
 import quillCss from 'quill/dist/quill.core.css'
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { CategorySelect, COPYRIGHTS, TagInput } from './lib/options/bilibili'
+import { CoverPicker } from './lib/options/cover'
+import { DeclarationChoice } from './lib/options/declaration'
+import { optionsRefusal } from './lib/options/refusals'
+import { VisibilityChoice } from './lib/options/visibility'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -86,6 +91,8 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
       asks.current -= 1
       return show('请先上传封面')
     }
+    const refusal = optionsRefusal()
+    if (refusal !== null) return show(refusal)
     sending.current = true
     setBusy(true)
     try {
@@ -118,10 +125,8 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
         <h3 className="basic-title">基本设置</h3>
         <div className="form">
           <Row label="封面">{cover ? <span className="cover-ready">已生成封面</span> : <span className="cover-empty">封面生成中</span>}</Row>
-          <Row label="类型">
-            <label><input type="radio" name="copyright" defaultChecked /> 自制</label>
-            <label><input type="radio" name="copyright" /> 转载</label>
-          </Row>
+          <CoverPicker label="自定义封面" />
+          <DeclarationChoice label="类型" kinds={COPYRIGHTS} />
           <div className="form-item">
             <span className="item-label">标题</span>
             <div className="item-content">
@@ -135,8 +140,8 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
               </div>
             </div>
           </div>
-          <Row label="分区">生活</Row>
-          <Row label="标签">按回车键 Enter 创建标签</Row>
+          <CategorySelect />
+          <TagInput />
           <Row label="活动">参与活动</Row>
           <div className="form-item">
             <span className="item-label">简介</span>
@@ -157,6 +162,7 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
           <Row label="字幕设置">无</Row>
           <Row label="加入合集">无</Row>
           <Row label="更多设置">展开</Row>
+          <VisibilityChoice label="可见范围" choices={['公开', '仅自己可见']} />
           <div className="form-item">
             <div className="submit-container">
               <span className="submit-draft">存草稿</span>
