@@ -124,9 +124,13 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
       <div className="video-basic">
         <h3 className="basic-title">基本设置</h3>
         <div className="form">
-          <Row label="封面">{cover ? <span className="cover-ready">已生成封面</span> : <span className="cover-empty">封面生成中</span>}</Row>
-          <CoverPicker label="自定义封面" />
-          <DeclarationChoice label="类型" kinds={COPYRIGHTS} />
+          <Row label="封面">
+            {cover ? <span className="cover-ready">已生成封面</span> : <span className="cover-empty">封面生成中</span>}
+            <CoverPicker />
+          </Row>
+          <Row label="类型">
+            <DeclarationChoice kinds={COPYRIGHTS} />
+          </Row>
           <div className="form-item">
             <span className="item-label">标题</span>
             <div className="item-content">
@@ -140,8 +144,12 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
               </div>
             </div>
           </div>
-          <CategorySelect />
-          <TagInput />
+          <Row label="分区">
+            <CategorySelect />
+          </Row>
+          <Row label="标签">
+            <TagInput />
+          </Row>
           <Row label="活动">参与活动</Row>
           <div className="form-item">
             <span className="item-label">简介</span>
@@ -161,8 +169,9 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
           <Row label="粉丝动态">同步</Row>
           <Row label="字幕设置">无</Row>
           <Row label="加入合集">无</Row>
-          <Row label="更多设置">展开</Row>
-          <VisibilityChoice label="可见范围" choices={['公开', '仅自己可见']} />
+          <Row label="更多设置">
+            <VisibilityChoice label="可见范围" choices={['公开', '仅自己可见']} />
+          </Row>
           <div className="form-item">
             <div className="submit-container">
               <span className="submit-draft">存草稿</span>

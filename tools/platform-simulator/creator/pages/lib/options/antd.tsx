@@ -7,11 +7,11 @@ export function Library({ children }: { children: ReactNode }) {
   return <ConfigProvider button={{ autoInsertSpace: false }}>{children}</ConfigProvider>
 }
 
-/** A labelled row of the post form. */
-export function OptionRow({ label, children }: { label: string; children: ReactNode }) {
+/** A row of the post form, labelled unless it sits in a labelled row of the page's own. */
+export function OptionRow({ label, children }: { label?: string; children: ReactNode }) {
   return (
     <div className="sim-option-row" style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '8px 0' }}>
-      <span className="sim-option-label">{label}</span>
+      {label && <span className="sim-option-label">{label}</span>}
       <Library>{children}</Library>
     </div>
   )

@@ -1,4 +1,4 @@
-/** Bilibili's video form: the 分区 select and the 标签 input, where Enter adds what was typed as a tag. */
+/** Bilibili's video form: the 分区 select and the 标签 input, where Enter adds what was typed as a tag; each in a row of the page's. */
 import { Input, Select, Tag } from 'antd'
 import { useState, type KeyboardEvent } from 'react'
 import { OptionRow } from './antd'
@@ -14,7 +14,7 @@ const TAG_LENGTH = 20
 export function CategorySelect() {
   const { category } = useOptions()
   return (
-    <OptionRow label="分区">
+    <OptionRow>
       <Select
         style={{ width: 200 }}
         placeholder="请选择分区"
@@ -43,7 +43,7 @@ export function TagInput() {
     if (!tags.includes(tag)) options.set({ tags: [...tags, tag] })
   }
   return (
-    <OptionRow label="标签">
+    <OptionRow>
       <div className="sim-tags">
         {tags.map((tag) => (
           <Tag key={tag} closable onClose={() => options.set({ tags: options.get().tags.filter((other) => other !== tag) })}>

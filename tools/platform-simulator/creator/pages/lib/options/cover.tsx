@@ -27,7 +27,7 @@ function pendingText(pending: Pending | null): string {
   }
 }
 
-export function CoverPicker({ label }: { label: string }) {
+export function CoverPicker({ label }: { label?: string }) {
   const { cover } = useOptions()
   const [open, setOpen] = useState(false)
   const [pending, setPending] = useState<Pending | null>(null)

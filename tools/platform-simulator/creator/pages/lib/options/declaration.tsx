@@ -22,7 +22,7 @@ export function OriginalCheckbox({ label, text }: { label: string; text: string 
   )
 }
 
-export function DeclarationChoice({ label, kinds }: { label: string; kinds: readonly string[] }) {
+export function DeclarationChoice({ label, kinds }: { label?: string; kinds: readonly string[] }) {
   const { declaration } = useOptions()
   useEffect(() => {
     if (options.get().declaration === null) options.set({ declaration: kinds[0] })

@@ -97,11 +97,9 @@ export class TopicList {
     this.box = document.createElement('div')
     this.box.className = 'sim-topic-suggestions'
     this.box.setAttribute('role', 'listbox')
-    this.box.hidden = true
     this.box.style.cssText = 'position:fixed;z-index:1000;min-width:240px;max-height:320px;overflow:auto;background:#fff;border:1px solid #e5e7eb;border-radius:6px;box-shadow:0 4px 12px rgba(0,0,0,.12);font:14px sans-serif'
     // a press on the list keeps the caret where the topic is typed
     this.box.addEventListener('mousedown', (event) => event.preventDefault())
-    document.body.append(this.box)
   }
 
   update(typed: { query: string } | null, pick: (name: string) => void): void {
@@ -113,8 +111,9 @@ export class TopicList {
     })
   }
 
+  /** The list leaves the document when it goes, as the platforms' pop-ups do. */
   hide(): void {
-    this.box.hidden = true
+    this.box.remove()
     this.box.replaceChildren()
   }
 
@@ -127,7 +126,7 @@ export class TopicList {
     this.box.replaceChildren(
       ...(items.length ? items.map((item) => this.item(item)) : [Object.assign(document.createElement('div'), { className: 'sim-topic-empty', textContent: '暂无相关话题' })])
     )
-    this.box.hidden = false
+    if (!this.box.isConnected) anchor.ownerDocument.body.append(this.box)
   }
 
   private item({ name, heat }: TopicItem): HTMLElement {
