@@ -9,6 +9,7 @@ import { postForm } from './lib/shipinhao'
 import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
+import { bodyText } from './lib/options/plainTopics'
 import { OriginalCheckbox, vTopics } from './lib/options/vueWidgets'
 import { useToast, useUploads } from './lib/vue'
 
@@ -60,7 +61,7 @@ createApp({
         show('发表失败，请稍后重试')
       }
     }
-    return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop }
+    return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop, bodyText }
   },
   template: pageTemplate(postForm(
     `
@@ -117,7 +118,7 @@ createApp({
                     <div class="form-item-label">视频描述</div>
                     <div class="form-item-body">
                       <div class="editor-wrap">
-                        <div v-topics class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = $event.target.innerText"></div>
+                        <div v-topics class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = bodyText($event.target)"></div>
                       </div>
                     </div>
                   </div>

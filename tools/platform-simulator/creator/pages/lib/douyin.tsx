@@ -1,6 +1,6 @@
 /** The parts Douyin's image and video post pages have in common. */
 import { useEffect, useState, type ReactNode } from 'react'
-import { editableTopicsRef } from './options/plainTopics'
+import { bodyText, editableTopicsRef } from './options/plainTopics'
 import { later } from './sim'
 
 /** How long a new post shows as being published in the works list. */
@@ -73,7 +73,7 @@ export function Description(props: {
                       contentEditable
                       suppressContentEditableWarning
                       data-placeholder="添加作品简介"
-                      onInput={(e) => props.onDescription(e.currentTarget.innerText)}
+                      onInput={(e) => props.onDescription(bodyText(e.currentTarget))}
                     />
                   </div>
                 </div>

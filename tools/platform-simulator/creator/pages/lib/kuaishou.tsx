@@ -3,7 +3,7 @@ import { useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
 import { CoverPicker } from './options/cover'
 import { OriginalCheckbox } from './options/declaration'
-import { editableTopicsRef } from './options/plainTopics'
+import { bodyText, editableTopicsRef } from './options/plainTopics'
 import { VisibilityChoice } from './options/visibility'
 import { useToast, useUploads } from './react'
 import { allowDrop, hasFault, sim, submitPost } from './sim'
@@ -93,7 +93,7 @@ export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; loo
               contentEditable
               suppressContentEditableWarning
               data-placeholder={look.placeholder}
-              onInput={(e) => setDescription(e.currentTarget.innerText)}
+              onInput={(e) => setDescription(bodyText(e.currentTarget))}
             />
             <span className="_counter_y5j5i_66">{description.length}/500</span>
           </div>

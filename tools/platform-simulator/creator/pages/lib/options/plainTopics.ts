@@ -34,7 +34,8 @@ export function attachEditableTopics(editor: HTMLElement): void {
       topic.className = 'sim-topic'
       topic.setAttribute(TOPIC_ATTRIBUTE, name)
       topic.textContent = topicText(name)
-      const space = editor.ownerDocument.createTextNode(' ')
+      // a plain space after the span would collapse away, as the browser's own editing writes it
+      const space = editor.ownerDocument.createTextNode('\u00a0')
       range.insertNode(space)
       range.insertNode(topic)
       const selection = editor.ownerDocument.getSelection()!
@@ -51,6 +52,9 @@ export function attachEditableTopics(editor: HTMLElement): void {
       .map((topic) => topic.getAttribute(TOPIC_ATTRIBUTE)!)
   )
 }
+
+/** A contenteditable body's text as its editor keeps it: the no-break spaces the browser writes for typed spaces are spaces. */
+export const bodyText = (editor: HTMLElement): string => editor.innerText.replace(/\u00a0/g, ' ')
 
 const attached = new WeakSet<HTMLElement>()
 
