@@ -8,7 +8,8 @@ import { postForm } from './lib/shipinhao'
 import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
-import { OriginalCheckbox, vTopics } from './lib/options/vueWidgets'
+import { OriginalCheckbox } from './lib/options/vue/original'
+import { vTopics } from './lib/options/vue/topics'
 import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()

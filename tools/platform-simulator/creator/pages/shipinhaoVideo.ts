@@ -10,7 +10,8 @@ import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
 import { bodyText } from './lib/options/plainTopics'
-import { OriginalCheckbox, vTopics } from './lib/options/vueWidgets'
+import { OriginalCheckbox } from './lib/options/vue/original'
+import { vTopics } from './lib/options/vue/topics'
 import { useToast, useUploads } from './lib/vue'
 
 /** From the last byte to the checked video. */

@@ -11,7 +11,7 @@ import { articleImages, articleText, createArticleEditor } from './lib/articleEd
 import { hasFault, later, submitPost } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, type UploadItem } from './lib/uploads'
-import { VisibilityChoice } from './lib/options/vueWidgets'
+import { VisibilityChoice } from './lib/options/vue/visibility'
 import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()

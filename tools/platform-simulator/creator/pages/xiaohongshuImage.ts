@@ -10,7 +10,8 @@ import { articleText, createArticleEditor } from './lib/articleEditor'
 import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
-import { OriginalCheckbox, VisibilityChoice } from './lib/options/vueWidgets'
+import { OriginalCheckbox } from './lib/options/vue/original'
+import { VisibilityChoice } from './lib/options/vue/visibility'
 import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
