@@ -161,7 +161,10 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
               </div>
             </div>
           </div>
-          <Row label="定时发布">否</Row>
+          <Row label="定时发布">
+            否
+            <VisibilityChoice label="可见范围" choices={['公开', '仅自己可见']} />
+          </Row>
           <Row label="二创设置">允许二创</Row>
           <Row label="创作声明">无</Row>
           <Row label="商业推广">否</Row>
@@ -169,9 +172,7 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
           <Row label="粉丝动态">同步</Row>
           <Row label="字幕设置">无</Row>
           <Row label="加入合集">无</Row>
-          <Row label="更多设置">
-            <VisibilityChoice label="可见范围" choices={['公开', '仅自己可见']} />
-          </Row>
+          <Row label="更多设置">展开</Row>
           <div className="form-item">
             <div className="submit-container">
               <span className="submit-draft">存草稿</span>
