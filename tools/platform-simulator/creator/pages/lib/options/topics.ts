@@ -25,7 +25,7 @@ export class TopicList {
     this.box = document.createElement('div')
     this.box.className = 'sim-topic-suggestions'
     this.box.setAttribute('role', 'listbox')
-    this.box.style.cssText = 'position:fixed;z-index:1000;min-width:240px;max-height:320px;overflow:auto;background:#fff;border:1px solid #e5e7eb;border-radius:6px;box-shadow:0 4px 12px rgba(0,0,0,.12);font:14px sans-serif'
+    this.box.style.cssText = 'position:absolute;z-index:1000;min-width:240px;max-height:320px;overflow:auto;background:#fff;border:1px solid #e5e7eb;border-radius:6px;box-shadow:0 4px 12px rgba(0,0,0,.12);font:14px sans-serif'
     // a press on the list keeps the caret where the topic is typed
     this.box.addEventListener('mousedown', (event) => event.preventDefault())
   }
@@ -48,9 +48,11 @@ export class TopicList {
   private show(items: TopicItem[]): void {
     const anchor = this.anchor()
     if (!anchor) return
+    // under the editor, in the document's own coordinates, so that it scrolls with the page
     const rect = anchor.getBoundingClientRect()
-    this.box.style.left = `${rect.left}px`
-    this.box.style.top = `${rect.bottom + 4}px`
+    const view = anchor.ownerDocument.defaultView ?? window
+    this.box.style.left = `${rect.left + view.scrollX}px`
+    this.box.style.top = `${rect.bottom + view.scrollY + 4}px`
     this.box.replaceChildren(
       ...(items.length ? items.map((item) => this.item(item)) : [Object.assign(document.createElement('div'), { className: 'sim-topic-empty', textContent: '暂无相关话题' })])
     )
