@@ -6,6 +6,7 @@ import type { PostKind } from '../../tools/platform-simulator/creator/protocol'
 import type { FaultMode } from '../../tools/platform-simulator/creator/faults'
 import { described, picture, video, watchTexts } from '../helpers/creatorPages'
 import { creatorPageSuite } from '../helpers/pageSuite'
+import type { OpenedPage } from '../helpers/scriptPage'
 
 const suite = creatorPageSuite('post-options-')
 const { normal, open, postsOf, types, until } = suite
@@ -39,6 +40,8 @@ interface PageCase {
   form?: (page: Page) => Promise<Frame>
   /** Before the media: a step the page asks for first. */
   start?: (form: Page | Frame) => Promise<void>
+  /** The file the page's first file input takes; none on the article editors, whose pictures go into the body. */
+  media?: 'picture' | 'video'
   body: string
   publish: string
   /** After the media is up: what else the page wants before it publishes. */
@@ -53,25 +56,26 @@ const channelsFrame = async (page: Page): Promise<Frame> => {
 }
 
 const TOPIC_PAGES: PageCase[] = [
-  { platform: 'douyin', kind: 'image', origin: REAL_ORIGINS.douyinCreator, address: '/creator-micro/content/post/image', body: '.editor-kit-root-container', publish: '发布' },
-  { platform: 'douyin', kind: 'video', origin: REAL_ORIGINS.douyinCreator, address: '/creator-micro/content/post/video', body: '.editor-kit-root-container', publish: '发布' },
-  { platform: 'kuaishou', kind: 'image', origin: REAL_ORIGINS.kuaishouCreator, address: '/article/publish/video?tabType=2', body: '#work-description-edit', publish: '发布' },
-  { platform: 'kuaishou', kind: 'video', origin: REAL_ORIGINS.kuaishouCreator, address: '/article/publish/video?tabType=1', body: '#work-description-edit', publish: '发布' },
-  { platform: 'xiaohongshu', kind: 'image', origin: REAL_ORIGINS.xiaohongshuCreator, address: '/publish/publish?source=official&from=tab_switch&target=image', body: '.ProseMirror', publish: '发布' },
-  { platform: 'xiaohongshu', kind: 'video', origin: REAL_ORIGINS.xiaohongshuCreator, address: '/publish/publish?source=official&from=tab_switch', body: '.ProseMirror', publish: '发布' },
+  { platform: 'douyin', kind: 'image', media: 'picture', origin: REAL_ORIGINS.douyinCreator, address: '/creator-micro/content/post/image', body: '.editor-kit-root-container', publish: '发布' },
+  { platform: 'douyin', kind: 'video', media: 'video', origin: REAL_ORIGINS.douyinCreator, address: '/creator-micro/content/post/video', body: '.editor-kit-root-container', publish: '发布' },
+  { platform: 'kuaishou', kind: 'image', media: 'picture', origin: REAL_ORIGINS.kuaishouCreator, address: '/article/publish/video?tabType=2', body: '#work-description-edit', publish: '发布' },
+  { platform: 'kuaishou', kind: 'video', media: 'video', origin: REAL_ORIGINS.kuaishouCreator, address: '/article/publish/video?tabType=1', body: '#work-description-edit', publish: '发布' },
+  { platform: 'xiaohongshu', kind: 'image', media: 'picture', origin: REAL_ORIGINS.xiaohongshuCreator, address: '/publish/publish?source=official&from=tab_switch&target=image', body: '.ProseMirror', publish: '发布' },
+  { platform: 'xiaohongshu', kind: 'video', media: 'video', origin: REAL_ORIGINS.xiaohongshuCreator, address: '/publish/publish?source=official&from=tab_switch', body: '.ProseMirror', publish: '发布' },
   { platform: 'bilibili', kind: 'image', origin: REAL_ORIGINS.bilibiliMember, address: '/york/read-editor?', body: '.ProseMirror', publish: '提交文章' },
   { platform: 'zhihu', kind: 'image', origin: REAL_ORIGINS.zhihuColumn, address: '/write', body: '.public-DraftEditor-content', publish: '发布' },
-  { platform: 'zhihu', kind: 'video', origin: REAL_ORIGINS.zhihuMain, address: '/upload-video', body: '.public-DraftEditor-content', publish: '发布视频' },
+  { platform: 'zhihu', kind: 'video', media: 'video', origin: REAL_ORIGINS.zhihuMain, address: '/upload-video', body: '.public-DraftEditor-content', publish: '发布视频' },
   {
     platform: 'shipinhao',
     kind: 'image',
+    media: 'picture',
     origin: REAL_ORIGINS.shipinhaoMain,
     address: '/platform/post/finderNewLifeCreate',
     form: channelsFrame,
     body: '.input-editor',
     publish: '发表'
   },
-  { platform: 'shipinhao', kind: 'video', origin: REAL_ORIGINS.shipinhaoMain, address: '/platform/post/create', form: channelsFrame, body: '.input-editor', publish: '发表' },
+  { platform: 'shipinhao', kind: 'video', media: 'video', origin: REAL_ORIGINS.shipinhaoMain, address: '/platform/post/create', form: channelsFrame, body: '.input-editor', publish: '发表' },
   {
     platform: 'xinlangweibo',
     kind: 'image',
@@ -79,11 +83,13 @@ const TOPIC_PAGES: PageCase[] = [
     address: '/article/v5/editor',
     start: (form) => form.getByText('写文章', { exact: true }).click(),
     body: '.ProseMirror',
-    publish: '发布'
+    publish: '发布',
+    ready: (form) => form.getByPlaceholder('请输入标题（必填）').fill('标题')
   },
   {
     platform: 'xinlangweibo',
     kind: 'video',
+    media: 'video',
     origin: REAL_ORIGINS.weiboMain,
     address: '/upload/channel',
     body: 'textarea[placeholder="有什么新鲜事想分享给大家？"]',
@@ -96,19 +102,13 @@ const TOPIC_PAGES: PageCase[] = [
 ]
 
 /** Opens the page, puts its media in through its file input, and gives back the document of its form. */
-async function opened(row: PageCase, nickname: string): Promise<{ page: Page; form: Page | Frame }> {
-  const { page } = await open(row.platform, nickname, row.origin, row.address)
-  const form = row.form ? await row.form(page) : page
+async function opened(row: PageCase, nickname: string): Promise<OpenedPage & { form: Page | Frame }> {
+  const page = await open(row.platform, nickname, row.origin, row.address)
+  const form = row.form ? await row.form(page.page) : page.page
   await row.start?.(form)
-  // the pages without media still take a picture in the body; their file inputs are the body's
-  const input = form.locator('input[type=file]').first()
-  if (row.platform !== 'bilibili' && row.platform !== 'zhihu' && !(row.platform === 'xinlangweibo' && row.kind === 'image')) {
-    await input.setInputFiles(row.kind === 'video' ? film : photo)
-  } else if (row.platform === 'zhihu' && row.kind === 'video') {
-    await input.setInputFiles(film)
-  }
+  if (row.media) await form.locator('input[type=file]').first().setInputFiles(row.media === 'video' ? film : photo)
   await form.locator(row.body).waitFor()
-  return { page, form }
+  return { ...page, form }
 }
 
 /** Presses publish until the page has sent the post (a page may ask to wait while it finishes the media). */
@@ -143,8 +143,7 @@ describe('topics typed into a creator page body', () => {
     await list.getByText(topicText(row.platform, '旅行'), { exact: true }).click()
     await expect.poll(() => list.count()).toBe(0)
     await page.keyboard.type('真好')
-    if (row.kind === 'video' || row.platform !== 'xinlangweibo') await publish(form, row, nickname)
-    else await publish(form, { ...row, ready: (f) => f.locator('textarea[placeholder="请输入标题（必填）"]').fill('标题') }, nickname)
+    await publish(form, row, nickname)
     const [post] = postsOf(nickname)
     expect(post).toMatchObject({ topics: ['旅行'], visibility: '公开', tags: [], category: null })
     expect(post.body).toContain(`去看海 ${topicText(row.platform, '旅行')} 真好`)
@@ -221,14 +220,21 @@ describe('Douyin video options', () => {
 })
 
 describe('Bilibili video options', () => {
-  const row: PageCase = { platform: 'bilibili', kind: 'video', origin: REAL_ORIGINS.bilibiliMember, address: '/platform/upload/video/frame', body: '.ql-editor', publish: '立即投稿' }
+  const row: PageCase = {
+    platform: 'bilibili',
+    kind: 'video',
+    media: 'video',
+    origin: REAL_ORIGINS.bilibiliMember,
+    address: '/platform/upload/video/frame',
+    body: '.ql-editor',
+    publish: '立即投稿'
+  }
 
   /** The form with its video up and the cover the platform made from it. */
   async function upload(nickname: string) {
-    const opened = await open('bilibili', nickname, row.origin, row.address)
-    await opened.page.locator('input[type=file]').setInputFiles(film)
-    await opened.page.getByText('已生成封面').waitFor()
-    return opened
+    const page = await opened(row, nickname)
+    await page.page.getByText('已生成封面').waitFor()
+    return page
   }
 
   it('takes a 分区, tags added with Enter, a 类型, a visibility and a dropped cover, and records them', async () => {
