@@ -7,6 +7,7 @@ import type { PublishedPost } from '../../tools/platform-simulator/creator/posts
 import { LIST_LAG_MS, REJECTED_REASON, REVIEW_MS, WORKS_TOUCHES_PATH, shownTitle, worksList } from '../../tools/platform-simulator/creator/works'
 import { CREATOR_DOCUMENTS, addressOf } from '../../tools/platform-simulator/creator/documents'
 import { FAULTS_PATH, POSTS_PATH } from '../../tools/platform-simulator/creator/endpoints'
+import { topicSuggestions, topicTextOn, typedTopicOn } from '../../tools/platform-simulator/creator/pages/lib/options/topicCatalogue'
 import { SIMULATED_PLATFORMS } from '../../tools/platform-simulator/platforms'
 import { FILE_NAME_HEADER, PUBLISH_PATH, UPLOADS_PATH, type UploadedFile } from '../../tools/platform-simulator/creator/protocol'
 import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
@@ -147,6 +148,34 @@ describe('platform simulator creator side', () => {
     expect(simulator.posts()).toEqual([])
   })
 
+  const publish = (doc: string, post: object) =>
+    fetch(kuaishou(`${PUBLISH_PATH}?doc=${doc}`), { method: 'POST', headers: session('甲'), body: JSON.stringify({ title: '', body: '正文', files: [], ...post }) })
+
+  it('records the options a post was sent with, and the defaults of a post sent without them', async () => {
+    const picture = (await (await upload('甲', randomBytes(1024))).json()) as UploadedFile
+    const options = { topics: ['旅行'], visibility: '仅自己可见', declaration: '原创', cover: picture.id, category: '生活', tags: ['旅行', '日常'] }
+    expect((await publish('kuaishou-video', options)).status).toBe(200)
+    expect((await publish('kuaishou-video', {})).status).toBe(200)
+    expect((await publish('kuaishou-image', {})).status).toBe(200)
+    const cover = { name: picture.name, type: picture.type, size: picture.size, sha256: picture.sha256 }
+    const none = { topics: [], visibility: '公开', declaration: null, category: null, tags: [] }
+    expect(simulator.posts()).toEqual([
+      expect.objectContaining({ kind: 'video', ...options, cover }),
+      expect.objectContaining({ kind: 'video', ...none, cover: 'suggested' }),
+      expect.objectContaining({ kind: 'image', ...none, cover: null })
+    ])
+  })
+
+  it.each([
+    ['a cover naming no upload', { cover: 'nothing' }],
+    ['topics that are no texts', { topics: [1] }],
+    ['a visibility that is no text', { visibility: true }],
+    ['tags that are no list', { tags: '旅行' }]
+  ])('refuses a post with %s', async (_case, post) => {
+    expect((await publish('kuaishou-video', post)).status).toBe(400)
+    expect(simulator.posts()).toEqual([])
+  })
+
   it('takes fault modes per account over HTTP and refuses unknown ones', async () => {
     expect((await setFault('甲', 'slowUpload')).status).toBe(200)
     expect((await setFault('甲', 'noSuchMode')).status).toBe(400)
@@ -213,7 +242,13 @@ describe('the simulator\'s works lists', () => {
     body,
     files: [],
     at: new Date(NOW - ago * SCALE).toISOString(),
-    started: new Date(NOW - ago * SCALE).toISOString()
+    started: new Date(NOW - ago * SCALE).toISOString(),
+    topics: [],
+    visibility: '公开',
+    declaration: null,
+    cover: 'suggested',
+    category: null,
+    tags: []
   })
   const NOW = Date.parse('2026-12-31T14:00:00Z')
 
@@ -265,5 +300,33 @@ describe('the simulator\'s works lists', () => {
     expect(simulator.worksTouches()).toEqual([{ platform: 'douyin', account: '甲', action: 'delete' }])
     await fetch(at(REAL_ORIGINS.douyinCreator, WORKS_TOUCHES_PATH), { method: 'DELETE' })
     expect(simulator.worksTouches()).toEqual([])
+  })
+})
+
+describe('platform simulator topic suggestions', () => {
+  it('lists the topics holding what was typed, hottest first, near misses beside the exact name, with their heat in the platform words', () => {
+    expect(topicSuggestions('旅行', 'douyin')).toEqual([
+      { name: '旅行日记', heat: '15.6亿次播放' },
+      { name: '旅行', heat: '12.3亿次播放' },
+      { name: '旅行攻略', heat: '8.1亿次播放' },
+      { name: '旅行vlog', heat: '4.2亿次播放' }
+    ])
+    expect(topicSuggestions('风景如画', 'xinlangweibo')).toEqual([{ name: '风景如画', heat: '1.2亿阅读' }])
+    expect(topicSuggestions('没有这个话题', 'zhihu')).toEqual([])
+  })
+
+  it.each([
+    ['douyin', '去看海 #旅', { query: '旅', length: 2 }],
+    ['douyin', '#旅行 ', null],
+    ['douyin', '去看海 #', null],
+    ['douyin', '#旅行#', null],
+    ['xinlangweibo', '#旅行', { query: '旅行', length: 3 }],
+    ['xinlangweibo', '#旅行#', { query: '旅行', length: 4 }]
+  ] as const)('on %s takes %j at the caret as the topic %j', (platform, before, typed) => {
+    expect(typedTopicOn(platform, before)).toEqual(typed)
+  })
+
+  it('writes a topic as the platform reads it', () => {
+    expect([topicTextOn('douyin', '旅行'), topicTextOn('xinlangweibo', '旅行')]).toEqual(['#旅行', '#旅行#'])
   })
 })

@@ -171,6 +171,11 @@ async function serveUpload(state: CreatorState, req: IncomingMessage, res: Serve
   sendJson(res, uploaded)
 }
 
+const isTexts = (value: unknown): boolean => Array.isArray(value) && value.every((text) => typeof text === 'string')
+/** Absent, or of the type; `null` allowed where `nullable`. */
+const optional = (value: unknown, type: 'string', nullable = false): boolean =>
+  value === undefined || typeof value === type || (nullable && value === null)
+
 function isSubmission(value: unknown): value is PostSubmission {
   const v = value as PostSubmission
   return (
@@ -178,8 +183,13 @@ function isSubmission(value: unknown): value is PostSubmission {
     v !== null &&
     typeof v.title === 'string' &&
     typeof v.body === 'string' &&
-    Array.isArray(v.files) &&
-    v.files.every((id) => typeof id === 'string')
+    isTexts(v.files) &&
+    (v.topics === undefined || isTexts(v.topics)) &&
+    (v.tags === undefined || isTexts(v.tags)) &&
+    optional(v.visibility, 'string') &&
+    optional(v.declaration, 'string', true) &&
+    optional(v.cover, 'string', true) &&
+    optional(v.category, 'string', true)
   )
 }
 
@@ -192,6 +202,8 @@ async function servePublish(state: CreatorState, req: IncomingMessage, res: Serv
   if (!isSubmission(submission)) return sendJson(res, { error: 'bad post' }, 400)
   const files = submission.files.map((id) => state.uploads.get(id))
   if (files.some((file) => file === undefined)) return sendJson(res, { error: 'unknown upload' }, 400)
+  const cover = submission.cover ? state.uploads.get(submission.cover) : undefined
+  if (submission.cover && !cover) return sendJson(res, { error: 'unknown upload' }, 400)
   // Taken once it has arrived, as a platform does: the page may be closed while the answer is on its way.
   state.posts.push({
     platform: doc.platform,
@@ -201,7 +213,13 @@ async function servePublish(state: CreatorState, req: IncomingMessage, res: Serv
     body: submission.body,
     files: files.map((file) => publishedFile(file as UploadedFile)),
     at: new Date().toISOString(),
-    started: new Date(state.visits.get(visitOf(state, query)) ?? Date.now()).toISOString()
+    started: new Date(state.visits.get(visitOf(state, query)) ?? Date.now()).toISOString(),
+    topics: submission.topics ?? [],
+    visibility: submission.visibility ?? '公开',
+    declaration: submission.declaration ?? null,
+    cover: doc.kind !== 'video' ? null : cover ? publishedFile(cover) : 'suggested',
+    category: submission.category ?? null,
+    tags: submission.tags ?? []
   })
   // the post is the platform's now; the page, waiting for an answer that never comes, shows nothing
   if (state.faults.of(doc.platform, nickname) === 'publishAnswerLost') return

@@ -63,7 +63,11 @@ export const FAULT_MODES = {
   /** The platform's review refuses the account's posts: once reviewed they read 未通过, with a reason. */
   worksRejected: 'the review refuses the posts, which the works list shows with a reason',
   /** The account's posts are seen by the account alone once reviewed: 仅自己可见. */
-  worksPrivate: 'the posts are visible to their maker only once reviewed'
+  worksPrivate: 'the posts are visible to their maker only once reviewed',
+  /** Douyin's video page refuses to publish until a 自主声明 kind is chosen. */
+  requireDeclaration: 'the video page refuses to publish without a 自主声明',
+  /** Bilibili's video page refuses to publish until a tag is added. */
+  requireTags: 'the video page refuses to publish without a tag'
 } as const
 
 export type FaultMode = keyof typeof FAULT_MODES

@@ -24,6 +24,16 @@ export interface PublishedPost {
    * frame, its shell), or else when its first upload began.
    */
   started: string
+  /** Topic names as the editor held them at submission, without '#'. */
+  topics: string[]
+  /** The visibility label chosen, "公开" unless another was. */
+  visibility: string
+  /** The declaration label chosen, else null. */
+  declaration: string | null
+  /** A video's cover: the picture chosen, else the platform's own suggestion; null for other posts. */
+  cover: PublishedFile | 'suggested' | null
+  category: string | null
+  tags: string[]
 }
 
 export const publishedFile = ({ name, type, size, sha256 }: UploadedFile): PublishedFile => ({ name, type, size, sha256 })

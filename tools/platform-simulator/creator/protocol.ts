@@ -53,4 +53,15 @@ export interface PostSubmission {
   body: string
   /** Ids of uploads, in the order the post holds them. */
   files: string[]
+  /** The topic names the editor holds, without '#'. */
+  topics?: string[]
+  /** The visibility chosen, by its label. */
+  visibility?: string
+  /** The declaration chosen, by its label. */
+  declaration?: string | null
+  /** Id of the upload chosen as the cover; without it the platform's suggested cover. */
+  cover?: string | null
+  /** Bilibili's 分区, by its name. */
+  category?: string | null
+  tags?: string[]
 }

@@ -8,6 +8,11 @@ import Quill from 'quill'
 import quillCss from 'quill/dist/quill.core.css'
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { CategorySelect, COPYRIGHTS, TagInput } from './lib/options/bilibili'
+import { CoverPicker } from './lib/options/cover'
+import { DeclarationChoice } from './lib/options/declaration'
+import { optionsRefusal } from './lib/options/refusals'
+import { VisibilityChoice } from './lib/options/visibility'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -86,6 +91,8 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
       asks.current -= 1
       return show('请先上传封面')
     }
+    const refusal = optionsRefusal()
+    if (refusal !== null) return show(refusal)
     sending.current = true
     setBusy(true)
     try {
@@ -117,10 +124,12 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
       <div className="video-basic">
         <h3 className="basic-title">基本设置</h3>
         <div className="form">
-          <Row label="封面">{cover ? <span className="cover-ready">已生成封面</span> : <span className="cover-empty">封面生成中</span>}</Row>
+          <Row label="封面">
+            {cover ? <span className="cover-ready">已生成封面</span> : <span className="cover-empty">封面生成中</span>}
+            <CoverPicker />
+          </Row>
           <Row label="类型">
-            <label><input type="radio" name="copyright" defaultChecked /> 自制</label>
-            <label><input type="radio" name="copyright" /> 转载</label>
+            <DeclarationChoice kinds={COPYRIGHTS} />
           </Row>
           <div className="form-item">
             <span className="item-label">标题</span>
@@ -135,8 +144,12 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
               </div>
             </div>
           </div>
-          <Row label="分区">生活</Row>
-          <Row label="标签">按回车键 Enter 创建标签</Row>
+          <Row label="分区">
+            <CategorySelect />
+          </Row>
+          <Row label="标签">
+            <TagInput />
+          </Row>
           <Row label="活动">参与活动</Row>
           <div className="form-item">
             <span className="item-label">简介</span>
@@ -148,7 +161,10 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
               </div>
             </div>
           </div>
-          <Row label="定时发布">否</Row>
+          <Row label="定时发布">
+            否
+            <VisibilityChoice label="可见范围" choices={['公开', '仅自己可见']} />
+          </Row>
           <Row label="二创设置">允许二创</Row>
           <Row label="创作声明">无</Row>
           <Row label="商业推广">否</Row>

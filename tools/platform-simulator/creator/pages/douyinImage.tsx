@@ -7,6 +7,7 @@
 import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Description, Section, Works } from './lib/douyin'
+import { VisibilityChoice } from './lib/options/visibility'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -81,6 +82,7 @@ function App() {
           </div>
           <div className="section-Hc5aQe">
             <div className="section-title-Wd4Rk0">发布设置</div>
+            <VisibilityChoice label="谁可以看" choices={['公开', '好友可见', '仅自己可见']} />
           </div>
           <div className="section-Hc5aQe">
             <div className="footer-Ns5mRe">

@@ -10,6 +10,10 @@ import { useRef, useState, type DragEvent } from 'react'
 import { createPortal, flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
 import { Description, Section, Works } from './lib/douyin'
+import { CoverPicker } from './lib/options/cover'
+import { SelfDeclaration } from './lib/options/declaration'
+import { optionsRefusal } from './lib/options/refusals'
+import { VisibilityChoice } from './lib/options/visibility'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -90,6 +94,8 @@ function App() {
     if (queue.busy) return show('视频上传中，请稍后')
     if (!done) return show('视频上传失败，请重新上传')
     if (cover === 'setting' || cover === 'checking') return show('封面设置中，请稍后')
+    const refusal = optionsRefusal()
+    if (refusal !== null) return show(refusal)
     sending.current = true
     try {
       await submitPost({ title, body: description, files: [video.uploaded!.id] })
@@ -157,6 +163,7 @@ function App() {
                       {cover === 'setting' && <div className="cover-state-Xb2nKe">封面设置中</div>}
                       {cover === 'checking' && <div className="cover-state-Xb2nKe">封面效果检测中</div>}
                       {cover === 'checked' && <div className="cover-state-Xb2nKe">封面效果检测通过</div>}
+                      <CoverPicker label="自定义封面" />
                     </div>
                   </div>
                 </div>
@@ -166,6 +173,8 @@ function App() {
         </div>
         <div className="form-Q0mX1a footer-form-Vc8sLd">
           <Section title="发布设置">
+            <SelfDeclaration label="作品声明" />
+            <VisibilityChoice label="谁可以看" choices={['公开', '好友可见', '仅自己可见']} />
             <div id="popover-tip-container">
               <button data-sim-role="publish-button" type="button" className="button-dhlUZE primary-cECiOJ" onClick={() => void publish()}>
                 发布

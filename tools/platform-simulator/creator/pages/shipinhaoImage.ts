@@ -8,6 +8,8 @@ import { postForm } from './lib/shipinhao'
 import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
+import { OriginalCheckbox } from './lib/options/vue/original'
+import { vTopics } from './lib/options/vue/topics'
 import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
@@ -50,6 +52,8 @@ function editorText(root: Node): string {
 }
 
 createApp({
+  components: { OriginalCheckbox },
+  directives: { topics: vTopics },
   setup() {
     const items = useUploads(queue)
     const title = ref('')
@@ -115,7 +119,7 @@ createApp({
                     <div class="form-item-label">图文描述</div>
                     <div class="form-item-body">
                       <div class="editor-wrap">
-                        <div class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = editorText($event.target)"></div>
+                        <div v-topics class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = editorText($event.target)"></div>
                       </div>
                     </div>
                   </div>
@@ -123,6 +127,7 @@ createApp({
                     <div class="form-item-label">位置</div>
                     <div class="form-item-body"><span class="location">不显示位置</span></div>
                   </div>
+                  <div class="form-item"><div class="form-item-label">声明原创</div><div class="form-item-body"><original-checkbox text="声明后，作品将展示原创标记"></original-checkbox></div></div>
 `
   ))
 }).mount('#app')

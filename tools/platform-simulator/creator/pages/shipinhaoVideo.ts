@@ -9,6 +9,9 @@ import { postForm } from './lib/shipinhao'
 import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
+import { bodyText } from './lib/options/plainTopics'
+import { OriginalCheckbox } from './lib/options/vue/original'
+import { vTopics } from './lib/options/vue/topics'
 import { useToast, useUploads } from './lib/vue'
 
 /** From the last byte to the checked video. */
@@ -17,6 +20,8 @@ const queue = new UploadQueue(PROCESSING_MS)
 const TOAST_MS = 2000
 
 createApp({
+  components: { OriginalCheckbox },
+  directives: { topics: vTopics },
   setup() {
     const items = useUploads(queue)
     const media = computed(() => items.value[0])
@@ -57,7 +62,7 @@ createApp({
         show('发表失败，请稍后重试')
       }
     }
-    return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop }
+    return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop, bodyText }
   },
   template: pageTemplate(postForm(
     `
@@ -114,7 +119,7 @@ createApp({
                     <div class="form-item-label">视频描述</div>
                     <div class="form-item-body">
                       <div class="editor-wrap">
-                        <div class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = $event.target.innerText"></div>
+                        <div v-topics class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = bodyText($event.target)"></div>
                       </div>
                     </div>
                   </div>
@@ -122,7 +127,7 @@ createApp({
                   <div class="form-item"><div class="form-item-label">添加到合集</div><div class="form-item-body">选择合集</div></div>
                   <div class="form-item"><div class="form-item-label">链接</div><div class="form-item-body">选择链接</div></div>
                   <div class="form-item"><div class="form-item-label">活动</div><div class="form-item-body">不参与活动</div></div>
-                  <div class="form-item"><div class="form-item-label">声明原创</div><div class="form-item-body"><label><input type="checkbox"> 声明后，作品将展示原创标记</label></div></div>
+                  <div class="form-item"><div class="form-item-label">声明原创</div><div class="form-item-body"><original-checkbox text="声明后，作品将展示原创标记"></original-checkbox></div></div>
                   <div class="form-item">
                     <div class="form-item-label">短标题</div>
                     <div class="form-item-body short-title-wrap">

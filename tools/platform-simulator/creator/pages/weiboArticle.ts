@@ -11,6 +11,7 @@ import { articleImages, articleText, createArticleEditor } from './lib/articleEd
 import { hasFault, later, submitPost } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, type UploadItem } from './lib/uploads'
+import { VisibilityChoice } from './lib/options/vue/visibility'
 import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
@@ -32,6 +33,7 @@ function modalContainer(): HTMLElement {
 }
 
 createApp({
+  components: { VisibilityChoice },
   setup() {
     const stage = ref<'drafts' | 'creating' | 'editor' | 'published'>('drafts')
     const title = ref('')
@@ -142,6 +144,7 @@ createApp({
                             </div>
                             <textarea data-sim-role="title" v-model="title" class="title-input" rows="1" maxlength="32" placeholder="请输入标题（必填）"></textarea>
                             <div ref="editorHost" class="article-editor"></div>
+                            <visibility-choice label="可见范围" :choices="['公开', '好友可见', '仅自己可见']"></visibility-choice>
                           </div>
                         </div>
                       </div>

@@ -6,6 +6,8 @@
  */
 import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
+import { textAreaTopicsRef } from './lib/options/plainTopics'
+import { VisibilityChoice } from './lib/options/visibility'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -101,7 +103,7 @@ function Layer({ onPublished }: { onPublished: () => void }) {
               </div>
               <div className="_row_1vpmt_48">
                 <span className="_label_1vpmt_52">设置微博内容</span>
-                <textarea className="woo-input-main" value={content} placeholder="有什么新鲜事想分享给大家？" onChange={(e) => setContent(e.target.value)} />
+                <textarea ref={textAreaTopicsRef} className="woo-input-main" value={content} placeholder="有什么新鲜事想分享给大家？" onChange={(e) => setContent(e.target.value)} />
               </div>
             </div>
           </div>
@@ -109,7 +111,9 @@ function Layer({ onPublished }: { onPublished: () => void }) {
       </div>
       <div className="_box1_rt1ez_2">
         <div className="_box_1bfy5_2">
-          <div className="_item_1bfy5_6">可见范围：公开</div>
+          <div className="_item_1bfy5_6">
+            <VisibilityChoice label="可见范围" choices={['公开', '好友可见', '仅自己可见']} />
+          </div>
           <div className="_item_1bfy5_6">定时发布：否</div>
           <div className="_item_1bfy5_6">声明：无</div>
           <div className="_item_1bfy5_6">

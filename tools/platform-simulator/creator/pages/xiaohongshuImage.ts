@@ -10,6 +10,8 @@ import { articleText, createArticleEditor } from './lib/articleEditor'
 import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
 import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
+import { OriginalCheckbox } from './lib/options/vue/original'
+import { VisibilityChoice } from './lib/options/vue/visibility'
 import { useToast, useUploads } from './lib/vue'
 
 const queue = new UploadQueue()
@@ -20,6 +22,7 @@ const COVER_SUGGESTION_MS = 2000
 const SUCCESS_PAGE_MS = 500
 
 createApp({
+  components: { VisibilityChoice, OriginalCheckbox },
   setup() {
     const stage = ref<'upload' | 'edit' | 'published'>('upload')
     const items = useUploads(queue)
@@ -130,6 +133,8 @@ createApp({
                     <div ref="editorHost"></div>
                   </div>
                 </div>
+                <visibility-choice label="权限设置" :choices="['公开', '仅自己可见']"></visibility-choice>
+                <original-checkbox label="内容声明" text="原创"></original-checkbox>
               </div>
             </div>
           </div>

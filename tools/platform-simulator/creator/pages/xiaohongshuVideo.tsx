@@ -8,6 +8,9 @@ import type { Editor } from '@tiptap/core'
 import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { articleText, createArticleEditor } from './lib/articleEditor'
+import { CoverPicker } from './lib/options/cover'
+import { OriginalCheckbox } from './lib/options/declaration'
+import { VisibilityChoice } from './lib/options/visibility'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -128,6 +131,9 @@ function Note({ onPublished }: { onPublished: () => void }) {
                       <div ref={host} />
                     </div>
                   </div>
+                  <CoverPicker label="设置封面" />
+                  <VisibilityChoice label="权限设置" choices={['公开', '仅自己可见']} />
+                  <OriginalCheckbox label="内容声明" text="原创" />
                 </div>
               </div>
             </div>

@@ -7,6 +7,7 @@ import { AtomicBlockUtils, Editor, EditorState, type ContentBlock, type ContentS
 import draftCss from 'draft-js/dist/Draft.css'
 import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
+import { topicDecorator, useDraftTopics } from './lib/options/draftTopics'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
 import { UploadQueue, type UploadItem } from './lib/uploads'
@@ -65,7 +66,7 @@ function blockRenderer(block: ContentBlock) {
 
 function App() {
   const [title, setTitle] = useState('')
-  const [body, setBody] = useState(() => EditorState.createEmpty())
+  const [body, setBody] = useState(() => EditorState.createEmpty(topicDecorator))
   const [assistant, setAssistant] = useState(false)
   const [toast, show] = useToast(TOAST_MS)
   const [published, setPublished] = useState(false)
@@ -80,6 +81,8 @@ function App() {
     latest.current = state
     setBody(state)
   }
+  const editorArea = useRef<HTMLDivElement>(null)
+  useDraftTopics(body, change, editorArea)
   const insert = (files: File[]) => {
     if (!files.length) return false
     change(withImages(latest.current, queue.add(files)))
@@ -131,7 +134,7 @@ function App() {
                 </div>
                 <div className="PostEditor-wrapper">
                   <div className="css-eehorp">
-                    <div className="InputLike Editable">
+                    <div ref={editorArea} className="InputLike Editable">
                       <div
                         className="Dropzone Editable-content RichText RichText--editable RichText--clearBoth ztext"
                         onDragOverCapture={allowDrop}

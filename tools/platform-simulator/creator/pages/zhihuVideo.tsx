@@ -7,6 +7,8 @@ import { Editor, EditorState } from 'draft-js'
 import draftCss from 'draft-js/dist/Draft.css'
 import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
+import { CoverPicker } from './lib/options/cover'
+import { topicDecorator, useDraftTopics } from './lib/options/draftTopics'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
@@ -39,12 +41,18 @@ function stateText(item: UploadItem): string {
 
 function Item({ item }: { item: UploadItem }) {
   const [title, setTitle] = useState('')
-  const [description, setDescription] = useState(() => EditorState.createEmpty())
+  const [description, setDescription] = useState(() => EditorState.createEmpty(topicDecorator))
   const [toast, show] = useToast(TOAST_MS)
   const [published, setPublished] = useState(false)
   const latest = useRef(description)
   const sending = useRef(false)
   latest.current = description
+  const change = (state: EditorState) => {
+    latest.current = state
+    setDescription(state)
+  }
+  const editorArea = useRef<HTMLDivElement>(null)
+  useDraftTopics(description, change, editorArea)
   const act = () => {
     if (item.state === 'failed') queue.retry(item.key)
     else if (item.state !== 'done') queue.remove(item.key)
@@ -91,6 +99,7 @@ function Item({ item }: { item: UploadItem }) {
                 <div className="VideoUploadForm-item">
                   <div className="VideoUploadForm-itemLabel">视频封面</div>
                   <div className="VideoUploadForm-itemContent">{item.state === 'done' ? '已选择封面' : '上传完成后可选择封面'}</div>
+                  <CoverPicker label="自定义封面" />
                 </div>
                 <div className="VideoUploadForm-item">
                   <div className="VideoUploadForm-itemLabel">标题与介绍</div>
@@ -100,14 +109,11 @@ function Item({ item }: { item: UploadItem }) {
                         <textarea data-sim-role="title" rows={1} value={title} placeholder="输入视频标题" onChange={(e) => setTitle(e.target.value)} />
                       </div>
                       <div className="EditorArea css-leu5wo">
-                        <div className="InputLike css-18i781m Editable">
+                        <div ref={editorArea} className="InputLike css-18i781m Editable">
                           <div className="Dropzone Editable-content RichText RichText--editable RichText--clearBoth ztext">
                             <Editor
                               editorState={description}
-                              onChange={(state) => {
-                                latest.current = state
-                                setDescription(state)
-                              }}
+                              onChange={change}
                               placeholder="填写视频简介，让更多人找到你的视频"
                             />
                           </div>

@@ -9,6 +9,7 @@ import { Selection } from '@tiptap/pm/state'
 import type { EditorView } from '@tiptap/pm/view'
 import { Placeholder } from '@tiptap/extensions'
 import StarterKit from '@tiptap/starter-kit'
+import { attachTiptapTopics, topicLeafText, TopicNode } from './options/tiptapTopics'
 import { filesOf, pastedFiles } from './sim'
 import type { UploadItem, UploadQueue } from './uploads'
 
@@ -62,7 +63,7 @@ export function createArticleEditor(options: ArticleEditorOptions): Editor {
   }
   const editor: Editor = new Editor({
     element: options.element,
-    extensions: [StarterKit, Placeholder.configure({ placeholder: options.placeholder }), ...(images ? [imageNode(images.inline)] : [])],
+    extensions: [StarterKit, Placeholder.configure({ placeholder: options.placeholder }), TopicNode, ...(images ? [imageNode(images.inline)] : [])],
     editorProps: {
       attributes: options.className ? { class: options.className } : {},
       handleDOMEvents: {
@@ -77,14 +78,15 @@ export function createArticleEditor(options: ArticleEditorOptions): Editor {
       handlePaste: (view, event) => insertFiles(() => editor, view, pastedFiles(event.clipboardData))
     }
   })
+  attachTiptapTopics(editor)
   return editor
 }
 
-/** The document's text: one line per paragraph (hard breaks break lines too), images left out. */
+/** The document's text: one line per paragraph (hard breaks break lines too), topics as their text, images left out. */
 export function articleText(editor: Editor): string {
   const lines: string[] = []
   editor.state.doc.forEach((block: PmNode) => {
-    if (block.isTextblock) lines.push(block.textBetween(0, block.content.size, '\n', (leaf) => (leaf.type.name === 'hardBreak' ? '\n' : '')))
+    if (block.isTextblock) lines.push(block.textBetween(0, block.content.size, '\n', (leaf) => topicLeafText(leaf) ?? (leaf.type.name === 'hardBreak' ? '\n' : '')))
   })
   while (lines.length && lines[lines.length - 1] === '') lines.pop()
   return lines.join('\n')

@@ -1,5 +1,6 @@
 /** The parts Douyin's image and video post pages have in common. */
 import { useEffect, useState, type ReactNode } from 'react'
+import { bodyText, editableTopicsRef } from './options/plainTopics'
 import { later } from './sim'
 
 /** How long a new post shows as being published in the works list. */
@@ -67,11 +68,12 @@ export function Description(props: {
                   </div>
                   <div className="editor-kit-editor-container old">
                     <div
+                      ref={editableTopicsRef}
                       className="editor-kit-root-container zone-container"
                       contentEditable
                       suppressContentEditableWarning
                       data-placeholder="添加作品简介"
-                      onInput={(e) => props.onDescription(e.currentTarget.innerText)}
+                      onInput={(e) => props.onDescription(bodyText(e.currentTarget))}
                     />
                   </div>
                 </div>

@@ -1,8 +1,12 @@
 /** The parts Kuaishou's image and video post pages have in common. */
 import { useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
+import { CoverPicker } from './options/cover'
+import { OriginalCheckbox } from './options/declaration'
+import { bodyText, editableTopicsRef } from './options/plainTopics'
+import { VisibilityChoice } from './options/visibility'
 import { useToast, useUploads } from './react'
-import { allowDrop, hasFault, submitPost } from './sim'
+import { allowDrop, hasFault, sim, submitPost } from './sim'
 import type { UploadItem, UploadQueue } from './uploads'
 
 /** The confirm dialog Kuaishou raises when publish is pressed too early. */
@@ -83,15 +87,19 @@ export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; loo
           <div className="_form-item_y5j5i_30">
             <span className="_form-label_y5j5i_34">作品描述</span>
             <div
+              ref={editableTopicsRef}
               id="work-description-edit"
               className="_description_y5j5i_60"
               contentEditable
               suppressContentEditableWarning
               data-placeholder={look.placeholder}
-              onInput={(e) => setDescription(e.currentTarget.innerText)}
+              onInput={(e) => setDescription(bodyText(e.currentTarget))}
             />
             <span className="_counter_y5j5i_66">{description.length}/500</span>
           </div>
+          {sim.kind === 'video' && <CoverPicker label="封面设置" />}
+          <VisibilityChoice label="查看权限" choices={['公开', '好友可见', '仅自己可见']} />
+          <OriginalCheckbox label="作品声明" text="原创" />
           <div className="_section-form-btns_y5j5i_21">
             <div data-sim-role="publish-button" className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
               发布

@@ -13,6 +13,7 @@ import {
   type PostSubmission,
   type UploadedFile
 } from '../../protocol'
+import { submittedOptions } from './options/store'
 
 export const sim = (window as unknown as Record<string, PageConfig>)[CONFIG_GLOBAL]
 
@@ -156,7 +157,7 @@ export async function submitPost(post: PostSubmission): Promise<void> {
   const answer = await fetch(`${PUBLISH_PATH}?doc=${encodeURIComponent(sim.doc)}&${VISIT_PARAM}=${encodeURIComponent(sim.visit)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(post)
+    body: JSON.stringify({ ...post, ...submittedOptions() })
   })
   if (!answer.ok) throw new Error(`发布失败 (${answer.status})`)
 }
