@@ -7,7 +7,7 @@
  *   npm run bench:locators
  */
 import type { PlatformKey, UserInfo } from '../src/interface/types'
-import type { TurnResult, WalkObserver } from '../src/main/publish/walk'
+import type { TurnResult, WalkObserver } from '../src/main/publish/walk/walk'
 import type { FaultMode } from '../tools/platform-simulator/creator/faults'
 import { picture, video } from '../test/helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../test/helpers/publishHarness'

@@ -14,7 +14,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import type { ImagePublishData, PlatformKey, UserInfo, VideoPublishData } from '../src/interface/types'
-import type { TurnResult, WalkObserver } from '../src/main/publish/walk'
+import type { TurnResult, WalkObserver } from '../src/main/publish/walk/walk'
 import { PLATFORM_KEYS } from '../src/main/sites/platforms'
 import { picture, video } from '../test/helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../test/helpers/publishHarness'

@@ -9,7 +9,7 @@
  *   npm run bench:works
  */
 import type { PlatformKey, UserInfo, WorksEvidence } from '../src/interface/types'
-import type { TurnResult } from '../src/main/publish/walk'
+import type { TurnResult } from '../src/main/publish/walk/walk'
 import type { FaultMode } from '../tools/platform-simulator/creator/faults'
 import { video } from '../test/helpers/creatorPages'
 import { startPublishHarness } from '../test/helpers/publishHarness'

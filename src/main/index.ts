@@ -17,7 +17,7 @@ import { createElectronLogger } from './electron/log'
 import { electronShellPlatform } from './electron/shellPlatform'
 import { electronViewHost } from './electron/views'
 import { composeProgram, type Program } from './program'
-import { publishCommandOf, runningAnswer } from './publish/postFile'
+import { publishCommandOf, runningAnswer } from './publish/schedule/postFile'
 
 function run(): Program {
   const folder = userDataFolder()

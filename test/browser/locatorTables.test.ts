@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { PageCheckResult } from '../../src/interface/types'
-import { currentTables } from '../../src/main/publish/locatorTables/currentTables'
+import { currentTables } from '../../src/main/publish/flows/locatorTables/currentTables'
 import { described, picture } from '../helpers/creatorPages'
 import { recordingLogger } from '../helpers/fakes'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PlatformKey, VideoPublishData } from '../../src/interface/types'
-import { kuaishouDescription, shipinhaoShortTitle } from '../../src/main/publish/texts'
-import { videoFlows } from '../../src/main/publish/video'
-import type { TurnResult } from '../../src/main/publish/walk'
+import { kuaishouDescription, shipinhaoShortTitle } from '../../src/main/publish/flows/texts'
+import { videoFlows } from '../../src/main/publish/flows/video'
+import type { TurnResult } from '../../src/main/publish/walk/walk'
 import { described, picture, video } from '../helpers/creatorPages'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 

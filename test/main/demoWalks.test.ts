@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { accountLine } from '../../src/main/core/logger'
-import { imageFlows } from '../../src/main/publish/image'
-import { videoFlows } from '../../src/main/publish/video'
+import { imageFlows } from '../../src/main/publish/flows/image'
+import { videoFlows } from '../../src/main/publish/flows/video'
 import { WalkWatch } from '../../tools/demo/walks'
 
 it('follows each account turn of both walks by its flow lines, with the failure it logged', () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { PublishDraft } from '../../src/interface/types'
 import { DRAFT_DOCUMENT, Drafts, fileStates, readDraft } from '../../src/main/data/drafts'
 import { Store } from '../../src/main/data/store'
-import { draftLimitProblem, MAX_CONTENT_LENGTH, MAX_PATH_LENGTH, MAX_PICTURES, MAX_TITLE_LENGTH } from '../../src/main/publish/requestCheck'
+import { draftLimitProblem, MAX_CONTENT_LENGTH, MAX_PATH_LENGTH, MAX_PICTURES, MAX_TITLE_LENGTH } from '../../src/main/publish/requests/requestCheck'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 const folders: string[] = []

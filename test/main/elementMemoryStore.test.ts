@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Store } from '../../src/main/data/store'
-import { BOX_TOLERANCE, boundedEntries, ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore, MEMORY_BYTES, MEMORY_ENTRIES } from '../../src/main/publish/elementMemoryStore'
+import { BOX_TOLERANCE, boundedEntries, ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore, MEMORY_BYTES, MEMORY_ENTRIES } from '../../src/main/publish/flows/elementMemoryStore'
 import type { Fingerprint } from '../../src/main/utils/elementMemory'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ElementMissing, LoopTimeout, plainDuration, plainReason, ScriptTimeout, SignedOut } from '../../src/main/publish/failures'
-import { isSignInAddress } from '../../src/main/publish/signInPage'
+import { ElementMissing, LoopTimeout, plainDuration, plainReason, ScriptTimeout, SignedOut } from '../../src/main/publish/flows/failures'
+import { isSignInAddress } from '../../src/main/publish/flows/signInPage'
 import { FileAccessError } from '../../src/main/utils/localFiles'
 import { PageAnswerTooLarge } from '../../src/main/utils/pageAnswer'
 

@@ -3,11 +3,11 @@ import type { WaitingTurn } from '../../src/interface/types'
 import type { PartitionView } from '../../src/main/accounts/views'
 import type { Clock } from '../../src/main/core/clock'
 import { createAccountRecord } from '../../src/main/data/appData'
-import { ElementMissing, SignedOut } from '../../src/main/publish/failures'
-import { HANDOFF_BOUND, handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt } from '../../src/main/publish/handOff'
-import { HANDOFF_VIEW_MIN, HandOffs } from '../../src/main/publish/handOffs'
-import { PUBLISH_VIEW_BOUNDS } from '../../src/main/publish/walk'
-import { promptIn } from '../../src/main/publish/verification'
+import { ElementMissing, SignedOut } from '../../src/main/publish/flows/failures'
+import { HANDOFF_BOUND, handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt } from '../../src/main/publish/handOff/handOff'
+import { HANDOFF_VIEW_MIN, HandOffs } from '../../src/main/publish/handOff/handOffs'
+import { PUBLISH_VIEW_BOUNDS } from '../../src/main/publish/walk/walk'
+import { promptIn } from '../../src/main/publish/handOff/verification'
 
 /** A clock whose sleeps end only when the test moves it on. */
 function steppedClock() {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { REAL_ORIGINS, WORKS_PAGES } from '../../src/main/sites/sites'
-import { WORKS_READING } from '../../src/main/publish/worksCheck'
+import { WORKS_READING } from '../../src/main/publish/records/worksCheck'
 import { FaultTable } from '../../tools/platform-simulator/creator/faults'
 import type { PublishedPost } from '../../tools/platform-simulator/creator/posts'
 import { LIST_LAG_MS, REJECTED_REASON, REVIEW_MS, WORKS_TOUCHES_PATH, shownTitle, worksList } from '../../tools/platform-simulator/creator/works'

@@ -20,8 +20,8 @@ import {
   runningAnswer,
   takenByRunning,
   type PostEntry
-} from '../../src/main/publish/postFile'
-import { SCHEDULE_DOCUMENT, SCHEDULE_KEY } from '../../src/main/publish/schedule'
+} from '../../src/main/publish/schedule/postFile'
+import { SCHEDULE_DOCUMENT, SCHEDULE_KEY } from '../../src/main/publish/schedule/schedule'
 
 const NOW = Date.parse('2026-12-24T10:00:00Z')
 const picture = join(import.meta.dirname, '..', 'fixtures', 'media', 'sample.png')

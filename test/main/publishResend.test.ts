@@ -6,10 +6,10 @@ import type { ImagePublishData, UserInfo, WorksEvidence } from '../../src/interf
 import { systemClock } from '../../src/main/core/clock'
 import { createAccountRecord } from '../../src/main/data/appData'
 import { Store } from '../../src/main/data/store'
-import { Publishing } from '../../src/main/publish/publishing'
-import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
-import type { Publisher, TurnResult, WalkOptions } from '../../src/main/publish/walk'
-import { WorksChecks, type WorksChecksDeps } from '../../src/main/publish/worksCheck'
+import { Publishing } from '../../src/main/publish/requests/publishing'
+import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records/records'
+import type { Publisher, TurnResult, WalkOptions } from '../../src/main/publish/walk/walk'
+import { WorksChecks, type WorksChecksDeps } from '../../src/main/publish/records/worksCheck'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 type Outcome = TurnResult['status']

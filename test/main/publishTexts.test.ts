@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MIN_UPLOAD_BOUND, uploadBound } from '../../src/main/publish/steps'
-import { kuaishouDescription, shipinhaoShortTitle, zhihuText } from '../../src/main/publish/texts'
+import { MIN_UPLOAD_BOUND, uploadBound } from '../../src/main/publish/flows/steps'
+import { kuaishouDescription, shipinhaoShortTitle, zhihuText } from '../../src/main/publish/flows/texts'
 
 describe('derived texts', () => {
   it.each([

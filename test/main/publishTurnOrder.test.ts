@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AccountTurns, nextTurn, runTurns } from '../../src/main/publish/turnOrder'
+import { AccountTurns, nextTurn, runTurns } from '../../src/main/publish/walk/turnOrder'
 
 const waiting = (...platforms: string[]) => platforms.map((platform, index) => ({ uuid: `a${index}`, platform }))
 

@@ -14,7 +14,7 @@ import {
   outcomeSummary,
   type HandedPost,
   type WalkStart
-} from '../../src/main/publish/schedule'
+} from '../../src/main/publish/schedule/schedule'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 
 /** A clock that moves only when the test says so; sleepers wake once their time has come. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { datesIn, findPost, olderThan, showsKey, worksKey, type WorksMatch } from '../../src/main/publish/worksMatch'
+import { datesIn, findPost, olderThan, showsKey, worksKey, type WorksMatch } from '../../src/main/publish/records/worksMatch'
 
 // local time, as the lists show it
 const NOW = new Date(2026, 11, 31, 22, 40).getTime()

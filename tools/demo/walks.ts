@@ -5,7 +5,7 @@
  */
 import type { ImagePublishData, VideoPublishData } from '../../src/interface/types'
 import { accountLine } from '../../src/main/core/logger'
-import type { Flows } from '../../src/main/publish/flow'
+import type { Flows } from '../../src/main/publish/flows/flow'
 
 export type PostKind = 'image' | 'video'
 

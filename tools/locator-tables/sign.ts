@@ -14,12 +14,12 @@ import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { PublishKind } from '../../src/interface/types'
 import { isPlatformKey } from '../../src/main/sites/platforms'
-import { currentTables } from '../../src/main/publish/locatorTables/currentTables'
-import { TABLES_PUBLIC_KEY } from '../../src/main/publish/locatorTables/publicKey'
-import { parseTable, readSignedTable, signTable } from '../../src/main/publish/locatorTables/tableFile'
+import { currentTables } from '../../src/main/publish/flows/locatorTables/currentTables'
+import { TABLES_PUBLIC_KEY } from '../../src/main/publish/flows/locatorTables/publicKey'
+import { parseTable, readSignedTable, signTable } from '../../src/main/publish/flows/locatorTables/tableFile'
 // the flows register their elements with the tables as they load
-import '../../src/main/publish/image'
-import '../../src/main/publish/video'
+import '../../src/main/publish/flows/image'
+import '../../src/main/publish/flows/video'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 export const PRIVATE_KEY_FILE = 'locator-tables-private.pem'
@@ -59,7 +59,7 @@ function newKey(folder: string, out: Output): number {
     return 1
   }
   out.info(`私钥已写入 ${file}（离线保管，不要提交）`)
-  out.info('公钥（放进 src/main/publish/locatorTables/publicKey.ts）:')
+  out.info('公钥（放进 src/main/publish/flows/locatorTables/publicKey.ts）:')
   out.info(String(publicKey.export({ type: 'spki', format: 'pem' })).trimEnd())
   return 0
 }

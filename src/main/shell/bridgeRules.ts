@@ -1,6 +1,6 @@
 /** Who may use which bridge channel, and what a well-formed payload looks like. */
 import type { MessageChannel, RequestChannel } from '../../interface/bridge'
-import { isAccountPostDefaults, isImagePublishData, isOptional, isPlatformTexts, isScheduleRequest, isTextList, isVideoPublishData } from '../publish/postShape'
+import { isAccountPostDefaults, isImagePublishData, isOptional, isPlatformTexts, isScheduleRequest, isTextList, isVideoPublishData } from '../publish/requests/postShape'
 
 export type BridgeChannel = MessageChannel | RequestChannel
 
