@@ -15,7 +15,7 @@ import { bundlePages } from './creator/bundle'
 import { CREATOR_DOCUMENTS } from './creator/documents'
 import { handleCreator, type CreatorState } from './creator/endpoints'
 import { EVERY, FaultTable, type FaultMode } from './creator/faults'
-import type { PublishedPost } from './creator/posts'
+import type { PublishedPost, WrongElement } from './creator/posts'
 import { SIGN_IN_PATH, cookieName, signedInNickname } from './session'
 
 export { SIGN_IN_PATH }
@@ -37,6 +37,8 @@ export interface PlatformSimulator {
   /** What the creator pages published, in the order the submissions arrived. */
   posts(): PublishedPost[]
   clearPosts(): void
+  /** The decoys the pages saw pressed or typed into, in the order they were used. */
+  wrongElements(): WrongElement[]
   /**
    * Chooses the fault an account meets from its next page load on; null clears it. Nickname "*"
    * chooses it for every account of the platform, platform "*" too for every platform.
@@ -168,6 +170,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     faults: new FaultTable(),
     expired: new Set(),
     posts: [],
+    wrongElements: [],
     uploads: new Map(),
     visits: new Map()
   }
@@ -220,6 +223,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     accountFor,
     posts: () => structuredClone(creator.posts),
     clearPosts: () => void creator.posts.splice(0),
+    wrongElements: () => structuredClone(creator.wrongElements),
     setFault: (platform, nickname, mode) => creator.faults.set(platform as PlatformKey, nickname, mode),
     close
   }
