@@ -22,6 +22,8 @@
  */
 import type { FaultMode } from '../../faults'
 import { DECOY_ATTRIBUTE } from '../../protocol'
+
+export { DECOY_ATTRIBUTE }
 import { hasFault, sim } from './sim'
 
 /** What of a rebuild this page has: `driftAll` every part, `drift` the first three, the other modes one part each. */
@@ -215,10 +217,14 @@ export function pickFiles(types: string, multiple: boolean, onFiles: (files: Fil
  */
 export const FIELD_ATTRIBUTE = 'data-sim-field'
 /**
- * Marks the parent of an element reached by bare tags, with that element's tag: with the tags
- * part an extra sibling of the parent's tag comes after it, holding one element of that tag.
+ * Marks an element on the way to one reached by bare tags: with the tags part an extra sibling
+ * comes after it. Its value is the tag of the element the sibling holds, of the marked element's
+ * own tag; `self` for a sibling that is itself such an element.
  */
 export const TWIN_ATTRIBUTE = 'data-sim-twin'
+
+/** The value of `TWIN_ATTRIBUTE` for a sibling that is itself the extra element. */
+export const SELF = 'self'
 
 /** The one element of `tag` inside a tags twin: nothing a person would take for the real one. */
 export function twinChild(tag: string): { tag: string; attributes: Record<string, string>; text: string } {
@@ -298,10 +304,16 @@ function driftElement(element: Element): void {
     element.before(made(tag, fieldTwinAttributes(tag, staticAttributes(element), field)))
   }
   if (TAGS && twin !== null) {
-    const child = twinChild(twin)
-    const sibling = made(element.tagName.toLowerCase(), {})
-    sibling.append(made(child.tag, child.attributes, child.text))
-    element.after(sibling)
+    const own = element.tagName.toLowerCase()
+    const child = twinChild(twin === SELF ? own : twin)
+    const inner = made(child.tag, child.attributes, child.text)
+    if (twin === SELF) {
+      element.after(inner)
+    } else {
+      const sibling = made(own, {})
+      sibling.append(inner)
+      element.after(sibling)
+    }
   }
   if (WRAPPED && classes !== null && !UNWRAPPED.has(element.tagName) && element.parentNode) {
     const wrapper = document.createElement('div')

@@ -14,6 +14,7 @@ import {
   MOVED,
   REMOVED_ROLE,
   ROLE_ATTRIBUTE,
+  SELF,
   TAGS,
   TWIN_ATTRIBUTE,
   WRAPPED,
@@ -47,10 +48,11 @@ function fieldTwin(make: Runtime, type: string, own: Props, description: string)
 }
 
 function tagTwin(make: Runtime, type: string, tag: string): ReactElement | null {
-  const child = twinChild(tag)
+  const child = twinChild(tag === SELF ? type : tag)
   const props: Props = {}
   for (const [name, value] of Object.entries(child.attributes)) props[DOM_TO_REACT[name] ?? name] = name === 'hidden' ? true : value
-  return make(type, { children: make(child.tag, { ...props, children: child.text || undefined }) }, 'sim-tag-twin')
+  const inner = make(child.tag, { ...props, children: child.text || undefined }, 'sim-tag-twin')
+  return tag === SELF ? inner : make(type, { children: inner }, 'sim-tag-twin')
 }
 
 function pageElement(runtime: typeof reactJsx): Runtime {
