@@ -74,9 +74,11 @@ function pageElement(runtime: typeof reactJsx): Runtime {
     }
     if (!DRIFT) return make(type, own, key)
     if (typeof own.className === 'string') own = { ...own, className: driftClasses(own.className) }
-    const children = Children.toArray(own.children as never)
-    if (MOVED && type === 'div' && children.filter((child) => isValidElement(child)).length >= 2) {
-      own = { ...own, children: [make('div', { className: 'drift-spacer', hidden: true }, 'drift-spacer'), ...children] }
+    if (MOVED && type === 'div') {
+      // keyed children on every render, so that a block gaining its second child keeps the first one mounted
+      const children = Children.toArray(own.children as never)
+      const spacer = children.filter((child) => isValidElement(child)).length >= 2
+      own = { ...own, children: spacer ? [make('div', { className: 'drift-spacer', hidden: true }, 'drift-spacer'), ...children] : children }
     }
     const twinned = (DECOYS && typeof field === 'string') || (TAGS && typeof twin === 'string')
     const ownKey = twinned ? 'sim-own' : key
