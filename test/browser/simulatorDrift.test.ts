@@ -182,7 +182,7 @@ describe('pages rebuilt in every way still publish when a person drives them', (
           await button.click({ timeout: 5000 }).catch(() => undefined)
           return page.getByText(done).first().isVisible()
         },
-        { timeout: 60_000, intervals: [500] }
+        { timeout: 60_000, interval: 500 }
       )
       .toBe(true)
   }
