@@ -109,6 +109,10 @@ function memoryScore(lines: readonly string[], noted: readonly string[]): string
   return scores.length ? scores.join('/') : '—'
 }
 
+/** A turn's status, with the sentence of a failure. */
+const outcomeOf = (result: TurnResult): string =>
+  result.status === 'failed' ? `failed (${result.step}: ${(result.error as { reason?: string }).reason ?? ''})` : result.status
+
 async function rebuiltTable(h: PublishHarness, files: { image: string; video: string }): Promise<void> {
   console.log(`Rebuilt pages: how each flow fared and which way found each element a fallback found (shell and pages at time scale ${SCALE})\n`)
   console.log(['flow', 'rebuild', 'profile', 'outcome', 'exact', 'wrong elements', 'fallbacks', 'ways', 'memory score'].join('\t'))
@@ -134,7 +138,7 @@ async function rebuiltTable(h: PublishHarness, files: { image: string; video: st
           const wrong = h.simulator.wrongElements().filter((use) => use.account === account.userName).length
           const ways = noted.map(wayOf).join('，')
           console.log(
-            [`${kind} ${account.platform}`, mode, profile, result.status, exact ? 'yes' : 'no', wrong, noted.length, ways || '-', memoryScore(h.linesOf(account), noted)].join('\t')
+            [`${kind} ${account.platform}`, mode, profile, outcomeOf(result), exact ? 'yes' : 'no', wrong, noted.length, ways || '-', memoryScore(h.linesOf(account), noted)].join('\t')
           )
         }
         await h.reset()
