@@ -85,8 +85,9 @@ async function typeBody(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text)
 }
 
-/** The visible single-line text inputs of the page, but the header's search box. */
-const titleField = (page: Page) => page.locator('input[type="text"]:visible:not([placeholder^="搜索"]), input:not([type]):visible:not([placeholder^="搜索"]), textarea:visible')
+/** The one field a person types a title into: shown, taking text, and not the header's search box. */
+const titleField = (page: Page) =>
+  page.locator('input[type="text"]:visible:not([placeholder^="搜索"]), input:not([type]):visible:not([placeholder^="搜索"]), textarea:visible:not([readonly])')
 
 describe('rebuild parts of the creator pages', () => {
   it('driftWords: buttons carry more words, placeholders are reworded, some drawn as a span; the texts a person waits for stay', async () => {
@@ -133,9 +134,10 @@ describe('rebuild parts of the creator pages', () => {
 
   it('driftTags: a chain that ends in bare tags meets two elements', async () => {
     const { page } = await openUnder(DOUYIN, 'driftTags')
-    expect(await page.locator('.semi-input-wrapper > div > input').count()).toBe(2)
-    expect(await page.locator('.editor-kit-editor-container > div').count()).toBe(2)
-    expect(await page.locator('.semi-input-wrapper > div > input:visible').count()).toBe(1)
+    // both shown: a person sees the extra one, and takes it for nothing like the title
+    expect(await page.locator('.semi-input-wrapper > div > input:visible').count()).toBe(2)
+    expect(await page.locator('.semi-input-wrapper > div > input[type=checkbox]').count()).toBe(1)
+    expect(await page.locator('.editor-kit-editor-container > div:visible').count()).toBe(2)
   })
 
   it('driftStable: a hand-written class on the way to the elements is renamed', async () => {

@@ -227,18 +227,22 @@ export const TWIN_ATTRIBUTE = 'data-sim-twin'
 /** The value of `TWIN_ATTRIBUTE` for a sibling that is itself the extra element. */
 export const SELF = 'self'
 
-/** The one element of `tag` inside a tags twin: nothing a person would take for the real one. */
+/**
+ * The one element of `tag` inside a tags twin, shown, so that a chain of bare tags meets two
+ * elements a person sees; nothing a person would take for the real one.
+ */
 export function twinChild(tag: string): { tag: string; attributes: Record<string, string>; text: string } {
   const decoy = { [DECOY_ATTRIBUTE]: `同层的另一个 ${tag}` }
   switch (tag) {
     case 'input':
-      return { tag, attributes: { type: 'hidden', ...decoy }, text: '' }
+      return { tag, attributes: { type: 'checkbox', title: '同步到其他平台', ...decoy }, text: '' }
     case 'textarea':
-      return { tag, attributes: { hidden: '', ...decoy }, text: '' }
+      return { tag, attributes: { readonly: '', rows: '1', class: 'sim-extra', ...decoy }, text: '' }
     case 'button':
       return { tag, attributes: { type: 'button', ...decoy }, text: '预览' }
     default:
-      return { tag, attributes: { class: 'sim-extra' }, text: '' }
+      // a counter, as pages show beside their fields
+      return { tag, attributes: { class: 'sim-extra' }, text: '0/1000' }
   }
 }
 

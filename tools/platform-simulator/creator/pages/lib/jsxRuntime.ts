@@ -32,7 +32,7 @@ const UNWRAPPED = new Set(['input', 'textarea', 'img', 'option', 'select', 'br',
 
 /** React's names of the attributes a field's twin copies. */
 const REACT_NAMES: Record<string, string> = { className: 'class', contentEditable: 'contenteditable', maxLength: 'maxlength', 'data-placeholder': 'data-placeholder' }
-const DOM_TO_REACT: Record<string, string> = { class: 'className', contenteditable: 'contentEditable', maxlength: 'maxLength' }
+const DOM_TO_REACT: Record<string, string> = { class: 'className', contenteditable: 'contentEditable', maxlength: 'maxLength', readonly: 'readOnly' }
 
 /** A hidden, inert copy of a field, built from its static attributes. */
 function fieldTwin(make: Runtime, type: string, own: Props, description: string): ReactElement | null {
@@ -50,7 +50,7 @@ function fieldTwin(make: Runtime, type: string, own: Props, description: string)
 function tagTwin(make: Runtime, type: string, tag: string): ReactElement | null {
   const child = twinChild(tag === SELF ? type : tag)
   const props: Props = {}
-  for (const [name, value] of Object.entries(child.attributes)) props[DOM_TO_REACT[name] ?? name] = name === 'hidden' ? true : value
+  for (const [name, value] of Object.entries(child.attributes)) props[DOM_TO_REACT[name] ?? name] = name === 'hidden' || name === 'readonly' ? true : value
   const inner = make(child.tag, { ...props, children: child.text || undefined }, 'sim-tag-twin')
   return tag === SELF ? inner : make(type, { children: inner }, 'sim-tag-twin')
 }

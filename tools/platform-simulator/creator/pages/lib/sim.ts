@@ -194,8 +194,13 @@ for (const type of ['beforeinput', 'input', 'keydown', 'paste', 'change']) {
 /** Decoys that hold text by the time of a post, however it got there. */
 function reportFilledDecoys(): void {
   for (const decoy of document.querySelectorAll(`[${DECOY_ATTRIBUTE}]`)) {
-    const text = decoy instanceof HTMLInputElement || decoy instanceof HTMLTextAreaElement ? decoy.value : decoy.getAttribute('contenteditable') !== null ? decoy.textContent : ''
-    if (text) reportWrongUse(decoy.getAttribute(DECOY_ATTRIBUTE)!, 'type')
+    const used =
+      decoy instanceof HTMLInputElement && (decoy.type === 'checkbox' || decoy.type === 'radio')
+        ? decoy.checked
+        : decoy instanceof HTMLInputElement || decoy instanceof HTMLTextAreaElement
+          ? decoy.value !== ''
+          : decoy.getAttribute('contenteditable') !== null && decoy.textContent !== ''
+    if (used) reportWrongUse(decoy.getAttribute(DECOY_ATTRIBUTE)!, 'type')
   }
 }
 
