@@ -10,21 +10,23 @@
  * - decoys: a header with a link bearing the page's button words and a search box, and a hidden
  *   twin of each field the page takes text in;
  * - editor: the rich editor is another library's (see editors.ts);
- * - tags: an extra sibling of the same tag beside some elements, so a chain of bare tags meets two;
+ * - tags: an extra sibling of the same tag, shown, beside some elements, so a chain of bare tags
+ *   meets two;
  * - stable: one hand-written class on the way to each element renamed;
  * - hashes: generated classes in other build tools' shapes (emotion, styled-jsx,
  *   styled-components), and Vue's scoped-style attributes on Vue pages;
  * - accept: file inputs list their types one by one, and a drop area may have no file input.
- * Texts, input types and the editors' own classes stay. The frameworks build the changed markup
- * themselves: React pages through the JSX runtime, Vue pages through their templates. With
+ * The texts a person waits for, input types and the editors' own classes stay. The frameworks
+ * build the changed markup themselves: React pages through the JSX runtime, Vue pages through
+ * their templates. With
  * `noPublishButton` or `noTitleField` the element the page marks with that role is not there at
  * all; the role mark itself never reaches the page.
  */
 import type { FaultMode } from '../../faults'
 import { DECOY_ATTRIBUTE } from '../../protocol'
+import { hasFault, sim } from './sim'
 
 export { DECOY_ATTRIBUTE }
-import { hasFault, sim } from './sim'
 
 /** What of a rebuild this page has: `driftAll` every part, `drift` the first three, the other modes one part each. */
 const ALL = hasFault('driftAll')
