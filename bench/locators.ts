@@ -5,8 +5,8 @@
  * were used, which way found each element a fallback found, and the memory's score where the
  * memory found one; then, per flow and removed element, how long the failing step took from its
  * start to its failure (real time, and on the flows' clock) and the sentence the account's record
- * reads; then how long one lookup of each element of a flow's first steps takes on its page padded
- * with 5,000 more elements, as it is and rebuilt in every way.
+ * reads; then how long one lookup of each element of a flow's first steps takes (found or not) on
+ * its page padded with 5,000 more elements, as it is and rebuilt in every way.
  *
  *   npm run bench:locators
  */
@@ -189,12 +189,11 @@ function pad(target: Page | Frame, count: number): Promise<void> {
   }, count)
 }
 
-/** Milliseconds of one lookup of `element` in the page, timed in the page; null when no way finds it. */
-async function lookup(page: Page, element: FlowElement, frames: boolean): Promise<number | null> {
+/** One lookup of `element` in the page, timed in the page, and the way that found it (null for none). */
+async function lookup(page: Page, element: FlowElement, frames: boolean): Promise<{ ms: number; way: string | null }> {
   const script = locatedScript(element, { frames }, 'return null')
   const timed = `(async () => { const started = performance.now(); const located = await ${script}; return { ms: performance.now() - started, way: located.way } })()`
-  const { ms, way } = (await page.evaluate(timed)) as { ms: number; way: string | null }
-  return way === null ? null : ms
+  return (await page.evaluate(timed)) as { ms: number; way: string | null }
 }
 
 const median = (values: number[]): number => {
@@ -204,7 +203,7 @@ const median = (values: number[]): number => {
 
 async function lookupTable(h: PublishHarness): Promise<void> {
   console.log(`\nOne lookup of each element of a flow's first steps on its page padded with ${PADDING} more elements (${LOOKUPS} lookups each, ms)\n`)
-  console.log(['flow', 'page', 'element', 'elements on page', 'median ms', 'max ms'].join('\t'))
+  console.log(['flow', 'page', 'element', 'way', 'elements on page', 'median ms', 'max ms'].join('\t'))
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CLOSED_NETWORK_FLAGS })
   try {
     for (const kind of KINDS) {
@@ -220,17 +219,20 @@ async function lookupTable(h: PublishHarness): Promise<void> {
           try {
             const frames = flow.frames ?? false
             const deadline = Date.now() + PAGE_READY_BOUND_MS
-            while ((await lookup(opened.page, flow.check.elements[0], frames)) === null && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200))
-            for (const frame of opened.page.frames()) await pad(frame, PADDING / opened.page.frames().length)
-            const size = await opened.page.evaluate(() => document.getElementsByTagName('*').length)
+            while ((await lookup(opened.page, flow.check.elements[0], frames)).way === null && Date.now() < deadline) {
+              await new Promise((resolve) => setTimeout(resolve, 200))
+            }
+            // the padding goes where the form is: the page, or the frames of a form in a frame
+            const padded = frames ? opened.page.frames().filter((frame) => frame !== opened.page.mainFrame()) : [opened.page.mainFrame()]
+            for (const frame of padded) await pad(frame, PADDING)
+            let size = 0
+            for (const frame of padded) size += await frame.evaluate(() => document.getElementsByTagName('*').length)
             for (const element of flow.check.elements) {
-              const times: number[] = []
-              for (let i = 0; i < LOOKUPS; i++) {
-                const ms = await lookup(opened.page, element, frames)
-                if (ms !== null) times.push(ms)
-              }
-              const shown = times.length ? [median(times).toFixed(1), Math.max(...times).toFixed(1)] : ['not found', '-']
-              console.log([`${kind} ${platform}`, mode ?? 'as it is', element.name, size, ...shown].join('\t'))
+              const looks: { ms: number; way: string | null }[] = []
+              for (let i = 0; i < LOOKUPS; i++) looks.push(await lookup(opened.page, element, frames))
+              const times = looks.map((look) => look.ms)
+              const ways = [...new Set(looks.map((look) => look.way ?? 'not found'))].join('/')
+              console.log([`${kind} ${platform}`, mode ?? 'as it is', element.name, ways, size, median(times).toFixed(1), Math.max(...times).toFixed(1)].join('\t'))
             }
           } finally {
             await opened.close()
