@@ -6,10 +6,10 @@ import { FaultTable } from '../../tools/platform-simulator/creator/faults'
 import type { PublishedPost } from '../../tools/platform-simulator/creator/posts'
 import { LIST_LAG_MS, REJECTED_REASON, REVIEW_MS, WORKS_TOUCHES_PATH, shownTitle, worksList } from '../../tools/platform-simulator/creator/works'
 import { CREATOR_DOCUMENTS, addressOf } from '../../tools/platform-simulator/creator/documents'
-import { FAULTS_PATH, POSTS_PATH } from '../../tools/platform-simulator/creator/endpoints'
+import { FAULTS_PATH, POSTS_PATH, WRONG_ELEMENTS_PATH } from '../../tools/platform-simulator/creator/endpoints'
 import { topicSuggestions, topicTextOn, typedTopicOn } from '../../tools/platform-simulator/creator/pages/lib/options/topicCatalogue'
 import { SIMULATED_PLATFORMS } from '../../tools/platform-simulator/platforms'
-import { FILE_NAME_HEADER, PUBLISH_PATH, UPLOADS_PATH, type UploadedFile } from '../../tools/platform-simulator/creator/protocol'
+import { FILE_NAME_HEADER, PUBLISH_PATH, UPLOADS_PATH, WRONG_USE_PATH, type UploadedFile } from '../../tools/platform-simulator/creator/protocol'
 import { SIGN_IN_PATH, startPlatformSimulator, type PlatformSimulator } from '../../tools/platform-simulator/server'
 
 /** Twenty times faster than the platforms: pictures upload at some 10 MiB/s. */
@@ -79,6 +79,7 @@ describe('platform simulator creator side', () => {
 
   afterEach(async () => {
     await fetch(kuaishou(POSTS_PATH), { method: 'DELETE' })
+    await fetch(kuaishou(WRONG_ELEMENTS_PATH), { method: 'DELETE' })
     for (const { platform, nickname } of await (await fetch(kuaishou(FAULTS_PATH))).json()) simulator.setFault(platform, nickname, null)
   })
 
@@ -174,6 +175,19 @@ describe('platform simulator creator side', () => {
   ])('refuses a post with %s', async (_case, post) => {
     expect((await publish('kuaishou-video', post)).status).toBe(400)
     expect(simulator.posts()).toEqual([])
+  })
+
+  it('records the decoys a page saw used, per account, readable over HTTP, and refuses reports of a signed-out visitor or without an element', async () => {
+    const report = (headers: Record<string, string>, body: unknown) =>
+      fetch(kuaishou(`${WRONG_USE_PATH}?doc=kuaishou-image`), { method: 'POST', headers, body: JSON.stringify(body) })
+    expect((await report(session('甲'), { element: '页头链接「发布」', action: 'press' })).status).toBe(200)
+    expect((await report({}, { element: '页头搜索框', action: 'type' })).status).toBe(401)
+    expect((await report(session('甲'), { element: '页头搜索框', action: 'scroll' })).status).toBe(400)
+    const listed = [expect.objectContaining({ platform: 'kuaishou', kind: 'image', account: '甲', element: '页头链接「发布」', action: 'press' })]
+    expect(await (await fetch(at(REAL_ORIGINS.zhihuMain, WRONG_ELEMENTS_PATH))).json()).toEqual(listed)
+    expect(simulator.wrongElements()).toEqual(listed)
+    await fetch(kuaishou(WRONG_ELEMENTS_PATH), { method: 'DELETE' })
+    expect(simulator.wrongElements()).toEqual([])
   })
 
   it('takes fault modes per account over HTTP and refuses unknown ones', async () => {

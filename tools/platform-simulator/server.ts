@@ -15,7 +15,7 @@ import { bundlePages } from './creator/bundle'
 import { CREATOR_DOCUMENTS } from './creator/documents'
 import { handleCreator, type CreatorState } from './creator/endpoints'
 import { EVERY, FaultTable, type FaultMode } from './creator/faults'
-import type { PublishedPost } from './creator/posts'
+import type { PublishedPost, WrongElement } from './creator/posts'
 import { WORKS_ENTRY, type WorksTouch } from './creator/works'
 import { SIGN_IN_PATH, cookieName, signedInNickname } from './session'
 
@@ -40,6 +40,8 @@ export interface PlatformSimulator {
   clearPosts(): void
   /** What was typed or pressed on the works lists besides their paging, in order. */
   worksTouches(): WorksTouch[]
+  /** The decoys the pages saw pressed or typed into, in the order they were used. */
+  wrongElements(): WrongElement[]
   /**
    * Chooses the fault an account meets from its next page load on; null clears it. Nickname "*"
    * chooses it for every account of the platform, platform "*" too for every platform.
@@ -171,6 +173,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     faults: new FaultTable(),
     expired: new Set(),
     posts: [],
+    wrongElements: [],
     uploads: new Map(),
     visits: new Map(),
     worksTouches: []
@@ -225,6 +228,7 @@ export async function startPlatformSimulator(options: PlatformSimulatorOptions =
     posts: () => structuredClone(creator.posts),
     clearPosts: () => void creator.posts.splice(0),
     worksTouches: () => structuredClone(creator.worksTouches),
+    wrongElements: () => structuredClone(creator.wrongElements),
     setFault: (platform, nickname, mode) => creator.faults.set(platform as PlatformKey, nickname, mode),
     close
   }

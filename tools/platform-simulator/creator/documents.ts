@@ -3,7 +3,7 @@
  * path (and query, where the path alone does not tell two pages apart), on the platform's host,
  * with the page script that plays it. A frame document is served like a page and loaded by its
  * page shell. A new page is one entry here and one script under creator/pages, built on
- * pages/lib (configuration, page clock, uploads, the Tiptap article editor); a new fault mode is
+ * pages/lib (configuration, page clock, uploads, the Tiptap and Quill editors, a rebuild); a new fault mode is
  * one entry of FAULT_MODES that its pages read with `hasFault`.
  */
 import type { PlatformKey } from '../../../src/interface/types'

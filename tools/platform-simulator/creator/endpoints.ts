@@ -1,7 +1,8 @@
 /**
  * The creator side of every simulated site: the creator documents, their scripts, the upload and
  * publish endpoints the pages call, and the simulator's own records and fault switches
- * (GET/DELETE /simulator/posts, GET/POST /simulator/faults), which answer on every site.
+ * (GET/DELETE /simulator/posts, GET/DELETE /simulator/wrong-elements, GET/POST /simulator/faults),
+ * which answer on every site.
  */
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -11,7 +12,7 @@ import type { RealOrigin, SimulatedPlatform } from '../platforms'
 import { SIGN_IN_PATH, cookieName, signedInNickname } from '../session'
 import { addressOf, documentAt, documentById, type CreatorDocument } from './documents'
 import { EVERY, FaultTable, isFaultMode } from './faults'
-import { publishedFile, type PublishedPost } from './posts'
+import { publishedFile, type PublishedPost, type WrongElement } from './posts'
 import {
   BUNDLES_PATH,
   CONFIG_GLOBAL,
@@ -19,6 +20,7 @@ import {
   PUBLISH_PATH,
   UPLOADS_PATH,
   VISIT_PARAM,
+  WRONG_USE_PATH,
   type PageConfig,
   type PostSubmission,
   type UploadedFile
@@ -28,6 +30,8 @@ import { serveWorks, takeTouch, worksAt, WORKS_TOUCHES_PATH, type WorksTouch } f
 
 export const POSTS_PATH = '/simulator/posts'
 export const FAULTS_PATH = '/simulator/faults'
+/** The decoys pages saw used: GET lists them, DELETE clears them. */
+export const WRONG_ELEMENTS_PATH = '/simulator/wrong-elements'
 
 /** How long a platform takes to answer a submission, at time scale 1. */
 export const PUBLISH_LATENCY_MS = 1500
@@ -43,6 +47,7 @@ export interface CreatorState {
   /** Accounts (platform/nickname) whose session `signInExpired` has already ended. */
   expired: Set<string>
   posts: PublishedPost[]
+  wrongElements: WrongElement[]
   uploads: Map<string, UploadedFile>
   /** When each page load began (its document served, else its first upload), by visit; see `VISITS_KEPT`. */
   visits: Map<string, number>
@@ -226,6 +231,22 @@ async function servePublish(state: CreatorState, req: IncomingMessage, res: Serv
   setTimeout(() => sendJson(res, { ok: true }), PUBLISH_LATENCY_MS * state.timeScale).unref()
 }
 
+function isWrongUse(value: unknown): value is { element: string; action: 'press' | 'type' } {
+  const v = value as { element?: unknown; action?: unknown } | null
+  return typeof v === 'object' && v !== null && typeof v.element === 'string' && (v.action === 'press' || v.action === 'type')
+}
+
+async function serveWrongUse(state: CreatorState, req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+  const doc = documentById(query.get('doc'))
+  if (!doc) return sendJson(res, { error: 'unknown document' }, 400)
+  const nickname = signedInNickname(req, doc.platform)
+  if (nickname === null) return sendJson(res, { error: '请先登录' }, 401)
+  const use = await readJson(req)
+  if (!isWrongUse(use)) return sendJson(res, { error: 'expected { element, action }' }, 400)
+  state.wrongElements.push({ platform: doc.platform, kind: doc.kind, account: nickname, element: use.element, action: use.action, at: new Date().toISOString() })
+  sendJson(res, { ok: true })
+}
+
 async function serveFaults(state: CreatorState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method === 'GET') return sendJson(res, state.faults.list())
   const choice = (await readJson(req)) as { platform?: unknown; nickname?: unknown; mode?: unknown } | undefined
@@ -270,6 +291,15 @@ export function handleCreator(state: CreatorState, site: RealOrigin, req: Incomi
   if (path === POSTS_PATH && (method === 'GET' || method === 'DELETE')) {
     if (method === 'DELETE') state.posts.splice(0)
     sendJson(res, state.posts)
+    return true
+  }
+  if (path === WRONG_ELEMENTS_PATH && (method === 'GET' || method === 'DELETE')) {
+    if (method === 'DELETE') state.wrongElements.splice(0)
+    sendJson(res, state.wrongElements)
+    return true
+  }
+  if (path === WRONG_USE_PATH && method === 'POST') {
+    serveWrongUse(state, req, res, query).catch(failed)
     return true
   }
   if (path === FAULTS_PATH && (method === 'GET' || method === 'POST')) {

@@ -41,6 +41,28 @@ export const FAULT_MODES = {
   driftWrappers: 'the page was rebuilt with extra wrappers only',
   /** Only the moves of a rebuild: one more first child in every block of several. */
   driftMoves: 'the page was rebuilt with items moved by one place only',
+  /**
+   * Buttons carry more words (发布 → 发布作品, 立即投稿 → 立即投稿(1)), placeholders are reworded
+   * from their first words, some drawn as a span beside their field; every text a flow waits for stays.
+   */
+  driftWords: 'the page was rebuilt with more words on its buttons and reworded placeholders',
+  /**
+   * A header above the form with a link bearing the page's button words and a search box, and a
+   * hidden twin of each field the page takes text in; each use of one is recorded as a wrong element.
+   */
+  driftDecoys: 'the page was rebuilt with look-alike elements outside the form and hidden twins of its fields',
+  /** The rich editor is another library's (Draft.js, Tiptap or Quill), without a placeholder; the library still holds what is posted. */
+  driftEditor: 'the page was rebuilt with another editor library',
+  /** An extra sibling of the same tag beside the parents of elements reached by bare tags. */
+  driftTags: 'the page was rebuilt with an extra sibling of the same tag beside some elements',
+  /** One hand-written class on the way to each element renamed. */
+  driftStable: 'the page was rebuilt with a hand-written class renamed on the way to each element',
+  /** Generated classes in other build tools' shapes (emotion, styled-jsx, styled-components), Vue's scoped-style attributes. */
+  driftHashes: 'the page was rebuilt by other build tools: other shapes of generated class names',
+  /** File inputs list their types one by one; a drop area whose page takes drops holds no file input. */
+  driftAccept: 'the page was rebuilt with typed accept lists and drop areas without a file input',
+  /** Every part of a rebuild at once: the three of `drift` and the seven above. */
+  driftAll: 'the page was rebuilt in every way at once',
   /** The session ends while the page is open: the first upload sends the page to the platform's sign-in. */
   sessionExpires: 'the session ends at the first upload and the page goes to the sign-in',
   /**

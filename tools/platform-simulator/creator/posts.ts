@@ -1,6 +1,6 @@
 /** The posts the creator pages published, as the server received them. */
 import type { PlatformKey } from '../../../src/interface/types'
-import type { PostKind, UploadedFile } from './protocol'
+import type { PostKind, UploadedFile, WrongUse } from './protocol'
 
 export interface PublishedFile {
   name: string
@@ -37,3 +37,13 @@ export interface PublishedPost {
 }
 
 export const publishedFile = ({ name, type, size, sha256 }: UploadedFile): PublishedFile => ({ name, type, size, sha256 })
+
+/** An element a page's flow must never have used, as its page reported the use. */
+export interface WrongElement extends WrongUse {
+  platform: PlatformKey
+  kind: PostKind
+  /** Nickname of the signed-in account. */
+  account: string
+  /** When the page reported it, ISO 8601. */
+  at: string
+}

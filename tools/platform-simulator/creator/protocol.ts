@@ -12,6 +12,10 @@ export type PostKind = 'image' | 'video'
 export const UPLOADS_PATH = '/simulator/uploads'
 /** Takes a post as JSON: POST, with the page's document id in `?doc=`. */
 export const PUBLISH_PATH = '/simulator/publish'
+/** Takes a use of a decoy as JSON (`WrongUse`): POST, with the page's document id in `?doc=`. */
+export const WRONG_USE_PATH = '/simulator/wrong-use'
+/** Marks an element the flows must never use: a press on it or text typed into it is reported. */
+export const DECOY_ATTRIBUTE = 'data-sim-decoy'
 /** Bundled page scripts: GET `${BUNDLES_PATH}<entry>.js`. */
 export const BUNDLES_PATH = '/simulator/creator/'
 /** Name of the global that holds a page's `PageConfig`. */
@@ -64,4 +68,11 @@ export interface PostSubmission {
   /** Bilibili's 分区, by its name. */
   category?: string | null
   tags?: string[]
+}
+
+/** A press on a decoy, or text typed into one. */
+export interface WrongUse {
+  /** What the element is, as the page describes its decoys. */
+  element: string
+  action: 'press' | 'type'
 }

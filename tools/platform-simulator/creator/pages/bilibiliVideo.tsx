@@ -13,6 +13,9 @@ import { CoverPicker } from './lib/options/cover'
 import { DeclarationChoice } from './lib/options/declaration'
 import { optionsRefusal } from './lib/options/refusals'
 import { VisibilityChoice } from './lib/options/visibility'
+import { DecoyHeader } from './lib/decoys'
+import { EDITOR_SWAPPED, FIELD_ATTRIBUTE, SELF, TWIN_ATTRIBUTE, accept, placeholder, word } from './lib/drift'
+import { createBodyEditor, type BodyEditor } from './lib/editors'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -36,15 +39,16 @@ function Entrance({ onFiles }: { onFiles: (files: File[]) => void }) {
   }
   return (
     <div className="video-entrance">
+      <DecoyHeader words={['立即投稿']} />
       <div className="upload-body">
         <div className="upload-inner">
           <div className="upload-wrp">
             <div className="upload-area" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop}>
-              <div className="upload-box" onClick={() => input.current?.click()}>
+              <div className="upload-box" onClick={() => input.current?.click()} {...{ [TWIN_ATTRIBUTE]: SELF }}>
                 <p className="upload-title">点击上传或将视频拖拽到此区域</p>
                 <p className="upload-tip">支持 mp4、flv、mov 等格式，单个视频不超过 16G</p>
               </div>
-              <input ref={input} type="file" accept=".mp4,.flv,.mov,.mkv" hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
+              <input ref={input} type="file" accept={accept('.mp4,.flv,.mov,.mkv', 'video')} hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
             </div>
           </div>
         </div>
@@ -73,12 +77,16 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
   const [busy, setBusy] = useState(false)
   const host = useRef<HTMLDivElement>(null)
   const quill = useRef<Quill | null>(null)
+  const swapped = useRef<BodyEditor | null>(null)
   const asks = useRef(hasFault('coverAsked') ? COVER_ASKS : 0)
   const sending = useRef(false)
   const done = video?.state === 'done'
 
   useEffect(() => {
-    quill.current = new Quill(host.current!, { placeholder: '填写更全面的相关信息，让更多的人能找到你的视频吧' })
+    // a rebuild that swapped the editor: Tiptap, without a placeholder
+    if (EDITOR_SWAPPED) swapped.current = createBodyEditor('tiptap', { element: host.current!, placeholder: '' })
+    else quill.current = new Quill(host.current!, { placeholder: placeholder('填写更全面的相关信息，让更多的人能找到你的视频吧') })
+    return () => swapped.current?.destroy()
   }, [])
   useEffect(() => {
     if (done) void later(COVER_MS).then(() => setCover(true))
@@ -96,7 +104,8 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
     sending.current = true
     setBusy(true)
     try {
-      await submitPost({ title, body: quill.current!.getText().replace(/\n$/, ''), files: [video.uploaded!.id] })
+      const body = swapped.current ? swapped.current.text() : quill.current!.getText().replace(/\n$/, '')
+      await submitPost({ title, body, files: [video.uploaded!.id] })
       await later(SUCCESS_PAGE_MS)
       onSubmitted()
     } catch {
@@ -117,6 +126,7 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
           : '上传完成'
   return (
     <div className="video-basic-wrp">
+      <DecoyHeader words={['立即投稿']} />
       <div className="file-list">
         <span className="file-name">{video?.file.name}</span>
         <span className="file-state">{state}</span>
@@ -136,8 +146,16 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
             <div className="item-content">
               <div className="video-title-content">
                 <div className="input input-container">
-                  <div className="input-inner">
-                    <input data-sim-role="title" type="text" value={title} maxLength={80} placeholder="请输入稿件标题" onChange={(e) => setTitle(e.target.value)} />
+                  <div className="input-inner" {...{ [TWIN_ATTRIBUTE]: 'input' }}>
+                    <input
+                      data-sim-role="title"
+                      type="text"
+                      value={title}
+                      maxLength={80}
+                      placeholder={placeholder('请输入稿件标题')}
+                      onChange={(e) => setTitle(e.target.value)}
+                      {...{ [FIELD_ATTRIBUTE]: '标题输入框的隐藏副本' }}
+                    />
                   </div>
                 </div>
                 <span className="title-count">{title.length}/80</span>
@@ -156,7 +174,7 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
             <div className="item-content">
               <div className="desc-text-wrp">
                 <div className="desc-editor">
-                  <div ref={host} className="editor" />
+                  <div ref={host} className="editor" {...{ [FIELD_ATTRIBUTE]: '简介编辑器的隐藏副本' }} />
                 </div>
               </div>
             </div>
@@ -177,7 +195,9 @@ function Basic({ onSubmitted }: { onSubmitted: () => void }) {
             <div className="submit-container">
               <span className="submit-draft">存草稿</span>
               <div className={busy ? 'submit-add is-loading' : 'submit-add'}>
-                <span data-sim-role="publish-button" onClick={() => void submit()}>{busy ? '投稿中' : '立即投稿'}</span>
+                <span data-sim-role="publish-button" onClick={() => void submit()} {...{ [TWIN_ATTRIBUTE]: SELF }}>
+                  {busy ? '投稿中' : word('立即投稿')}
+                </span>
               </div>
             </div>
           </div>

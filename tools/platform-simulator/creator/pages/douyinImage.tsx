@@ -6,8 +6,10 @@
  */
 import { useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
+import { DecoyHeader } from './lib/decoys'
 import { Description, Section, Works } from './lib/douyin'
 import { VisibilityChoice } from './lib/options/visibility'
+import { accept, word } from './lib/drift'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -46,6 +48,7 @@ function App() {
   if (published) return <Works title={title} untitled="图文作品" />
   return (
     <div className="layout-Yb7d2c">
+      <DecoyHeader words={['发布']} />
       <div className="content-left-F3wKrk">
         <div className="form-Q0mX1a">
           <Section title="作品描述">
@@ -91,7 +94,7 @@ function App() {
                   <div className="footer-buttons-Xo2kWn">
                     <div className="buttons-Gq7rTy">
                       <button data-sim-role="publish-button" type="button" className="button-dhlUZE primary-cECiOJ fixed-J9O8Yw" onClick={() => void publish()}>
-                        发布
+                        {word('发布')}
                       </button>
                       <button type="button" className="button-dhlUZE secondary-Hx4oLm">
                         暂存离开
@@ -105,7 +108,13 @@ function App() {
         </div>
       </div>
       <div className="content-right-ik9gts">
-        <div className="upload-card-Ta3nWq" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
+        <div
+          className="upload-card-Ta3nWq"
+          onDragEnter={allowDrop}
+          onDragOver={allowDrop}
+          onDrop={drop}
+          onClick={() => input.current?.click()}
+        >
           <div className="upload-inner-Ru6yPa">
             <div className="upload-box-Ek2vGb">
               <div className="upload-content-Wm9sLh">
@@ -120,7 +129,7 @@ function App() {
               </div>
             </div>
           </div>
-          <input ref={input} type="file" accept="image/*" multiple hidden onChange={(e) => queue.add(filesOf(e.currentTarget.files))} />
+          <input ref={input} type="file" accept={accept('image/*', 'image')} multiple hidden onChange={(e) => queue.add(filesOf(e.currentTarget.files))} />
         </div>
       </div>
       {toast !== null && <div className="semi-toast">{toast}</div>}

@@ -9,11 +9,13 @@
 import { useRef, useState, type DragEvent } from 'react'
 import { createPortal, flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
+import { DecoyHeader } from './lib/decoys'
 import { Description, Section, Works } from './lib/douyin'
 import { CoverPicker } from './lib/options/cover'
 import { SelfDeclaration } from './lib/options/declaration'
 import { optionsRefusal } from './lib/options/refusals'
 import { VisibilityChoice } from './lib/options/visibility'
+import { SELF, TWIN_ATTRIBUTE, accept, word } from './lib/drift'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -43,7 +45,7 @@ function ConfirmCover({ onConfirm, onCancel }: { onConfirm: () => void; onCancel
                   取消
                 </button>
                 <button type="button" className="semi-button semi-button-primary" onClick={onConfirm}>
-                  确定
+                  {word('确定')}
                 </button>
               </div>
             </div>
@@ -119,6 +121,7 @@ function App() {
           : '上传成功'
   return (
     <div className="layout-Yb7d2c">
+      <DecoyHeader words={['发布']} />
       <div className="content-left-F3wKrk">
         <div className="form-Q0mX1a">
           <Section title="作品描述">
@@ -176,8 +179,14 @@ function App() {
             <SelfDeclaration label="作品声明" />
             <VisibilityChoice label="谁可以看" choices={['公开', '好友可见', '仅自己可见']} />
             <div id="popover-tip-container">
-              <button data-sim-role="publish-button" type="button" className="button-dhlUZE primary-cECiOJ" onClick={() => void publish()}>
-                发布
+              <button
+                data-sim-role="publish-button"
+                type="button"
+                className="button-dhlUZE primary-cECiOJ"
+                onClick={() => void publish()}
+                {...{ [TWIN_ATTRIBUTE]: SELF }}
+              >
+                {word('发布')}
               </button>
             </div>
             <button type="button" className="button-dhlUZE secondary-Hx4oLm">
@@ -198,7 +207,7 @@ function App() {
                         <div className="bold-text-Oa5uKt">点击上传 或直接将视频文件拖入此区域</div>
                         <div className="normal-text-Pz8wIb">为了更好的观看体验，推荐上传 9:16 的竖版视频</div>
                       </div>
-                      <input ref={input} type="file" accept="video/*" hidden onChange={(e) => take(videosOf(e.currentTarget.files))} />
+                      <input ref={input} type="file" accept={accept('video/*', 'video')} hidden onChange={(e) => take(videosOf(e.currentTarget.files))} />
                     </div>
                   </div>
                 </div>

@@ -5,6 +5,7 @@
  */
 import { useState, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { DecoyHeader } from './lib/decoys'
 import { Dragger, PostForm, Works, type DraggerLook, type FormLook } from './lib/kuaishou'
 import { filesOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -21,6 +22,7 @@ const DRAGGER: DraggerLook = {
     button: '_upload-btn_ysbff_41'
   },
   accept: 'image/png,image/jpeg,image/webp',
+  kind: 'image',
   multiple: true,
   title: '拖拽图片到此或点击上传',
   tip: '支持 JPG、PNG、WEBP，单张不超过 10MB，最多 31 张',
@@ -53,6 +55,7 @@ function Page({ children }: { children: ReactNode }) {
   return (
     <div className="_layout_1b9ah_1">
       <header className="_header_1b9ah_7">快手创作者服务平台</header>
+      <DecoyHeader words={['发布']} />
       <main className="_main_1b9ah_13">{children}</main>
     </div>
   )

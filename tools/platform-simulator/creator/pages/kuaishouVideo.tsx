@@ -5,6 +5,7 @@
  */
 import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
+import { DecoyHeader } from './lib/decoys'
 import { Dragger, PostForm, Works, type DraggerLook, type FormLook } from './lib/kuaishou'
 import { videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
@@ -23,6 +24,7 @@ const DRAGGER: DraggerLook = {
     button: '_upload-btn_1j3uy_61'
   },
   accept: 'video/*',
+  kind: 'video',
   multiple: false,
   title: '拖拽视频到此或点击上传',
   tip: '支持 MP4、MOV 等常见格式，时长 15 分钟以内，大小不超过 4GB',
@@ -104,6 +106,7 @@ function App() {
   return (
     <div className="_layout_1b9ah_1">
       <header className="_header_1b9ah_7">快手创作者服务平台</header>
+      <DecoyHeader words={['发布']} />
       <div id="joyride-wrapper">
         <main className="_main_1j3uy_1">{content}</main>
       </div>

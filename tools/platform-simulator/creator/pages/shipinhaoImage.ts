@@ -3,10 +3,11 @@
  * the title input and the description editor (contenteditable, its text kept by Vue), and the
  * publish button, which takes no second submission while one is on its way.
  */
-import { createApp, ref } from 'vue'
-import { postForm } from './lib/shipinhao'
+import { createApp, onMounted, ref } from 'vue'
+import { descriptionEditor, postForm, titleInput } from './lib/shipinhao'
 import { allowDrop, filesOf, hasFault, submitPost } from './lib/sim'
-import { pageTemplate } from './lib/drift'
+import { EDITOR_SWAPPED, TWIN_ATTRIBUTE, accept, pageTemplate } from './lib/drift'
+import { createBodyEditor } from './lib/editors'
 import { UploadQueue, percent } from './lib/uploads'
 import { OriginalCheckbox } from './lib/options/vue/original'
 import { vTopics } from './lib/options/vue/topics'
@@ -61,6 +62,13 @@ createApp({
     const { toast, show } = useToast(TOAST_MS)
     const published = ref(false)
     const fileInput = ref<HTMLInputElement | null>(null)
+    const editorHost = ref<HTMLElement | null>(null)
+    // a rebuild that swapped the editor: Quill holds the description
+    onMounted(() => {
+      if (!EDITOR_SWAPPED || !editorHost.value) return
+      const editor = createBodyEditor('quill', { element: editorHost.value, placeholder: '' })
+      editor.onChange(() => (description.value = editor.text()))
+    })
     let busy = false
     const take = (files: File[]) => void queue.add(files)
     const publish = async () => {
@@ -77,7 +85,7 @@ createApp({
         show('发表失败，请稍后重试')
       }
     }
-    return { items, title, description, toast, published, fileInput, take, publish, percent, filesOf, allowDrop, editorText }
+    return { editorHost, items, title, description, toast, published, fileInput, take, publish, percent, filesOf, allowDrop, editorText }
   },
   template: pageTemplate(postForm(
     `
@@ -85,12 +93,12 @@ createApp({
                     <div class="upload-wrap">
                       <div class="upload" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(filesOf($event.dataTransfer && $event.dataTransfer.files))">
                         <span class="weui-desktop-upload">
-                          <div class="upload-content" @click="fileInput && fileInput.click()">
+                          <div class="upload-content" @click="fileInput && fileInput.click()" ${TWIN_ATTRIBUTE}="span">
                             <span class="add-icon">+</span>
                             <p class="upload-tip">发布图片动态，可上传最多18张图片，单张不超过20MB，支持常见图片格式。</p>
                           </div>
                         </span>
-                        <input ref="fileInput" type="file" accept="image/*" multiple hidden @change="take(filesOf($event.target.files))">
+                        <input ref="fileInput" type="file" accept="${accept('image/*', 'image')}" multiple hidden @change="take(filesOf($event.target.files))">
                       </div>
                     </div>
                   </div>
@@ -109,7 +117,7 @@ createApp({
                       <div class="input-wrap">
                         <div class="weui-desktop-form__input-wrp">
                           <span class="weui-desktop-form__input-area">
-                            <input data-sim-role="title" v-model="title" type="text" class="weui-desktop-form__input" placeholder="填写标题, 22个字符内">
+                            ${titleInput('title', '填写标题, 22个字符内')}
                           </span>
                         </div>
                       </div>
@@ -119,7 +127,7 @@ createApp({
                     <div class="form-item-label">图文描述</div>
                     <div class="form-item-body">
                       <div class="editor-wrap">
-                        <div v-topics class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = editorText($event.target)"></div>
+                        ${descriptionEditor('description = editorText($event.target)', true)}
                       </div>
                     </div>
                   </div>

@@ -4,10 +4,11 @@
  * removes it; the description editor (contenteditable, its text kept by Vue), the short title,
  * and the publish button, which takes no second submission while one is on its way.
  */
-import { computed, createApp, ref } from 'vue'
-import { postForm } from './lib/shipinhao'
+import { computed, createApp, onMounted, ref } from 'vue'
+import { descriptionEditor, postForm, titleInput } from './lib/shipinhao'
 import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
-import { pageTemplate } from './lib/drift'
+import { EDITOR_SWAPPED, TWIN_ATTRIBUTE, accept, pageTemplate } from './lib/drift'
+import { createBodyEditor } from './lib/editors'
 import { UploadQueue, percent } from './lib/uploads'
 import { bodyText } from './lib/options/plainTopics'
 import { OriginalCheckbox } from './lib/options/vue/original'
@@ -31,6 +32,13 @@ createApp({
     const published = ref(false)
     const removing = ref(false)
     const fileInput = ref<HTMLInputElement | null>(null)
+    const editorHost = ref<HTMLElement | null>(null)
+    // a rebuild that swapped the editor: Quill holds the description
+    onMounted(() => {
+      if (!EDITOR_SWAPPED || !editorHost.value) return
+      const editor = createBodyEditor('quill', { element: editorHost.value, placeholder: '' })
+      editor.onChange(() => (description.value = editor.text()))
+    })
     let busy = false
     const take = (files: File[]) => {
       if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
@@ -62,7 +70,7 @@ createApp({
         show('发表失败，请稍后重试')
       }
     }
-    return { media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop, bodyText }
+    return { editorHost, media, mediaState, shortTitle, description, toast, published, removing, fileInput, take, remove, publish, videosOf, allowDrop, bodyText }
   },
   template: pageTemplate(postForm(
     `
@@ -70,12 +78,12 @@ createApp({
                     <div class="upload-wrap">
                       <div class="upload" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(videosOf($event.dataTransfer && $event.dataTransfer.files))">
                         <span class="weui-desktop-upload">
-                          <div class="upload-content" @click="fileInput && fileInput.click()">
+                          <div class="upload-content" @click="fileInput && fileInput.click()" ${TWIN_ATTRIBUTE}="span">
                             <span class="add-icon">+</span>
                             <p class="upload-tip">上传时长8小时内，大小不超过20GB，建议分辨率720p及以上，码率10Mbps以内，格式为MP4/H.264格式</p>
                           </div>
                         </span>
-                        <input ref="fileInput" type="file" accept="video/mp4,video/x-m4v,video/*" hidden @change="take(videosOf($event.target.files))">
+                        <input ref="fileInput" type="file" accept="${accept('video/mp4,video/x-m4v,video/*', 'video')}" hidden @change="take(videosOf($event.target.files))">
                       </div>
                     </div>
                   </div>
@@ -119,7 +127,7 @@ createApp({
                     <div class="form-item-label">视频描述</div>
                     <div class="form-item-body">
                       <div class="editor-wrap">
-                        <div v-topics class="input-editor" contenteditable="true" data-placeholder="添加描述" @input="description = bodyText($event.target)"></div>
+                        ${descriptionEditor('description = bodyText($event.target)', false)}
                       </div>
                     </div>
                   </div>
@@ -134,7 +142,7 @@ createApp({
                       <div class="input-wrap">
                         <div class="weui-desktop-form__input-wrp">
                           <span class="weui-desktop-form__input-area">
-                            <input data-sim-role="title" v-model="shortTitle" type="text" class="weui-desktop-form__input" placeholder="概括视频主要内容，字数建议6-16个字符">
+                            ${titleInput('shortTitle', '概括视频主要内容，字数建议6-16个字符')}
                           </span>
                         </div>
                       </div>

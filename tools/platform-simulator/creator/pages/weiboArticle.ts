@@ -5,11 +5,10 @@
  * picker and crop dialogs, which Naive UI mounts in containers of their own at the end of the
  * body, and the publish button.
  */
-import type { Editor } from '@tiptap/core'
 import { computed, createApp, nextTick, ref, shallowRef } from 'vue'
-import { articleImages, articleText, createArticleEditor } from './lib/articleEditor'
+import { EDITOR_SWAPPED, FIELD_ATTRIBUTE, SELF, TWIN_ATTRIBUTE, decoyHeader, pageTemplate, placeholder, word } from './lib/drift'
+import { createBodyEditor, type BodyEditor } from './lib/editors'
 import { hasFault, later, submitPost } from './lib/sim'
-import { pageTemplate } from './lib/drift'
 import { UploadQueue, type UploadItem } from './lib/uploads'
 import { VisibilityChoice } from './lib/options/vue/visibility'
 import { useToast, useUploads } from './lib/vue'
@@ -40,7 +39,7 @@ createApp({
     const { toast, show } = useToast(TOAST_MS)
     const items = useUploads(queue)
     const editorHost = ref<HTMLElement | null>(null)
-    const editor = shallowRef<Editor | null>(null)
+    const editor = shallowRef<BodyEditor | null>(null)
     const version = ref(0)
     const pickerAt = shallowRef<HTMLElement | null>(null)
     const cropAt = shallowRef<HTMLElement | null>(null)
@@ -54,7 +53,7 @@ createApp({
     const bodyImages = computed(() => {
       void version.value
       void items.value
-      return editor.value ? articleImages(editor.value, queue) : []
+      return editor.value ? editor.value.images() : []
     })
 
     const open = async () => {
@@ -63,8 +62,12 @@ createApp({
       await later(EDITOR_OPEN_MS)
       stage.value = 'editor'
       await nextTick()
-      const created = createArticleEditor({ element: editorHost.value!, placeholder: '请输入正文', images: { queue, inline: true } })
-      created.on('update', () => version.value++)
+      const created = createBodyEditor(EDITOR_SWAPPED ? 'quill' : 'tiptap', {
+        element: editorHost.value!,
+        placeholder: EDITOR_SWAPPED ? '' : placeholder('请输入正文'),
+        images: { queue, inline: true }
+      })
+      created.onChange(() => version.value++)
       editor.value = created
     }
 
@@ -94,7 +97,7 @@ createApp({
       if (images.some((item) => item.state === 'failed')) return show('有图片上传失败，请删除后重试')
       busy = true
       try {
-        await submitPost({ title: title.value, body: articleText(editor.value), files: images.map((item) => item.uploaded!.id) })
+        await submitPost({ title: title.value, body: editor.value.text(), files: images.map((item) => item.uploaded!.id) })
         stage.value = 'published'
       } catch {
         busy = false
@@ -109,6 +112,7 @@ createApp({
   },
   template: pageTemplate(`
 <div class="article-app">
+  ${decoyHeader(['写文章', '发布'])}
   <div class="article-shell">
     <div class="article-frame">
       <div class="article-layout">
@@ -119,7 +123,7 @@ createApp({
                 <h2 class="text-lg">头条文章</h2>
                 <p class="text-gray">草稿箱（0）</p>
                 <div class="flex justify-center items-center pt-3 pb-5 box-content">
-                  <button type="button" class="n-button n-button--primary-type" @click="open">{{ stage === 'creating' ? '正在创建…' : '写文章' }}</button>
+                  <button type="button" class="n-button n-button--primary-type" @click="open" ${TWIN_ATTRIBUTE}="${SELF}">{{ stage === 'creating' ? '正在创建…' : '${word('写文章')}' }}</button>
                 </div>
               </div>
               <div v-else-if="stage === 'published'" class="publish-result">
@@ -142,8 +146,8 @@ createApp({
                               </div>
                               <span class="cover-tip">建议尺寸 980×400</span>
                             </div>
-                            <textarea data-sim-role="title" v-model="title" class="title-input" rows="1" maxlength="32" placeholder="请输入标题（必填）"></textarea>
-                            <div ref="editorHost" class="article-editor"></div>
+                            <textarea data-sim-role="title" v-model="title" class="title-input" rows="1" maxlength="32" placeholder="${placeholder('请输入标题（必填）')}" ${FIELD_ATTRIBUTE}="标题输入框的隐藏副本"></textarea>
+                            <div ref="editorHost" class="article-editor" ${FIELD_ATTRIBUTE}="正文编辑器的隐藏副本"></div>
                             <visibility-choice label="可见范围" :choices="['公开', '好友可见', '仅自己可见']"></visibility-choice>
                           </div>
                         </div>
@@ -157,7 +161,7 @@ createApp({
                         <button type="button" class="n-button">预览</button>
                         <button type="button" class="n-button">保存草稿</button>
                         <button type="button" class="n-button">定时发布</button>
-                        <button data-sim-role="publish-button" type="button" class="n-button n-button--primary-type" @click="publish">发布</button>
+                        <button data-sim-role="publish-button" type="button" class="n-button n-button--primary-type" @click="publish">${word('发布')}</button>
                       </div>
                     </div>
                   </div>
@@ -196,7 +200,7 @@ createApp({
                 </div>
                 <div class="mt-5 text-center">
                   <button type="button" class="n-button n-button--default-type n-button--medium-type px-6" @click="picking = false">取消</button>
-                  <button type="button" class="n-button n-button--primary-type n-button--medium-type px-6 ml-3" @click="confirmPicker">确定</button>
+                  <button type="button" class="n-button n-button--primary-type n-button--medium-type px-6 ml-3" @click="confirmPicker">${word('确定')}</button>
                 </div>
               </div>
             </div>
@@ -221,7 +225,7 @@ createApp({
                           <div class="cropper-area"><img v-if="chosen" :src="chosen.preview" alt="" width="320"></div>
                           <div class="n-flex w-full pt-5">
                             <button type="button" class="n-button n-button--default-type n-button--medium-type px-6" @click="cropping = false">取消</button>
-                            <button type="button" class="n-button n-button--primary-type n-button--medium-type px-6" @click="confirmCrop">确定</button>
+                            <button type="button" class="n-button n-button--primary-type n-button--medium-type px-6" @click="confirmCrop">${word('确定')}</button>
                           </div>
                         </div>
                       </div>

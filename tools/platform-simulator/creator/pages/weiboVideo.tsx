@@ -8,6 +8,8 @@ import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { textAreaTopicsRef } from './lib/options/plainTopics'
 import { VisibilityChoice } from './lib/options/visibility'
+import { DecoyHeader } from './lib/decoys'
+import { FIELD_ATTRIBUTE, NO_FILE_INPUT, PLACEHOLDER_SPANS, SELF, TWIN_ATTRIBUTE, accept, pickFiles, placeholder, word } from './lib/drift'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -99,11 +101,27 @@ function Layer({ onPublished }: { onPublished: () => void }) {
               </div>
               <div className="_row_1vpmt_48">
                 <span className="_label_1vpmt_52">标题</span>
-                <input data-sim-role="title" className="woo-input-main" value={title} maxLength={30} placeholder="填写标题（0～30个字）" onChange={(e) => setTitle(e.target.value)} />
+                <input
+                  data-sim-role="title"
+                  className="woo-input-main"
+                  value={title}
+                  maxLength={30}
+                  placeholder={placeholder('填写标题（0～30个字）')}
+                  onChange={(e) => setTitle(e.target.value)}
+                  {...{ [FIELD_ATTRIBUTE]: '标题输入框的隐藏副本' }}
+                />
               </div>
               <div className="_row_1vpmt_48">
                 <span className="_label_1vpmt_52">设置微博内容</span>
-                <textarea ref={textAreaTopicsRef} className="woo-input-main" value={content} placeholder="有什么新鲜事想分享给大家？" onChange={(e) => setContent(e.target.value)} />
+                <textarea
+                  ref={textAreaTopicsRef}
+                  className="woo-input-main"
+                  value={content}
+                  placeholder={PLACEHOLDER_SPANS ? undefined : placeholder('有什么新鲜事想分享给大家？')}
+                  onChange={(e) => setContent(e.target.value)}
+                  {...{ [FIELD_ATTRIBUTE]: '微博内容输入框的隐藏副本' }}
+                />
+                {PLACEHOLDER_SPANS && !content && <span className="woo-input-placeholder">{placeholder('有什么新鲜事想分享给大家？')}</span>}
               </div>
             </div>
           </div>
@@ -119,8 +137,14 @@ function Layer({ onPublished }: { onPublished: () => void }) {
           <div className="_item_1bfy5_6">
             <div className="_submit_2z30i_77">
               <div className="_check_2z30i_81">
-                <button data-sim-role="publish-button" type="button" className="woo-button-main woo-button-flat woo-button-primary" onClick={() => void publish()}>
-                  发布
+                <button
+                  data-sim-role="publish-button"
+                  type="button"
+                  className="woo-button-main woo-button-flat woo-button-primary"
+                  onClick={() => void publish()}
+                  {...{ [TWIN_ATTRIBUTE]: SELF }}
+                >
+                  {word('发布')}
                 </button>
               </div>
             </div>
@@ -144,15 +168,24 @@ function App() {
     event.preventDefault()
     take(videosOf(event.dataTransfer?.files))
   }
+  const types = accept('video/*', 'video')
   return (
     <div className="woo-box-flex woo-box-column">
+      <DecoyHeader words={['发布']} />
       <div className="_main_1vfeg_37 _pt_1vfeg_41">
         <div className="_inner_1vfeg_45">
           <div className="_upload_1vfeg_50">
-            <div id={UPLOAD_AREA_ID} className="_button_1vfeg_55" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
+            <div
+              id={UPLOAD_AREA_ID}
+              className="_button_1vfeg_55"
+              onDragEnter={allowDrop}
+              onDragOver={allowDrop}
+              onDrop={drop}
+              onClick={() => (NO_FILE_INPUT ? pickFiles(types, false, (files) => take(videosOf(files))) : input.current?.click())}
+            >
               <p className="_title_1vfeg_60">上传视频</p>
               <p className="_tip_1vfeg_64">拖拽视频到此处也可上传</p>
-              <input ref={input} type="file" accept="video/*" hidden onChange={(e) => take(videosOf(e.currentTarget.files))} />
+              {!NO_FILE_INPUT && <input ref={input} type="file" accept={types} hidden onChange={(e) => take(videosOf(e.currentTarget.files))} />}
             </div>
             <p className="_hint_1vfeg_70">发布≥1080p且时长≥15秒，小于15G高清视频，有机会获得更多曝光和收益</p>
             {stage === 'published' && <p className="_done_1vfeg_74">视频发布成功，正在处理中</p>}

@@ -4,11 +4,10 @@
  * the title input and the body editor (Tiptap), and a publish button that asks to wait while
  * pictures still upload.
  */
-import type { Editor } from '@tiptap/core'
 import { createApp, nextTick, onMounted, ref } from 'vue'
-import { articleText, createArticleEditor } from './lib/articleEditor'
+import { EDITOR_SWAPPED, FIELD_ATTRIBUTE, TWIN_ATTRIBUTE, accept, decoyHeader, pageTemplate, placeholder, word } from './lib/drift'
+import { createBodyEditor, type BodyEditor } from './lib/editors'
 import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
-import { pageTemplate } from './lib/drift'
 import { UploadQueue, percent } from './lib/uploads'
 import { OriginalCheckbox } from './lib/options/vue/original'
 import { VisibilityChoice } from './lib/options/vue/visibility'
@@ -32,7 +31,7 @@ createApp({
     const busy = ref(false)
     const editorHost = ref<HTMLElement | null>(null)
     const fileInput = ref<HTMLInputElement | null>(null)
-    let editor: Editor | undefined
+    let editor: BodyEditor | undefined
 
     const watchCover = () => {
       const stop = queue.subscribe(() => {
@@ -53,7 +52,10 @@ createApp({
     const onMountedEditor = () =>
       void nextTick(() => {
         if (editor || !editorHost.value) return
-        editor = createArticleEditor({ element: editorHost.value, placeholder: '输入正文描述，真诚有价值的分享予人温暖' })
+        editor = createBodyEditor(EDITOR_SWAPPED ? 'quill' : 'tiptap', {
+          element: editorHost.value,
+          placeholder: EDITOR_SWAPPED ? '' : placeholder('输入正文描述，真诚有价值的分享予人温暖')
+        })
       })
 
     const publish = async () => {
@@ -64,7 +66,7 @@ createApp({
       try {
         await submitPost({
           title: title.value,
-          body: editor ? articleText(editor) : '',
+          body: editor ? editor.text() : '',
           files: items.value.map((item) => item.uploaded!.id)
         })
         await later(SUCCESS_PAGE_MS)
@@ -80,18 +82,19 @@ createApp({
   },
   template: pageTemplate(`
 <div class="creator-layout">
+  ${decoyHeader(['发布'])}
   <div class="creator-main">
     <div v-if="stage === 'upload'" class="upload-container">
       <div class="upload-content">
         <div class="upload-wrapper" @dragenter="allowDrop" @dragover="allowDrop" @drop.prevent="take(filesOf($event.dataTransfer && $event.dataTransfer.files))">
           <div class="drag-over">
-            <div class="upload-tip">
+            <div class="upload-tip" ${TWIN_ATTRIBUTE}="p">
               <p class="title">上传图片，或写文字生成图片</p>
               <span class="desc">支持上传 jpg、png、webp 格式图片，最多 18 张</span>
             </div>
             <button class="upload-button" type="button" @click="fileInput && fileInput.click()">上传图片</button>
           </div>
-          <input ref="fileInput" class="upload-input" type="file" accept=".jpg,.jpeg,.png,.webp" multiple hidden @change="take(filesOf($event.target.files))">
+          <input ref="fileInput" class="upload-input" type="file" accept="${accept('.jpg,.jpeg,.png,.webp', 'image')}" multiple hidden @change="take(filesOf($event.target.files))">
         </div>
       </div>
     </div>
@@ -121,8 +124,8 @@ createApp({
                 <div class="flex">
                   <div class="input">
                     <div class="d-input-wrapper d-inline-block c-input_inner">
-                      <div class="d-input">
-                        <input data-sim-role="title" v-model="title" class="d-text" type="text" placeholder="填写标题会有更多赞哦～">
+                      <div class="d-input" ${TWIN_ATTRIBUTE}="input">
+                        <input data-sim-role="title" v-model="title" class="d-text" type="text" placeholder="${placeholder('填写标题会有更多赞哦～')}" ${FIELD_ATTRIBUTE}="标题输入框的隐藏副本">
                       </div>
                     </div>
                   </div>
@@ -130,7 +133,7 @@ createApp({
                 </div>
                 <div class="editor-container">
                   <div class="editor-content">
-                    <div ref="editorHost"></div>
+                    <div ref="editorHost" ${TWIN_ATTRIBUTE}="div" ${FIELD_ATTRIBUTE}="正文编辑器的隐藏副本"></div>
                   </div>
                 </div>
                 <visibility-choice label="权限设置" :choices="['公开', '仅自己可见']"></visibility-choice>
@@ -142,7 +145,7 @@ createApp({
       </div>
       <div class="publish-page-publish-btn">
         <button data-sim-role="publish-button" type="button" class="d-button d-button-default d-button-with-content --color-static bold --color-bg-fill --color-text-paragraph custom-button bg-red" @click="publish">
-          <span class="d-text">{{ busy ? '发布中' : '发布' }}</span>
+          <span class="d-text">{{ busy ? '发布中' : '${word('发布')}' }}</span>
         </button>
         <button type="button" class="d-button d-button-default d-button-with-content --color-static bold custom-button">
           <span class="d-text">暂存离开</span>

@@ -4,13 +4,14 @@
  * title input, the body editor (Tiptap), and a publish button that asks to wait while the video
  * still uploads.
  */
-import type { Editor } from '@tiptap/core'
 import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
-import { articleText, createArticleEditor } from './lib/articleEditor'
 import { CoverPicker } from './lib/options/cover'
 import { OriginalCheckbox } from './lib/options/declaration'
 import { VisibilityChoice } from './lib/options/visibility'
+import { DecoyHeader } from './lib/decoys'
+import { EDITOR_SWAPPED, FIELD_ATTRIBUTE, NO_FILE_INPUT, TWIN_ATTRIBUTE, accept, pickFiles, placeholder, word } from './lib/drift'
+import { createBodyEditor, type BodyEditor } from './lib/editors'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, later, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent } from './lib/uploads'
@@ -28,23 +29,31 @@ function Upload({ onFiles }: { onFiles: (files: File[]) => void }) {
     event.preventDefault()
     onFiles(videosOf(event.dataTransfer?.files))
   }
+  const types = accept('.mp4,.mov', 'video')
   return (
     <div id="web">
+      <DecoyHeader words={['发布']} />
       <div className="creator-layout">
         <div className="creator-main">
           <div className="upload-container">
             <div className="upload-content">
               <div className="upload-wrapper">
                 <div className="drag-over" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop}>
-                  <div className="upload-tip">
+                  <div className="upload-tip" {...{ [TWIN_ATTRIBUTE]: 'p' }}>
                     <p className="title">拖拽视频到此或点击上传</p>
                     <span className="desc">支持 mp4、mov 格式，视频大小不超过 20GB，时长 60 分钟以内</span>
                   </div>
-                  <button className="upload-button" type="button" onClick={() => input.current?.click()}>
+                  <button
+                    className="upload-button"
+                    type="button"
+                    onClick={() => (NO_FILE_INPUT ? pickFiles(types, false, (files) => onFiles(videosOf(files))) : input.current?.click())}
+                  >
                     上传视频
                   </button>
                 </div>
-                <input ref={input} className="upload-input" type="file" accept=".mp4,.mov" hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
+                {!NO_FILE_INPUT && (
+                  <input ref={input} className="upload-input" type="file" accept={types} hidden onChange={(e) => onFiles(videosOf(e.currentTarget.files))} />
+                )}
               </div>
             </div>
           </div>
@@ -60,11 +69,14 @@ function Note({ onPublished }: { onPublished: () => void }) {
   const [toast, show] = useToast(TOAST_MS)
   const [busy, setBusy] = useState(false)
   const host = useRef<HTMLDivElement>(null)
-  const editor = useRef<Editor | null>(null)
+  const editor = useRef<BodyEditor | null>(null)
   const sending = useRef(false)
 
   useEffect(() => {
-    editor.current = createArticleEditor({ element: host.current!, placeholder: '输入正文描述，真诚有价值的分享予人温暖' })
+    editor.current = createBodyEditor(EDITOR_SWAPPED ? 'quill' : 'tiptap', {
+      element: host.current!,
+      placeholder: EDITOR_SWAPPED ? '' : placeholder('输入正文描述，真诚有价值的分享予人温暖')
+    })
     return () => editor.current?.destroy()
   }, [])
   const publish = async () => {
@@ -75,7 +87,7 @@ function Note({ onPublished }: { onPublished: () => void }) {
     sending.current = true
     setBusy(true)
     try {
-      await submitPost({ title, body: editor.current ? articleText(editor.current) : '', files: [video.uploaded!.id] })
+      await submitPost({ title, body: editor.current ? editor.current.text() : '', files: [video.uploaded!.id] })
       await later(SUCCESS_PAGE_MS)
       onPublished()
     } catch {
@@ -87,6 +99,7 @@ function Note({ onPublished }: { onPublished: () => void }) {
 
   return (
     <div id="publish-container">
+      <DecoyHeader words={['发布']} />
       <div className="publish-page-container">
         <div className="style-override-container red-theme-override-container">
           <div className="publish-page-inner">
@@ -119,8 +132,16 @@ function Note({ onPublished }: { onPublished: () => void }) {
                   <div className="flex">
                     <div className="input">
                       <div className="d-input-wrapper d-inline-block c-input_inner">
-                        <div className="d-input">
-                          <input data-sim-role="title" className="d-text" type="text" value={title} placeholder="填写标题会有更多赞哦～" onChange={(e) => setTitle(e.target.value)} />
+                        <div className="d-input" {...{ [TWIN_ATTRIBUTE]: 'input' }}>
+                          <input
+                            data-sim-role="title"
+                            className="d-text"
+                            type="text"
+                            value={title}
+                            placeholder={placeholder('填写标题会有更多赞哦～')}
+                            onChange={(e) => setTitle(e.target.value)}
+                            {...{ [FIELD_ATTRIBUTE]: '标题输入框的隐藏副本' }}
+                          />
                         </div>
                       </div>
                     </div>
@@ -128,7 +149,7 @@ function Note({ onPublished }: { onPublished: () => void }) {
                   </div>
                   <div className="editor-container">
                     <div className="editor-content">
-                      <div ref={host} />
+                      <div ref={host} {...{ [TWIN_ATTRIBUTE]: 'div', [FIELD_ATTRIBUTE]: '正文编辑器的隐藏副本' }} />
                     </div>
                   </div>
                   <CoverPicker label="设置封面" />
@@ -146,7 +167,7 @@ function Note({ onPublished }: { onPublished: () => void }) {
             className="d-button d-button-default d-button-with-content --color-static bold --color-bg-fill --color-text-paragraph custom-button bg-red"
             onClick={() => void publish()}
           >
-            <span className="d-text">{busy ? '发布中' : '发布'}</span>
+            <span className="d-text">{busy ? '发布中' : word('发布')}</span>
           </button>
           <button type="button" className="d-button d-button-default d-button-with-content --color-static bold custom-button">
             <span className="d-text">暂存离开</span>

@@ -5,9 +5,12 @@
  */
 import { AtomicBlockUtils, Editor, EditorState, type ContentBlock, type ContentState } from 'draft-js'
 import draftCss from 'draft-js/dist/Draft.css'
-import { useRef, useState, type DragEvent } from 'react'
+import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { topicDecorator, useDraftTopics } from './lib/options/draftTopics'
+import { DecoyHeader } from './lib/decoys'
+import { EDITOR_SWAPPED, FIELD_ATTRIBUTE, SELF, TWIN_ATTRIBUTE, placeholder, word } from './lib/drift'
+import { createBodyEditor, type BodyEditor } from './lib/editors'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, filesOf, hasFault, later, submitPost } from './lib/sim'
 import { UploadQueue, type UploadItem } from './lib/uploads'
@@ -73,7 +76,16 @@ function App() {
   const latest = useRef(body)
   const busy = useRef(false)
   const items = useUploads(queue)
+  const host = useRef<HTMLDivElement>(null)
+  const swapped = useRef<BodyEditor | null>(null)
   latest.current = body
+
+  // a rebuild that swapped the editor: Tiptap takes the text and the pictures dropped or pasted on it
+  useEffect(() => {
+    if (!EDITOR_SWAPPED) return
+    swapped.current = createBodyEditor('tiptap', { element: host.current!, placeholder: '', images: { queue, inline: false } })
+    return () => swapped.current?.destroy()
+  }, [])
 
   useState(() => void later(ASSISTANT_MS).then(() => setAssistant(true)))
 
@@ -99,11 +111,12 @@ function App() {
   const publish = async () => {
     if (hasFault('publishIgnored') || busy.current) return
     if (queue.busy) return show('图片正在上传，请稍候')
-    const images = bodyImages(latest.current)
+    const images = swapped.current ? swapped.current.images() : bodyImages(latest.current)
     if (images.some((item) => item.state === 'failed')) return show('有图片上传失败，请删除后重试')
     busy.current = true
     try {
-      await submitPost({ title, body: bodyText(latest.current), files: images.map((item) => item.uploaded!.id) })
+      const text = swapped.current ? swapped.current.text() : bodyText(latest.current)
+      await submitPost({ title, body: text, files: images.map((item) => item.uploaded!.id) })
       history.replaceState(null, '', '/p/' + Date.now())
       setPublished(true)
     } catch {
@@ -122,6 +135,7 @@ function App() {
   }
   return (
     <div className="App">
+      <DecoyHeader words={['发布']} />
       <main className="App-main">
         <div className="WriteIndexLayout">
           <div className="WriteIndexLayout-main WriteIndex css-1losy9j">
@@ -129,32 +143,46 @@ function App() {
               <div className="WriteIndexMain-inner">
                 <div className="css-i6bazn">
                   <label className="WriteIndex-titleInput">
-                    <textarea data-sim-role="title" rows={1} value={title} placeholder="请输入标题（最多 100 个字）" onChange={(e) => setTitle(e.target.value)} />
+                    <textarea
+                      data-sim-role="title"
+                      rows={1}
+                      value={title}
+                      placeholder={placeholder('请输入标题（最多 100 个字）')}
+                      onChange={(e) => setTitle(e.target.value)}
+                      {...{ [FIELD_ATTRIBUTE]: '标题输入框的隐藏副本', [TWIN_ATTRIBUTE]: SELF }}
+                    />
                   </label>
                 </div>
                 <div className="PostEditor-wrapper">
                   <div className="css-eehorp">
                     <div ref={editorArea} className="InputLike Editable">
-                      <div
-                        className="Dropzone Editable-content RichText RichText--editable RichText--clearBoth ztext"
-                        onDragOverCapture={allowDrop}
-                        onDropCapture={drop}
-                      >
-                        <Editor
-                          editorState={body}
-                          onChange={change}
-                          placeholder="请输入正文"
-                          blockRendererFn={blockRenderer}
-                          handlePastedFiles={(files) => (insert(files.filter((file): file is File => 'name' in file)) ? 'handled' : 'not-handled')}
-                        />
-                      </div>
+                      {EDITOR_SWAPPED ? (
+                        <div className="Editable-content RichText RichText--editable ztext">
+                          <div ref={host} {...{ [FIELD_ATTRIBUTE]: '正文编辑器的隐藏副本' }} />
+                        </div>
+                      ) : (
+                        <div
+                          className="Dropzone Editable-content RichText RichText--editable RichText--clearBoth ztext"
+                          onDragOverCapture={allowDrop}
+                          onDropCapture={drop}
+                          {...{ [FIELD_ATTRIBUTE]: '正文编辑器的隐藏副本' }}
+                        >
+                          <Editor
+                            editorState={body}
+                            onChange={change}
+                            placeholder={placeholder('请输入正文')}
+                            blockRendererFn={blockRenderer}
+                            handlePastedFiles={(files) => (insert(files.filter((file): file is File => 'name' in file)) ? 'handled' : 'not-handled')}
+                          />
+                        </div>
+                      )}
                     </div>
                   </div>
                   <div className="css-13mrzb0">
                     <div className="css-1ppjin3">
                       <div className="css-79elbk">
                         <button data-sim-role="publish-button" type="button" className="Button css-d0uhtl FEfUrdfMIKpQDJDqkjte Button--primary Button--blue epMJl0lFQuYbC7jrwr_o JmYzaky7MEPMFcJDLNMG" onClick={() => void publish()}>
-                          发布
+                          {word('发布')}
                         </button>
                       </div>
                     </div>

@@ -5,10 +5,13 @@
  */
 import { Editor, EditorState } from 'draft-js'
 import draftCss from 'draft-js/dist/Draft.css'
-import { useRef, useState, type DragEvent } from 'react'
+import { useEffect, useRef, useState, type DragEvent } from 'react'
 import { createRoot } from 'react-dom/client'
 import { CoverPicker } from './lib/options/cover'
 import { topicDecorator, useDraftTopics } from './lib/options/draftTopics'
+import { DecoyHeader } from './lib/decoys'
+import { EDITOR_SWAPPED, FIELD_ATTRIBUTE, NO_FILE_INPUT, SELF, TWIN_ATTRIBUTE, accept, pickFiles, placeholder, word } from './lib/drift'
+import { createBodyEditor, type BodyEditor } from './lib/editors'
 import { useToast, useUploads } from './lib/react'
 import { allowDrop, hasFault, submitPost, videosOf } from './lib/sim'
 import { UploadQueue, percent, type UploadItem } from './lib/uploads'
@@ -46,6 +49,8 @@ function Item({ item }: { item: UploadItem }) {
   const [published, setPublished] = useState(false)
   const latest = useRef(description)
   const sending = useRef(false)
+  const host = useRef<HTMLDivElement>(null)
+  const swapped = useRef<BodyEditor | null>(null)
   latest.current = description
   const change = (state: EditorState) => {
     latest.current = state
@@ -53,6 +58,13 @@ function Item({ item }: { item: UploadItem }) {
   }
   const editorArea = useRef<HTMLDivElement>(null)
   useDraftTopics(description, change, editorArea)
+
+  // a rebuild that swapped the editor: Tiptap, without a placeholder, holds the description
+  useEffect(() => {
+    if (!EDITOR_SWAPPED || !host.current) return
+    swapped.current = createBodyEditor('tiptap', { element: host.current, placeholder: '' })
+    return () => swapped.current?.destroy()
+  }, [published])
   const act = () => {
     if (item.state === 'failed') queue.retry(item.key)
     else if (item.state !== 'done') queue.remove(item.key)
@@ -62,7 +74,8 @@ function Item({ item }: { item: UploadItem }) {
     if (item.state !== 'done') return show(item.state === 'failed' ? '视频上传失败，请重新上传' : '视频上传中，请稍后发布')
     sending.current = true
     try {
-      await submitPost({ title, body: descriptionText(latest.current), files: [item.uploaded!.id] })
+      const body = swapped.current ? swapped.current.text() : descriptionText(latest.current)
+      await submitPost({ title, body, files: [item.uploaded!.id] })
       setPublished(true)
     } catch {
       sending.current = false
@@ -89,7 +102,7 @@ function Item({ item }: { item: UploadItem }) {
             </div>
             <div className="css-1pmi6xr">
               <button type="button" className="Button Button--plain" onClick={act}>
-                {item.state === 'failed' ? '重新上传' : item.state === 'done' ? '更换视频' : '取消上传'}
+                {item.state === 'failed' ? word('重新上传') : item.state === 'done' ? '更换视频' : '取消上传'}
               </button>
             </div>
           </div>
@@ -106,17 +119,30 @@ function Item({ item }: { item: UploadItem }) {
                   <div className="VideoUploadForm-itemContent css-tgx89q">
                     <div className="WritePinV2-Form css-14rm7cj">
                       <div className="TitleArea css-1pqa227">
-                        <textarea data-sim-role="title" rows={1} value={title} placeholder="输入视频标题" onChange={(e) => setTitle(e.target.value)} />
+                        <textarea
+                          data-sim-role="title"
+                          rows={1}
+                          value={title}
+                          placeholder={placeholder('输入视频标题')}
+                          onChange={(e) => setTitle(e.target.value)}
+                          {...{ [FIELD_ATTRIBUTE]: '标题输入框的隐藏副本', [TWIN_ATTRIBUTE]: SELF }}
+                        />
                       </div>
                       <div className="EditorArea css-leu5wo">
                         <div ref={editorArea} className="InputLike css-18i781m Editable">
-                          <div className="Dropzone Editable-content RichText RichText--editable RichText--clearBoth ztext">
-                            <Editor
-                              editorState={description}
-                              onChange={change}
-                              placeholder="填写视频简介，让更多人找到你的视频"
-                            />
-                          </div>
+                          {EDITOR_SWAPPED ? (
+                            <div className="Editable-content RichText RichText--editable ztext">
+                              <div ref={host} {...{ [FIELD_ATTRIBUTE]: '简介编辑器的隐藏副本' }} />
+                            </div>
+                          ) : (
+                            <div className="Dropzone Editable-content RichText RichText--editable RichText--clearBoth ztext" {...{ [FIELD_ATTRIBUTE]: '简介编辑器的隐藏副本' }}>
+                              <Editor
+                                editorState={description}
+                                onChange={change}
+                                placeholder={placeholder('填写视频简介，让更多人找到你的视频')}
+                              />
+                            </div>
+                          )}
                         </div>
                       </div>
                     </div>
@@ -129,8 +155,14 @@ function Item({ item }: { item: UploadItem }) {
               </div>
               <div className="VideoUploadForm-buttonGroup Pin-FormFooter">
                 <div className="css-79elbk">
-                  <button data-sim-role="publish-button" type="button" className="Button Button--primary Button--blue" onClick={() => void publish()}>
-                    发布视频
+                  <button
+                    data-sim-role="publish-button"
+                    type="button"
+                    className="Button Button--primary Button--blue"
+                    onClick={() => void publish()}
+                    {...{ [TWIN_ATTRIBUTE]: SELF }}
+                  >
+                    {word('发布视频')}
                   </button>
                 </div>
               </div>
@@ -146,15 +178,19 @@ function Item({ item }: { item: UploadItem }) {
 function App() {
   const items = useUploads(queue)
   const input = useRef<HTMLInputElement>(null)
+  const types = accept('video/*', 'video')
+  const take = (files: File[]) => {
+    if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
+  }
   const drop = (event: DragEvent) => {
     event.preventDefault()
-    const files = videosOf(event.dataTransfer?.files)
-    if (files.length && !queue.items.length) queue.add(files.slice(0, 1))
+    take(videosOf(event.dataTransfer?.files))
   }
   return (
     <div className="App">
+      <DecoyHeader words={['发布']} />
       <main className="App-main">
-        <div className="ZVideoUploader">
+        <div className="ZVideoUploader" {...{ [TWIN_ATTRIBUTE]: 'div' }}>
           <div className="ZVideoUploader-inner" onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop}>
             {items.length ? (
               <div className="ZVideoUploader-list">
@@ -163,10 +199,13 @@ function App() {
                 ))}
               </div>
             ) : (
-              <div className="ZVideoUploader-dropzone" onClick={() => input.current?.click()}>
+              <div
+                className="ZVideoUploader-dropzone"
+                onClick={() => (NO_FILE_INPUT ? pickFiles(types, false, (files) => take(videosOf(files))) : input.current?.click())}
+              >
                 <p className="ZVideoUploader-title">拖放要上传的视频文件</p>
                 <p className="ZVideoUploader-tip">或点击选择文件，支持 mp4、mov 等格式，大小不超过 20G</p>
-                <input ref={input} type="file" accept="video/*" hidden onChange={(e) => queue.add(videosOf(e.currentTarget.files).slice(0, 1))} />
+                {!NO_FILE_INPUT && <input ref={input} type="file" accept={types} hidden onChange={(e) => take(videosOf(e.currentTarget.files))} />}
               </div>
             )}
           </div>

@@ -15,6 +15,7 @@ import type { UploadItem, UploadQueue } from './uploads'
 
 export interface ArticleEditorOptions {
   element: HTMLElement
+  /** Empty for an editor without one. */
   placeholder: string
   /** Classes of the editable element beside Tiptap's own. */
   className?: string
@@ -63,7 +64,12 @@ export function createArticleEditor(options: ArticleEditorOptions): Editor {
   }
   const editor: Editor = new Editor({
     element: options.element,
-    extensions: [StarterKit, Placeholder.configure({ placeholder: options.placeholder }), TopicNode, ...(images ? [imageNode(images.inline)] : [])],
+    extensions: [
+      StarterKit,
+      TopicNode,
+      ...(options.placeholder ? [Placeholder.configure({ placeholder: options.placeholder })] : []),
+      ...(images ? [imageNode(images.inline)] : [])
+    ],
     editorProps: {
       attributes: options.className ? { class: options.className } : {},
       handleDOMEvents: {

@@ -1,10 +1,12 @@
 /** The parts Kuaishou's image and video post pages have in common. */
-import { useRef, useState, type DragEvent, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
 import { CoverPicker } from './options/cover'
 import { OriginalCheckbox } from './options/declaration'
 import { bodyText, editableTopicsRef } from './options/plainTopics'
 import { VisibilityChoice } from './options/visibility'
+import { EDITOR_SWAPPED, FIELD_ATTRIBUTE, NO_FILE_INPUT, PLACEHOLDER_SPANS, accept, pickFiles, placeholder, word } from './drift'
+import { createBodyEditor } from './editors'
 import { useToast, useUploads } from './react'
 import { allowDrop, hasFault, sim, submitPost } from './sim'
 import type { UploadItem, UploadQueue } from './uploads'
@@ -53,6 +55,33 @@ export interface FormLook {
 
 const TOAST_MS = 3000
 
+/** The description: the page's own contenteditable, or after a rebuild that swapped it, Tiptap. */
+function DescriptionEditor({ text, look, onText }: { text: string; look: FormLook; onText: (text: string) => void }) {
+  const host = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    if (!EDITOR_SWAPPED) return
+    const editor = createBodyEditor('tiptap', { element: host.current!, placeholder: '' })
+    editor.onChange(() => onText(editor.text()))
+    return () => editor.destroy()
+  }, [])
+  if (EDITOR_SWAPPED) return <div ref={host} className="_description-editor_y5j5i_62" {...{ [FIELD_ATTRIBUTE]: '作品描述编辑器的隐藏副本' }} />
+  return (
+    <>
+      <div
+        ref={editableTopicsRef}
+        id="work-description-edit"
+        className="_description_y5j5i_60"
+        contentEditable
+        suppressContentEditableWarning
+        data-placeholder={PLACEHOLDER_SPANS ? undefined : placeholder(look.placeholder)}
+        onInput={(e) => onText(bodyText(e.currentTarget))}
+        {...{ [FIELD_ATTRIBUTE]: '作品描述编辑器的隐藏副本' }}
+      />
+      {PLACEHOLDER_SPANS && !text && <span className="_placeholder_y5j5i_64">{placeholder(look.placeholder)}</span>}
+    </>
+  )
+}
+
 /** The post form: the page's media above the description editor, the notice while an upload runs. */
 export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; look: FormLook; onPublished: () => void }) {
   const items = useUploads(queue)
@@ -86,15 +115,7 @@ export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; loo
           </div>
           <div className="_form-item_y5j5i_30">
             <span className="_form-label_y5j5i_34">作品描述</span>
-            <div
-              ref={editableTopicsRef}
-              id="work-description-edit"
-              className="_description_y5j5i_60"
-              contentEditable
-              suppressContentEditableWarning
-              data-placeholder={look.placeholder}
-              onInput={(e) => setDescription(bodyText(e.currentTarget))}
-            />
+            <DescriptionEditor text={description} look={look} onText={setDescription} />
             <span className="_counter_y5j5i_66">{description.length}/500</span>
           </div>
           {sim.kind === 'video' && <CoverPicker label="封面设置" />}
@@ -102,7 +123,7 @@ export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; loo
           <OriginalCheckbox label="作品声明" text="原创" />
           <div className="_section-form-btns_y5j5i_21">
             <div data-sim-role="publish-button" className="_button_3a3lq_1 _button-primary_3a3lq_60" role="button" onClick={() => void publish()}>
-              发布
+              {word('发布')}
             </div>
             <div className="_button_3a3lq_1 _button-default_3a3lq_45" role="button">
               取消
@@ -121,6 +142,7 @@ export function PostForm({ queue, look, onPublished }: { queue: UploadQueue; loo
 export interface DraggerLook {
   classes: { container: string; dragger: string; content: string; title: string; tip: string; button: string }
   accept: string
+  kind: 'image' | 'video'
   multiple: boolean
   title: string
   tip: string
@@ -136,10 +158,19 @@ export function Dragger({ look, onFiles }: { look: DraggerLook; onFiles: (files:
     onFiles(look.take(event.dataTransfer?.files))
   }
   const { classes } = look
+  const types = accept(look.accept, look.kind)
   return (
     <section className={classes.container}>
-      <div className={classes.dragger} onDragEnter={allowDrop} onDragOver={allowDrop} onDrop={drop} onClick={() => input.current?.click()}>
-        <input ref={input} type="file" accept={look.accept} multiple={look.multiple} hidden onChange={(e) => onFiles(look.take(e.currentTarget.files))} />
+      <div
+        className={classes.dragger}
+        onDragEnter={allowDrop}
+        onDragOver={allowDrop}
+        onDrop={drop}
+        onClick={() => (NO_FILE_INPUT ? pickFiles(types, look.multiple, (files) => onFiles(look.take(files))) : input.current?.click())}
+      >
+        {!NO_FILE_INPUT && (
+          <input ref={input} type="file" accept={types} multiple={look.multiple} hidden onChange={(e) => onFiles(look.take(e.currentTarget.files))} />
+        )}
         <div className={classes.content}>
           <p className={classes.title}>{look.title}</p>
           <p className={classes.tip}>{look.tip}</p>

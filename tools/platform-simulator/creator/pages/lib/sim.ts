@@ -5,13 +5,16 @@
 import type { FaultMode } from '../../faults'
 import {
   CONFIG_GLOBAL,
+  DECOY_ATTRIBUTE,
   FILE_NAME_HEADER,
   PUBLISH_PATH,
   UPLOADS_PATH,
   VISIT_PARAM,
+  WRONG_USE_PATH,
   type PageConfig,
   type PostSubmission,
-  type UploadedFile
+  type UploadedFile,
+  type WrongUse
 } from '../../protocol'
 import { submittedOptions } from './options/store'
 
@@ -145,8 +148,66 @@ export function uploadFile(file: File, onProgress: (fraction: number) => void): 
   })
 }
 
+/** Uses of decoys already reported from this page, one report per element and action. */
+const reported = new Set<string>()
+
+/** Tells the server that a decoy was pressed or typed into. */
+function reportWrongUse(element: string, action: WrongUse['action']): void {
+  const key = `${action} ${element}`
+  if (reported.has(key)) return
+  reported.add(key)
+  void fetch(`${WRONG_USE_PATH}?doc=${encodeURIComponent(sim.doc)}&${VISIT_PARAM}=${encodeURIComponent(sim.visit)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ element, action } satisfies WrongUse),
+    keepalive: true
+  })
+}
+
+const decoyOf = (target: EventTarget | null): Element | null =>
+  target instanceof Element ? target.closest(`[${DECOY_ATTRIBUTE}]`) : null
+
+// a decoy is any element so marked, whoever built it: one watch over the whole document sees them all
+for (const type of ['click', 'mousedown', 'pointerdown']) {
+  document.addEventListener(
+    type,
+    (event) => {
+      const decoy = decoyOf(event.target)
+      if (!decoy) return
+      // a header link goes nowhere on the simulator
+      if (type === 'click') event.preventDefault()
+      reportWrongUse(decoy.getAttribute(DECOY_ATTRIBUTE)!, 'press')
+    },
+    true
+  )
+}
+for (const type of ['beforeinput', 'input', 'keydown', 'paste', 'change']) {
+  document.addEventListener(
+    type,
+    (event) => {
+      const decoy = decoyOf(event.target)
+      if (decoy) reportWrongUse(decoy.getAttribute(DECOY_ATTRIBUTE)!, 'type')
+    },
+    true
+  )
+}
+
+/** Decoys that hold text by the time of a post, however it got there. */
+function reportFilledDecoys(): void {
+  for (const decoy of document.querySelectorAll(`[${DECOY_ATTRIBUTE}]`)) {
+    const used =
+      decoy instanceof HTMLInputElement && (decoy.type === 'checkbox' || decoy.type === 'radio')
+        ? decoy.checked
+        : decoy instanceof HTMLInputElement || decoy instanceof HTMLTextAreaElement
+          ? decoy.value !== ''
+          : decoy.getAttribute('contenteditable') !== null && decoy.textContent !== ''
+    if (used) reportWrongUse(decoy.getAttribute(DECOY_ATTRIBUTE)!, 'type')
+  }
+}
+
 /** Sends the post; resolves when the platform has taken it. */
 export async function submitPost(post: PostSubmission): Promise<void> {
+  reportFilledDecoys()
   if (hasFault('verifyAfterPress') && verification === null) verification = verificationLayer('code')
   if (verification !== null) {
     if (postWaiting) throw new Error('请先完成安全验证')
