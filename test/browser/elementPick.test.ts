@@ -1,18 +1,28 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UserInfo, WaitingTurn } from '../../src/interface/types'
 import type { PartitionView } from '../../src/main/accounts/views'
 import { scaledClock, systemClock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
-import { lookName, type ElementLooks } from '../../src/main/publish/elementMemoryStore'
+import { Store } from '../../src/main/data/store'
+import { ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore, lookName, type ElementLooks } from '../../src/main/publish/elementMemoryStore'
 import type { HandOff } from '../../src/main/publish/handOff'
 import { HandOffs } from '../../src/main/publish/handOffs'
+import { imageFlows } from '../../src/main/publish/image'
+import { currentTables } from '../../src/main/publish/locatorTables/currentTables'
 import { Steps, topDocument, type FlowElement } from '../../src/main/publish/steps'
 import type { Fingerprint } from '../../src/main/utils/elementMemory'
 import { PICK_BAR_ATTRIBUTE, PICK_OUTLINE_ATTRIBUTE } from '../../src/main/utils/elementPick'
 import { createFileTypes } from '../../src/main/utils/file'
 import { createInjectNormal } from '../../src/main/utils/injectNormal'
+import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { launchChromium } from '../helpers/chromium'
+import { described, picture } from '../helpers/creatorPages'
+import { fakeProtector, recordingLogger } from '../helpers/fakes'
+import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
 import { asScriptPage } from '../helpers/scriptPage'
 
 /**
@@ -48,7 +58,7 @@ const TITLE: FlowElement = { name: '标题输入框', chain: '.composer > input.
 const ACCOUNT = { uuid: 'pick-account', platform: 'douyin', userName: '点选账号' } as UserInfo
 
 let browser: Browser
-let page: Page
+let page: Page | undefined
 const lines: string[] = []
 const log: Logger = {
   info: (line) => void lines.push(line),
@@ -65,6 +75,7 @@ beforeAll(async () => {
 afterEach(async () => {
   expect(handOffs.list()).toEqual([])
   await page?.context().close()
+  page = undefined
   lines.length = 0
   looks.clear()
 })
@@ -84,9 +95,10 @@ function viewOf(shown: Page): PartitionView {
 
 async function open(): Promise<Page> {
   const context = await browser.newContext()
-  page = await context.newPage()
-  await page.setContent(PAGE)
-  return page
+  const opened = await context.newPage()
+  page = opened
+  await opened.setContent(PAGE)
+  return opened
 }
 
 function stepsOn(shown: Page, handOff: HandOff): Steps {
@@ -232,5 +244,74 @@ describe('the user points at an element no way finds', () => {
       expect(looks.size).toBe(0)
     },
     TEST_TIMEOUT
+  )
+})
+
+describe('on a platform\'s creator page', () => {
+  /** The simulator and the walk ten times faster; the wait keeps real time. */
+  const WALK_SCALE = 0.1
+  const WALK_TIMEOUT = 240_000
+  let h: PublishHarness
+  let memoryDir: string
+  let image: string
+  const turns = new HandOffs({ clock: systemClock, log, notify: () => undefined, notifyUser: () => undefined })
+
+  beforeAll(async () => {
+    memoryDir = await mkdtemp(join(tmpdir(), 'kestrune-pick-looks-'))
+    const logger = recordingLogger()
+    const store = new ElementMemoryStore(new Store({ folder: memoryDir, name: ELEMENT_MEMORY_DOCUMENT, protector: fakeProtector(), logger }), logger, () => Date.now())
+    h = await startPublishHarness(WALK_SCALE, undefined, { wait: (...args) => turns.wait(...args) }, undefined, store)
+    image = await picture(h.dir, 'pick.png', 40 * 1024)
+    // the page's publish button stays as it is; the flow's ways to it no longer find it
+    currentTables.apply({ version: 1, tables: { douyin: { image: { publishButton: { chain: '#publish-of-another-build', seen: [{ by: 'press', text: '确认投稿' }] } } } } }, recordingLogger())
+  })
+
+  afterAll(async () => {
+    currentTables.apply({ version: 0, tables: {} }, recordingLogger())
+    await h?.close()
+    if (memoryDir) await rm(memoryDir, { recursive: true, force: true })
+  })
+
+  it(
+    'a publish button no way finds is pointed at in the shown page and the post goes out once; the next walk finds it by that look with no wait',
+    async () => {
+      const name = '点选发布账号'
+      const account = await h.addAccount('douyin', name)
+      const origin = h.simulator.origins[REAL_ORIGINS[imageFlows.douyin.page.site]]
+      const walk = h.publisher.imagePublish({ title: '点选的标题', content: '点选的正文', images: [image], cover: '' })
+      let turn: WaitingTurn | undefined
+      await vi.waitFor(
+        () => {
+          turn = turns.list().find((t) => t.uuid === account.uuid)
+          expect(turn).toBeDefined()
+        },
+        { timeout: WALK_TIMEOUT, interval: 100 }
+      )
+      expect(turn).toMatchObject({ step: '点击发布', element: '发布按钮' })
+      const [shown] = await h.pagesOf(account, origin)
+      const picked = turns.pick(turn!.key)
+      await bar(shown).waitFor()
+      // the button as the built-in chain ends, which the page still has
+      await shown.click('button.button-dhlUZE.primary-cECiOJ.fixed-J9O8Yw')
+      await outline(shown).waitFor()
+      await bar(shown).locator('.confirm').click()
+      expect(await picked).toBe('picked')
+      expect(await walk).toEqual([{ uuid: account.uuid, status: 'confirmed' }])
+      const posts = () => h.simulator.posts().filter((post) => post.account === name)
+      expect(posts()).toEqual([expect.objectContaining({ title: '点选的标题', body: '点选的正文', files: [await described(image, 'image/png')] })])
+      expect(lines).toContain(`[UUID: ${account.uuid}] 用户在页面上点选了发布按钮`)
+      expect(h.linesOf(account)).toContain('页面结构已变化：发布按钮 按上次找到时的样子定位')
+
+      const [again] = await h.publisher.imagePublish({ title: '第二篇', content: '第二篇的正文', images: [image], cover: '' })
+      expect(again).toEqual({ uuid: account.uuid, status: 'confirmed' })
+      const secondWalk = h.linesOf(account).slice(h.linesOf(account).lastIndexOf('抖音 开始发布图片数据'))
+      expect(secondWalk).toContain('页面结构已变化：发布按钮 按上次找到时的样子定位')
+      expect(secondWalk.filter((line) => line.startsWith('需要用户处理'))).toEqual([])
+      expect(posts().map((post) => post.title)).toEqual(['点选的标题', '第二篇'])
+      expect(turns.list()).toEqual([])
+      expect(h.openPages()).toBe(0)
+      await h.reset()
+    },
+    WALK_TIMEOUT
   )
 })
