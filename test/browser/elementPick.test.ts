@@ -53,6 +53,10 @@ const PAGE = `<!doctype html><meta charset="utf-8">
   document.addEventListener('mousedown', () => acted.push('mousedown'))
 </script>`
 
+/** A page whose editor lies in a frame of its own origin. */
+const FRAMED = `<!doctype html><meta charset="utf-8"><h2>写文章</h2>
+<iframe srcdoc="<div class='editor' contenteditable='true'><p>第一段</p></div><script>window.acted = []; for (const type of ['mousedown', 'click']) document.addEventListener(type, () => acted.push(type))</script>"></iframe>`
+
 const PUBLISH: FlowElement = { name: '发布按钮', chain: '.composer > .publish-button', step: '发布', seen: [{ by: 'press', text: '发布' }] }
 const TITLE: FlowElement = { name: '标题输入框', chain: '.composer > input.title-input', step: '填写标题', seen: [{ by: 'title' }] }
 const ACCOUNT = { uuid: 'pick-account', platform: 'douyin', userName: '点选账号' } as UserInfo
@@ -93,11 +97,11 @@ function viewOf(shown: Page): PartitionView {
   } as unknown as PartitionView
 }
 
-async function open(): Promise<Page> {
+async function open(html = PAGE): Promise<Page> {
   const context = await browser.newContext()
   const opened = await context.newPage()
   page = opened
-  await opened.setContent(PAGE)
+  await opened.setContent(html)
   return opened
 }
 
@@ -208,6 +212,31 @@ describe('the user points at an element no way finds', () => {
       expect(await shown.inputValue('.topic')).toBe('')
       expect(await acted(shown)).toEqual([])
       await expectNoTrace(shown)
+    },
+    TEST_TIMEOUT
+  )
+
+  it(
+    'reaches into the page\'s same-origin frames: a click in an editor there means the whole editor, and the page hears of none',
+    async () => {
+      const shown = await open(FRAMED)
+      await shown.frameLocator('iframe').locator('.editor').waitFor()
+      const kept: Fingerprint[] = []
+      const element = { name: '正文编辑器', locator: { name: '正文编辑器', chain: '#editor' }, frames: true, remember: (print: Fingerprint) => void kept.push(print) }
+      const ended = handOffs.wait(ACCOUNT, viewOf(shown), { step: '填写正文', reason: '找不到正文编辑器；可在页面中手动处理后点击继续', pressed: false, element })
+      const [turn] = handOffs.list()
+      const picked = handOffs.pick(turn.key)
+      await bar(shown).waitFor()
+      const frame = shown.frameLocator('iframe')
+      await frame.locator('.editor p').click()
+      await frame.locator(`[${PICK_OUTLINE_ATTRIBUTE}]`).waitFor()
+      await bar(shown).locator('.confirm').click()
+      expect(await picked).toBe('picked')
+      expect(await ended).toBe('continue')
+      expect(kept).toEqual([expect.objectContaining({ kind: 'editor', tag: 'div', classes: ['editor'] })])
+      expect(await frame.locator(`[${PICK_OUTLINE_ATTRIBUTE}]`).count()).toBe(0)
+      expect(await shown.frames()[1].evaluate(() => (window as unknown as { acted: string[] }).acted)).toEqual([])
+      expect(await bar(shown).count()).toBe(0)
     },
     TEST_TIMEOUT
   )
