@@ -130,11 +130,13 @@ export class HandOffs implements HandOffPort {
     const unpick = () => unpicked()
     wait.unpick = unpick
     const left = Math.max(0, wait.turn.since + wait.turn.bound - clock.now())
+    log.info(accountLine(wait.account.uuid, `等待用户在页面上点选${element.name} (上限 ${left} ms)`))
     let print: unknown
     try {
       print = await Promise.race([wait.view.executeJavaScript(pickScript(element.locator, id, element.frames)), ended, clock.sleep(left).then(() => null)])
     } catch (error) {
       log.error(accountLine(wait.account.uuid, `页面点选失败: ${element.name}:`), error)
+      void this.endPick(wait, id)
       return 'failed'
     } finally {
       if (wait.unpick === unpick) delete wait.unpick
