@@ -114,6 +114,8 @@ export function createBridge(
     chooseHandOff: (key, choice) => ipc.invoke('chooseHandOff', key, choice),
     showHandOff: (key, rect) => ipc.invoke('showHandOff', key, rect),
     closeHandOff: (key) => ipc.invoke('closeHandOff', key),
+    pickElement: (key) => ipc.invoke('pickElement', key),
+    cancelPick: (key) => ipc.invoke('cancelPick', key),
     onHandOffsChanged: subscribe('handOffsChanged'),
     onOpenHandOff: subscribe('openHandOff'),
     getScheduledPosts: () => ipc.invoke('getScheduledPosts'),

@@ -19,6 +19,7 @@ import type {
   StopReply,
   ScheduledPost,
   HandOffChoice,
+  PickReply,
   WaitingTurn,
   ScheduleReply,
   ScheduleRequest,
@@ -98,6 +99,14 @@ export interface BridgeRequests {
   showHandOff: { args: [key: string, rect: ViewRect]; reply: boolean }
   /** Puts the page away; the account keeps waiting. */
   closeHandOff: { args: [key: string]; reply: boolean }
+  /**
+   * Takes the user's next click in a waiting account's shown page as the element its wait is for,
+   * until the user confirms it there; confirmed, the turn goes on as with 继续. Answered once the
+   * pick has ended.
+   */
+  pickElement: { args: [key: string]; reply: PickReply }
+  /** Ends the pick under way in that page, unconfirmed; false when none is. */
+  cancelPick: { args: [key: string]; reply: boolean }
   getFileStates: { args: [paths: string[]]; reply: LocalFileState[] }
   /** Holds a post for its time. */
   schedulePost: { args: [request: ScheduleRequest]; reply: ScheduleReply }
@@ -177,7 +186,9 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = [
   'getHandOffs',
   'chooseHandOff',
   'showHandOff',
-  'closeHandOff'
+  'closeHandOff',
+  'pickElement',
+  'cancelPick'
 ]
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
@@ -233,6 +244,8 @@ export interface KestruneApi {
   chooseHandOff(key: string, choice: HandOffChoice): Promise<boolean>
   showHandOff(key: string, rect: ViewRect): Promise<boolean>
   closeHandOff(key: string): Promise<boolean>
+  pickElement(key: string): Promise<PickReply>
+  cancelPick(key: string): Promise<boolean>
   onHandOffsChanged(handler: NotificationHandler<'handOffsChanged'>): void
   onOpenHandOff(handler: NotificationHandler<'openHandOff'>): void
   getScheduledPosts(): Promise<ScheduledPost[]>

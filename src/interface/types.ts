@@ -333,7 +333,12 @@ export interface WaitingTurn {
   /** When the wait began (ms since the epoch), and how long it lasts at most. */
   since: number
   bound: number
+  /** The plain name of the element no way found, when the wait is for one: the user may point at it. */
+  element?: string
 }
+
+/** How pointing at an element in a waiting page ended: confirmed (the turn goes on), ended unconfirmed, or failed in the page. */
+export type PickReply = 'picked' | 'cancelled' | 'failed'
 
 /** The user's choice for a waiting account: 继续, 我已手动完成发布, 放弃. */
 export type HandOffChoice = 'continue' | 'manual' | 'abandon'

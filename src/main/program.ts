@@ -290,6 +290,8 @@ export function composeProgram(runtime: Runtime): Program {
         return area !== undefined && handOffs.show(key, rectWithin(rect, area, HANDOFF_VIEW_MIN))
       },
       closeHandOff: async (key) => handOffs.close(key),
+      pickElement: (key) => handOffs.pick(key),
+      cancelPick: async (key) => handOffs.cancelPick(key),
       checkPublishPages: (kind, chosen) => pageChecker.check(kind, chosen && namedAccounts(state.appData.accounts, chosen)),
       saveDraft: async (draft) => drafts.save(draft),
       getDraft: async () => drafts.get(),

@@ -244,6 +244,8 @@ function installFakeBridge(options: { replies: Record<string, unknown>; held: st
     chooseHandOff: (...args: unknown[]) => invoke('chooseHandOff', args),
     showHandOff: (...args: unknown[]) => invoke('showHandOff', args),
     closeHandOff: (...args: unknown[]) => invoke('closeHandOff', args),
+    pickElement: (...args: unknown[]) => invoke('pickElement', args),
+    cancelPick: (...args: unknown[]) => invoke('cancelPick', args),
     onHandOffsChanged: subscribe('onHandOffsChanged', 'handOffsChanged'),
     onOpenHandOff: subscribe('onOpenHandOff', 'openHandOff'),
     schedulePost: (...args: unknown[]) => invoke('schedulePost', args),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { WaitingTurn } from '../../src/interface/types'
 import type { PartitionView } from '../../src/main/accounts/views'
 import type { Clock } from '../../src/main/core/clock'
@@ -101,6 +101,62 @@ describe('accounts waiting for their user', () => {
     handOffs.choose(key, 'abandon')
     await expect(ended).resolves.toBe('abandon')
     expect(handOffs.show(key, { x: 0, y: 0, width: 800, height: 600 })).toBe(false)
+  })
+})
+
+describe('pointing at the element a wait is for', () => {
+  /** A page whose pick script answers `answer` (never, when undefined); every script it was given, in order. */
+  function pickingView(answer?: unknown) {
+    const scripts: string[] = []
+    const view = {
+      ...fakeView().view,
+      setBounds: () => undefined,
+      setVisible: () => undefined,
+      executeJavaScript: (code: string) => {
+        scripts.push(code)
+        if (code.startsWith('new Promise')) return answer === undefined ? new Promise(() => undefined) : Promise.resolve(answer)
+        return Promise.resolve(null)
+      }
+    } as unknown as PartitionView
+    return { view, scripts }
+  }
+  const remembered: unknown[] = []
+  const element = { name: '发布按钮', locator: { name: '发布按钮', chain: '#publish' }, frames: false, remember: (print: unknown) => void remembered.push(print) }
+
+  it('names the element only in a wait for one; a wait for anything else has nothing to point at and its page is not touched', async () => {
+    const { handOffs } = setup()
+    const plain = pickingView()
+    void handOffs.wait(account, plain.view, ask)
+    void handOffs.wait(account, pickingView().view, { ...ask, step: '发布', element })
+    const [other, missing] = handOffs.list()
+    expect(other.element).toBeUndefined()
+    expect(missing.element).toBe('发布按钮')
+    await expect(handOffs.pick(other.key)).resolves.toBe('cancelled')
+    expect(plain.scripts).toEqual([])
+    expect(handOffs.cancelPick(missing.key)).toBe(false)
+  })
+
+  it('keeps nothing from a page whose answer is no look, and the account goes on waiting', async () => {
+    const { handOffs } = setup()
+    remembered.length = 0
+    void handOffs.wait(account, pickingView({ tag: 'div' }).view, { ...ask, element })
+    const [turn] = handOffs.list()
+    await expect(handOffs.pick(turn.key)).resolves.toBe('failed')
+    expect(remembered).toEqual([])
+    expect(handOffs.list()).toHaveLength(1)
+  })
+
+  it('ends a pick the page never answers with the wait, at its bound, and asks the page to take its marks away', async () => {
+    const { handOffs, advance } = setup()
+    const { view, scripts } = pickingView()
+    const ended = handOffs.wait(account, view, { ...ask, element })
+    const [turn] = handOffs.list()
+    const picked = handOffs.pick(turn.key)
+    advance(HANDOFF_BOUND)
+    await expect(ended).resolves.toBe('timeout')
+    await expect(picked).resolves.toBe('cancelled')
+    await vi.waitFor(() => expect(scripts).toHaveLength(2))
+    expect(scripts[1]).toContain('kestrune.pick')
   })
 })
 

@@ -204,6 +204,8 @@ function setup(
       chooseHandOff: unexpected,
       showHandOff: unexpected,
       closeHandOff: unexpected,
+      pickElement: unexpected,
+      cancelPick: unexpected,
       checkPublishPages: unexpected,
       getPublishConcurrency: unexpected,
       setPublishConcurrency: unexpected,

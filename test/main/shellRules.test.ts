@@ -171,7 +171,11 @@ describe('bridge senders', () => {
     ['checkPublishedWork', ['r1', 'u1'], true],
     ['checkPublishedWork', ['r1'], false],
     ['openWorksPage', ['u1'], true],
-    ['openWorksPage', [1], false]
+    ['openWorksPage', [1], false],
+    ['pickElement', ['k1'], true],
+    ['pickElement', [], false],
+    ['cancelPick', ['k1'], true],
+    ['cancelPick', [{}], false]
   ] as const)('%s with %j is well-formed: %s', (channel, args, valid) => {
     expect(isPayloadValid(channel, [...args])).toBe(valid)
   })

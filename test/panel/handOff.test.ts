@@ -149,6 +149,43 @@ describe('accounts that need their user', () => {
     await page.clock.resume()
   })
 
+  it('offers pointing at the element the wait is for; while the page takes the click it says so and offers 取消; finishing by hand stays', async () => {
+    const missing: WaitingTurn = { ...WAIT, step: '发布', reason: '找不到发布按钮；可在页面中手动处理后点击继续', element: '发布按钮' }
+    const panel = await suite.open({
+      replies: { getUserInfo: USER, getAppData: appData(douyin, zhihu), getPublishRecords: [RECORD], getHandOffs: [missing, { ...WAIT, key: 'k2' }], showHandOff: true, closeHandOff: true, cancelPick: true },
+      held: ['pickElement']
+    })
+    const { page } = panel
+    await page.locator('.handoff-item').nth(1).locator('.open-handoff').click()
+    const bar = page.locator('.handoff-bar')
+    await bar.waitFor()
+    // a wait for anything but a missing element has nothing to point at
+    expect(await bar.locator('.choices .el-button').allTextContents()).toEqual(['继续', '我已手动完成发布', '放弃', '关闭（稍后处理）'])
+    await bar.locator('.close-handoff').click()
+
+    await page.locator('.handoff-item').nth(0).locator('.open-handoff').click()
+    await bar.waitFor()
+    expect(await bar.locator('.choices .el-button').allTextContents()).toEqual(['在页面上点选「发布按钮」', '继续', '我已手动完成发布', '放弃', '关闭（稍后处理）'])
+    await bar.locator('.pick-element').click()
+    await vi.waitFor(async () => expect((await panel.callsOf('pickElement')).map((c) => c.args)).toEqual([['k1']]))
+    await expect.poll(() => bar.locator('.picking').textContent()).toBe('请在页面上点击「发布按钮」')
+    expect(await bar.locator('.choices .el-button').allTextContents()).toEqual(['取消', '继续', '我已手动完成发布', '放弃', '关闭（稍后处理）'])
+    await shot(page, 'handoff-picking')
+
+    await bar.locator('.cancel-pick').click()
+    await vi.waitFor(async () => expect((await panel.callsOf('cancelPick')).map((c) => c.args)).toEqual([['k1']]))
+    // the shell answers the pick once the page has ended it
+    await panel.release('pickElement', 'cancelled')
+    await bar.locator('.pick-element').waitFor()
+    expect(await bar.locator('.picking').count()).toBe(0)
+
+    // a pick the page could not take says so in plain words
+    await panel.setReply('pickElement', 'failed')
+    await bar.locator('.pick-element').click()
+    await page.locator('.el-message', { hasText: '未能在页面上点选，请重试或在页面中手动处理' }).waitFor()
+    await bar.locator('.pick-element').waitFor()
+  })
+
   it('folds to a badge in the folded side panel, which unfolds it', async () => {
     const { page } = await open([WAIT, { ...WAIT, key: 'k2', uuid: 'z1', platform: 'zhihu', userName: '知乎专栏' }])
     await page.locator('.handoff-card').waitFor()

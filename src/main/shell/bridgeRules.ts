@@ -74,6 +74,8 @@ export function isPayloadValid(channel: BridgeChannel, args: unknown[]): boolean
     case 'cancelScheduledPost':
     case 'publishMissedPost':
     case 'closeHandOff':
+    case 'pickElement':
+    case 'cancelPick':
     case 'openWorksPage':
       return isText(first)
     case 'chooseHandOff':

@@ -292,6 +292,8 @@ const NEARBY_TEXT = 24
 const LOOK_TEXT = { text: 60, label: 40, section: 80 }
 /** How many ancestors a look keeps. */
 const LOOK_ANCESTORS = 4
+/** How many wrappers up from a clicked point the control it lies in may be (a button's icon inside its label). */
+const PICK_LEVELS = 4
 
 /**
  * Page function text: `locateElement(locator, options)` gives `{ element, way, print }`, `way`
@@ -299,7 +301,8 @@ const LOOK_ANCESTORS = 4
  * same-origin frames at any depth (a frame level on the way back from a chain match writes
  * `options.foundLine`; a frame it cannot reach writes a line of its own unless `options.quietFrames`),
  * `options.shadow` into open shadow roots, for the chain as the toolkits looked it up before. Fallbacks count the matches of every reachable document and open shadow
- * root together.
+ * root together. With `options.lookOf` (an element a person clicked) no way is tried: it gives the
+ * element the click meant (the control it lies in, the whole editor) and its look, `way` null.
  */
 export const LOCATE_ELEMENT = `function locateElement(locator, options) {
   const frameDocuments = (doc) => {
@@ -639,6 +642,21 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     }
   }
   const found = (element, way) => ({ element, way, print: printOf(element) })
+
+  // an element a person pointed at: what they meant (the control, the whole editor) and its look, found by no way
+  if (options.lookOf) {
+    let picked = options.lookOf
+    if (picked.isContentEditable) picked = outermostEditable(picked)
+    else if (picked.tagName !== 'INPUT' && picked.tagName !== 'TEXTAREA') {
+      for (let node = picked, level = 0; node && node.nodeType === 1 && level < ${PICK_LEVELS}; node = parentOf(node), level++) {
+        if (clickable(node)) {
+          picked = node
+          break
+        }
+      }
+    }
+    return { element: picked, way: null, print: printOf(picked) }
+  }
 
   const byChain = chainIn(document, true)
   if (byChain) return found(byChain, 'chain')

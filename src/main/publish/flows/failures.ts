@@ -5,6 +5,7 @@
 import { basename } from 'node:path'
 import { FileAccessError } from '../../utils/localFiles'
 import { PageAnswerTooLarge } from '../../utils/pageAnswer'
+import type { Locator } from '../../utils/locator'
 
 /** A bound as a creator reads it: "15 秒", "10 分钟", "1 分 30 秒". */
 export function plainDuration(ms: number): string {
@@ -29,7 +30,9 @@ export class ElementMissing extends Error {
   constructor(
     readonly element: string,
     chain: string,
-    readonly bound: number
+    readonly bound: number,
+    /** The flow's element, when it is one: the user may point at it in the page. */
+    readonly locator?: Locator
   ) {
     super(`未找到元素: ${element} (${chain})，页面加载完成后 ${bound} ms 内各方式均未找到`)
     this.name = 'ElementMissing'

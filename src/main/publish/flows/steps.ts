@@ -19,7 +19,7 @@ import {
 import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, PlatformRefusal, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
 import { FileAccessError, LocalFiles } from '../../utils/localFiles'
-import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff } from '../handOff/handOff'
+import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff, type PointedElement } from '../handOff/handOff'
 import { promptIn, VERIFICATION_POLL, verificationScript } from '../handOff/verification'
 import { CAP_ANSWER_FUNCTION, checkedAnswer, PageAnswerTooLarge } from '../../utils/pageAnswer'
 import { isFingerprint } from '../../utils/elementMemory'
@@ -208,6 +208,8 @@ function locatorOf(target: Target): Locator {
   return typeof target === 'string' ? { name: target, chain: target } : target
 }
 
+/** The locator a person may point at for a missing element: a flow's element, never a bare selector. */
+const pointable = (target: Target) => (typeof target === 'string' ? undefined : target)
 const nameOf = (target: Target) => (typeof target === 'string' ? target : target.name)
 const stepOf = (element: Element, fallback: string) => (typeof element === 'string' ? fallback : element.step)
 
@@ -330,7 +332,8 @@ export class Steps {
         // the innermost step waits: 继续 runs it again from its start
         const started = clock.now()
         this.info(`需要用户处理: ${step}: ${failure.message}`)
-        const end = await handOff({ step, reason: handOffReason(cause, failure.reason), pressed: this.pressedOnce })
+        const element = cause instanceof ElementMissing ? this.pointed(cause) : undefined
+        const end = await handOff({ step, reason: handOffReason(cause, failure.reason), pressed: this.pressedOnce, ...(element ? { element } : {}) })
         this.waited += clock.now() - started
         this.info(`用户处理结果: ${end}`)
         if (end === 'manual') throw new HandledByUser(step)
@@ -340,6 +343,22 @@ export class Steps {
         // a page that went to the sign-in has lost what the flow did on it: start over, unless it may have posted
         if (cause instanceof SignedOut && !this.pressedOnce) throw new RestartFlow(step)
       }
+    }
+  }
+
+  /**
+   * The missing element as the user may point at it in the page: looked at in the form the step
+   * looks in, its look kept where the steps recall it. None without a memory to keep it in.
+   */
+  private pointed(cause: ElementMissing): PointedElement | undefined {
+    const { memory } = this.deps
+    const target = cause.locator
+    if (!memory || !target) return undefined
+    return {
+      name: target.name,
+      locator: { name: target.name, chain: target.chain, ...(this.form !== undefined ? { within: this.form } : {}) },
+      frames: this.deps.ops.frames,
+      remember: (print) => memory.remember(lookName(target), print)
     }
   }
 
@@ -426,14 +445,15 @@ export class Steps {
       // a prompt over the page may be why nothing is found: the user is asked, not the bound
       if (this.deps.handOff) await this.checkVerification()
       if (unless !== undefined && (await this.deps.ops.pageText(this.page)).includes(unless)) return null
-      if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(nameOf(target), targetChain(target), MISSING_ELEMENT_BOUND)
+      if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(nameOf(target), targetChain(target), MISSING_ELEMENT_BOUND, pointable(target))
       await clock.sleep(MISSING_ELEMENT_POLL)
       if (look.loaded) missingFor += clock.now() - started
     }
   }
 
-  private act(element: Element, step: string, detail: string, script: string, unless?: string): Promise<{ value: unknown; way: WayName } | null> {
-    return this.step(stepOf(element, step), detail, () => this.located(element, script, unless))
+  /** `script` is made at each start of the step: after a wait the element may have a look the user just gave it. */
+  private act(element: Element, step: string, detail: string, script: () => string, unless?: string): Promise<{ value: unknown; way: WayName } | null> {
+    return this.step(stepOf(element, step), detail, () => this.located(element, script(), unless))
   }
 
   /**
@@ -486,7 +506,7 @@ export class Steps {
           const started = clock.now()
           const look = await this.look(element, script)
           if (look.found) missingFor = 0
-          else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND)
+          else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND, element)
           await clock.sleep(MISSING_ELEMENT_POLL)
           if (!look.found && look.loaded) missingFor += clock.now() - started
         }
@@ -545,13 +565,13 @@ export class Steps {
   async set(element: Element, text: string): Promise<void> {
     this.info(`设置输入框: ${text}`)
     const chain = targetChain(element)
-    await this.act(element, '填写标题', `设置输入框 ${chain}`, this.deps.ops.setScript(this.locating(element), text))
+    await this.act(element, '填写标题', `设置输入框 ${chain}`, () => this.deps.ops.setScript(this.locating(element), text))
   }
 
   async fill(element: Element, content: string): Promise<void> {
     this.info(`填写编辑器: ${content}`)
     const chain = targetChain(element)
-    await this.act(element, '填写正文', `填写编辑器 ${chain}`, this.deps.ops.fillScript(this.locating(element), content))
+    await this.act(element, '填写正文', `填写编辑器 ${chain}`, () => this.deps.ops.fillScript(this.locating(element), content))
     if (this.deps.ops.fillSettled) await this.run(stepOf(element, '填写正文'), `填写编辑器 ${chain}`, this.deps.ops.fillSettled)
   }
 
@@ -562,7 +582,7 @@ export class Steps {
   async click(element: Element, unless?: string): Promise<boolean> {
     const chain = targetChain(element)
     this.info(`点击: ${chain}`)
-    return (await this.act(element, '点击', `点击 ${chain}`, this.deps.ops.clickScript(this.locating(element)), unless)) !== null
+    return (await this.act(element, '点击', `点击 ${chain}`, () => this.deps.ops.clickScript(this.locating(element)), unless)) !== null
   }
 
   /** Clicks the element when some way finds it now; a miss clicks nothing and waits for nothing. */
@@ -575,7 +595,7 @@ export class Steps {
   async clickOrThrow(element: Element, unless?: string): Promise<boolean> {
     const chain = targetChain(element)
     this.info(`点击: ${chain}`)
-    return (await this.act(element, '点击', `点击 ${chain}`, clickOnceScript(this.locating(element)), unless)) !== null
+    return (await this.act(element, '点击', `点击 ${chain}`, () => clickOnceScript(this.locating(element)), unless)) !== null
   }
 
   /** Notes `note` in the account's log and record, once per turn. */
@@ -700,13 +720,13 @@ export class Steps {
    * `locateElement` in scope for others), as the step `name`.
    */
   async inlineAt(name: string, element: FlowElement, body: string): Promise<unknown> {
-    const script = locatedScript(this.locating(element), { frames: this.deps.ops.frames }, body)
+    const script = () => locatedScript(this.locating(element), { frames: this.deps.ops.frames }, body)
     return (await this.act(element, name, name, script))?.value
   }
 
   async className(element: Element): Promise<string> {
     const chain = targetChain(element)
-    const value = (await this.act(element, '读取页面', `读取类名 ${chain}`, this.deps.ops.classNameScript(this.locating(element))))?.value
+    const value = (await this.act(element, '读取页面', `读取类名 ${chain}`, () => this.deps.ops.classNameScript(this.locating(element))))?.value
     return typeof value === 'string' ? value : ''
   }
 
@@ -747,7 +767,7 @@ export class Steps {
       if (typeof element !== 'string') await this.located(element, presenceScript(this.locating(element), this.deps.ops.frames))
       const dropped = await this.deps.ops.drop(paths, this.locating(element), page, typeOf)
       if (typeof element !== 'string' && isLocated(dropped) && dropped.way === null) {
-        throw new ElementMissing(element.name, chain, MISSING_ELEMENT_BOUND)
+        throw new ElementMissing(element.name, chain, MISSING_ELEMENT_BOUND, element)
       }
     })
   }
@@ -759,7 +779,7 @@ export class Steps {
     const { normal, fileTypes } = this.deps
     await this.step('上传图片', `粘贴图片到 ${targetChain(element)}`, async () => {
       const found = await normal.uploadFilesByClickingButton(images, this.locating(element), page, fileTypes.getImageMimeType)
-      if (found.way === null) throw new ElementMissing(nameOf(element), targetChain(element), 0)
+      if (found.way === null) throw new ElementMissing(nameOf(element), targetChain(element), 0, pointable(element))
       if (found.way !== 'generic') this.note(element, found.way)
     })
   }

@@ -4,6 +4,8 @@
  * of failing, within a bound, while the walk goes on with the other accounts.
  */
 import { ElementMissing, PlatformRefusal, SignedOut } from '../flows/failures'
+import type { Fingerprint } from '../../utils/elementMemory'
+import type { Locator } from '../../utils/locator'
 
 import type { HandOffChoice } from '../../../interface/types'
 export type { HandOffChoice }
@@ -22,12 +24,26 @@ export class VerificationPrompt extends Error {
   }
 }
 
+/** An element no way found, which the user may point at in the waiting page. */
+export interface PointedElement {
+  /** Its plain name, as the user reads it. */
+  name: string
+  /** What its look is made with in the page, as the steps' lookups make it: the same form. */
+  locator: Locator
+  /** The flow's lookups reach into same-origin frames. */
+  frames: boolean
+  /** Keeps `print` as the element's last look, where the flow's steps recall it. */
+  remember(print: Fingerprint): void
+}
+
 /** The step at which a turn waits, and why, in plain words. */
 export interface HandOffAsk {
   step: string
   reason: string
   /** The flow had pressed publish before: a post may be under way. */
   pressed: boolean
+  /** The wait is for this element, which no way found. */
+  element?: PointedElement
 }
 
 /** Asked by a turn's steps; resolves once the user has chosen or the bound has run out. */

@@ -4,12 +4,14 @@
  * ends with the user's choice, or fails at `HANDOFF_BOUND`. Closing the page chooses nothing.
  */
 import { randomUUID } from 'node:crypto'
-import type { UserInfo, ViewRect, WaitingTurn } from '../../../interface/types'
+import type { PickReply, UserInfo, ViewRect, WaitingTurn } from '../../../interface/types'
 import type { PartitionView } from '../../accounts/views'
 import type { Clock } from '../../core/clock'
 import type { NotifyPanel } from '../../core/host'
 import { accountLine, type Logger } from '../../core/logger'
-import { HANDOFF_BOUND, type HandOffAsk, type HandOffChoice, type HandOffEnd } from './handOff'
+import { isFingerprint } from '../../utils/elementMemory'
+import { endPickScript, pickScript } from '../../utils/elementPick'
+import { HANDOFF_BOUND, type HandOffAsk, type HandOffChoice, type HandOffEnd, type PointedElement } from './handOff'
 import type { HandOffPort } from '../walk/walk'
 import { PUBLISH_VIEW_BOUNDS } from '../walk/walk'
 
@@ -40,8 +42,15 @@ export interface HandOffsDeps {
 interface Wait {
   turn: WaitingTurn
   view: PartitionView
+  account: UserInfo
+  element?: PointedElement
+  /** Ends the user's pointing under way in the page, unconfirmed. */
+  unpick?: () => void
   end(how: HandOffEnd): void
 }
+
+/** Longest the page may take to end a pick and take its marks away. */
+export const PICK_END_BOUND = 5000
 
 /** The notification's words for one waiting account. */
 export function handOffNotice(turn: Pick<WaitingTurn, 'platform' | 'userName' | 'reason'>): { title: string; body: string } {
@@ -67,20 +76,22 @@ export class HandOffs implements HandOffPort {
       reason: ask.reason,
       pressed: ask.pressed,
       since: clock.now(),
-      bound
+      bound,
+      ...(ask.element ? { element: ask.element.name } : {})
     }
     return new Promise<HandOffEnd>((resolve) => {
       let ended = false
       const end = (how: HandOffEnd) => {
         if (ended) return
         ended = true
+        this.waits.get(key)?.unpick?.()
         this.waits.delete(key)
         this.hide(view)
         log.info(accountLine(account.uuid, `等待用户处理结束: ${how}`))
         this.changed()
         resolve(how)
       }
-      this.waits.set(key, { turn, view, end })
+      this.waits.set(key, { turn, view, account, ...(ask.element ? { element: ask.element } : {}), end })
       log.info(accountLine(account.uuid, `等待用户处理 (上限 ${bound} ms): ${ask.step}: ${ask.reason}`))
       this.changed()
       const notice = handOffNotice(turn)
@@ -99,6 +110,67 @@ export class HandOffs implements HandOffPort {
     if (!wait) return false
     wait.end(choice)
     return true
+  }
+
+  /**
+   * Lets the user point at the element the wait is for in its page: the next click there is
+   * taken as it, until the user confirms it, a later pick or `cancelPick` ends it, or the wait
+   * ends (its bound is this pick's). Confirmed, its look is kept and the turn goes on as with
+   * 继续: the step runs again and finds the element by that look.
+   */
+  async pick(key: string): Promise<PickReply> {
+    const wait = this.waits.get(key)
+    const element = wait?.element
+    if (!wait || !element) return 'cancelled'
+    const { clock, log } = this.deps
+    wait.unpick?.()
+    const id = randomUUID()
+    let unpicked!: () => void
+    const ended = new Promise<null>((resolve) => (unpicked = () => resolve(null)))
+    const unpick = () => unpicked()
+    wait.unpick = unpick
+    const left = Math.max(0, wait.turn.since + wait.turn.bound - clock.now())
+    log.info(accountLine(wait.account.uuid, `等待用户在页面上点选${element.name} (上限 ${left} ms)`))
+    let print: unknown
+    try {
+      print = await Promise.race([wait.view.executeJavaScript(pickScript(element.locator, id, element.frames)), ended, clock.sleep(left).then(() => null)])
+    } catch (error) {
+      log.error(accountLine(wait.account.uuid, `页面点选失败: ${element.name}:`), error)
+      void this.endPick(wait, id)
+      return 'failed'
+    } finally {
+      if (wait.unpick === unpick) delete wait.unpick
+    }
+    if (print === null || this.waits.get(key) !== wait) {
+      void this.endPick(wait, id)
+      return 'cancelled'
+    }
+    if (!isFingerprint(print)) {
+      log.error(accountLine(wait.account.uuid, `页面点选的结果不可读: ${element.name}: ${JSON.stringify(print)}`))
+      return 'failed'
+    }
+    element.remember(print)
+    log.info(accountLine(wait.account.uuid, `用户在页面上点选了${element.name}`))
+    wait.end('continue')
+    return 'picked'
+  }
+
+  /** Ends the user's pointing in the waiting page, unconfirmed; false when none is under way. */
+  cancelPick(key: string): boolean {
+    const unpick = this.waits.get(key)?.unpick
+    if (!unpick) return false
+    unpick()
+    return true
+  }
+
+  /** Ends the pick `id` in the page, which takes its marks away; a page gone has none left. */
+  private async endPick(wait: Wait, id: string): Promise<void> {
+    const { clock, log } = this.deps
+    try {
+      await Promise.race([wait.view.executeJavaScript(endPickScript(id)), clock.sleep(PICK_END_BOUND)])
+    } catch (error) {
+      log.info(accountLine(wait.account.uuid, `结束页面点选时页面已不可用: ${error instanceof Error ? error.message : String(error)}`))
+    }
   }
 
   /** Shows the waiting account's page at the place the panel keeps for it, at a usable size. */
