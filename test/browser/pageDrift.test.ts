@@ -8,7 +8,7 @@ import { ELEMENT_MEMORY_DOCUMENT, ElementMemoryStore, lookName } from '../../src
 import type { PublishFlow } from '../../src/main/publish/flows/flow'
 import { imageFlows } from '../../src/main/publish/flows/image'
 import { videoFlows } from '../../src/main/publish/flows/video'
-import { MISSING_ELEMENT_BOUND } from '../../src/main/publish/flows/steps'
+import { MISSING_ELEMENT_BOUND } from '../../src/main/publish/flows/stepBounds'
 import { kuaishouDescription, shipinhaoShortTitle, zhihuText } from '../../src/main/publish/flows/texts'
 import type { TurnResult, WalkObserver } from '../../src/main/publish/walk/walk'
 import type { FaultMode } from '../../tools/platform-simulator/creator/faults'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MIN_UPLOAD_BOUND, uploadBound } from '../../src/main/publish/flows/steps'
+import { MIN_UPLOAD_BOUND, uploadBound } from '../../src/main/publish/flows/stepBounds'
 import { kuaishouDescription, shipinhaoShortTitle, zhihuText } from '../../src/main/publish/flows/texts'
 
 describe('derived texts', () => {

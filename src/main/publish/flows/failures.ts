@@ -116,3 +116,38 @@ export function plainReason(step: string, cause: unknown): string {
   }
   return `${step}时页面出错`
 }
+
+/**
+ * A failed step, named so that the account's turn can say what gave up: `step` is the step's
+ * plain name ("填写标题"), `reason` the sentence a creator reads ("找不到标题输入框，平台的发布页可能已改版");
+ * the message, which the log prints, keeps the technical detail (selector, bound, raw error).
+ */
+export class StepFailure extends Error {
+  readonly reason: string
+
+  constructor(
+    readonly step: string,
+    cause: unknown,
+    options: { detail?: string; reason?: string } = {}
+  ) {
+    super(`${options.detail ?? step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    this.name = 'StepFailure'
+    this.reason = options.reason ?? plainReason(step, cause)
+  }
+}
+
+/** The user finished the post by hand while the turn waited: the turn ends as such. */
+export class HandledByUser extends StepFailure {
+  constructor(step: string) {
+    super(step, new Error('用户已手动完成发布'), { reason: '已手动发布' })
+    this.name = 'HandledByUser'
+  }
+}
+
+/** The user signed in again in the page: the flow starts over on a fresh creator page. */
+export class RestartFlow extends StepFailure {
+  constructor(step: string) {
+    super(step, new Error('重新登录后从头开始'), { reason: '重新登录后从头开始' })
+    this.name = 'RestartFlow'
+  }
+}

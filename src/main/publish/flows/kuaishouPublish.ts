@@ -1,4 +1,5 @@
-import { totalSize, uploadBound, type FlowElement, type Steps } from './steps'
+import { totalSize, uploadBound } from './stepBounds'
+import { type FlowElement, type Steps } from './steps'
 
 const FIRST_PAUSE = 5000
 const NOTICE_PAUSE = 5000

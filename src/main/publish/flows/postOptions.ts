@@ -8,7 +8,8 @@ import { VISIBILITY_LABELS, type AccountPostDefaults, type PostOptions, type Pos
 import { locatedScript } from '../../utils/locator'
 import { PlatformRefusal, SignedOut } from './failures'
 import { VerificationPrompt } from '../handOff/handOff'
-import { HandledByUser, RestartFlow, StepFailure, type FlowElement, type Refusal, type Steps } from './steps'
+import { HandledByUser, RestartFlow, StepFailure } from './failures'
+import { type FlowElement, type Refusal, type Steps } from './steps'
 
 /** A platform's option words, kept in each flow's own table. */
 export interface OptionWords {

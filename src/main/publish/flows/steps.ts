@@ -1,27 +1,25 @@
-import { systemClock, type Clock } from '../../core/clock'
-import type { ScriptPage } from '../../core/host'
+import type { Clock } from '../../core/clock'
 import { accountLine, type Logger } from '../../core/logger'
 import type { FileTypes } from '../../utils/file'
 import type { FilePage } from '../../utils/fileDelivery'
-import type { InjectNested } from '../../utils/injectNested'
 import { PAGE_TEXT_TIMEOUT, type FileTypeGetter, type InjectNormal } from '../../utils/injectNormal'
 import {
   fallbackNote,
   isLocated,
-  LOCATE_ELEMENT,
   locatedScript,
-  locatorLiteral,
   targetChain,
   type Locator,
   type Target,
   type WayName
 } from '../../utils/locator'
-import { ElementMissing, LoopTimeout, loopStep, OPEN_STEP, plainReason, PlatformRefusal, ScriptTimeout, SignedOut, textTimeoutReason } from './failures'
+import { ElementMissing, HandledByUser, LoopTimeout, loopStep, OPEN_STEP, PlatformRefusal, RestartFlow, ScriptTimeout, SignedOut, StepFailure, textTimeoutReason } from './failures'
+import { boundedPage, dropBound, MISSING_ELEMENT_BOUND, MISSING_ELEMENT_POLL, NAVIGATION_POLL, NAVIGATION_SETTLE, SCRIPT_BOUND, totalSize } from './stepBounds'
+import { clickOnceScript, editorMarkupScript, presenceScript, type PageOps } from './pageOps'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
-import { FileAccessError, LocalFiles } from '../../utils/localFiles'
+import { FileAccessError } from '../../utils/localFiles'
 import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff, type PointedElement } from '../handOff/handOff'
 import { promptIn, VERIFICATION_POLL, verificationScript } from '../handOff/verification'
-import { CAP_ANSWER_FUNCTION, checkedAnswer, PageAnswerTooLarge } from '../../utils/pageAnswer'
+import { PageAnswerTooLarge } from '../../utils/pageAnswer'
 import { isFingerprint } from '../../utils/elementMemory'
 import { lookName, type ElementLooks } from './elementMemoryStore'
 import type { PostOptionsOutcome } from '../../../interface/types'
@@ -35,178 +33,12 @@ import type { PostOptionsOutcome } from '../../../interface/types'
 /** How a flow ended without failing: the page showed its success text, the flow only pressed publish, or there was nothing to publish. */
 export type FlowOutcome = 'confirmed' | 'submitted' | 'unpublished'
 
-/**
- * A failed step, named so that the account's turn can say what gave up: `step` is the step's
- * plain name ("填写标题"), `reason` the sentence a creator reads ("找不到标题输入框，平台的发布页可能已改版");
- * the message, which the log prints, keeps the technical detail (selector, bound, raw error).
- */
-export class StepFailure extends Error {
-  readonly reason: string
-
-  constructor(
-    readonly step: string,
-    cause: unknown,
-    options: { detail?: string; reason?: string } = {}
-  ) {
-    super(`${options.detail ?? step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
-    this.name = 'StepFailure'
-    this.reason = options.reason ?? plainReason(step, cause)
-  }
-}
-
-/** The user finished the post by hand while the turn waited: the turn ends as such. */
-export class HandledByUser extends StepFailure {
-  constructor(step: string) {
-    super(step, new Error('用户已手动完成发布'), { reason: '已手动发布' })
-    this.name = 'HandledByUser'
-  }
-}
-
-/** The user signed in again in the page: the flow starts over on a fresh creator page. */
-export class RestartFlow extends StepFailure {
-  constructor(step: string) {
-    super(step, new Error('重新登录后从头开始'), { reason: '重新登录后从头开始' })
-    this.name = 'RestartFlow'
-  }
-}
-
 /** An element a flow acts on: its locator, and the plain name of the step that acts on it. */
 export interface FlowElement extends Locator {
   step: string
 }
 
 type Element = string | FlowElement
-
-/**
- * How long a step looks for an element that no way finds, counting only while the page is
- * loaded; far below the upload and publish bounds, so a changed page fails its account in seconds.
- */
-export const MISSING_ELEMENT_BOUND = 15_000
-/** Pause between two looks for a missing element. */
-export const MISSING_ELEMENT_POLL = 500
-/** How long a failed script's page has to show that it went to the sign-in, and how often it is asked. */
-export const NAVIGATION_SETTLE = 2000
-const NAVIGATION_POLL = 100
-
-/** Longest a single page script may take; a page that never answers cannot hold the walk. */
-export const SCRIPT_BOUND = 30_000
-/** A drop reads the files and the page rebuilds them: its script gets this much more per byte. */
-export const DROP_BYTES_PER_SECOND = 5 * 1024 * 1024
-/** The slow uplink an upload wait allows for: 1 Mbit/s. */
-export const UPLINK_BYTES_PER_SECOND = 125_000
-/** No upload wait gives up sooner than this. */
-export const MIN_UPLOAD_BOUND = 10 * 60_000
-
-/** Bound of a wait on the page's upload of `bytes`. */
-export function uploadBound(bytes: number): number {
-  return Math.max(MIN_UPLOAD_BOUND, Math.ceil((bytes / UPLINK_BYTES_PER_SECOND) * 1000))
-}
-
-/** Bound of a drop script that hands over `bytes`. */
-export function dropBound(bytes: number): number {
-  return SCRIPT_BOUND + Math.ceil((bytes / DROP_BYTES_PER_SECOND) * 1000)
-}
-
-function withinBound<T>(clock: Clock, bound: number, work: Promise<T>): Promise<T> {
-  const expiry = clock.sleep(bound).then(() => {
-    throw new ScriptTimeout(bound)
-  })
-  return Promise.race([work, expiry])
-}
-
-/**
- * The page with every script evaluation bounded; large files still reach it through its debugger,
- * or by address where it offers that, whose steps have bounds of their own.
- */
-function boundedPage(view: FilePage, clock: Clock, bound: number): FilePage {
-  return {
-    fileOffers: view.fileOffers,
-    debugger: view.debugger,
-    executeJavaScript: (code) => withinBound(clock, bound, view.executeJavaScript(code).then(checkedAnswer))
-  }
-}
-
-/** The page operations a flow uses, on the top document or reaching into same-origin frames. */
-export interface PageOps {
-  pageText(page: ScriptPage): Promise<string>
-  waitFor(page: ScriptPage, text: string, timeout: number): Promise<void>
-  setScript(selector: Target, text: string): string
-  fillScript(selector: Target, content: string): string
-  clickScript(selector: Target): string
-  classNameScript(selector: Target): string
-  drop(paths: readonly string[], selector: Target, page: FilePage, typeOf: FileTypeGetter): Promise<unknown>
-  /** Locator lookups reach into same-origin frames. */
-  frames: boolean
-  /** A script that resolves once a fill has done all its writing, for fills that write after their evaluation returns. */
-  fillSettled?: string
-}
-
-/**
- * The frame-aware fill writes the editor 50 ms after its evaluation returns and sends its last
- * events 100 ms later, on page timers; a page timer this long, started after it, fires after both.
- * Without it a flow could press publish before the text is in the editor.
- */
-export const FRAME_FILL_SETTLE = 200
-
-export function topDocument(inject: InjectNormal): PageOps {
-  return {
-    pageText: (page) => inject.getPageText(page),
-    waitFor: (page, text, timeout) => inject.waitForPageText(page, text, timeout),
-    setScript: (selector, text) => inject.getModifyTheInputValueInjectionFunction(selector, text),
-    fillScript: (selector, content) => inject.getContentEditorInjectionFunction(selector, content),
-    clickScript: (selector) => inject.getClickElementBySelector(selector),
-    classNameScript: (selector) => inject.getClassNameBySelector(selector),
-    drop: (paths, selector, page, typeOf) => inject.dragAndDropFilesToWebPage(paths, selector, page, typeOf),
-    frames: false
-  }
-}
-
-export function withFrames(inject: InjectNested): PageOps {
-  return {
-    pageText: async (page) => {
-      const text = await page.executeJavaScript(inject.getPageTextWithIframes())
-      return typeof text === 'string' ? text : ''
-    },
-    waitFor: (page, text, timeout) => inject.waitForPageTextWithIframes(page, text, timeout),
-    setScript: (selector, text) => inject.getModifyTheInputValueInjectionWithIframes(selector, text),
-    fillScript: (selector, content) => inject.getContentEditorInjectionWithIframes(selector, content),
-    clickScript: (selector) => inject.getClickElementBySelectorWithIframes(selector),
-    classNameScript: (selector) => inject.getClassNameBySelectorWithIframes(selector),
-    drop: (paths, selector, page, typeOf) => inject.dragAndDropFilesToWebPageWithIframes(paths, selector, page, typeOf),
-    frames: true,
-    fillSettled: `new Promise((resolve) => setTimeout(resolve, ${FRAME_FILL_SETTLE}))`
-  }
-}
-
-/** Clicks the element once, as the page's own click action; the caller says what a miss means. */
-function clickOnceScript(target: Target): string {
-  return locatedScript(locatorOf(target), { frames: false }, 'element.click()')
-}
-
-/**
- * The markup of the whole editor around `target`: a chain may end inside the editor's first
- * paragraph, while a dropped image lands in a paragraph of its own. Empty when no way finds it.
- */
-function editorMarkupScript(target: Target): string {
-  return `(() => {
-  ${CAP_ANSWER_FUNCTION}
-  ${LOCATE_ELEMENT}
-  const element = locateElement(${locatorLiteral(target)}, { frames: false }).element
-  if (!element) return ''
-  let root = element
-  while (root.parentElement && root.parentElement.isContentEditable) root = root.parentElement
-  return capAnswer(root.innerHTML)
-})()`
-}
-
-/** Script that finds the element by any way, touching nothing. */
-function presenceScript(target: Target, frames: boolean): string {
-  return locatedScript(locatorOf(target), { frames }, 'return null')
-}
-
-function locatorOf(target: Target): Locator {
-  return typeof target === 'string' ? { name: target, chain: target } : target
-}
 
 /** The locator a person may point at for a missing element: a flow's element, never a bare selector. */
 const pointable = (target: Target) => (typeof target === 'string' ? undefined : target)
@@ -898,19 +730,3 @@ export class Steps {
     })
   }
 }
-
-/**
- * Total size of the files; a file that cannot be read counts nothing, and its drop fails on its own.
- * Each stat is bounded, so a file on a share that stopped answering cannot hold the flow here.
- */
-export async function totalSize(paths: readonly string[], clock: Clock = systemClock): Promise<number> {
-  const files = new LocalFiles(clock)
-  const sizes = await Promise.all(paths.map((path) => files.regularFile(path).then((s) => s.size, () => 0)))
-  return sizes.reduce((sum, size) => sum + size, 0)
-}
-
-/**
- * Reads "with no pause between reads" poll at the toolkit's own interval instead: back-to-back
- * reads keep a core of the shell and of the browser busy for the length of an upload.
- */
-export const BUSY_READ_INTERVAL = 100

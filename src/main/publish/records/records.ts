@@ -13,7 +13,7 @@ import type { NotifyPanel } from '../../core/host'
 import type { Logger } from '../../core/logger'
 import type { Store } from '../../data/store'
 import type { PageShots } from './pageShots'
-import { StepFailure } from '../flows/steps'
+import { StepFailure } from '../flows/failures'
 import type { TurnResult, WalkObserver } from '../walk/walk'
 
 /** The records live in a document of their own beside the accounts' "config.json". */

@@ -6,7 +6,9 @@ import { wayLabel, type WayName } from '../../utils/locator'
 import { OPEN_STEP, SignedOut } from '../flows/failures'
 import type { PublishFlow } from '../flows/flow'
 import { isSignInAddress } from '../flows/signInPage'
-import { StepFailure, Steps, topDocument, withFrames } from '../flows/steps'
+import { StepFailure } from '../flows/failures'
+import { Steps } from '../flows/steps'
+import { topDocument, withFrames } from '../flows/pageOps'
 import { LOAD_BOUND, PUBLISH_VIEW_BOUNDS, type WalkDeps } from './walk'
 
 /** How long the check waits for a creator page to show the text its flow waits for first. */

@@ -15,7 +15,9 @@ import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from '../flows/failures'
 import { forPlatform, type PostTexts } from '../flows/platformTexts'
 import { imageReceivedLine } from '../requests/receivedLine'
 import { AccountTurns, runTurns } from './turnOrder'
-import { HandledByUser, RestartFlow, StepFailure, Steps, topDocument, withFrames, type FlowOutcome } from '../flows/steps'
+import { HandledByUser, RestartFlow, StepFailure } from '../flows/failures'
+import { Steps, type FlowOutcome } from '../flows/steps'
+import { topDocument, withFrames } from '../flows/pageOps'
 import type { HandOffAsk, HandOffEnd } from '../handOff/handOff'
 
 /** Place of a publishing view: never shown, so only its size matters to the page. */

@@ -1,6 +1,7 @@
 import type { ImageFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
-import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
+import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../stepBounds'
+import { type FlowElement } from '../steps'
 import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 

@@ -1,6 +1,7 @@
 import type { ImageFlow } from '../flow'
 import { PAGE_TEXT_INTERVAL } from '../../../utils/injectNormal'
-import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { totalSize, uploadBound } from '../stepBounds'
+import { type FlowElement } from '../steps'
 import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 

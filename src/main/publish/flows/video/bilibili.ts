@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
-import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { totalSize, uploadBound } from '../stepBounds'
+import { type FlowElement } from '../steps'
 import { applyPostOptions, handedOverRefusal, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 

@@ -1,6 +1,7 @@
 import type { VideoFlow } from '../flow'
 import { settleWorks } from '../douyinSettle'
-import { totalSize, uploadBound, type FlowElement } from '../steps'
+import { totalSize, uploadBound } from '../stepBounds'
+import { type FlowElement } from '../steps'
 import { applyPostOptions, untilPublishedOrHandedOver, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 

@@ -1,5 +1,6 @@
 import type { VideoFlow } from '../flow'
-import { BUSY_READ_INTERVAL, totalSize, uploadBound, type FlowElement } from '../steps'
+import { BUSY_READ_INTERVAL, totalSize, uploadBound } from '../stepBounds'
+import { type FlowElement } from '../steps'
 import { applyPostOptions, type OptionWords } from '../postOptions'
 import { tableElements } from '../locatorTables/currentTables'
 
