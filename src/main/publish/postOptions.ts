@@ -296,10 +296,14 @@ function typeTopicBody(typed: string, name: string): string {
   if ('value' in field && typeof field.value === 'string') {
     field.setSelectionRange(field.value.length, field.value.length)
   } else {
-    // the caret at the end of the last text, where a person clicks to go on typing; editors map it to their own model
+    // the caret at the end of the last text, where a person clicks to go on typing; editors map it to their own model.
+    // Not inside a topic node the page keeps uneditable, and not in the line breaks of its markup; the space after a node counts
     const walker = doc.createTreeWalker(field, NodeFilter.SHOW_TEXT)
     let last = null
-    while (walker.nextNode()) if (walker.currentNode.textContent.trim() !== '') last = walker.currentNode
+    while (walker.nextNode()) {
+      const node = walker.currentNode
+      if (node.parentElement && node.parentElement.isContentEditable && node.textContent !== '' && !/^\\s*\\n\\s*$/.test(node.textContent)) last = node
+    }
     const range = doc.createRange()
     if (last) range.setStart(last, last.textContent.length)
     else range.selectNodeContents(field)
