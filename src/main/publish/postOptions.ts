@@ -315,6 +315,12 @@ function typeTopicBody(typed: string, name: string): string {
     const selection = win.getSelection()
     selection.removeAllRanges()
     selection.addRange(range)
+    // as after a person's click: the editor takes in the caret's move (its selectionchange) before the typing;
+    // a caret already there moves nothing, so the wait is short
+    await new Promise((resolve) => {
+      doc.addEventListener('selectionchange', resolve, { once: true })
+      setTimeout(resolve, 50)
+    })
   }
   const name = ${literal(name)}
   // only what showed then: a list the page keeps hidden until the typing is the typing's own
