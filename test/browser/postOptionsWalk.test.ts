@@ -162,3 +162,95 @@ describe.each(OFFERED)('the %s %s flow', (platform, kind, offered) => {
     WALK_TIMEOUT
   )
 })
+
+/** Platforms whose bodies take topics in editors of different kinds: plain, Draft.js, Weibo's "#name#", Bilibili's article. */
+const UNLISTED_ON: [PlatformKey, string][] = [
+  ['douyin', `#${UNLISTED}`],
+  ['zhihu', `#${UNLISTED}`],
+  ['xiaohongshu', `#${UNLISTED}`],
+  ['xinlangweibo', `#${UNLISTED}#`],
+  ['bilibili', `#${UNLISTED}`]
+]
+
+describe('a topic the page does not list', () => {
+  it.each(UNLISTED_ON)(
+    'is skipped on %s with its note, its typing taken back, and the post goes out once with the listed one',
+    async (platform, typed) => {
+      const { name, account } = await accountWith(platform)
+      const note = `话题「${UNLISTED}」未找到，已跳过`
+      const { results, record } = await publish('image', request('image', `${platform}未列话题`, { topics: ['旅行', UNLISTED] }))
+      expect(results.map(ended)).toEqual([outcome(platform, 'image')])
+      const posts = postsOf(name)
+      expect(posts).toEqual([expect.objectContaining({ topics: ['旅行'] })])
+      expect(posts[0].body).not.toContain(typed)
+      const entry = record.accounts.find((a) => a.uuid === account.uuid)
+      expect(entry?.options).toEqual({ applied: ['话题「旅行」'], skipped: [`话题「${UNLISTED}」`] })
+      expect(entry?.notes).toEqual([note])
+      expect(h.linesOf(account).filter((line) => line === note)).toEqual([note])
+    },
+    WALK_TIMEOUT
+  )
+})
+
+/** The account's wait, once its turn has stopped for the user. */
+async function waitOf(account: UserInfo): Promise<WaitingTurn> {
+  let found: WaitingTurn | undefined
+  await vi.waitFor(
+    () => {
+      found = handOffs.list().find((t) => t.uuid === account.uuid)
+      expect(found).toBeDefined()
+    },
+    { timeout: WALK_TIMEOUT, interval: 100 }
+  )
+  return found!
+}
+
+/** Video pages that refuse a post without an option, by their fault, and the reason the user reads. */
+const REQUIRED: [PlatformKey, 'requireDeclaration' | 'requireTags', string][] = [
+  ['douyin', 'requireDeclaration', '平台要求选择自主声明'],
+  ['bilibili', 'requireTags', '平台要求添加标签']
+]
+
+describe('a page that refuses to publish without an option the request lacks', () => {
+  it.each(REQUIRED)(
+    'hands the %s account to its user (%s) with the reason, and 放弃 ends it with nothing posted',
+    async (platform, fault, reason) => {
+      const { name, account } = await accountWith(platform)
+      h.simulator.setFault(platform, name, fault)
+      const walk = publish('video', request('video', `${platform}缺少选项`, { visibility: 'private' }))
+      const wait = await waitOf(account)
+      expect(wait.reason).toContain(reason)
+      expect(postsOf(name)).toEqual([])
+      expect(handOffs.choose(wait.key, 'abandon')).toBe(true)
+      const { results, record } = await walk
+      expect(results).toEqual([expect.objectContaining({ status: 'failed', error: expect.objectContaining({ reason }) })])
+      expect(record.accounts.find((a) => a.uuid === account.uuid)).toMatchObject({ state: 'failed', options: { applied: ['仅自己可见'], skipped: [] } })
+      expect(postsOf(name)).toEqual([])
+    },
+    WALK_TIMEOUT
+  )
+})
+
+describe('a request without options', () => {
+  it.each(OFFERED.filter(([, kind]) => kind === 'video').map(([platform]) => platform))(
+    'gives the %s video page\'s own defaults, and the record no options entry',
+    async (platform) => {
+      const { name, account } = await accountWith(platform)
+      const { results, record } = await publish('video', request('video', `${platform}无选项`))
+      expect(results.map(ended)).toEqual([outcome(platform, 'video')])
+      expect(postsOf(name)).toEqual([
+        expect.objectContaining({
+          topics: [],
+          visibility: '公开',
+          declaration: platform === 'bilibili' ? '自制' : null,
+          cover: 'suggested',
+          category: null,
+          tags: []
+        })
+      ])
+      expect(record.accounts.find((a) => a.uuid === account.uuid)?.options).toBeUndefined()
+      expect(h.linesOf(account).some((line) => line.startsWith('设置发布选项'))).toBe(false)
+    },
+    WALK_TIMEOUT
+  )
+})
