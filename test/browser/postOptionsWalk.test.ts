@@ -6,7 +6,9 @@ import { scaledClock } from '../../src/main/core/clock'
 import { Store } from '../../src/main/data/store'
 import { HandOffs } from '../../src/main/publish/handOffs'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records'
+import { videoFlows } from '../../src/main/publish/video'
 import type { TurnResult } from '../../src/main/publish/walk'
+import { REAL_ORIGINS } from '../../src/main/sites/sites'
 import { described, picture, video } from '../helpers/creatorPages'
 import { fakeProtector, recordingLogger } from '../helpers/fakes'
 import { startPublishHarness, type PublishHarness } from '../helpers/publishHarness'
@@ -226,6 +228,30 @@ describe('a page that refuses to publish without an option the request lacks', (
       expect(results).toEqual([expect.objectContaining({ status: 'failed', error: expect.objectContaining({ reason }) })])
       expect(record.accounts.find((a) => a.uuid === account.uuid)).toMatchObject({ state: 'failed', options: { applied: ['仅自己可见'], skipped: [] } })
       expect(postsOf(name)).toEqual([])
+    },
+    WALK_TIMEOUT
+  )
+})
+
+describe('a declaration the user makes while the page refuses', () => {
+  it(
+    'Douyin\'s video goes out once, with it, after 继续',
+    async () => {
+      const { name, account } = await accountWith('douyin')
+      h.simulator.setFault('douyin', name, 'requireDeclaration')
+      const walk = publish('video', request('video', '抖音补充声明'))
+      const wait = await waitOf(account)
+      const [page] = await h.pagesOf(account, h.simulator.origins[REAL_ORIGINS[videoFlows.douyin.page.site]])
+      // as a person does it on the page the panel shows
+      await page.getByRole('button', { name: '自主声明' }).click()
+      const dialog = page.getByRole('dialog', { name: '自主声明' })
+      await dialog.getByRole('radio', { name: '内容由AI生成' }).check()
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await dialog.waitFor({ state: 'hidden' })
+      expect(handOffs.choose(wait.key, 'continue')).toBe(true)
+      const { results } = await walk
+      expect(results.map(ended)).toEqual(['confirmed'])
+      expect(postsOf(name)).toEqual([expect.objectContaining({ declaration: '内容由AI生成' })])
     },
     WALK_TIMEOUT
   )
