@@ -588,7 +588,7 @@ const BILIBILI_VIDEO_PAGE = `<main>
     <h4>简介</h4><div contenteditable="true" data-placeholder="填写更全面的相关信息"></div>
     <div class="row"><span>分区</span><select><option>请选择</option><option>生活</option><option>知识</option></select></div>
     <div class="row"><span>标签</span><div class="tags"></div><input type="text" id="tag"><p class="error"></p></div>
-    <span id="submit">立即投稿</span><p id="done"></p>
+    <span id="submit" style="cursor: pointer">立即投稿</span><p id="done"></p>
   </form>
 </main>
 <script>
