@@ -85,7 +85,7 @@ const TOPIC_PAGE = `<main>
 <p id="state"></p><button id="publish">发布</button>
 </main>
 <script>
-  const topics = { '旅行': ['旅行日记', '旅行', '旅行攻略'], '美食': ['美食探店', '美食教程'] }
+  const topics = { '旅行': ['旅行日记', '旅行', '旅行攻略'], '美食': ['美食探店', '美食教程'], '咖啡': ['咖啡探店', '咖啡'] }
   const plays = ['12.3亿次播放', '8千次播放', '3.1万次播放']
   const editor = document.getElementById('editor')
   const list = document.getElementById('suggestions')
@@ -137,6 +137,18 @@ describe('topics', () => {
       expect(await page.evaluate(`document.getElementById('editor').textContent.trim()`)).toBe('三家新开的咖啡馆 #旅行')
       expect(outcomes).toEqual([{ applied: ['话题「旅行」'], skipped: [] }])
       expect(notes).toEqual([])
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+
+  it('types a second topic after the first one\'s uneditable node, and both become nodes', async () => {
+    const { page, steps, outcomes, close } = await onPage(TOPIC_PAGE)
+    try {
+      await page.evaluate(`document.getElementById('editor').textContent = '周末'`)
+      await applyPostOptions(steps, { words: TOPIC_WORDS, editor: EDITOR }, { topics: ['旅行', '咖啡'] })
+      expect(await page.evaluate(`[...document.querySelectorAll('#editor .topic')].map((n) => n.textContent)`)).toEqual(['#旅行', '#咖啡'])
+      expect(outcomes).toEqual([{ applied: ['话题「旅行」', '话题「咖啡」'], skipped: [] }])
     } finally {
       await close()
     }
@@ -228,6 +240,18 @@ const ORIGINAL = (checked: boolean) => `<label class="checkbox${checked ? ' is-c
   box.addEventListener('change', () => { window.changes++; box.closest('label').classList.toggle('is-checked', box.checked) })
 </script>`
 
+/**
+ * A kit's checkbox drawn as its label over a hidden native input, its words the kit's own, in a row
+ * whose heading names the declaration; a press on the heading does nothing.
+ */
+const ROW_ORIGINAL = `<div class="form-item"><div class="form-item-label">声明原创</div><div class="form-item-body">
+  <label class="checkbox" role="checkbox" aria-checked="false"><input type="checkbox" hidden><i></i> 声明后，作品将展示原创标记</label>
+</div></div>
+<script>
+  const box = document.querySelector('input')
+  box.addEventListener('change', () => box.closest('label').setAttribute('aria-checked', String(box.checked)))
+</script>`
+
 describe('an 原创 declaration', () => {
   it.each([
     ['unchecked: checks it', false, 1],
@@ -238,6 +262,17 @@ describe('an 原创 declaration', () => {
       await applyPostOptions(steps, { words: { declaration: { kind: 'checkbox' } } }, {}, { declaration: '原创' })
       expect(await page.evaluate(`document.querySelector('input').checked`)).toBe(true)
       expect(await page.evaluate('window.changes')).toBe(changes)
+      expect(outcomes).toEqual([{ applied: ['声明「原创」'], skipped: [] }])
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+
+  it('presses a kit\'s label over its hidden input, found by the heading of its row', async () => {
+    const { page, steps, outcomes, close } = await onPage(ROW_ORIGINAL)
+    try {
+      await applyPostOptions(steps, { words: { declaration: { kind: 'checkbox', labels: ['声明原创'] } } }, {}, { declaration: '原创' })
+      expect(await page.evaluate(`document.querySelector('input').checked`)).toBe(true)
       expect(outcomes).toEqual([{ applied: ['声明「原创」'], skipped: [] }])
     } finally {
       await close()
@@ -424,6 +459,24 @@ const BILIBILI_PAGE = `<form>
   })
 </script>`
 
+/**
+ * A kit's select: its box shows the choice beside a combobox input, and only a press on the combobox
+ * opens its list, which lies in the document's end; the box's wrapper and its words do nothing.
+ */
+const COMBOBOX_PAGE = `<div class="row"><span>分区</span><div class="kit-select"><div class="kit-select-selector">
+  <input role="combobox" readonly style="width: 4px; opacity: 0"><span class="kit-select-shown">请选择分区</span></div></div></div>
+<script>
+  const combobox = document.querySelector('[role="combobox"]')
+  const shown = document.querySelector('.kit-select-shown')
+  combobox.addEventListener('mousedown', () => setTimeout(() => {
+    const list = document.createElement('div')
+    list.setAttribute('role', 'listbox')
+    list.innerHTML = ['生活', '知识', '游戏'].map((name) => '<div role="option" class="kit-option"><div>' + name + '</div></div>').join('')
+    list.addEventListener('click', (event) => { shown.textContent = event.target.closest('[role="option"]').textContent; list.remove() })
+    document.body.append(list)
+  }, 100))
+</script>`
+
 describe("Bilibili's category and tags", () => {
   it('picks the category from its list and adds each tag as a chip, the topics among them', async () => {
     const { page, steps, outcomes, close } = await onPage(BILIBILI_PAGE)
@@ -454,6 +507,17 @@ describe("Bilibili's category and tags", () => {
       await steps.pressUntilShown('投稿', 60_000, submit, '再投一个', [handedOverRefusal(steps, { text: '请添加标签', reason: '平台要求添加标签' }, '点击发布')])
       expect(asks).toEqual([{ step: '点击发布', reason: '平台要求添加标签，请在页面中完成后点击继续', pressed: true }])
       expect(await page.evaluate('window.posts')).toBe(1)
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+
+  it('opens a kit\'s select from its combobox and reads the choice back from its box', async () => {
+    const { page, steps, outcomes, close } = await onPage(COMBOBOX_PAGE)
+    try {
+      await applyPostOptions(steps, { words: { bilibili: { category: '分区', tags: '标签' } } }, { bilibili: { category: '知识' } })
+      expect(await page.evaluate(`document.querySelector('.kit-select-shown').textContent`)).toBe('知识')
+      expect(outcomes).toEqual([{ applied: ['分区「知识」'], skipped: [] }])
     } finally {
       await close()
     }

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { PlatformKey, UserInfo } from '../../src/interface/types'
+import type { AccountPostDefaults, PlatformKey, UserInfo } from '../../src/interface/types'
 import type { PartitionView, ViewHost } from '../../src/main/accounts/views'
 import { scaledClock, type Clock } from '../../src/main/core/clock'
 import type { Logger } from '../../src/main/core/logger'
@@ -45,6 +45,8 @@ export interface PublishHarness {
   dir: string
   /** Every line of the shell's log, in order; errors start with "ERROR ". */
   lines: string[]
+  /** The accounts' post defaults by uuid, as the settings keep them; emptied by `reset`. */
+  postDefaults: Record<string, AccountPostDefaults>
   /** Adds an account to the map, signed in to its platform's simulator as `nickname` unless null. */
   addAccount(platform: PlatformKey, nickname: string | null, options?: { isLogin?: boolean; live?: boolean }): Promise<UserInfo>
   /** Empties the accounts map and the log, and closes the accounts' browsers, for the next test. */
@@ -89,6 +91,7 @@ export async function startPublishHarness(
     error: (line, error) => void lines.push(`ERROR ${line} ${error instanceof Error ? error.message : String(error)}`)
   }
   const accounts: Record<string, UserInfo> = {}
+  const postDefaults: Record<string, AccountPostDefaults> = {}
   const signInChecks: string[] = []
   const live = new Set<string>()
   const deps: WalkDeps = {
@@ -104,6 +107,7 @@ export async function startPublishHarness(
     imageFlows,
     videoFlows,
     signedOut: (uuid) => void signInChecks.push(uuid),
+    postDefaults: (uuid) => postDefaults[uuid] ?? {},
     ...(handOffs ? { handOffs } : {}),
     ...(memory ? { memory } : {})
   }
@@ -136,6 +140,7 @@ export async function startPublishHarness(
     clock,
     dir,
     lines,
+    postDefaults,
     async addAccount(platform, nickname, { isLogin = true, live: hasView = true } = {}) {
       const account = { ...createAccountRecord(platform, nickname ?? platform, 'KestruneTest/1.0', Date.now()), isLogin }
       if (nickname !== null) await signIn(account, nickname)
@@ -145,6 +150,7 @@ export async function startPublishHarness(
     },
     async reset() {
       for (const uuid of Object.keys(accounts)) delete accounts[uuid]
+      for (const uuid of Object.keys(postDefaults)) delete postDefaults[uuid]
       live.clear()
       lines.length = 0
       signInChecks.length = 0

@@ -19,6 +19,7 @@ import { videoFlows } from '../../src/main/publish/flows/video'
 import { PUBLISH_VIEW_BOUNDS, Publisher, type WalkDeps } from '../../src/main/publish/walk/walk'
 import { Publishing } from '../../src/main/publish/requests/publishing'
 import { PublishRecords, RECORDS_DOCUMENT } from '../../src/main/publish/records/records'
+import { PlatformRefusal, StepFailure } from '../../src/main/publish/flows/failures'
 import { Store } from '../../src/main/data/store'
 import { resendTargets } from '../../src/interface/resend'
 import { PageChecker } from '../../src/main/publish/walk/pageCheck'
@@ -333,9 +334,11 @@ describe('the image walk', () => {
 
 describe('the publish press', () => {
   it.each([
-    ['before the press', false, 'failed'],
-    ['after the press', true, 'uncertain']
-  ] as const)('a failure %s ends the turn %s, with the picture of its page taken before the view closes', async (_, press, status) => {
+    ['before the press', 'failed', false, new Error('gave up')],
+    ['after the press', 'uncertain', true, new Error('gave up')],
+    // the page said no to the press and the user left it so: nothing went out
+    ['at the page\'s refusal of the press', 'failed', true, new StepFailure('点击发布', new PlatformRefusal('请添加标签', '平台要求添加标签'))]
+  ] as const)('a failure %s ends the turn %s, with the picture of its page taken before the view closes', async (_, status, press, failure) => {
     const record = account('kuaishou')
     const heard: string[] = []
     const { publisher, fake, openViews } = setup({
@@ -344,8 +347,9 @@ describe('the publish press', () => {
         throw new Error('page crashed')
       },
       imageFlows: flowsRunning(async (s) => {
-        if (press) await s.press('#publish')
-        throw new Error('gave up')
+        // the page of this fake answers nothing: the press is marked, then the turn fails with `failure`
+        if (press) await s.press('#publish').catch(() => undefined)
+        throw failure
       })
     })
     const createView = fake.host.createView

@@ -222,8 +222,10 @@ function chooseScript(frames: boolean, labels: readonly string[], kind: 'radio' 
     if (!wrap) return null
     if (wrap.matches(CONTROL)) return wrap
     if (wrap.tagName === 'LABEL' && wrap.control && wrap.control.matches(CONTROL)) return wrap.control
-    const inner = wrap.querySelectorAll(CONTROL)
-    return inner.length === 1 ? inner[0] : null
+    // a kit's label drawn as the control holds its hidden native input: the two are one control
+    const inner = [...wrap.querySelectorAll(CONTROL)]
+    const own = inner.filter((el) => !inner.some((other) => other !== el && other.contains(el)))
+    return own.length === 1 ? own[0] : null
   }
   const named = [
     ...innermost(roots, (text) => labels.includes(text), labels),
@@ -238,7 +240,9 @@ function chooseScript(frames: boolean, labels: readonly string[], kind: 'radio' 
       [control, wrap].some((el) => el && /(^|[\\s_-])checked(\\s|$)/.test(typeof el.className === 'string' ? el.className : ''))
   }
   if (!chosen()) {
-    press(named.find((el) => controlOf(el) === control) ?? control)
+    // the words on the control press it; a row's heading beside it does not, so the control is pressed then
+    const words = named.find((el) => controlOf(el) === control && (control.contains(el) || el.contains(control) || el.closest('label') === (control.closest('label') ?? control.labels?.[0])))
+    press(words ?? control)
     await settle()
   }
   return found(chosen())`)
@@ -297,10 +301,14 @@ function typeTopicBody(typed: string, name: string): string {
   if ('value' in field && typeof field.value === 'string') {
     field.setSelectionRange(field.value.length, field.value.length)
   } else {
-    // the caret at the end of the last text, where a person clicks to go on typing; editors map it to their own model
+    // the caret at the end of the last text, where a person clicks to go on typing; editors map it to their own model.
+    // Not inside a topic node the page keeps uneditable, and not in the line breaks of its markup; the space after a node counts
     const walker = doc.createTreeWalker(field, NodeFilter.SHOW_TEXT)
     let last = null
-    while (walker.nextNode()) if (walker.currentNode.textContent.trim() !== '') last = walker.currentNode
+    while (walker.nextNode()) {
+      const node = walker.currentNode
+      if (node.parentElement && node.parentElement.isContentEditable && node.textContent !== '' && !/^\\s*\\n\\s*$/.test(node.textContent)) last = node
+    }
     const range = doc.createRange()
     if (last) range.setStart(last, last.textContent.length)
     else range.selectNodeContents(field)
@@ -308,6 +316,12 @@ function typeTopicBody(typed: string, name: string): string {
     const selection = win.getSelection()
     selection.removeAllRanges()
     selection.addRange(range)
+    // as after a person's click: the editor takes in the caret's move (its selectionchange) before the typing;
+    // a caret already there moves nothing, so the wait is short
+    await new Promise((resolve) => {
+      doc.addEventListener('selectionchange', resolve, { once: true })
+      setTimeout(resolve, 50)
+    })
   }
   const name = ${literal(name)}
   // only what showed then: a list the page keeps hidden until the typing is the typing's own
@@ -365,9 +379,10 @@ function rowFieldsFunction(row: string): string {
     return [...new Set(labels.map((label) => {
       for (let scope = label.parentElement, level = 0; scope && level < 3; scope = scope.parentElement, level++) {
         const apart = (el) => shown(el) && !el.contains(label) && !label.contains(el)
-        const native = [...scope.querySelectorAll('select')].filter(apart)
-        const other = [...scope.querySelectorAll('[role="combobox"], [class*="select"], input')].filter(apart)
-        if (native.length || other.length) return native[0] ?? other[0]
+        // a kit's select opens from its combobox, not from the words or the wrapper around it
+        const fields = ['select', '[role="combobox"]', '[class*="select"], input'].map((selector) => [...scope.querySelectorAll(selector)].filter(apart))
+        const field = fields.find((all) => all.length > 0)
+        if (field) return field[0]
       }
       return null
     }).filter((el) => el))]
@@ -410,10 +425,16 @@ function listItemScript(frames: boolean, choice: string): string {
 /** found(true) once the field of the row shown with `row` shows `choice`. */
 function rowShowsScript(frames: boolean, row: string, choice: string): string {
   return pageScript(frames, `${rowFieldsFunction(row)}
+  // a kit's combobox shows its choice beside it, in the select's box: what holds the field short of the row's words
+  const boxOf = (field) => {
+    let box = field
+    for (let level = 0; level < 3 && box.parentElement && !ownText(box.parentElement).includes(${literal(row)}); level++) box = box.parentElement
+    return box
+  }
   const shows = (field) => field.tagName === 'SELECT'
     ? field.selectedOptions[0]?.text.trim() === ${literal(choice)}
-    : ownText(field) === ${literal(choice)} || field.value === ${literal(choice)} || [...field.querySelectorAll('input')].some((el) => el.value === ${literal(choice)}) ||
-      innermost([field], (text) => text === ${literal(choice)}, [${literal(choice)}]).length > 0
+    : [field, boxOf(field)].some((box) => ownText(box) === ${literal(choice)} || box.value === ${literal(choice)} || [...box.querySelectorAll('input')].some((el) => el.value === ${literal(choice)}) ||
+      innermost([box], (text) => text === ${literal(choice)}, [${literal(choice)}]).length > 0)
   return rowFields().some(shows) ? found(true) : missing()`)
 }
 

@@ -11,7 +11,7 @@ import type { InjectNested } from '../../utils/injectNested'
 import type { InjectNormal } from '../../utils/injectNormal'
 import type { ElementMemoryStore } from '../flows/elementMemoryStore'
 import type { Flows, PublishFlow } from '../flows/flow'
-import { OPEN_STEP, PAGE_NOT_OPENED, SignedOut } from '../flows/failures'
+import { OPEN_STEP, PAGE_NOT_OPENED, PlatformRefusal, SignedOut } from '../flows/failures'
 import { forPlatform, type PostTexts } from '../flows/platformTexts'
 import { imageReceivedLine } from '../requests/receivedLine'
 import { AccountTurns, runTurns } from './turnOrder'
@@ -262,7 +262,9 @@ export class Publisher {
           error instanceof StepFailure ? error : new StepFailure(OPEN_STEP, error, { detail: '准备发布 view', reason: PAGE_NOT_OPENED })
         if (failure.cause instanceof SignedOut) this.deps.signedOut?.(uuid)
         const shot = view && (await this.capture(uuid, view))
-        result = { uuid, status: pressed ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
+        // a page that refused the press, and was left so by the user, has posted nothing
+        const mayBeOut = pressed && !(failure.cause instanceof PlatformRefusal)
+        result = { uuid, status: mayBeOut ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
       }
     }
     if (view) {
