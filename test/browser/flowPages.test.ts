@@ -159,6 +159,26 @@ describe('a publish press loop', () => {
   }, TEST_TIMEOUT)
 })
 
+describe('a press loop watching a page that has moved on', () => {
+  it('neither notes nor remembers another element with the pressed word as its button', async () => {
+    const button: FlowElement = { name: '发布按钮', step: '点击发布', chain: '#publish', seen: [{ by: 'press', text: '发布' }] }
+    const { steps, lines, close } = await onPage(`<main><p>发布设置</p><button id="publish">发布</button></main>
+<script>
+  document.getElementById('publish').addEventListener('click', () => {
+    // the page goes on to its next screen, whose own button holds the same word, and says so later
+    setTimeout(() => { document.querySelector('main').innerHTML = '<button>发布笔记</button><p id="state"></p>' }, 50)
+    setTimeout(() => { document.getElementById('state').textContent = '发布成功' }, 1500)
+  })
+</script>`)
+    try {
+      await steps.pressUntilShown('发布', PRESS_BOUND, button, '发布成功')
+      expect(lines.filter((line) => line.includes('页面结构已变化'))).toEqual([])
+    } finally {
+      await close()
+    }
+  }, TEST_TIMEOUT)
+})
+
 describe('a prompt that comes up as the page shows the end a read waits for', () => {
   it('is handed over by the next step, under that step\'s name, before it touches the page', async () => {
     const asked: string[] = []

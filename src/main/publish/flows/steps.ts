@@ -249,12 +249,18 @@ export class Steps {
     this.deps.noted?.(note)
   }
 
-  /** One evaluation of a located script, or of a bare selector's script, which always counts as found. */
-  private async look(target: Target, script: string): Promise<Look> {
+  /**
+   * One evaluation of a located script, or of a bare selector's script, which always counts as
+   * found. With `watching`, the look only watches the page (is the
+   * element there, is it ready): what it finds is neither remembered nor noted, since a page that
+   * has moved on may show another element with the same words.
+   */
+  private async look(target: Target, script: string, watching = false): Promise<Look> {
     const value = await this.page.executeJavaScript(script)
     if (typeof target === 'string') return { found: true, way: 'chain', value }
     if (!isLocated(value)) throw new Error(`页面脚本的结果不可读: ${JSON.stringify(value)}`)
     if (value.way === null) return { found: false, loaded: value.readyState === 'complete' }
+    if (watching) return { found: true, way: value.way, value: value.value }
     if (isFingerprint(value.print)) this.deps.memory?.remember(lookName(target), value.print)
     this.note(target, value.way)
     return { found: true, way: value.way, value: value.value }
@@ -336,7 +342,7 @@ export class Steps {
         let missingFor = 0
         while (!settled) {
           const started = clock.now()
-          const look = await this.look(element, script)
+          const look = await this.look(element, script, true)
           if (look.found) missingFor = 0
           else if (missingFor >= MISSING_ELEMENT_BOUND) throw new ElementMissing(element.name, element.chain, MISSING_ELEMENT_BOUND, element)
           await clock.sleep(MISSING_ELEMENT_POLL)
@@ -684,7 +690,7 @@ export class Steps {
         quietSince = clock.now()
       } else {
         // a page that cannot tell now is changing, which is no sign of a press not taken
-        const look = await this.look(element, readiness).catch((error: unknown) => {
+        const look = await this.look(element, readiness, true).catch((error: unknown) => {
           if (error instanceof SignedOut) throw error
           return undefined
         })
