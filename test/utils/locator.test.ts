@@ -411,6 +411,8 @@ describe('element memory', () => {
     expect(await after.page.evaluate(() => document.querySelector('[data-pressed]')?.textContent)).toBe('立即发布')
     expect(notes).toEqual(['页面结构已变化：发布按钮 按上次找到时的样子定位'])
     expect(log.lines).toContain('[UUID: u1] 页面结构已变化：发布按钮 按上次找到时的样子定位')
+    // how alike it looked, once, for the log and the bench
+    expect(log.lines.filter((line) => /^\[UUID: u1\] 发布按钮 按上次找到时的样子定位，相似度 (0\.\d+|1)$/.test(line))).toHaveLength(1)
   })
 
   it('of one element is never taken for another of the flow with the same plain name', async () => {

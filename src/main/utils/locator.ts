@@ -641,7 +641,7 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
       box: { x: Math.round(box.left - form.left), y: Math.round(box.top - form.top), width: Math.round(box.width), height: Math.round(box.height) }
     }
   }
-  const found = (element, way) => ({ element, way, print: printOf(element) })
+  const found = (element, way, score) => ({ element, way, print: printOf(element), score })
 
   // an element a person pointed at: what they meant (the control, the whole editor) and its look, found by no way
   if (options.lookOf) {
@@ -677,7 +677,7 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     }[remembered.kind]().filter(visible)
     const scores = pool.map((element) => fingerprintSimilarity(remembered, printOf(element), MEMORY_WEIGHTS))
     const best = bestRemembered(scores, remembered.kind === 'press', MEMORY_LIMITS)
-    if (best >= 0) return found(pool[best], 'memory')
+    if (best >= 0) return found(pool[best], 'memory', Math.round(scores[best] * 100) / 100)
   }
   return { element: null, way: null, print: null }
 }`
@@ -698,7 +698,7 @@ export function locatedScript(locator: Locator, options: { frames: boolean; shad
   const value = await (async () => {
     ${body}
   })()
-  return { way: located.way, value, print }
+  return { way: located.way, value, print, score: located.score }
 })()`
 }
 
@@ -727,7 +727,8 @@ export function selectorScript(
 }
 
 /** What a located script gave back. */
-export type Located = { way: WayName; value: unknown; print?: unknown } | { way: null; readyState: string }
+/** What a located script yields; `score`, where memory found the element, is how alike it looked (0 to 1). */
+export type Located = { way: WayName; value: unknown; print?: unknown; score?: number } | { way: null; readyState: string }
 
 export function isLocated(value: unknown): value is Located {
   return typeof value === 'object' && value !== null && 'way' in value

@@ -262,7 +262,9 @@ export class Steps {
     if (value.way === null) return { found: false, loaded: value.readyState === 'complete' }
     if (watching) return { found: true, way: value.way, value: value.value }
     if (isFingerprint(value.print)) this.deps.memory?.remember(lookName(target), value.print)
+    const first = !this.noted.has(target.name)
     this.note(target, value.way)
+    if (first && value.way === 'memory' && typeof value.score === 'number') this.info(`${target.name} 按上次找到时的样子定位，相似度 ${value.score}`)
     return { found: true, way: value.way, value: value.value }
   }
 
