@@ -217,6 +217,36 @@ const CASES: [string, string, Locator, string | null][] = [
     'DIV.ok'
   ],
   [
+    'the title field whose placeholder is drawn beside it, past its hidden twin and a header search box',
+    '<div class="top"><input type="text" class="q" placeholder="搜索作品标题"></div><section><h2>作品描述</h2><div class="row"><input class="twin" hidden><input class="t"><span>给作品起个标题</span></div></section>',
+    { name: '标题输入框', chain: '#gone', within: '作品描述', seen: [{ by: 'title' }] },
+    'INPUT.t'
+  ],
+  [
+    'the button that says the word, where the chain meets a twin beside it',
+    '<div id="bar"><div class="w"><button class="real">发布作品</button></div><button class="twin">预览</button></div>',
+    { name: '发布按钮', chain: '#bar > button', seen: [{ by: 'press', text: '发布' }] },
+    'BUTTON.real'
+  ],
+  [
+    'the one editable region of the element the chain meets, for a fill',
+    '<div class="host"><div class="ql-editor" contenteditable="true"></div></div>',
+    { name: '正文编辑器', chain: 'div.host', typed: true },
+    'DIV.ql-editor'
+  ],
+  [
+    'the body by its way, where the chain meets an element with nothing to type in',
+    '<div class="host"><div class="toolbar">B I U</div></div><div class="ed" contenteditable="true"></div>',
+    { name: '正文编辑器', chain: 'div.host', typed: true, seen: [{ by: 'body' }] },
+    'DIV.ed'
+  ],
+  [
+    'nothing to type in where the chain meets an element holding two editable regions',
+    '<div class="host"><textarea class="a"></textarea><textarea class="b"></textarea></div>',
+    { name: '正文编辑器', chain: 'div.host', typed: true },
+    null
+  ],
+  [
     'a title field whose placeholder was reworded',
     '<input class="t" placeholder="给作品起个标题吧"><div contenteditable="true" class="b"></div>',
     { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
@@ -322,7 +352,7 @@ describe('the ways that need no guessed word', () => {
   })
 
   it('leave the chain first when a fallback also matches, and the chain takes its first rendered match', async () => {
-    const { view } = await open('<button class="a" hidden>发布</button><button class="a second">存草稿</button><button class="b">发布</button>')
+    const { view } = await open('<button class="a" hidden>发布</button><button class="a second">立即发布</button><button class="b">发布</button>')
     const locator: Locator = { name: '发布按钮', chain: 'button.a', seen: [{ by: 'press', text: '发布' }] }
     const found = await view.executeJavaScript(normal.getClassNameBySelector(locator))
     expect(found).toMatchObject({ way: 'chain', value: 'a second' })
@@ -432,5 +462,28 @@ describe('element memory', () => {
     expect(await view.executeJavaScript(normal.getClickElementBySelector({ ...PUBLISH, memory: publish }))).toMatchObject({ way: null })
     expect(await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction({ ...TITLE, memory: title }, '新标题'))).toMatchObject({ way: null })
     expect(await page.evaluate(() => document.querySelector('input')!.value)).toBe('')
+  })
+})
+
+describe('a fill', () => {
+  const fileTypes = new Proxy({}, { get: () => { throw new Error('not used') } }) as FileTypes
+
+  it('counts once the editor holds the text typed', async () => {
+    const { view, page } = await open('<p>作品描述</p><div class="ed" contenteditable="true"></div>')
+    const s = new Steps({ uuid: 'u3', view, ops: topDocument(normal), normal, fileTypes, log: recordingLogger(), clock: systemClock })
+    await s.fill({ name: '作品简介编辑器', step: '填写正文', chain: 'div.ed' }, '第一行\n第二行')
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('div.ed')!.innerText.replace(/\s+/g, ''))).toBe('第一行第二行')
+  })
+
+  it('fails its step when the editor throws the text away', async () => {
+    const { view } = await open(`<p>作品描述</p><div class="ed" contenteditable="true"></div><script>
+      const editor = document.querySelector('div.ed')
+      new MutationObserver(() => { if (editor.textContent) editor.textContent = '' }).observe(editor, { childList: true, subtree: true, characterData: true })
+    </script>`)
+    const s = new Steps({ uuid: 'u4', view, ops: topDocument(normal), normal, fileTypes, log: recordingLogger(), clock: systemClock })
+    await expect(s.fill({ name: '作品简介编辑器', step: '填写正文', chain: 'div.ed' }, '正文')).rejects.toMatchObject({
+      step: '填写正文',
+      reason: '作品简介编辑器没有收到填写的文字，平台的发布页可能已改版'
+    })
   })
 })

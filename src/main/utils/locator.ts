@@ -50,6 +50,11 @@ export interface Locator {
   within?: string
   /** How the element looked when last found, for when no other way finds it. */
   memory?: Fingerprint
+  /**
+   * The element takes typed text: only an editable element counts, or the one editable region an
+   * element holds, which is taken instead; anything else any way finds counts as not found.
+   */
+  typed?: boolean
 }
 
 /** A locator as the toolkits take it: a bare selector is a chain without fallbacks. */
@@ -69,6 +74,7 @@ interface PageLocator {
   ways: PageWay[]
   within?: string
   memory?: Fingerprint
+  typed?: boolean
 }
 
 const WAY_LABELS: Record<WayName, string> = {
@@ -265,7 +271,8 @@ function pageLocator(target: Target): PageLocator {
       ...(target.seen ?? [])
     ],
     ...(target.within !== undefined ? { within: target.within } : {}),
-    ...(target.memory ? { memory: target.memory } : {})
+    ...(target.memory ? { memory: target.memory } : {}),
+    ...(target.typed ? { typed: true } : {})
   }
 }
 
@@ -418,7 +425,8 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     for (let level = 0; scope && scope.nodeType === 1 && level < ${NEARBY_LEVELS}; level++, scope = parentOf(scope)) {
       // the nearest text beside the field is its label, while no other field shares it
       const beside = squash(scope.innerText ?? '').replace(own, '')
-      if (scope.querySelectorAll(TEXT_FIELD).length > 1 || beside.length > ${NEARBY_TEXT}) break
+      // a hidden twin of the field shares no label with it
+      if ([...scope.querySelectorAll(TEXT_FIELD)].filter(visible).length > 1 || beside.length > ${NEARBY_TEXT}) break
       if (beside) {
         hints.push(beside)
         break
@@ -658,12 +666,24 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     return { element: picked, way: null, print: printOf(picked) }
   }
 
+  // a pressed element says one of its words: a twin beside it (预览 beside 发布) is not it
+  const pressWords = locator.ways.filter((way) => way.by === 'press').map((way) => squash(way.text))
+  const says = (element) => pressWords.length === 0 || pressWords.some((word) => squash(element.textContent ?? '').includes(word))
+  // an element typed into is editable, or holds one editable region a person sees, which is meant
+  const fit = (element) => {
+    if (!says(element)) return null
+    if (!locator.typed || editable(element)) return element
+    const inner = [...new Set([...element.querySelectorAll(TEXT_FIELD)].map((field) => (field.isContentEditable ? outermostEditable(field) : field)))]
+    const shown = inner.filter(visible)
+    return shown.length === 1 ? shown[0] : null
+  }
   const byChain = chainIn(document, true)
-  if (byChain) return found(byChain, 'chain')
+  const fitChain = byChain && fit(byChain)
+  if (fitChain) return found(fitChain, 'chain')
   for (const way of locator.ways) {
     if (way.by === 'relaxed' && way.unique && all(way.unique).length !== 1) continue
     // the relaxed chain names one element by itself; the ways a person sees prefer the form
-    const one = single([...new Set(candidates(way))].filter(visible), way.by !== 'relaxed')
+    const one = single([...new Set(candidates(way).map(fit).filter((element) => element))].filter(visible), way.by !== 'relaxed')
     if (one) return found(one, way.by)
   }
   const remembered = locator.memory

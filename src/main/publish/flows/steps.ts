@@ -12,9 +12,9 @@ import {
   type Target,
   type WayName
 } from '../../utils/locator'
-import { ElementMissing, HandledByUser, LoopTimeout, loopStep, OPEN_STEP, PlatformRefusal, RestartFlow, ScriptTimeout, SignedOut, StepFailure, textTimeoutReason } from './failures'
-import { boundedPage, dropBound, MISSING_ELEMENT_BOUND, MISSING_ELEMENT_POLL, NAVIGATION_POLL, NAVIGATION_SETTLE, SCRIPT_BOUND, totalSize } from './stepBounds'
-import { clickOnceScript, editorMarkupScript, presenceScript, type PageOps } from './pageOps'
+import { ElementMissing, FillMissed, HandledByUser, LoopTimeout, loopStep, OPEN_STEP, PlatformRefusal, RestartFlow, ScriptTimeout, SignedOut, StepFailure, textTimeoutReason } from './failures'
+import { boundedPage, dropBound, FILL_SHOWN_BOUND, FILL_SHOWN_POLL, MISSING_ELEMENT_BOUND, MISSING_ELEMENT_POLL, NAVIGATION_POLL, NAVIGATION_SETTLE, SCRIPT_BOUND, totalSize } from './stepBounds'
+import { clickOnceScript, editorMarkupScript, filledTextScript, holdsTyped, presenceScript, type PageOps } from './pageOps'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
 import { FileAccessError } from '../../utils/localFiles'
 import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff, type PointedElement } from '../handOff/handOff'
@@ -394,17 +394,36 @@ export class Steps {
     })
   }
 
+  /** The element as the page looks for it to type into: only what takes text counts. */
+  private typedInto<T extends Element>(element: T): T {
+    const located = this.locating(element)
+    return (typeof located === 'string' ? located : { ...(located as FlowElement), typed: true }) as T
+  }
+
   async set(element: Element, text: string): Promise<void> {
     this.info(`设置输入框: ${text}`)
     const chain = targetChain(element)
-    await this.act(element, '填写标题', `设置输入框 ${chain}`, () => this.deps.ops.setScript(this.locating(element), text))
+    await this.act(element, '填写标题', `设置输入框 ${chain}`, () => this.deps.ops.setScript(this.typedInto(element), text))
   }
 
   async fill(element: Element, content: string): Promise<void> {
     this.info(`填写编辑器: ${content}`)
     const chain = targetChain(element)
-    await this.act(element, '填写正文', `填写编辑器 ${chain}`, () => this.deps.ops.fillScript(this.locating(element), content))
+    await this.act(element, '填写正文', `填写编辑器 ${chain}`, () => this.deps.ops.fillScript(this.typedInto(element), content))
     if (this.deps.ops.fillSettled) await this.run(stepOf(element, '填写正文'), `填写编辑器 ${chain}`, this.deps.ops.fillSettled)
+    if (typeof element !== 'string') await this.step(stepOf(element, '填写正文'), `填写编辑器 ${chain}`, () => this.checkFilled(element as FlowElement, content))
+  }
+
+  /** A fill counts only once the page's editor holds what was typed; a fill that typed nowhere fails. */
+  private async checkFilled(element: FlowElement, content: string): Promise<void> {
+    const { clock } = this.deps
+    const start = clock.now()
+    for (;;) {
+      const answer = await this.page.executeJavaScript(filledTextScript(this.typedInto(element), this.deps.ops.frames))
+      if (isLocated(answer) && answer.way !== null && holdsTyped(answer.value, content)) return
+      if (clock.now() - start >= FILL_SHOWN_BOUND) throw new FillMissed(element.name, FILL_SHOWN_BOUND)
+      await clock.sleep(FILL_SHOWN_POLL)
+    }
   }
 
   /**
