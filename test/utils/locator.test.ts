@@ -223,6 +223,12 @@ const CASES: [string, string, Locator, string | null][] = [
     'INPUT.t'
   ],
   [
+    'the title field, not a search box that says 标题, where no form tells them apart',
+    '<div class="top"><input type="text" class="q" placeholder="搜索作品标题"></div><textarea class="t" placeholder="标题（必填）"></textarea>',
+    { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
+    'TEXTAREA.t'
+  ],
+  [
     'the button that says the word, where the chain meets a twin beside it',
     '<div id="bar"><div class="w"><button class="real">发布作品</button></div><button class="twin">预览</button></div>',
     { name: '发布按钮', chain: '#bar > button', seen: [{ by: 'press', text: '发布' }] },

@@ -434,7 +434,10 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     }
     return hints.filter((hint) => hint).join(' ')
   }
-  const isTitle = (field) => field.tagName !== 'INPUT' || field.type !== 'file' ? hintsOf(field).includes('标题') : false
+  // a search box that says 标题 (搜索作品标题) looks up titles; it names none
+  const isSearch = (field) =>
+    field.type === 'search' || field.getAttribute('role') === 'searchbox' || /搜索|search/i.test([field.getAttribute('placeholder'), field.getAttribute('aria-label')].join(' '))
+  const isTitle = (field) => (field.tagName !== 'INPUT' || field.type !== 'file') && !isSearch(field) && hintsOf(field).includes('标题')
   const EDITOR_ROOTS = '.ProseMirror, .ql-editor, .DraftEditor-root, [data-slate-editor], .w-e-text'
   const regions = () => {
     const found = [...all('textarea, [contenteditable="true"], [contenteditable=""]'), ...all(EDITOR_ROOTS)]
