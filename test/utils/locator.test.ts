@@ -235,6 +235,12 @@ const CASES: [string, string, Locator, string | null][] = [
     'BUTTON.real'
   ],
   [
+    'the button that says the word, where the chain meets one with a word the press must not have',
+    '<div id="bar"><button class="later">定时发布</button></div><div class="go"><button class="now">发布</button></div>',
+    { name: '发布按钮', chain: '#bar > button', seen: [{ by: 'press', text: '发布', not: ['定时'] }] },
+    'BUTTON.now'
+  ],
+  [
     'the one editable region of the element the chain meets, for a fill',
     '<div class="host"><div class="ql-editor" contenteditable="true"></div></div>',
     { name: '正文编辑器', chain: 'div.host', typed: true },

@@ -670,8 +670,11 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
   }
 
   // a pressed element says one of its words: a twin beside it (预览 beside 发布) is not it
-  const pressWords = locator.ways.filter((way) => way.by === 'press').map((way) => squash(way.text))
-  const says = (element) => pressWords.length === 0 || pressWords.some((word) => squash(element.textContent ?? '').includes(word))
+  const presses = locator.ways.filter((way) => way.by === 'press')
+  const says = (element) => {
+    const text = squash(element.textContent ?? '')
+    return presses.length === 0 || presses.some((way) => text.includes(squash(way.text)) && !(way.not ?? []).some((other) => text.includes(squash(other))))
+  }
   // an element typed into is editable, or holds one editable region a person sees, which is meant
   const fit = (element) => {
     if (!says(element)) return null
