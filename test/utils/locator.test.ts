@@ -241,6 +241,12 @@ const CASES: [string, string, Locator, string | null][] = [
     'BUTTON.now'
   ],
   [
+    'the body, not a read-only text area shown beside the title',
+    '<textarea class="t" placeholder="标题"></textarea><textarea class="x" readonly rows="1"></textarea><div class="ed" contenteditable="true"></div>',
+    { name: '正文编辑器', chain: '#gone', seen: [{ by: 'body' }] },
+    'DIV.ed'
+  ],
+  [
     'the one editable region of the element the chain meets, for a fill',
     '<div class="host"><div class="ql-editor" contenteditable="true"></div></div>',
     { name: '正文编辑器', chain: 'div.host', typed: true },

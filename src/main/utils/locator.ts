@@ -415,7 +415,9 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     return styleOf(element).cursor === 'pointer' && !(parent && parent.nodeType === 1 && styleOf(parent).cursor === 'pointer')
   }
   const TEXT_FIELD = 'input:not([type]), input[type="text"], input[type="search"], textarea, [contenteditable="true"], [contenteditable=""]'
-  const fields = () => [...new Set(all(TEXT_FIELD).map((element) => (element.isContentEditable ? outermostEditable(element) : element)))]
+  // a read-only or disabled field takes no typing: it is no field a person fills
+  const writable = (element) => element.isContentEditable || (!element.readOnly && !element.disabled)
+  const fields = () => [...new Set(all(TEXT_FIELD).map((element) => (element.isContentEditable ? outermostEditable(element) : element)))].filter(writable)
   // the words around a field that say what it is for: its hints, its labels, the text beside it
   const hintsOf = (field) => {
     const hints = [field.getAttribute('placeholder'), field.getAttribute('aria-label'), field.getAttribute('data-placeholder')]
@@ -442,7 +444,7 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
   const regions = () => {
     const found = [...all('textarea, [contenteditable="true"], [contenteditable=""]'), ...all(EDITOR_ROOTS)]
       .map((element) => (element.isContentEditable ? outermostEditable(element) : element.tagName === 'TEXTAREA' ? element : element.querySelector('[contenteditable="true"]')))
-      .filter((element) => element && (element.isContentEditable || element.tagName === 'TEXTAREA'))
+      .filter((element) => element && (element.isContentEditable || element.tagName === 'TEXTAREA') && writable(element))
     return [...new Set(found)]
   }
   const KIND_EXTENSIONS = { image: ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.avif'], video: ['.mp4', '.mov', '.webm', '.avi', '.mkv', '.flv', '.m4v', '.wmv'] }
@@ -680,7 +682,7 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     if (!says(element)) return null
     if (!locator.typed || editable(element)) return element
     const inner = [...new Set([...element.querySelectorAll(TEXT_FIELD)].map((field) => (field.isContentEditable ? outermostEditable(field) : field)))]
-    const shown = inner.filter(visible)
+    const shown = inner.filter((field) => visible(field) && writable(field))
     return shown.length === 1 ? shown[0] : null
   }
   const byChain = chainIn(document, true)
