@@ -247,6 +247,18 @@ const CASES: [string, string, Locator, string | null][] = [
     'DIV.ed'
   ],
   [
+    'the form\'s button before a header link that ties with it beside the last text waited for, by an earlier one',
+    '<div class="page"><header><a href="#x">发布</a></header><div class="left"><h2>作品描述</h2><div><button class="go">发布作品</button></div></div><div class="right"><p>推荐上传竖版图片</p></div></div>',
+    { name: '发布按钮', chain: '#gone', within: ['作品描述', '推荐上传竖版图片'], seen: [{ by: 'press', text: '发布' }] },
+    'BUTTON.go'
+  ],
+  [
+    'a title field by its row\'s label, past wrappers that draw no box',
+    '<div class="row"><label>短标题</label>' + '<div style="display: contents">'.repeat(5) + '<span><input class="s" placeholder="一句话说清视频内容"></span>' + '</div>'.repeat(5) + '</div>',
+    { name: '短标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
+    'INPUT.s'
+  ],
+  [
     'the one editable region of the element the chain meets, for a fill',
     '<div class="host"><div class="ql-editor" contenteditable="true"></div></div>',
     { name: '正文编辑器', chain: 'div.host', typed: true },

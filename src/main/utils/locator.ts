@@ -46,8 +46,11 @@ export interface Locator {
    * its last named element, when that holds exactly one editable region, which is taken instead.
    */
   editor?: boolean
-  /** A text the flow waited for: the section that holds it is the form, searched before the rest. */
-  within?: string
+  /**
+   * The texts the flow waited for: the sections that hold them are the form, searched before the
+   * rest (a publish button sits under the form's first heading, not beside the upload's last hint).
+   */
+  within?: string | readonly string[]
   /** How the element looked when last found, for when no other way finds it. */
   memory?: Fingerprint
   /**
@@ -72,7 +75,7 @@ type PageWay = { by: 'relaxed'; css: string; region?: boolean; unique?: string }
 interface PageLocator {
   chain: string
   ways: PageWay[]
-  within?: string
+  within?: string | readonly string[]
   memory?: Fingerprint
   typed?: boolean
 }
@@ -424,7 +427,8 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     for (const label of field.labels ?? []) hints.push(ownText(label))
     const own = squash(field.isContentEditable ? ownText(field) : '')
     let scope = parentOf(field)
-    for (let level = 0; scope && scope.nodeType === 1 && level < ${NEARBY_LEVELS}; level++, scope = parentOf(scope)) {
+    // a wrapper that draws no box of its own (display: contents) puts no distance between them
+    for (let level = 0; scope && scope.nodeType === 1 && level < ${NEARBY_LEVELS}; level += styleOf(scope).display === 'contents' ? 0 : 1, scope = parentOf(scope)) {
       // the nearest text beside the field is its label, while no other field shares it
       const beside = squash(scope.innerText ?? '').replace(own, '')
       // a hidden twin of the field shares no label with it
@@ -545,29 +549,30 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     }
   }
 
-  // the form: where the text the flow waited for is, searched before the rest of the page
-  let anchors = null
-  const anchorsOf = () => {
-    if (anchors) return anchors
-    const text = locator.within
-    anchors = !text
-      ? []
-      : [
-          ...innermost(all('body *').filter((element) => (element.textContent ?? '').includes(text) && ownText(element).includes(text))),
-          ...all('input, textarea').filter((element) => (element.placeholder ?? '').includes(text))
-        ]
-    return anchors
+  // the form: where the texts the flow waited for are, searched before the rest of the page; the
+  // last text first, each earlier one telling apart what the later ones leave tied
+  const texts = locator.within === undefined ? [] : [locator.within].flat().filter((text) => text).reverse()
+  const anchorsByText = new Map()
+  const anchorsOf = (text = texts[0]) => {
+    if (text === undefined) return []
+    if (!anchorsByText.has(text)) {
+      anchorsByText.set(text, [
+        ...innermost(all('body *').filter((element) => (element.textContent ?? '').includes(text) && ownText(element).includes(text))),
+        ...all('input, textarea').filter((element) => (element.placeholder ?? '').includes(text))
+      ])
+    }
+    return anchorsByText.get(text)
   }
   const lineage = (element) => {
     const line = []
     for (let node = element; node && node.nodeType === 1; node = parentOf(node)) line.push(node)
     return line.reverse()
   }
-  // how deep the element meets the nearest anchor: the deeper, the closer to the form
-  const nearness = (element) => {
+  // how deep the element meets the nearest anchor of a text: the deeper, the closer to the form
+  const nearness = (element, text) => {
     const own = lineage(element)
     let best = -1
-    for (const anchor of anchorsOf()) {
+    for (const anchor of anchorsOf(text)) {
       const other = lineage(anchor)
       let depth = 0
       while (depth < own.length && depth < other.length && own[depth] === other[depth]) depth++
@@ -593,10 +598,16 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
   // one visible element, or the one of several that lies in the form while the others do not
   const single = (found, inForm) => {
     if (found.length === 1) return found[0]
-    if (!inForm || found.length === 0 || anchorsOf().length === 0) return null
-    const depths = found.map(nearness)
-    const deepest = Math.max(...depths)
-    return depths.filter((depth) => depth === deepest).length === 1 ? found[depths.indexOf(deepest)] : null
+    if (!inForm || found.length === 0) return null
+    let tied = found
+    for (const text of texts) {
+      if (anchorsOf(text).length === 0) continue
+      const depths = tied.map((element) => nearness(element, text))
+      const deepest = Math.max(...depths)
+      tied = tied.filter((_, index) => depths[index] === deepest)
+      if (tied.length === 1) return tied[0]
+    }
+    return null
   }
 
   const kindOf = (element) => {

@@ -122,8 +122,8 @@ export class Steps {
   private readonly verification = verificationScript()
   /** A prompt came up as a read saw its own end: it stops the next step instead, under that step's name. */
   private promptAfter = false
-  /** The text the flow last waited for: its section is the form the fallbacks search first. */
-  private form: string | undefined
+  /** The texts the flow has waited for, in order: their sections are the form the fallbacks search first. */
+  private readonly forms: string[] = []
 
   constructor(private readonly deps: StepsDeps) {
     this.page = this.guarded(boundedPage(deps.view, deps.clock, SCRIPT_BOUND))
@@ -188,7 +188,7 @@ export class Steps {
     if (!memory || !target) return undefined
     return {
       name: target.name,
-      locator: { name: target.name, chain: target.chain, ...(this.form !== undefined ? { within: this.form } : {}) },
+      locator: { name: target.name, chain: target.chain, ...(this.forms.length > 0 ? { within: [...this.forms] } : {}) },
       frames: this.deps.ops.frames,
       remember: (print) => memory.remember(lookName(target), print)
     }
@@ -237,7 +237,7 @@ export class Steps {
   private locating<T extends Element>(element: T): T {
     if (typeof element === 'string') return element
     const memory = this.deps.memory?.recall(lookName(element as FlowElement))
-    const located: FlowElement = { ...(element as FlowElement), ...(this.form !== undefined ? { within: this.form } : {}), ...(memory ? { memory } : {}) }
+    const located: FlowElement = { ...(element as FlowElement), ...(this.forms.length > 0 ? { within: [...this.forms] } : {}), ...(memory ? { memory } : {}) }
     return located as T
   }
 
@@ -294,7 +294,7 @@ export class Steps {
    */
   async waitFor(text: string, step: string = OPEN_STEP, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
     await this.waitForText(text, step, timeout)
-    this.form = text
+    if (!this.forms.includes(text)) this.forms.push(text)
   }
 
   private waitForText(text: string, step: string, timeout: number): Promise<void> {
