@@ -1,12 +1,10 @@
-import { configDefaults, defineConfig } from 'vitest/config'
+import { defineConfig } from 'vitest/config'
 
 // Bounds for a machine busy with other work: a test waits for the event itself, and these only
 // end a test that would never finish.
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    // every flow under every rebuild part: `npm run test:drift-parts`
-    exclude: [...configDefaults.exclude, 'test/browser/pageDriftParts.test.ts'],
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 180_000,

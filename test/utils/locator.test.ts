@@ -217,6 +217,66 @@ const CASES: [string, string, Locator, string | null][] = [
     'DIV.ok'
   ],
   [
+    'the title field whose placeholder is drawn beside it, past its hidden twin and a header search box',
+    '<div class="top"><input type="text" class="q" placeholder="搜索作品标题"></div><section><h2>作品描述</h2><div class="row"><input class="twin" hidden><input class="t"><span>给作品起个标题</span></div></section>',
+    { name: '标题输入框', chain: '#gone', within: '作品描述', seen: [{ by: 'title' }] },
+    'INPUT.t'
+  ],
+  [
+    'the title field, not a search box that says 标题, where no form tells them apart',
+    '<div class="top"><input type="text" class="q" placeholder="搜索作品标题"></div><textarea class="t" placeholder="标题（必填）"></textarea>',
+    { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
+    'TEXTAREA.t'
+  ],
+  [
+    'the button that says the word, where the chain meets a twin beside it',
+    '<div id="bar"><div class="w"><button class="real">发布作品</button></div><button class="twin">预览</button></div>',
+    { name: '发布按钮', chain: '#bar > button', seen: [{ by: 'press', text: '发布' }] },
+    'BUTTON.real'
+  ],
+  [
+    'the button that says the word, where the chain meets one with a word the press must not have',
+    '<div id="bar"><button class="later">定时发布</button></div><div class="go"><button class="now">发布</button></div>',
+    { name: '发布按钮', chain: '#bar > button', seen: [{ by: 'press', text: '发布', not: ['定时'] }] },
+    'BUTTON.now'
+  ],
+  [
+    'the body, not a read-only text area shown beside the title',
+    '<textarea class="t" placeholder="标题"></textarea><textarea class="x" readonly rows="1"></textarea><div class="ed" contenteditable="true"></div>',
+    { name: '正文编辑器', chain: '#gone', seen: [{ by: 'body' }] },
+    'DIV.ed'
+  ],
+  [
+    'the form\'s button before a header link that ties with it beside the last text waited for, by an earlier one',
+    '<div class="page"><header><a href="#x">发布</a></header><div class="left"><h2>作品描述</h2><div><button class="go">发布作品</button></div></div><div class="right"><p>推荐上传竖版图片</p></div></div>',
+    { name: '发布按钮', chain: '#gone', within: ['作品描述', '推荐上传竖版图片'], seen: [{ by: 'press', text: '发布' }] },
+    'BUTTON.go'
+  ],
+  [
+    'a title field by its row\'s label, past wrappers that draw no box',
+    '<div class="row"><label>短标题</label>' + '<div style="display: contents">'.repeat(5) + '<span><input class="s" placeholder="一句话说清视频内容"></span>' + '</div>'.repeat(5) + '</div>',
+    { name: '短标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
+    'INPUT.s'
+  ],
+  [
+    'the one editable region of the element the chain meets, for a fill',
+    '<div class="host"><div class="ql-editor" contenteditable="true"></div></div>',
+    { name: '正文编辑器', chain: 'div.host', typed: true },
+    'DIV.ql-editor'
+  ],
+  [
+    'the body by its way, where the chain meets an element with nothing to type in',
+    '<div class="host"><div class="toolbar">B I U</div></div><div class="ed" contenteditable="true"></div>',
+    { name: '正文编辑器', chain: 'div.host', typed: true, seen: [{ by: 'body' }] },
+    'DIV.ed'
+  ],
+  [
+    'nothing to type in where the chain meets an element holding two editable regions',
+    '<div class="host"><textarea class="a"></textarea><textarea class="b"></textarea></div>',
+    { name: '正文编辑器', chain: 'div.host', typed: true },
+    null
+  ],
+  [
     'a title field whose placeholder was reworded',
     '<input class="t" placeholder="给作品起个标题吧"><div contenteditable="true" class="b"></div>',
     { name: '标题输入框', chain: '#gone', seen: [{ by: 'title' }] },
@@ -322,7 +382,7 @@ describe('the ways that need no guessed word', () => {
   })
 
   it('leave the chain first when a fallback also matches, and the chain takes its first rendered match', async () => {
-    const { view } = await open('<button class="a" hidden>发布</button><button class="a second">存草稿</button><button class="b">发布</button>')
+    const { view } = await open('<button class="a" hidden>发布</button><button class="a second">立即发布</button><button class="b">发布</button>')
     const locator: Locator = { name: '发布按钮', chain: 'button.a', seen: [{ by: 'press', text: '发布' }] }
     const found = await view.executeJavaScript(normal.getClassNameBySelector(locator))
     expect(found).toMatchObject({ way: 'chain', value: 'a second' })
@@ -434,5 +494,28 @@ describe('element memory', () => {
     expect(await view.executeJavaScript(normal.getClickElementBySelector({ ...PUBLISH, memory: publish }))).toMatchObject({ way: null })
     expect(await view.executeJavaScript(normal.getModifyTheInputValueInjectionFunction({ ...TITLE, memory: title }, '新标题'))).toMatchObject({ way: null })
     expect(await page.evaluate(() => document.querySelector('input')!.value)).toBe('')
+  })
+})
+
+describe('a fill', () => {
+  const fileTypes = new Proxy({}, { get: () => { throw new Error('not used') } }) as FileTypes
+
+  it('counts once the editor holds the text typed', async () => {
+    const { view, page } = await open('<p>作品描述</p><div class="ed" contenteditable="true"></div>')
+    const s = new Steps({ uuid: 'u3', view, ops: topDocument(normal), normal, fileTypes, log: recordingLogger(), clock: systemClock })
+    await s.fill({ name: '作品简介编辑器', step: '填写正文', chain: 'div.ed' }, '第一行\n第二行')
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('div.ed')!.innerText.replace(/\s+/g, ''))).toBe('第一行第二行')
+  })
+
+  it('fails its step when the editor throws the text away', async () => {
+    const { view } = await open(`<p>作品描述</p><div class="ed" contenteditable="true"></div><script>
+      const editor = document.querySelector('div.ed')
+      new MutationObserver(() => { if (editor.textContent) editor.textContent = '' }).observe(editor, { childList: true, subtree: true, characterData: true })
+    </script>`)
+    const s = new Steps({ uuid: 'u4', view, ops: topDocument(normal), normal, fileTypes, log: recordingLogger(), clock: systemClock })
+    await expect(s.fill({ name: '作品简介编辑器', step: '填写正文', chain: 'div.ed' }, '正文')).rejects.toMatchObject({
+      step: '填写正文',
+      reason: '作品简介编辑器没有收到填写的文字，平台的发布页可能已改版'
+    })
   })
 })

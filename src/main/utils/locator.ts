@@ -46,10 +46,18 @@ export interface Locator {
    * its last named element, when that holds exactly one editable region, which is taken instead.
    */
   editor?: boolean
-  /** A text the flow waited for: the section that holds it is the form, searched before the rest. */
-  within?: string
+  /**
+   * The texts the flow waited for: the sections that hold them are the form, searched before the
+   * rest (a publish button sits under the form's first heading, not beside the upload's last hint).
+   */
+  within?: string | readonly string[]
   /** How the element looked when last found, for when no other way finds it. */
   memory?: Fingerprint
+  /**
+   * The element takes typed text: only an editable element counts, or the one editable region an
+   * element holds, which is taken instead; anything else any way finds counts as not found.
+   */
+  typed?: boolean
 }
 
 /** A locator as the toolkits take it: a bare selector is a chain without fallbacks. */
@@ -67,8 +75,9 @@ type PageWay = { by: 'relaxed'; css: string; region?: boolean; unique?: string }
 interface PageLocator {
   chain: string
   ways: PageWay[]
-  within?: string
+  within?: string | readonly string[]
   memory?: Fingerprint
+  typed?: boolean
 }
 
 const WAY_LABELS: Record<WayName, string> = {
@@ -265,7 +274,8 @@ function pageLocator(target: Target): PageLocator {
       ...(target.seen ?? [])
     ],
     ...(target.within !== undefined ? { within: target.within } : {}),
-    ...(target.memory ? { memory: target.memory } : {})
+    ...(target.memory ? { memory: target.memory } : {}),
+    ...(target.typed ? { typed: true } : {})
   }
 }
 
@@ -408,17 +418,21 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     return styleOf(element).cursor === 'pointer' && !(parent && parent.nodeType === 1 && styleOf(parent).cursor === 'pointer')
   }
   const TEXT_FIELD = 'input:not([type]), input[type="text"], input[type="search"], textarea, [contenteditable="true"], [contenteditable=""]'
-  const fields = () => [...new Set(all(TEXT_FIELD).map((element) => (element.isContentEditable ? outermostEditable(element) : element)))]
+  // a read-only or disabled field takes no typing: it is no field a person fills
+  const writable = (element) => element.isContentEditable || (!element.readOnly && !element.disabled)
+  const fields = () => [...new Set(all(TEXT_FIELD).map((element) => (element.isContentEditable ? outermostEditable(element) : element)))].filter(writable)
   // the words around a field that say what it is for: its hints, its labels, the text beside it
   const hintsOf = (field) => {
     const hints = [field.getAttribute('placeholder'), field.getAttribute('aria-label'), field.getAttribute('data-placeholder')]
     for (const label of field.labels ?? []) hints.push(ownText(label))
     const own = squash(field.isContentEditable ? ownText(field) : '')
     let scope = parentOf(field)
-    for (let level = 0; scope && scope.nodeType === 1 && level < ${NEARBY_LEVELS}; level++, scope = parentOf(scope)) {
+    // a wrapper that draws no box of its own (display: contents) puts no distance between them
+    for (let level = 0; scope && scope.nodeType === 1 && level < ${NEARBY_LEVELS}; level += styleOf(scope).display === 'contents' ? 0 : 1, scope = parentOf(scope)) {
       // the nearest text beside the field is its label, while no other field shares it
       const beside = squash(scope.innerText ?? '').replace(own, '')
-      if (scope.querySelectorAll(TEXT_FIELD).length > 1 || beside.length > ${NEARBY_TEXT}) break
+      // a hidden twin of the field shares no label with it
+      if ([...scope.querySelectorAll(TEXT_FIELD)].filter(visible).length > 1 || beside.length > ${NEARBY_TEXT}) break
       if (beside) {
         hints.push(beside)
         break
@@ -426,12 +440,15 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     }
     return hints.filter((hint) => hint).join(' ')
   }
-  const isTitle = (field) => field.tagName !== 'INPUT' || field.type !== 'file' ? hintsOf(field).includes('标题') : false
+  // a search box that says 标题 (搜索作品标题) looks up titles; it names none
+  const isSearch = (field) =>
+    field.type === 'search' || field.getAttribute('role') === 'searchbox' || /搜索|search/i.test([field.getAttribute('placeholder'), field.getAttribute('aria-label')].join(' '))
+  const isTitle = (field) => (field.tagName !== 'INPUT' || field.type !== 'file') && !isSearch(field) && hintsOf(field).includes('标题')
   const EDITOR_ROOTS = '.ProseMirror, .ql-editor, .DraftEditor-root, [data-slate-editor], .w-e-text'
   const regions = () => {
     const found = [...all('textarea, [contenteditable="true"], [contenteditable=""]'), ...all(EDITOR_ROOTS)]
       .map((element) => (element.isContentEditable ? outermostEditable(element) : element.tagName === 'TEXTAREA' ? element : element.querySelector('[contenteditable="true"]')))
-      .filter((element) => element && (element.isContentEditable || element.tagName === 'TEXTAREA'))
+      .filter((element) => element && (element.isContentEditable || element.tagName === 'TEXTAREA') && writable(element))
     return [...new Set(found)]
   }
   const KIND_EXTENSIONS = { image: ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.avif'], video: ['.mp4', '.mov', '.webm', '.avi', '.mkv', '.flv', '.m4v', '.wmv'] }
@@ -532,29 +549,30 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     }
   }
 
-  // the form: where the text the flow waited for is, searched before the rest of the page
-  let anchors = null
-  const anchorsOf = () => {
-    if (anchors) return anchors
-    const text = locator.within
-    anchors = !text
-      ? []
-      : [
-          ...innermost(all('body *').filter((element) => (element.textContent ?? '').includes(text) && ownText(element).includes(text))),
-          ...all('input, textarea').filter((element) => (element.placeholder ?? '').includes(text))
-        ]
-    return anchors
+  // the form: where the texts the flow waited for are, searched before the rest of the page; the
+  // last text first, each earlier one telling apart what the later ones leave tied
+  const texts = locator.within === undefined ? [] : [locator.within].flat().filter((text) => text).reverse()
+  const anchorsByText = new Map()
+  const anchorsOf = (text = texts[0]) => {
+    if (text === undefined) return []
+    if (!anchorsByText.has(text)) {
+      anchorsByText.set(text, [
+        ...innermost(all('body *').filter((element) => (element.textContent ?? '').includes(text) && ownText(element).includes(text))),
+        ...all('input, textarea').filter((element) => (element.placeholder ?? '').includes(text))
+      ])
+    }
+    return anchorsByText.get(text)
   }
   const lineage = (element) => {
     const line = []
     for (let node = element; node && node.nodeType === 1; node = parentOf(node)) line.push(node)
     return line.reverse()
   }
-  // how deep the element meets the nearest anchor: the deeper, the closer to the form
-  const nearness = (element) => {
+  // how deep the element meets the nearest anchor of a text: the deeper, the closer to the form
+  const nearness = (element, text) => {
     const own = lineage(element)
     let best = -1
-    for (const anchor of anchorsOf()) {
+    for (const anchor of anchorsOf(text)) {
       const other = lineage(anchor)
       let depth = 0
       while (depth < own.length && depth < other.length && own[depth] === other[depth]) depth++
@@ -580,10 +598,16 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
   // one visible element, or the one of several that lies in the form while the others do not
   const single = (found, inForm) => {
     if (found.length === 1) return found[0]
-    if (!inForm || found.length === 0 || anchorsOf().length === 0) return null
-    const depths = found.map(nearness)
-    const deepest = Math.max(...depths)
-    return depths.filter((depth) => depth === deepest).length === 1 ? found[depths.indexOf(deepest)] : null
+    if (!inForm || found.length === 0) return null
+    let tied = found
+    for (const text of texts) {
+      if (anchorsOf(text).length === 0) continue
+      const depths = tied.map((element) => nearness(element, text))
+      const deepest = Math.max(...depths)
+      tied = tied.filter((_, index) => depths[index] === deepest)
+      if (tied.length === 1) return tied[0]
+    }
+    return null
   }
 
   const kindOf = (element) => {
@@ -658,12 +682,27 @@ export const LOCATE_ELEMENT = `function locateElement(locator, options) {
     return { element: picked, way: null, print: printOf(picked) }
   }
 
+  // a pressed element says one of its words: a twin beside it (预览 beside 发布) is not it
+  const presses = locator.ways.filter((way) => way.by === 'press')
+  const says = (element) => {
+    const text = squash(element.textContent ?? '')
+    return presses.length === 0 || presses.some((way) => text.includes(squash(way.text)) && !(way.not ?? []).some((other) => text.includes(squash(other))))
+  }
+  // an element typed into is editable, or holds one editable region a person sees, which is meant
+  const fit = (element) => {
+    if (!says(element)) return null
+    if (!locator.typed || editable(element)) return element
+    const inner = [...new Set([...element.querySelectorAll(TEXT_FIELD)].map((field) => (field.isContentEditable ? outermostEditable(field) : field)))]
+    const shown = inner.filter((field) => visible(field) && writable(field))
+    return shown.length === 1 ? shown[0] : null
+  }
   const byChain = chainIn(document, true)
-  if (byChain) return found(byChain, 'chain')
+  const fitChain = byChain && fit(byChain)
+  if (fitChain) return found(fitChain, 'chain')
   for (const way of locator.ways) {
     if (way.by === 'relaxed' && way.unique && all(way.unique).length !== 1) continue
     // the relaxed chain names one element by itself; the ways a person sees prefer the form
-    const one = single([...new Set(candidates(way))].filter(visible), way.by !== 'relaxed')
+    const one = single([...new Set(candidates(way).map(fit).filter((element) => element))].filter(visible), way.by !== 'relaxed')
     if (one) return found(one, way.by)
   }
   const remembered = locator.memory

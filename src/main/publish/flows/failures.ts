@@ -39,6 +39,17 @@ export class ElementMissing extends Error {
   }
 }
 
+/** After a fill the editor did not hold the text typed: the text went where the page keeps none. */
+export class FillMissed extends Error {
+  constructor(
+    readonly element: string,
+    bound: number
+  ) {
+    super(`填写后 ${bound} ms 内${element}中没有填写的文字`)
+    this.name = 'FillMissed'
+  }
+}
+
 /** A bounded loop of a flow ran out of time. */
 export class LoopTimeout extends Error {
   constructor(
@@ -109,6 +120,7 @@ export function plainReason(step: string, cause: unknown): string {
   if (cause instanceof FileAccessError) return `文件 ${basename(cause.path)} ${cause.problem}`
   if (cause instanceof PageAnswerTooLarge) return PAGE_ANSWER_TOO_LARGE
   if (cause instanceof ElementMissing) return missingReason(cause.element)
+  if (cause instanceof FillMissed) return `${cause.element}没有收到填写的文字，平台的发布页可能已改版`
   if (cause instanceof ScriptTimeout) return PAGE_UNRESPONSIVE
   if (cause instanceof LoopTimeout) {
     const stalled = LOOPS[cause.loop]?.stalled

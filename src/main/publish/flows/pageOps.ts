@@ -79,6 +79,27 @@ export function editorMarkupScript(target: Target): string {
 })()`
 }
 
+/**
+ * The text a filled element holds, as a person reads it: a field's value, the whole editor's
+ * text; `value` null when no way finds it.
+ */
+export function filledTextScript(target: Locator, frames: boolean): string {
+  return locatedScript(
+    target,
+    { frames },
+    `if (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA') return element.value
+  let root = element
+  while (root.parentElement && root.parentElement.isContentEditable) root = root.parentElement
+  return root.innerText ?? root.textContent ?? ''`
+  )
+}
+
+/** Whether `shown`, the text a filled element holds, has what was typed into it (spacing aside). */
+export function holdsTyped(shown: unknown, typed: string): boolean {
+  const squash = (text: string) => text.replace(/\s+/g, '')
+  return typeof shown === 'string' && squash(shown).includes(squash(typed))
+}
+
 /** Script that finds the element by any way, touching nothing. */
 export function presenceScript(target: Target, frames: boolean): string {
   return locatedScript(locatorOf(target), { frames }, 'return null')

@@ -12,6 +12,9 @@ import { ScriptTimeout } from './failures'
 export const MISSING_ELEMENT_BOUND = 15_000
 /** Pause between two looks for a missing element. */
 export const MISSING_ELEMENT_POLL = 500
+/** How long after a fill the page's editor may take to show the text typed, and how often it is read. */
+export const FILL_SHOWN_BOUND = 2000
+export const FILL_SHOWN_POLL = 100
 /** How long a failed script's page has to show that it went to the sign-in, and how often it is asked. */
 export const NAVIGATION_SETTLE = 2000
 export const NAVIGATION_POLL = 100

@@ -12,9 +12,9 @@ import {
   type Target,
   type WayName
 } from '../../utils/locator'
-import { ElementMissing, HandledByUser, LoopTimeout, loopStep, OPEN_STEP, PlatformRefusal, RestartFlow, ScriptTimeout, SignedOut, StepFailure, textTimeoutReason } from './failures'
-import { boundedPage, dropBound, MISSING_ELEMENT_BOUND, MISSING_ELEMENT_POLL, NAVIGATION_POLL, NAVIGATION_SETTLE, SCRIPT_BOUND, totalSize } from './stepBounds'
-import { clickOnceScript, editorMarkupScript, presenceScript, type PageOps } from './pageOps'
+import { ElementMissing, FillMissed, HandledByUser, LoopTimeout, loopStep, OPEN_STEP, PlatformRefusal, RestartFlow, ScriptTimeout, SignedOut, StepFailure, textTimeoutReason } from './failures'
+import { boundedPage, dropBound, FILL_SHOWN_BOUND, FILL_SHOWN_POLL, MISSING_ELEMENT_BOUND, MISSING_ELEMENT_POLL, NAVIGATION_POLL, NAVIGATION_SETTLE, SCRIPT_BOUND, totalSize } from './stepBounds'
+import { clickOnceScript, editorMarkupScript, filledTextScript, holdsTyped, presenceScript, type PageOps } from './pageOps'
 import { isSignInAddress, SIGN_IN_FORM_SCRIPT } from './signInPage'
 import { FileAccessError } from '../../utils/localFiles'
 import { handOffReason, needsPerson, timedOutReason, unresolvedReason, VerificationPrompt, type HandOff, type PointedElement } from '../handOff/handOff'
@@ -122,8 +122,8 @@ export class Steps {
   private readonly verification = verificationScript()
   /** A prompt came up as a read saw its own end: it stops the next step instead, under that step's name. */
   private promptAfter = false
-  /** The text the flow last waited for: its section is the form the fallbacks search first. */
-  private form: string | undefined
+  /** The texts the flow has waited for, in order: their sections are the form the fallbacks search first. */
+  private readonly forms: string[] = []
 
   constructor(private readonly deps: StepsDeps) {
     this.page = this.guarded(boundedPage(deps.view, deps.clock, SCRIPT_BOUND))
@@ -188,7 +188,7 @@ export class Steps {
     if (!memory || !target) return undefined
     return {
       name: target.name,
-      locator: { name: target.name, chain: target.chain, ...(this.form !== undefined ? { within: this.form } : {}) },
+      locator: { name: target.name, chain: target.chain, ...(this.forms.length > 0 ? { within: [...this.forms] } : {}) },
       frames: this.deps.ops.frames,
       remember: (print) => memory.remember(lookName(target), print)
     }
@@ -237,7 +237,7 @@ export class Steps {
   private locating<T extends Element>(element: T): T {
     if (typeof element === 'string') return element
     const memory = this.deps.memory?.recall(lookName(element as FlowElement))
-    const located: FlowElement = { ...(element as FlowElement), ...(this.form !== undefined ? { within: this.form } : {}), ...(memory ? { memory } : {}) }
+    const located: FlowElement = { ...(element as FlowElement), ...(this.forms.length > 0 ? { within: [...this.forms] } : {}), ...(memory ? { memory } : {}) }
     return located as T
   }
 
@@ -302,7 +302,7 @@ export class Steps {
    */
   async waitFor(text: string, step: string = OPEN_STEP, timeout: number = PAGE_TEXT_TIMEOUT): Promise<void> {
     await this.waitForText(text, step, timeout)
-    this.form = text
+    if (!this.forms.includes(text)) this.forms.push(text)
   }
 
   private waitForText(text: string, step: string, timeout: number): Promise<void> {
@@ -402,17 +402,36 @@ export class Steps {
     })
   }
 
+  /** The element as the page looks for it to type into: only what takes text counts. */
+  private typedInto<T extends Element>(element: T): T {
+    const located = this.locating(element)
+    return (typeof located === 'string' ? located : { ...(located as FlowElement), typed: true }) as T
+  }
+
   async set(element: Element, text: string): Promise<void> {
     this.info(`设置输入框: ${text}`)
     const chain = targetChain(element)
-    await this.act(element, '填写标题', `设置输入框 ${chain}`, () => this.deps.ops.setScript(this.locating(element), text))
+    await this.act(element, '填写标题', `设置输入框 ${chain}`, () => this.deps.ops.setScript(this.typedInto(element), text))
   }
 
   async fill(element: Element, content: string): Promise<void> {
     this.info(`填写编辑器: ${content}`)
     const chain = targetChain(element)
-    await this.act(element, '填写正文', `填写编辑器 ${chain}`, () => this.deps.ops.fillScript(this.locating(element), content))
+    await this.act(element, '填写正文', `填写编辑器 ${chain}`, () => this.deps.ops.fillScript(this.typedInto(element), content))
     if (this.deps.ops.fillSettled) await this.run(stepOf(element, '填写正文'), `填写编辑器 ${chain}`, this.deps.ops.fillSettled)
+    if (typeof element !== 'string') await this.step(stepOf(element, '填写正文'), `填写编辑器 ${chain}`, () => this.checkFilled(element as FlowElement, content))
+  }
+
+  /** A fill counts only once the page's editor holds what was typed; a fill that typed nowhere fails. */
+  private async checkFilled(element: FlowElement, content: string): Promise<void> {
+    const { clock } = this.deps
+    const start = clock.now()
+    for (;;) {
+      const answer = await this.page.executeJavaScript(filledTextScript(this.typedInto(element), this.deps.ops.frames))
+      if (isLocated(answer) && answer.way !== null && holdsTyped(answer.value, content)) return
+      if (clock.now() - start >= FILL_SHOWN_BOUND) throw new FillMissed(element.name, FILL_SHOWN_BOUND)
+      await clock.sleep(FILL_SHOWN_POLL)
+    }
   }
 
   /**

@@ -23,6 +23,15 @@ export interface BodyEditor {
 /** Image types Quill takes from a drop or a paste. */
 const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp']
 
+/** Quill's image keeps only http, https and data addresses; the page's previews are local `blob:` ones, which it shows. */
+const QuillImage = Quill.import('formats/image') as { new (...args: never[]): object; sanitize(url: string): string }
+class PreviewImage extends QuillImage {
+  static override sanitize(url: string): string {
+    return url.startsWith('blob:') ? url : super.sanitize(url)
+  }
+}
+Quill.register(PreviewImage as never, true)
+
 let quillStyled = false
 
 function quillEditor({ element, placeholder, className, images }: ArticleEditorOptions): BodyEditor {
