@@ -71,6 +71,9 @@ describe('the records say what the works lists showed', () => {
     await expect(read('u3')).resolves.toEqual(['可能已发布', `平台上未找到（${formatTime(LOOKED)} 查看）`])
     await expect(read('u4')).resolves.toEqual(['可能已发布', '无法查看作品列表：账号未登录或登录已失效'])
     await expect(read('u5')).resolves.toEqual(['发布成功', null])
+    // a post its list shows needs no word on going to look for it; one that may have posted keeps it
+    await expect(rowOf(page, 'u1').locator('.reason').count()).resolves.toBe(0)
+    await expect(rowOf(page, 'u3').locator('.reason').count()).resolves.toBe(1)
     await expect(historyDialog(page).locator('.record[data-id="r1"] .counts').textContent()).resolves.toBe('成功 1 · 已在平台找到 2 · 可能已发布 2')
   })
 
