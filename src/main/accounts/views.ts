@@ -44,3 +44,13 @@ export interface ViewHost {
   /** Removes the view from the main window's content, if the window still exists. */
   detach(view: PartitionView): void
 }
+
+/** Takes a hidden view off the window and closes it; a failure is the caller's to log, and ends nothing else. */
+export function putAway(host: ViewHost, view: PartitionView, failed: (error: unknown) => void): void {
+  try {
+    host.detach(view)
+    view.close()
+  } catch (error) {
+    failed(error)
+  }
+}

@@ -23,7 +23,7 @@ import {
   viewCleanupErrorLine
 } from './loginLines'
 import { detectPlatformLogin } from './platformDetection'
-import type { PartitionView, ViewHost } from '../accounts/views'
+import { putAway, type PartitionView, type ViewHost } from '../accounts/views'
 
 export const CHECK_VIEW_BOUNDS = { x: 0, y: 0, width: 800, height: 600 } as const
 export const DEFAULT_MONITOR_INTERVAL = 1000
@@ -213,11 +213,6 @@ export class LoginStatus {
   }
 
   private release(uuid: string, view: PartitionView): void {
-    try {
-      this.deps.host.detach(view)
-      view.close()
-    } catch (error) {
-      this.deps.logger.error(viewCleanupErrorLine(uuid), error)
-    }
+    putAway(this.deps.host, view, (error) => this.deps.logger.error(viewCleanupErrorLine(uuid), error))
   }
 }

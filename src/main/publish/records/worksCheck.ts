@@ -4,7 +4,7 @@
  * is typed or pressed there but the list's own next-page control; every view is closed.
  */
 import type { PlatformKey, PublishRecord, UserInfo, WorksEvidence } from '../../../interface/types'
-import type { PartitionView, ViewHost } from '../../accounts/views'
+import { putAway, type PartitionView, type ViewHost } from '../../accounts/views'
 import type { Clock } from '../../core/clock'
 import { accountLine, type Logger } from '../../core/logger'
 import { withinLoadBound } from '../../core/pageLoad'
@@ -176,14 +176,7 @@ export class WorksChecker {
       log.error(accountLine(uuid, '作品列表: 无法查看'), error)
       return unreadable(this.deps.now(), '作品列表没有打开')
     } finally {
-      if (view) {
-        try {
-          host.detach(view)
-          view.close()
-        } catch (error) {
-          log.error(accountLine(uuid, '作品列表: 关闭页面时出错'), error)
-        }
-      }
+      if (view) putAway(host, view, (error) => log.error(accountLine(uuid, '作品列表: 关闭页面时出错'), error))
     }
   }
 

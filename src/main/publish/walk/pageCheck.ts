@@ -1,5 +1,5 @@
 import type { PageCheckElement, PageCheckResult, PageCheckState, PublishKind, UserInfo } from '../../../interface/types'
-import type { PartitionView } from '../../accounts/views'
+import { putAway, type PartitionView } from '../../accounts/views'
 import { accountLine } from '../../core/logger'
 import { isPlatformKey } from '../../sites/platforms'
 import { wayLabel, type WayName } from '../../utils/locator'
@@ -118,14 +118,7 @@ export class PageChecker {
       log.error(accountLine(uuid, '发布前检查: 发布页没有打开'), error)
       return result('notLoaded')
     } finally {
-      if (view) {
-        try {
-          host.detach(view)
-          view.close()
-        } catch (error) {
-          log.error(accountLine(uuid, '发布前检查: 关闭检查页面时出错'), error)
-        }
-      }
+      if (view) putAway(host, view, (error) => log.error(accountLine(uuid, '发布前检查: 关闭检查页面时出错'), error))
     }
   }
 

@@ -1,6 +1,6 @@
 import { publishConcurrency } from '../../../interface/publishConcurrency'
 import type { AccountPostDefaults, ImagePublishData, PostOptionsOutcome, UserInfo, VideoPublishData } from '../../../interface/types'
-import type { PartitionView, ViewHost } from '../../accounts/views'
+import { putAway, type PartitionView, type ViewHost } from '../../accounts/views'
 import type { Clock } from '../../core/clock'
 import { accountLine, type Logger } from '../../core/logger'
 import { PAGE_LOAD_BOUND } from '../../core/pageLoad'
@@ -267,14 +267,7 @@ export class Publisher {
         result = { uuid, status: mayBeOut ? 'uncertain' : 'failed', step: failure.step, error: failure, ...(shot ? { shot } : {}) }
       }
     }
-    if (view) {
-      try {
-        host.detach(view)
-        view.close()
-      } catch (error) {
-        log.error(line(flow.lines.cleanup), error)
-      }
-    }
+    if (view) putAway(host, view, (error) => log.error(line(flow.lines.cleanup), error))
     log.info(line(flow.lines.done))
     return result
   }
